@@ -1,0 +1,310 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CARD_MESSAGES, checkCard, type CardField } from './cards.js';
+import { createMoyasarProvider } from './moyasar.js';
+import {
+  contentSecurityPolicy,
+  newNonce,
+  renderErrorPage,
+  renderPaymentPage,
+  renderResultPage,
+  RETURN_ADDRESSES,
+  type Bilingual,
+} from './pages.js';
+import { createSandboxProvider, TEST_CARDS } from './sandbox.js';
+import type { CardDetails, PaymentOutcome, PaymentProvider, PaymentRecord, PaymentStore } from './types.js';
+
+export type * from './types.js';
+export { TEST_CARDS } from './sandbox.js';
+export { RETURN_ADDRESSES } from './pages.js';
+export { createSandboxProvider } from './sandbox.js';
+export { createMoyasarProvider } from './moyasar.js';
+
+const DEFAULT_MOYASAR_API_URL = 'https://api.moyasar.com/v1';
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * The payment provider chosen by `PAYMENT_PROVIDER`: `sandbox` (the default) or `moyasar`, which needs
+ * `MOYASAR_SECRET_KEY` and `MOYASAR_PUBLISHABLE_KEY` and takes `MOYASAR_API_URL`.
+ */
+export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
+  const choice = (env['PAYMENT_PROVIDER'] ?? '').trim().toLowerCase();
+  if (choice === '' || choice === 'sandbox') return createSandboxProvider();
+  if (choice !== 'moyasar') {
+    throw new Error(`PAYMENT_PROVIDER must be "sandbox" or "moyasar" (got "${env['PAYMENT_PROVIDER']}")`);
+  }
+  const secretKey = (env['MOYASAR_SECRET_KEY'] ?? '').trim();
+  const publishableKey = (env['MOYASAR_PUBLISHABLE_KEY'] ?? '').trim();
+  // Never echo the keys themselves in these messages.
+  if (secretKey === '') throw new Error('MOYASAR_SECRET_KEY is required when PAYMENT_PROVIDER is moyasar');
+  if (publishableKey === '') {
+    throw new Error('MOYASAR_PUBLISHABLE_KEY is required when PAYMENT_PROVIDER is moyasar');
+  }
+  const secret = /^sk_(test|live)_\S+$/.exec(secretKey);
+  if (!secret)
+    throw new Error('MOYASAR_SECRET_KEY is malformed: a Moyasar secret key starts with sk_test_ or sk_live_');
+  const publishable = /^pk_(test|live)_\S+$/.exec(publishableKey);
+  if (!publishable) {
+    throw new Error(
+      'MOYASAR_PUBLISHABLE_KEY is malformed: a Moyasar publishable key starts with pk_test_ or pk_live_',
+    );
+  }
+  if (secret[1] !== publishable[1]) {
+    throw new Error(
+      'MOYASAR_SECRET_KEY and MOYASAR_PUBLISHABLE_KEY must both be test keys or both be live keys',
+    );
+  }
+  const apiUrlText = (env['MOYASAR_API_URL'] ?? '').trim() || DEFAULT_MOYASAR_API_URL;
+  let apiUrl: URL;
+  try {
+    apiUrl = new URL(apiUrlText);
+  } catch {
+    throw new Error(`MOYASAR_API_URL is not a valid address (got "${apiUrlText}")`);
+  }
+  // The secret key travels with every verification: plain HTTP only to a local fake.
+  if (apiUrl.protocol !== 'https:' && !(apiUrl.protocol === 'http:' && isLoopback(apiUrl.hostname))) {
+    throw new Error('MOYASAR_API_URL must use https (plain http is allowed for a loopback address only)');
+  }
+  if (apiUrl.search !== '' || apiUrl.hash !== '') {
+    throw new Error('MOYASAR_API_URL must not carry a query or a fragment');
+  }
+  return createMoyasarProvider({ secretKey, publishableKey, apiUrl: apiUrl.href.replace(/\/+$/, '') });
+}
+
+export interface PaymentWebOptions {
+  store: PaymentStore;
+  provider: PaymentProvider;
+  /** Origin of this server as the browser reaches it (for the acquirer's callback address). */
+  publicUrl: string;
+}
+
+const TEXT = {
+  badLink: { ar: 'رابط الدفع غير صالح', en: 'This payment link is not valid' },
+  unknown: { ar: 'عملية الدفع غير موجودة', en: 'This payment does not exist' },
+  paid: { ar: 'تم دفع هذه العملية من قبل', en: 'This payment has already been made' },
+  failed: { ar: 'انتهت هذه العملية ولم يتم الدفع', en: 'This payment has ended without being paid' },
+  back: { ar: 'العودة إلى التطبيق', en: 'Back to the app' },
+  unverified: {
+    ar: 'تعذر التحقق من عملية الدفع ولم يتم تسجيل شيء',
+    en: 'The payment could not be verified; nothing was recorded',
+  },
+  unfinished: { ar: 'لم تكتمل عملية الدفع', en: 'The payment has not been completed' },
+  retry: { ar: 'إعادة المحاولة', en: 'Try again' },
+  serverError: { ar: 'حدث خطأ، حاول مرة أخرى لاحقاً', en: 'Something went wrong, please try again later' },
+} satisfies Record<string, Bilingual>;
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+function one(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function sendPage(reply: FastifyReply, nonce: string, status: number, html: string, connectOrigin?: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', contentSecurityPolicy(nonce, connectOrigin))
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .send(html);
+}
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: Bilingual,
+  link?: Parameters<typeof renderErrorPage>[2],
+) {
+  const nonce = newNonce();
+  return sendPage(reply, nonce, status, renderErrorPage(nonce, message, link));
+}
+
+/** The way back for a payment that cannot be paid here: to the outcome it already has, else to the failure. */
+function backLink(payment?: PaymentRecord) {
+  return {
+    href: payment?.status === 'paid' ? RETURN_ADDRESSES.paid : RETURN_ADDRESSES.failed,
+    text: TEXT.back,
+  };
+}
+
+function sendJson(reply: FastifyReply, status: number, body: unknown) {
+  return reply.code(status).header('cache-control', 'no-store').send(body);
+}
+
+function cardFromBody(body: unknown): CardDetails | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const b = body as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  return {
+    name: text(b['name']),
+    number: text(b['number']),
+    month: text(b['month']),
+    year: text(b['year']),
+    cvc: text(b['cvc']),
+  };
+}
+
+/**
+ * The card payment pages under /web/: the page the app opens (`showPayment`), the card submit of a server-side
+ * provider and the return address of an acquirer. Every page reaches the app's return addresses by a
+ * navigation in the page's own script (never an HTTP redirect), after the outcome is recorded.
+ */
+export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (app, options) => {
+  const { store, provider } = options;
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  const checkout = provider.checkout;
+
+  app.setErrorHandler((error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    // Never log the request body: it may hold a card.
+    if (status >= 500)
+      request.log.error({ err: error, url: request.url.split('?')[0] }, 'payment route failed');
+    if (request.method === 'POST') {
+      const message =
+        status >= 500 ? 'Something went wrong, please try again later' : 'The request is not valid';
+      return sendJson(reply, status, { error: { payment: [message] } });
+    }
+    if (status >= 500)
+      return sendError(reply, status, TEXT.serverError, { href: request.url, text: TEXT.retry });
+    return sendError(reply, status, TEXT.badLink, backLink());
+  });
+
+  app.get('/web/showPayment', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const id = one(query['id']);
+    const requestId = one(query['requestId']);
+    const accepted = one(query['accepted']);
+    const brand = one(query['brand']);
+    if (
+      id === undefined ||
+      !ID_PATTERN.test(id) ||
+      requestId === undefined ||
+      !/^[1-9][0-9]{0,15}$/.test(requestId) ||
+      (accepted !== 'true' && accepted !== 'false') ||
+      (brand !== 'MADA' && brand !== 'VISA MASTER')
+    ) {
+      return sendError(reply, 400, TEXT.badLink, backLink());
+    }
+    const payment = await store.get(id);
+    if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
+    if (
+      String(payment.requestId) !== requestId ||
+      String(payment.accepted) !== accepted ||
+      payment.brand !== brand
+    ) {
+      return sendError(reply, 400, TEXT.badLink, backLink());
+    }
+    if (payment.status !== 'pending') {
+      return sendError(reply, 409, payment.status === 'paid' ? TEXT.paid : TEXT.failed, backLink(payment));
+    }
+    const nonce = newNonce();
+    const base = `/web/payments/${encodeURIComponent(payment.id)}`;
+    if (checkout.kind === 'server') {
+      const html = renderPaymentPage({
+        nonce,
+        payment,
+        mode: 'server',
+        submitUrl: `${base}/card`,
+        ...(provider.name === 'sandbox'
+          ? {
+              note: { ar: 'وضع التجربة: لن يتم خصم أي مبلغ', en: 'Test mode: nothing is charged' },
+              testCards: TEST_CARDS.filter((c) => (c.scheme === 'mada') === (payment.brand === 'MADA')).map(
+                (c) => ({
+                  number: c.number,
+                  result: c.result === 'approved' ? 'approved' : `declined (${c.reason})`,
+                }),
+              ),
+            }
+          : {}),
+      });
+      return sendPage(reply, nonce, 200, html);
+    }
+    const acquirer = checkout.paymentRequest(payment, `${publicUrl}${base}/return`);
+    const html = renderPaymentPage({ nonce, payment, mode: 'acquirer', acquirer });
+    return sendPage(reply, nonce, 200, html, checkout.connectOrigin);
+  });
+
+  if (checkout.kind === 'server') {
+    app.post<{ Params: { id: string } }>(
+      '/web/payments/:id/card',
+      { bodyLimit: 8192 },
+      async (request, reply) => {
+        const { id } = request.params;
+        const card = cardFromBody(request.body);
+        if (card === undefined)
+          return sendJson(reply, 400, { error: { payment: ['Send the card as a JSON object'] } });
+        const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
+        if (payment === undefined)
+          return sendJson(reply, 404, { error: { id: ['This payment does not exist'] } });
+        if (payment.status !== 'pending') {
+          return sendJson(reply, 409, {
+            error: { id: ['This payment has already been processed'] },
+            status: payment.status,
+            redirect: RETURN_ADDRESSES[payment.status],
+          });
+        }
+        const checked = checkCard(card, payment.brand);
+        if (!checked.ok) {
+          // Invalid details: the holder corrects them on the page; nothing is recorded.
+          const error: Partial<Record<CardField, string[]>> = {};
+          const errorAr: Partial<Record<CardField, string[]>> = {};
+          for (const [field, code] of Object.entries(checked.errors) as [
+            CardField,
+            keyof typeof CARD_MESSAGES,
+          ][]) {
+            error[field] = [CARD_MESSAGES[code].en];
+            errorAr[field] = [CARD_MESSAGES[code].ar];
+          }
+          return sendJson(reply, 422, { error, error_ar: errorAr });
+        }
+        const outcome: PaymentOutcome = await checkout.charge(payment, card);
+        // The store keeps the first outcome; answer what it holds (a parallel submit may have settled it).
+        const stored = await store.complete(payment.id, outcome);
+        const settled = stored.status === 'pending' ? outcome.status : stored.status;
+        return sendJson(reply, 200, {
+          status: settled,
+          ...(settled === 'failed' && outcome.status === 'failed' && outcome.reason
+            ? { reason: outcome.reason }
+            : {}),
+          redirect: RETURN_ADDRESSES[settled],
+        });
+      },
+    );
+  } else {
+    app.get<{ Params: { id: string } }>('/web/payments/:id/return', async (request, reply) => {
+      const { id } = request.params;
+      const query = request.query as Record<string, unknown>;
+      const acquirerId = one(query['id']);
+      const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
+      if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
+      if (payment.status !== 'pending') {
+        // Coming back again (a reload): show the recorded outcome and move on to it.
+        const nonce = newNonce();
+        return sendPage(reply, nonce, 200, renderResultPage(nonce, payment.status));
+      }
+      if (acquirerId === undefined) return sendError(reply, 400, TEXT.unverified, backLink());
+      let verdict;
+      try {
+        verdict = await checkout.verifyReturn(payment, acquirerId);
+      } catch (err) {
+        request.log.error({ err, paymentId: payment.id }, 'payment verification failed');
+        return sendError(reply, 502, TEXT.unverified, { href: request.url, text: TEXT.retry });
+      }
+      if (verdict.kind === 'rejected') {
+        request.log.warn({ paymentId: payment.id, reason: verdict.reason }, 'payment return refused');
+        return sendError(reply, 400, TEXT.unverified, backLink());
+      }
+      if (verdict.kind === 'unfinished') return sendError(reply, 409, TEXT.unfinished, backLink());
+      if (verdict.outcome.status === 'failed' && verdict.outcome.reason) {
+        request.log.info({ paymentId: payment.id, reason: verdict.outcome.reason }, 'payment failed');
+      }
+      const stored = await store.complete(payment.id, verdict.outcome);
+      const settled = stored.status === 'pending' ? verdict.outcome.status : stored.status;
+      const nonce = newNonce();
+      return sendPage(reply, nonce, 200, renderResultPage(nonce, settled));
+    });
+  }
+};

@@ -1,0 +1,648 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPaymentProvider, paymentWebRoutes } from './index.js';
+import { TEST_CARDS } from './sandbox.js';
+import type { PaymentOutcome, PaymentProvider, PaymentRecord, PaymentStore } from './types.js';
+
+// ---------- fixtures ----------
+
+function record(overrides: Partial<PaymentRecord> = {}): PaymentRecord {
+  return {
+    id: `pay_${randomUUID().replace(/-/g, '')}`,
+    requestId: 12,
+    accepted: true,
+    brand: 'VISA MASTER',
+    amountHalalas: 17550,
+    currency: 'SAR',
+    status: 'pending',
+    providerRef: null,
+    description: 'Quvela request #12',
+    ...overrides,
+  };
+}
+
+/** The store as the server core keeps it: the first outcome wins. */
+function memoryStore(...records: PaymentRecord[]) {
+  const rows = new Map(records.map((r) => [r.id, { ...r }]));
+  const completions: { id: string; outcome: PaymentOutcome }[] = [];
+  const store: PaymentStore = {
+    async get(id) {
+      const row = rows.get(id);
+      return row && { ...row };
+    },
+    async complete(id, outcome) {
+      completions.push({ id, outcome });
+      const row = rows.get(id);
+      if (!row) throw new Error('unknown payment');
+      if (row.status === 'pending') {
+        row.status = outcome.status;
+        row.providerRef = outcome.providerRef ?? null;
+      }
+      return { ...row };
+    },
+  };
+  return { store, rows, completions };
+}
+
+const apps: FastifyInstance[] = [];
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+async function start(provider: PaymentProvider, store: PaymentStore, logs?: string[]) {
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs?.push(String(chunk));
+      done();
+    },
+  });
+  const app = Fastify({ logger: logs ? { level: 'trace', stream } : false });
+  await app.register(paymentWebRoutes, { store, provider, publicUrl: 'http://127.0.0.1:9' });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  apps.push(app);
+  return address;
+}
+
+function pageUrl(base: string, p: PaymentRecord, change: Record<string, string> = {}) {
+  const q = new URLSearchParams({
+    id: p.id,
+    requestId: String(p.requestId),
+    accepted: String(p.accepted),
+    brand: p.brand,
+    ...change,
+  });
+  return `${base}/web/showPayment?${q}`;
+}
+
+function pageConfig(html: string) {
+  const m = /<script type="application\/json" id="payment-config">(.*?)<\/script>/s.exec(html);
+  if (!m) throw new Error('no payment config in the page');
+  return JSON.parse(m[1]!) as {
+    mode: string;
+    submitUrl?: string;
+    returns: Record<string, string>;
+    acquirer?: {
+      url: string;
+      authorization: string;
+      body: Record<string, unknown> & { callback_url: string };
+    };
+  };
+}
+
+const card = { name: 'Sara Alqahtani', number: '4111 1111 1111 1111', month: '12', year: '2030', cvc: '123' };
+
+async function submit(base: string, p: PaymentRecord, body: unknown, type = 'application/json') {
+  const res = await fetch(`${base}/web/payments/${p.id}/card`, {
+    method: 'POST',
+    headers: { 'content-type': type },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+// ---------- the page ----------
+
+describe('showPayment', () => {
+  it('renders an escaped, bilingual card page under its own policy', async () => {
+    const p = record({ description: 'Quvela request #12 <script>alert(1)</script>', brand: 'MADA' });
+    const base = await start(createPaymentProvider({}), memoryStore(p).store);
+    const res = await fetch(pageUrl(base, p));
+    const html = await res.text();
+
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval/);
+    // Every executable script carries the nonce.
+    const scripts = [...html.matchAll(/<script(?![^>]*type="application\/json")([^>]*)>/g)];
+    expect(scripts.length).toBe(1);
+    expect(scripts[0]![1]).toBe(` nonce="${nonce}"`);
+
+    expect(html).toContain('<html lang="ar" dir="rtl">');
+    expect(html).toContain('Quvela request #12 &#60;script&#62;alert(1)&#60;/script&#62;');
+    expect(html).not.toContain('<script>alert(1)');
+    expect(html).toContain('175.50');
+    expect(html).toContain('مدى');
+    // The sandbox lists the test cards of the page's brand.
+    expect(html).toContain('4406 4700 0000 0015');
+    expect(html).not.toContain('4111 1111 1111 1111');
+    expect(html).toContain('href="http://localhost/failed"'); // cancel: nothing recorded
+    expect(html).toContain('location.href = address');
+    const config = pageConfig(html);
+    expect(config.mode).toBe('server');
+    expect(config.submitUrl).toBe(`/web/payments/${p.id}/card`);
+    expect(config.returns).toEqual({ paid: 'http://localhost/success', failed: 'http://localhost/failed' });
+  });
+
+  it.each([
+    ['no id', { id: '' }, 400],
+    ['an unknown id', { id: 'pay_unknown' }, 404],
+    ['another request', { requestId: '13' }, 400],
+    ['another decision', { accepted: 'false' }, 400],
+    ['another brand', { brand: 'MADA' }, 400],
+    ['a brand that does not exist', { brand: 'AMEX' }, 400],
+    ['accepted spelled otherwise', { accepted: 'TRUE' }, 400],
+    ['markup in the query', { requestId: '<img src=x onerror=alert(1)>' }, 400],
+  ])('refuses a link with %s', async (_name, change, status) => {
+    const p = record();
+    const { store, completions } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    const res = await fetch(pageUrl(base, p, change));
+    const html = await res.text();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(html).toContain('This payment');
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('id="pay-form"');
+    expect(completions).toEqual([]);
+  });
+
+  it('refuses a repeated query field', async () => {
+    const p = record();
+    const base = await start(createPaymentProvider({}), memoryStore(p).store);
+    const res = await fetch(`${pageUrl(base, p)}&brand=MADA`);
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['paid', 'http://localhost/success'],
+    ['failed', 'http://localhost/failed'],
+  ] as const)('refuses a payment already %s and points back to its outcome', async (status, back) => {
+    const p = record({ status });
+    const base = await start(createPaymentProvider({}), memoryStore(p).store);
+    const res = await fetch(pageUrl(base, p));
+    const html = await res.text();
+    expect(res.status).toBe(409);
+    expect(html).not.toContain('id="pay-form"');
+    expect(html).toContain(`href="${back}"`);
+  });
+
+  it('answers an HTML error page when the store fails', async () => {
+    const p = record();
+    const store: PaymentStore = {
+      get: async () => {
+        throw new Error('database is down');
+      },
+      complete: async () => {
+        throw new Error('database is down');
+      },
+    };
+    const base = await start(createPaymentProvider({}), store);
+    const res = await fetch(pageUrl(base, p));
+    const html = await res.text();
+    expect(res.status).toBe(500);
+    expect(html).toContain('Something went wrong');
+    expect(html).toContain('Try again');
+    expect(html).not.toContain('database is down');
+  });
+});
+
+// ---------- sandbox ----------
+
+describe('sandbox card submit', () => {
+  it('approves an approved test card, records it and sends the browser to the success address', async () => {
+    const p = record();
+    const { store, rows, completions } = memoryStore(p);
+    const base = await start(createPaymentProvider({ PAYMENT_PROVIDER: 'sandbox' }), store);
+    const res = await submit(base, p, card);
+    expect(res).toEqual({ status: 200, body: { status: 'paid', redirect: 'http://localhost/success' } });
+    expect(completions).toHaveLength(1);
+    expect(rows.get(p.id)).toMatchObject({
+      status: 'paid',
+      providerRef: expect.stringMatching(/^sandbox_.*_1111$/),
+    });
+  });
+
+  it.each([
+    ...TEST_CARDS.filter((c) => c.result === 'declined').map((c) => [c.number, c.scheme, c.reason] as const),
+    ['4242424242424242', 'visa', 'unknown test card'] as const,
+    ['5888480000000000', 'mada', 'unknown test card'] as const,
+  ])(
+    'declines %s (%s) as "%s" and sends the browser to the failure address',
+    async (number, scheme, reason) => {
+      const p = record({ brand: scheme === 'mada' ? 'MADA' : 'VISA MASTER' });
+      const { store, rows } = memoryStore(p);
+      const base = await start(createPaymentProvider({}), store);
+      const res = await submit(base, p, { ...card, number });
+      expect(res).toEqual({
+        status: 200,
+        body: { status: 'failed', reason, redirect: 'http://localhost/failed' },
+      });
+      expect(rows.get(p.id)?.status).toBe('failed');
+    },
+  );
+
+  it.each([
+    ['a Luhn failure', 'VISA MASTER', { number: '4111111111111112' }, 'number'],
+    ['a Visa card on a mada payment', 'MADA', {}, 'number'],
+    ['a mada card on a Visa/Mastercard payment', 'VISA MASTER', { number: '4406470000000015' }, 'number'],
+    ['an expired card', 'VISA MASTER', { month: '1', year: '2020' }, 'expiry'],
+    ['a short CVC', 'VISA MASTER', { cvc: '12' }, 'cvc'],
+    ['no holder name', 'VISA MASTER', { name: '' }, 'name'],
+    ['missing fields', 'VISA MASTER', { number: undefined, cvc: undefined }, 'number'],
+  ] as const)('keeps the page on %s and records nothing', async (_name, brand, change, field) => {
+    const p = record({ brand });
+    const { store, completions } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    const res = await submit(base, p, { ...card, ...change });
+    expect(res.status).toBe(422);
+    const error = res.body['error'] as Record<string, string[]>;
+    const errorAr = res.body['error_ar'] as Record<string, string[]>;
+    expect(error[field]?.[0]).toMatch(/\w/);
+    expect(errorAr[field]?.[0]).toMatch(/[\u0600-\u06ff]/);
+    expect(completions).toEqual([]);
+  });
+
+  it('cannot pay a payment twice', async () => {
+    const p = record();
+    const { store, rows, completions } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    expect((await submit(base, p, card)).body['status']).toBe('paid');
+    const again = await submit(base, p, { ...card, number: '4000000000000002' });
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ status: 'paid', redirect: 'http://localhost/success' });
+    expect(completions).toHaveLength(1);
+    expect(rows.get(p.id)?.status).toBe('paid');
+    expect((await fetch(pageUrl(base, p))).status).toBe(409);
+  });
+
+  it('answers parallel submits with the one outcome the store kept', async () => {
+    const p = record();
+    const { store, rows } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    const answers = await Promise.all([
+      submit(base, p, card),
+      submit(base, p, { ...card, number: '4000000000000002' }),
+      submit(base, p, card),
+    ]);
+    const kept = rows.get(p.id)?.status;
+    for (const a of answers) expect(a.body['status']).toBe(kept);
+  });
+
+  it.each([
+    ['plain text', 'number=4111111111111111', 'text/plain', 400],
+    ['an array', '[]', 'application/json', 400],
+    ['broken JSON', '{"number":"4111111111111111"', 'application/json', 400],
+    ['a form post', 'number=4111111111111111', 'application/x-www-form-urlencoded', 415],
+    ['a huge body', JSON.stringify({ ...card, name: 'x'.repeat(20000) }), 'application/json', 413],
+  ])('refuses %s with a JSON error', async (_name, body, type, status) => {
+    const p = record();
+    const { store, completions } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    const res = await submit(base, p, body, type);
+    expect(res.status).toBe(status);
+    expect(res.body['error']).toBeTypeOf('object');
+    expect(JSON.stringify(res.body)).not.toContain('4111');
+    expect(completions).toEqual([]);
+  });
+
+  it('answers 404 for an unknown payment', async () => {
+    const base = await start(createPaymentProvider({}), memoryStore().store);
+    const res = await submit(base, record(), card);
+    expect(res).toEqual({ status: 404, body: { error: { id: ['This payment does not exist'] } } });
+  });
+
+  it('writes no card number or security code to the log', async () => {
+    const p = record();
+    const logs: string[] = [];
+    const base = await start(createPaymentProvider({}), memoryStore(p).store, logs);
+    await submit(base, p, '{"number":"4111111111111111","cvc":"987"', 'application/json');
+    await submit(base, p, { ...card, cvc: '987', month: '13' });
+    await submit(base, p, { ...card, cvc: '987' });
+    expect(logs.length).toBeGreaterThan(0);
+    const all = logs.join('\n');
+    expect(all).not.toMatch(/4111 ?1111/);
+    expect(all).not.toContain('987');
+  });
+});
+
+// ---------- Moyasar ----------
+
+interface FakePayment {
+  id: string;
+  status: string;
+  amount: number;
+  currency: string;
+  description: string;
+  callback_url: string;
+  metadata: Record<string, string>;
+  source: Record<string, unknown>;
+}
+
+const SECRET = 'sk_test_fakeSecret0123';
+const PUBLISHABLE = 'pk_test_fakePublishable0123';
+
+function keyOf(req: IncomingMessage): string | undefined {
+  const m = /^Basic (.+)$/.exec(req.headers.authorization ?? '');
+  return m ? Buffer.from(m[1]!, 'base64').toString().replace(/:$/, '') : undefined;
+}
+
+/** A local stand-in for Moyasar's documented payments API, 3-D Secure step included. */
+async function fakeMoyasar() {
+  const payments = new Map<string, FakePayment>();
+  const lookups: string[] = [];
+  let down = false;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      if (down) return send(503, { type: 'api_error', message: 'Service unavailable' });
+      if (req.method === 'POST' && url.pathname === '/v1/payments') {
+        const key = keyOf(req);
+        if (key !== PUBLISHABLE && key !== SECRET) return send(401, { type: 'authentication_error' });
+        const body = JSON.parse(raw) as Omit<FakePayment, 'id' | 'status'> & { source: { number: string } };
+        if (!Number.isInteger(body.amount) || !body.callback_url || body.source?.type !== 'creditcard') {
+          return send(400, { type: 'invalid_request_error', message: 'Validation Failed' });
+        }
+        const id = randomUUID();
+        const number = String(body.source.number);
+        const p: FakePayment = {
+          ...body,
+          id,
+          status: 'initiated',
+          source: {
+            type: 'creditcard',
+            company: 'visa',
+            name: body.source['name' as never],
+            number: `${number.slice(0, 6)}XXXXXX${number.slice(-4)}`,
+            message: null,
+            transaction_url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/3ds/${id}`,
+            outcome: number === '4000000000000002' ? 'failed' : 'paid',
+          },
+        };
+        payments.set(id, p);
+        const { outcome: _o, ...source } = p.source;
+        return send(201, { ...p, source });
+      }
+      const tds = /^\/3ds\/([^/]+)$/.exec(url.pathname);
+      if (req.method === 'GET' && tds) {
+        const p = payments.get(tds[1]!);
+        if (!p) return send(404, {});
+        p.status = String(p.source['outcome']);
+        p.source['message'] = p.status === 'paid' ? 'APPROVED' : 'DECLINED';
+        const back = `${p.callback_url}?${new URLSearchParams({ id: p.id, status: p.status, message: String(p.source['message']) })}`;
+        res.writeHead(302, { location: back });
+        return res.end();
+      }
+      const one = /^\/v1\/payments\/(.+)$/.exec(url.pathname);
+      if (req.method === 'GET' && one) {
+        lookups.push(decodeURIComponent(one[1]!));
+        if (keyOf(req) !== SECRET) return send(401, { type: 'authentication_error' });
+        const p = payments.get(decodeURIComponent(one[1]!));
+        if (!p) return send(404, { type: 'record_not_found', message: 'Object not found' });
+        const { outcome: _o, ...source } = p.source;
+        return send(200, { ...p, source });
+      }
+      send(404, {});
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  servers.push(server);
+  const apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  return {
+    apiUrl,
+    payments,
+    lookups,
+    setDown: (v: boolean) => (down = v),
+    /** A payment made straight at the API (by someone holding the publishable key). */
+    async create(body: Record<string, unknown>) {
+      const res = await fetch(`${apiUrl}/payments`, {
+        method: 'POST',
+        headers: {
+          authorization: `Basic ${Buffer.from(`${PUBLISHABLE}:`).toString('base64')}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { id: string; status: string; source: { transaction_url: string } };
+    },
+  };
+}
+
+function moyasar(apiUrl: string) {
+  return createPaymentProvider({
+    PAYMENT_PROVIDER: 'moyasar',
+    MOYASAR_SECRET_KEY: SECRET,
+    MOYASAR_PUBLISHABLE_KEY: PUBLISHABLE,
+    MOYASAR_API_URL: apiUrl,
+  });
+}
+
+/** What the page's script does: create the payment at the acquirer with the card, then follow 3-D Secure. */
+async function payAsBrowser(base: string, p: PaymentRecord, number: string, amount?: number) {
+  const html = await (await fetch(pageUrl(base, p))).text();
+  const { acquirer } = pageConfig(html);
+  if (!acquirer) throw new Error('no acquirer request in the page');
+  const res = await fetch(acquirer.url, {
+    method: 'POST',
+    headers: { authorization: acquirer.authorization, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      ...acquirer.body,
+      ...(amount === undefined ? {} : { amount }),
+      source: { type: 'creditcard', name: 'Sara Alqahtani', number, cvc: '123', month: 12, year: 2030 },
+    }),
+  });
+  const created = (await res.json()) as { id: string; status: string; source: { transaction_url: string } };
+  const tds = await fetch(created.source.transaction_url, { redirect: 'manual' });
+  return { created, callback: tds.headers.get('location') ?? '' };
+}
+
+function returnAddressOf(html: string) {
+  return JSON.parse(
+    /<script type="application\/json" id="return-address">(.*?)<\/script>/s.exec(html)?.[1] ?? 'null',
+  );
+}
+
+/** Our callback address as the test reaches it (the page names it under the configured public origin). */
+function local(base: string, callback: string) {
+  const u = new URL(callback);
+  return `${base}${u.pathname}${u.search}`;
+}
+
+describe('Moyasar', () => {
+  it('puts only the publishable key and our own amount in the page, and lets the page reach the API', async () => {
+    const fake = await fakeMoyasar();
+    const p = record();
+    const base = await start(moyasar(fake.apiUrl), memoryStore(p).store);
+    const res = await fetch(pageUrl(base, p));
+    const html = await res.text();
+    expect(html).not.toContain(SECRET);
+    expect(res.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ${new URL(fake.apiUrl).origin}`,
+    );
+    const { mode, acquirer } = pageConfig(html);
+    expect(mode).toBe('acquirer');
+    expect(acquirer).toEqual({
+      url: `${fake.apiUrl}/payments`,
+      authorization: `Basic ${Buffer.from(`${PUBLISHABLE}:`).toString('base64')}`,
+      body: {
+        amount: 17550,
+        currency: 'SAR',
+        description: 'Quvela request #12',
+        callback_url: `http://127.0.0.1:9/web/payments/${p.id}/return`,
+        metadata: { payment_id: p.id, request_id: '12' },
+      },
+    });
+    // There is no card submit on our server with an acquirer.
+    expect((await submit(base, p, card)).status).toBe(404);
+  });
+
+  it.each([
+    ['4111111111111111', 'paid', 'http://localhost/success'],
+    ['4000000000000002', 'failed', 'http://localhost/failed'],
+  ] as const)(
+    'verifies %s with the secret key, records "%s" and moves on to %s',
+    async (number, status, address) => {
+      const fake = await fakeMoyasar();
+      const p = record();
+      const { store, rows, completions } = memoryStore(p);
+      const base = await start(moyasar(fake.apiUrl), store);
+      const { created, callback } = await payAsBrowser(base, p, number);
+      expect(created.status).toBe('initiated');
+      expect(callback).toContain(`/web/payments/${p.id}/return?id=${created.id}`);
+
+      const res = await fetch(local(base, callback), { redirect: 'manual' });
+      const html = await res.text();
+      expect(res.status).toBe(200);
+      expect(returnAddressOf(html)).toBe(address);
+      expect(html).toContain('location.href = address');
+      expect(rows.get(p.id)).toMatchObject({ status, providerRef: created.id });
+      expect(fake.lookups).toEqual([created.id]);
+
+      // Coming back again shows the recorded outcome without settling twice.
+      const again = await fetch(local(base, callback));
+      expect(returnAddressOf(await again.text())).toBe(address);
+      expect(completions).toHaveLength(1);
+    },
+  );
+
+  it('refuses a forged callback: the query says paid, Moyasar does not', async () => {
+    const fake = await fakeMoyasar();
+    const p = record();
+    const other = record({ requestId: 13 });
+    const { store, rows, completions } = memoryStore(p, other);
+    const base = await start(moyasar(fake.apiUrl), store);
+    const returnUrl = (id: string) =>
+      `${base}/web/payments/${p.id}/return?id=${encodeURIComponent(id)}&status=paid&message=APPROVED`;
+
+    // Started but 3-D Secure never completed.
+    const open = await fake.create({
+      amount: 17550,
+      currency: 'SAR',
+      description: 'x',
+      callback_url: returnUrl(''),
+      metadata: { payment_id: p.id },
+      source: { type: 'creditcard', number: '4111111111111111' },
+    });
+    const unfinished = await fetch(returnUrl(open.id));
+    expect(unfinished.status).toBe(409);
+    expect(await unfinished.text()).not.toContain('return-address');
+
+    // A real paid payment, but made for another record.
+    const foreign = await payAsBrowser(base, other, '4111111111111111');
+    expect((await fetch(returnUrl(foreign.created.id))).status).toBe(400);
+
+    // An id Moyasar does not know, and one that tries to leave the payments path.
+    expect((await fetch(returnUrl(randomUUID()))).status).toBe(400);
+    expect((await fetch(returnUrl('../../payments'))).status).toBe(400);
+    expect((await fetch(`${base}/web/payments/${p.id}/return?status=paid`)).status).toBe(400);
+
+    expect(completions).toEqual([]);
+    expect(rows.get(p.id)?.status).toBe('pending');
+    expect(fake.lookups).not.toContain('../../payments');
+  });
+
+  it('records a payment whose amount was changed in the browser as failed', async () => {
+    const fake = await fakeMoyasar();
+    const p = record();
+    const { store, rows, completions } = memoryStore(p);
+    const base = await start(moyasar(fake.apiUrl), store);
+    const { callback } = await payAsBrowser(base, p, '4111111111111111', 100);
+    const html = await (await fetch(local(base, callback))).text();
+    expect(returnAddressOf(html)).toBe('http://localhost/failed');
+    expect(rows.get(p.id)?.status).toBe('failed');
+    expect(completions[0]?.outcome.reason).toMatch(/amount/);
+  });
+
+  it('records nothing while Moyasar cannot be reached, and settles on a retry', async () => {
+    const fake = await fakeMoyasar();
+    const p = record();
+    const { store, rows } = memoryStore(p);
+    const base = await start(moyasar(fake.apiUrl), store);
+    const { callback } = await payAsBrowser(base, p, '4111111111111111');
+    fake.setDown(true);
+    const res = await fetch(local(base, callback));
+    const html = await res.text();
+    expect(res.status).toBe(502);
+    expect(html).toContain('Try again');
+    expect(rows.get(p.id)?.status).toBe('pending');
+    fake.setDown(false);
+    expect(returnAddressOf(await (await fetch(local(base, callback))).text())).toBe(
+      'http://localhost/success',
+    );
+    expect(rows.get(p.id)?.status).toBe('paid');
+  });
+});
+
+describe('createPaymentProvider', () => {
+  const keys = { MOYASAR_SECRET_KEY: SECRET, MOYASAR_PUBLISHABLE_KEY: PUBLISHABLE };
+  it.each([
+    [{}, 'sandbox'],
+    [{ PAYMENT_PROVIDER: '' }, 'sandbox'],
+    [{ PAYMENT_PROVIDER: 'Sandbox' }, 'sandbox'],
+    [{ PAYMENT_PROVIDER: 'moyasar', ...keys }, 'moyasar'],
+  ])('%o gives %s', (env, name) => {
+    expect(createPaymentProvider(env).name).toBe(name);
+  });
+
+  it('talks to the public API unless told otherwise', () => {
+    const p = createPaymentProvider({ PAYMENT_PROVIDER: 'moyasar', ...keys });
+    expect(p.checkout.kind === 'acquirer' && p.checkout.connectOrigin).toBe('https://api.moyasar.com');
+  });
+
+  it.each([
+    [{ PAYMENT_PROVIDER: 'paypal' }, /PAYMENT_PROVIDER must be/],
+    [{ PAYMENT_PROVIDER: 'moyasar', MOYASAR_PUBLISHABLE_KEY: PUBLISHABLE }, /MOYASAR_SECRET_KEY is required/],
+    [{ PAYMENT_PROVIDER: 'moyasar', MOYASAR_SECRET_KEY: SECRET }, /MOYASAR_PUBLISHABLE_KEY is required/],
+    [
+      { PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_SECRET_KEY: 'pk_test_swapped' },
+      /MOYASAR_SECRET_KEY is malformed/,
+    ],
+    [
+      { PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_PUBLISHABLE_KEY: 'secret' },
+      /PUBLISHABLE_KEY is malformed/,
+    ],
+    [{ PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_PUBLISHABLE_KEY: 'pk_live_x' }, /both be test keys/],
+    [
+      { PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_API_URL: 'not a url' },
+      /MOYASAR_API_URL is not a valid/,
+    ],
+    [
+      { PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_API_URL: 'http://api.example.com/v1' },
+      /must use https/,
+    ],
+  ])('refuses %o', (env, message) => {
+    expect(() => createPaymentProvider(env)).toThrow(message);
+    try {
+      createPaymentProvider(env);
+    } catch (err) {
+      expect(String(err)).not.toContain('fakeSecret');
+    }
+  });
+});
