@@ -1,0 +1,24 @@
+// Builds the app with `ng build`, fixing the four build-time settings from environment variables of the
+// same names. A setting that is not given keeps its run-time default (see src/app/settings.ts).
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY'];
+
+const here = dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const ngBin = join(dirname(require.resolve('@angular/cli/package.json')), 'bin', 'ng.js');
+
+const defines = [];
+for (const name of SETTINGS) {
+  const value = process.env[name];
+  if (value !== undefined) defines.push('--define', `QUVELA_${name}=${JSON.stringify(value)}`);
+}
+
+const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...process.argv.slice(2)], {
+  cwd: join(here, '..'),
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,200 @@
+import { Platform } from '@ionic/angular/standalone';
+
+import { BadgeService } from '../platform/badge/badge.service';
+import { DeviceLanguageService } from '../platform/device-language/device-language.service';
+import { KeyboardService } from '../platform/keyboard/keyboard.service';
+import { PushHandler, PushMessage, PushService } from '../platform/push/push.service';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen.service';
+import { StatusBarService } from '../platform/status-bar/status-bar.service';
+import { StorageProvider } from '../providers/storage.provider';
+import { createWith, flush, memoryStorage, stored } from '../test/fakes';
+import { AppRoot } from './app-root';
+import { LanguageService } from './language.service';
+import { NavigationService } from './navigation.service';
+import { PageName } from './page-registry';
+
+class FakeLanguage {
+  fallback: string | undefined;
+  current: string | undefined;
+  dir = 'ltr';
+  setFallbackLang(lang: string) {
+    this.fallback = lang;
+  }
+  async use(lang: string) {
+    this.current = lang;
+  }
+  setDirection(lang: string) {
+    this.dir = lang === 'ar' ? 'rtl' : 'ltr';
+  }
+}
+
+function setup(
+  seed: Record<string, unknown>,
+  options: { device?: string; topPage?: PageName; badgeFails?: boolean } = {},
+) {
+  const { storage, app } = memoryStorage(seed);
+  const log: string[] = [];
+  const language = new FakeLanguage();
+  let pushHandler: PushHandler = () => undefined;
+  const navigation = {
+    setRoot: vi.fn(async (name: PageName) => {
+      log.push(`root ${name}`);
+      return true;
+    }),
+    pushOnRoot: vi.fn(async (name: PageName) => {
+      log.push(`push ${name}`);
+      return true;
+    }),
+    isActive: vi.fn(async (name: PageName) => name === options.topPage),
+    attachRoot: vi.fn(),
+  };
+  const badge = {
+    clear: vi.fn(async () => {
+      if (options.badgeFails) throw new Error('no badge here');
+    }),
+  };
+  const root = createWith(
+    [
+      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: StorageProvider, useValue: storage },
+      { provide: LanguageService, useValue: language },
+      { provide: NavigationService, useValue: navigation },
+      { provide: KeyboardService, useValue: { disableScroll: async () => void log.push('keyboard') } },
+      { provide: StatusBarService, useValue: { styleDefault: async () => void log.push('status bar') } },
+      { provide: SplashScreenService, useValue: { hide: async () => void log.push('splash hidden') } },
+      { provide: BadgeService, useValue: badge },
+      {
+        provide: PushService,
+        useValue: {
+          getToken: async () => 'web:1',
+          subscribe: (handler: PushHandler) => (pushHandler = handler),
+          restart: () => undefined,
+        },
+      },
+      { provide: DeviceLanguageService, useValue: { languageCode: () => options.device } },
+    ],
+    () => new AppRoot(),
+  );
+  const deliver = async (message: PushMessage) => {
+    pushHandler(message);
+    await flush();
+  };
+  return { root, app, log, language, navigation, badge, deliver };
+}
+
+describe('AppRoot first screen', () => {
+  it.each<[string, Record<string, unknown>, PageName]>([
+    ['fresh install', {}, 'TutorialPage'],
+    ['signed out, nothing stored', { introShown: true }, 'LoginPage'],
+    ['signed out after a logout', { introShown: true, token: null, user: null }, 'LoginPage'],
+    ['customer (type_id 1)', { introShown: true, token: 't', user: { id: 1, type_id: 1 } }, 'TabsPage'],
+    ['customer (type_id "1")', { introShown: true, token: 't', user: { id: 1, type_id: '1' } }, 'TabsPage'],
+    ['driver (type_id 2)', { introShown: true, token: 't', user: { id: 1, type_id: 2 } }, 'DriverTabsPage'],
+    ['type_id 3', { introShown: true, token: 't', user: { id: 1, type_id: 3 } }, 'DriverTabsPage'],
+    ['type_id null', { introShown: true, token: 't', user: { id: 1, type_id: null } }, 'DriverTabsPage'],
+  ])('%s opens %s', async (_name, seed, expected) => {
+    const { root, navigation } = setup(seed);
+    expect(root.rootPage()).toBe('');
+    await flush();
+
+    expect(root.rootPage()).toBe(expected);
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    expect(navigation.setRoot).toHaveBeenCalledWith(expected, undefined, { animated: false });
+  });
+
+  it('marks the tutorial as shown on the first start, so the next start opens the login', async () => {
+    const first = setup({});
+    await flush();
+    expect(stored(first.app, 'introShown')).toBe(true);
+
+    const next = setup(Object.fromEntries([...first.app.data].map(([k, v]) => [k, JSON.parse(v)])));
+    await flush();
+    expect(next.root.rootPage()).toBe('LoginPage');
+  });
+
+  it('prepares the keyboard and status bar and hides the splash screen before choosing', async () => {
+    const { log } = setup({ introShown: true });
+    await flush();
+    expect(log).toEqual(['keyboard', 'status bar', 'splash hidden', 'root LoginPage']);
+  });
+});
+
+describe('AppRoot initTranslate', () => {
+  it.each([
+    ['stored "ar"', { lang: 'ar' }, 'en', { fallback: 'ar', current: 'ar', dir: 'rtl' }, 'ar'],
+    [
+      'stored "en" on an Arabic device',
+      { lang: 'en' },
+      'ar',
+      { fallback: 'en', current: 'en', dir: 'ltr' },
+      'en',
+    ],
+    [
+      'nothing stored, Arabic device',
+      {},
+      'ar',
+      { fallback: 'ar', current: undefined, dir: 'rtl' },
+      undefined,
+    ],
+    ['nothing stored, French device', {}, 'fr', { fallback: 'en', current: 'en', dir: 'ltr' }, 'en'],
+    ['nothing stored, unknown device', {}, undefined, { fallback: 'en', current: 'en', dir: 'ltr' }, 'en'],
+  ])('%s', async (_name, seed, device, expected, storedLang) => {
+    const { language, app } = setup(seed, { device });
+    await flush();
+    expect({ fallback: language.fallback, current: language.current, dir: language.dir }).toEqual(expected);
+    expect(stored(app, 'lang')).toBe(storedLang);
+  });
+});
+
+describe('AppRoot push messages', () => {
+  const signedIn = { introShown: true, token: 't', user: { id: 1, type_id: 1 } };
+
+  it('opens the notification list over the whole app when a "notification" was tapped', async () => {
+    const { deliver, navigation } = setup(signedIn);
+    await flush();
+    await deliver({ type: 'notification', wasTapped: true });
+    expect(navigation.pushOnRoot).toHaveBeenCalledExactlyOnceWith('NotificationPage');
+  });
+
+  it.each<[string, PushMessage, PageName | undefined]>([
+    ['a "notification" received in the foreground', { type: 'notification', wasTapped: false }, undefined],
+    ['a "notification" without the tapped flag', { type: 'notification' }, undefined],
+    [
+      'a tapped "notification" while the list is on top',
+      { type: 'notification', wasTapped: true },
+      'NotificationPage',
+    ],
+    ['a "new_offer"', { type: 'new_offer', wasTapped: true }, undefined],
+    ['a "nearby_request"', { type: 'nearby_request', wasTapped: true }, undefined],
+    ['an unknown type', { type: 'promo', wasTapped: true }, undefined],
+  ])('opens nothing for %s, and clears the badge', async (_name, message, topPage) => {
+    const { deliver, navigation, badge } = setup(signedIn, { topPage });
+    await flush();
+    const before = badge.clear.mock.calls.length;
+    await deliver(message);
+    expect(navigation.pushOnRoot).not.toHaveBeenCalled();
+    expect(badge.clear.mock.calls.length).toBe(before + 1);
+  });
+
+  it('clears the badge at start and on every message, even when clearing fails', async () => {
+    const { deliver, badge } = setup(signedIn, { badgeFails: true });
+    await flush();
+    await deliver({ type: 'new_offer' });
+    await deliver({ type: 'notification' });
+    await deliver({});
+    expect(badge.clear).toHaveBeenCalledTimes(4);
+  });
+
+  it('swallows a failure while handling one message and handles the next as usual', async () => {
+    const { deliver, navigation, root } = setup(signedIn);
+    await flush();
+    navigation.pushOnRoot.mockRejectedValueOnce(new Error('NotificationPage is not available'));
+    navigation.isActive.mockRejectedValueOnce(new Error('nav gone'));
+
+    await expect(root.onPushMessage({ type: 'notification', wasTapped: true })).resolves.toBeUndefined();
+    await expect(root.onPushMessage({ type: 'notification', wasTapped: true })).resolves.toBeUndefined();
+    await expect(root.onPushMessage(null as unknown as PushMessage)).resolves.toBeUndefined();
+    await deliver({ type: 'notification', wasTapped: true });
+    expect(navigation.pushOnRoot).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,137 @@
+import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+
+import { BadgeService } from '../platform/badge/badge.service';
+import { DeviceLanguageService } from '../platform/device-language/device-language.service';
+import { KeyboardService } from '../platform/keyboard/keyboard.service';
+import { PushMessage, PushService } from '../platform/push/push.service';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen.service';
+import { StatusBarService } from '../platform/status-bar/status-bar.service';
+import { UserProfile } from '../providers/models';
+import { STORE_KEYS, StorageProvider } from '../providers/storage.provider';
+import { LanguageService } from './language.service';
+import { NavigationService } from './navigation.service';
+import { PageName } from './page-registry';
+
+/** The root component: prepares the device, picks the first screen and listens for push messages. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #rootNav data-test="root-nav"></ion-nav></ion-app>`,
+})
+export class AppRoot implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly storage = inject(StorageProvider);
+  private readonly language = inject(LanguageService);
+  private readonly navigation = inject(NavigationService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly badge = inject(BadgeService);
+  private readonly push = inject(PushService);
+  private readonly deviceLanguage = inject(DeviceLanguageService);
+
+  /** Name of the screen at the root of the root stack; empty until the first-screen decision is made. */
+  readonly rootPage = signal<PageName | ''>('');
+
+  /** The root navigation stack. */
+  readonly navChild = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
+
+  constructor() {
+    void this.platform.ready().then(() => this.onPlatformReady());
+    this.badge.clear().then(
+      () => console.log('badge cleared'),
+      (err: unknown) => console.log('badge not cleared', err),
+    );
+    this.initTranslate();
+    this.__start_listiner();
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.navChild()?.nativeElement;
+    if (nav) this.navigation.attachRoot(nav);
+  }
+
+  /** Starts the translation service in the stored language, else the device's. */
+  initTranslate(): void {
+    this.language.setFallbackLang('en');
+    void this.storage.get<string>(STORE_KEYS.lang).then((stored) => {
+      if (stored) {
+        this.language.setFallbackLang(stored);
+        void this.language.use(stored);
+        if (stored === 'ar') this.language.setDirection('ar');
+      } else if (this.deviceLanguage.languageCode() === 'ar') {
+        // No current language: every lookup is answered from the Arabic table.
+        this.language.setDirection('ar');
+        this.language.setFallbackLang('ar');
+      } else {
+        void this.language.use('en');
+        void this.storage.set(STORE_KEYS.lang, 'en');
+      }
+    });
+  }
+
+  /** Listens for push messages for as long as the app runs. */
+  __start_listiner(): void {
+    this.push.subscribe(
+      (message) => void this.onPushMessage(message),
+      (err) => console.log('push error', err),
+    );
+  }
+
+  /** Whether the screen on top of the root stack is `name`. */
+  isActive(name: PageName): Promise<boolean> {
+    return this.navigation.isActive(name);
+  }
+
+  async onPushMessage(message: PushMessage): Promise<void> {
+    try {
+      this.badge.clear().catch(() => undefined);
+      switch (message?.type) {
+        case 'notification':
+          if (message.wasTapped === true && !(await this.isActive('NotificationPage'))) {
+            await this.navigation.pushOnRoot('NotificationPage');
+          }
+          break;
+        case 'nearby_request':
+        case 'new_offer':
+          break;
+        default:
+          console.log('push message of type', message?.type);
+      }
+    } catch {
+      // One message's failure never reaches the user; the next one is handled as usual.
+    }
+  }
+
+  private onPlatformReady(): void {
+    this.keyboard.disableScroll().catch(() => undefined);
+    this.statusBar.styleDefault().catch(() => undefined);
+    this.splashScreen.hide().catch(() => undefined);
+    void this.chooseFirstScreen();
+  }
+
+  private async chooseFirstScreen(): Promise<void> {
+    const introShown = await this.storage.get<boolean>(STORE_KEYS.introShown);
+    if (!introShown) {
+      this.showRoot('TutorialPage');
+      void this.storage.set(STORE_KEYS.introShown, true);
+      return;
+    }
+    const token = await this.storage.get<string>(STORE_KEYS.token);
+    if (!token) {
+      this.showRoot('LoginPage');
+      return;
+    }
+    const user = await this.storage.get<UserProfile>(STORE_KEYS.user);
+    const typeId = user?.type_id;
+    this.showRoot(typeId === 1 || typeId === '1' ? 'TabsPage' : 'DriverTabsPage');
+  }
+
+  private showRoot(name: PageName): void {
+    this.rootPage.set(name);
+    this.navigation.setRoot(name, undefined, { animated: false }).catch((err: unknown) => {
+      console.log('first screen not shown', err);
+    });
+  }
+}

@@ -1,0 +1,128 @@
+import { ModalController } from '@ionic/angular/standalone';
+
+import { createWith } from '../test/fakes';
+import { NavigationService } from './navigation.service';
+import { PAGE_REGISTRY, PageEntry } from './page-registry';
+
+class TabsShell {}
+class LoginScreen {}
+class NotificationScreen {}
+
+/** Just enough of ion-nav: a stack of views with their elements. */
+function fakeNav(name: string, log: string[]) {
+  const views: Array<{ component: unknown; element: HTMLElement }> = [];
+  const nav = {
+    push: async (component: unknown, params?: unknown) => {
+      log.push(`${name} push ${(component as { name: string }).name} ${JSON.stringify(params ?? null)}`);
+      views.push({ component, element: document.createElement('div') });
+      return true;
+    },
+    setRoot: async (component: unknown, _params: unknown, opts: unknown) => {
+      log.push(`${name} setRoot ${(component as { name: string }).name} ${JSON.stringify(opts)}`);
+      views.splice(0, views.length, { component, element: document.createElement('div') });
+      return true;
+    },
+    pop: async () => {
+      log.push(`${name} pop`);
+      views.pop();
+      return true;
+    },
+    popToRoot: async () => true,
+    getActive: async () => views[views.length - 1],
+  };
+  return { nav: nav as unknown as HTMLIonNavElement, views };
+}
+
+function setup() {
+  const log: string[] = [];
+  const registry: PageEntry[] = [
+    { name: 'TabsPage', segment: 'tabs', directory: 'pages/tabs', load: async () => TabsShell },
+    { name: 'LoginPage', segment: 'login', directory: 'pages/login', load: async () => LoginScreen },
+    {
+      name: 'NotificationPage',
+      segment: 'notification',
+      directory: 'pages/notification',
+      load: async () => NotificationScreen,
+    },
+    { name: 'SignupPage', segment: 'signup', directory: 'pages/signup' },
+  ];
+  let dismiss!: (data: unknown) => void;
+  const modals = {
+    create: async ({ component }: { component: { name: string } }) => {
+      log.push(`modal ${component.name}`);
+      return {
+        present: async () => undefined,
+        onWillDismiss: () => new Promise((resolve) => (dismiss = (data) => resolve({ data }))),
+      };
+    },
+    dismiss: async (data: unknown) => {
+      dismiss(data);
+      return true;
+    },
+  };
+  const navigation = createWith(
+    [
+      { provide: PAGE_REGISTRY, useValue: registry },
+      { provide: ModalController, useValue: modals },
+    ],
+    () => new NavigationService(),
+  );
+  const root = fakeNav('root', log);
+  navigation.attachRoot(root.nav);
+  return { navigation, root, log };
+}
+
+describe('NavigationService', () => {
+  it('pushes on the selected tab of the shell on top, and sets the root of the whole app', async () => {
+    const { navigation, root, log } = setup();
+    await navigation.setRoot('TabsPage', undefined, { animated: false });
+    const tab = fakeNav('tab1', log);
+    const shellContent = document.createElement('div');
+    root.views[0].element.appendChild(shellContent);
+    navigation.registerTabHost({ element: shellContent, currentNav: () => tab.nav });
+
+    await navigation.push('LoginPage', { reason: 401 });
+    await navigation.pop();
+    await navigation.setRoot('LoginPage', undefined, { direction: 'back' });
+
+    expect(log).toEqual([
+      'root setRoot TabsShell {"direction":"forward","animated":false}',
+      'tab1 push LoginScreen {"reason":401}',
+      'tab1 pop',
+      'root setRoot LoginScreen {"direction":"back","animated":true}',
+    ]);
+  });
+
+  it('pushes over every tab shell on the root stack and tells which screen is on top', async () => {
+    const { navigation, log } = setup();
+    await navigation.setRoot('TabsPage');
+    expect(await navigation.isActive('NotificationPage')).toBe(false);
+
+    await navigation.pushOnRoot('NotificationPage');
+    expect(log[1]).toBe('root push NotificationScreen null');
+    expect(await navigation.isActive('NotificationPage')).toBe(true);
+    expect(await navigation.isActive('TabsPage')).toBe(false);
+  });
+
+  it('hands a modal result back to its opener and tells the screen below it shows again', async () => {
+    const { navigation, root } = setup();
+    await navigation.setRoot('TabsPage');
+    const willEnter = vi.fn();
+    root.views[0].element.addEventListener('ionViewWillEnter', willEnter);
+
+    const result = navigation.presentModal<{ saved: boolean }>('LoginPage');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await navigation.dismissModal({ saved: true });
+
+    expect(await result).toEqual({ saved: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(willEnter).toHaveBeenCalledTimes(1);
+  });
+
+  it('knows which screens are built and refuses to open the others', async () => {
+    const { navigation } = setup();
+    expect(navigation.hasPage('LoginPage')).toBe(true);
+    expect(navigation.hasPage('SignupPage')).toBe(false);
+    await expect(navigation.push('SignupPage')).rejects.toThrow('SignupPage is not available');
+  });
+});

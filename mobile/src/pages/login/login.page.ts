@@ -1,0 +1,200 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonBackButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { LanguageService, member, TextSection } from '../../app/language.service';
+import { NavigationService } from '../../app/navigation.service';
+import { PageName } from '../../app/page-registry';
+import { PushService } from '../../platform/push/push.service';
+import { FeedbackProvider } from '../../providers/feedback.provider';
+import { LoginAnswer } from '../../providers/models';
+import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { UserProvider } from '../../providers/user.provider';
+
+/** Sign-in mode: 1 mobile number, 2 e-mail address. */
+export type LoginType = 1 | 2;
+
+const PHONE_DIGITS = 9;
+
+/** Keeps only the digits 0 to 9, at most nine of them. */
+export function cleanPhoneDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, PHONE_DIGITS);
+}
+
+/** Sign-in with a mobile number or an e-mail address and a password. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage implements OnInit {
+  private readonly user = inject(UserProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly push = inject(PushService);
+  private readonly navigation = inject(NavigationService);
+  private readonly language = inject(LanguageService);
+  private readonly config = inject(FeedbackProvider);
+  private readonly alerts = inject(AlertController);
+
+  readonly account = { phone_number: '', email: '', password: '' };
+  readonly type = signal<LoginType>(1);
+  readonly isBtnLoading = signal(false);
+  readonly loginMsg = signal('');
+  nextPage: PageName = 'TabsPage';
+  messages: TextSection = {};
+
+  ngOnInit(): void {
+    void this.language.section('LOGIN_PAGE').then((section) => {
+      this.messages = section;
+      if (!this.isBtnLoading()) this.loginMsg.set(member(section, 'LOGIN_BTN'));
+    });
+  }
+
+  setType(type: LoginType): void {
+    this.type.set(type);
+  }
+
+  onPhoneInput(event: Event): void {
+    const input = event.target as HTMLIonInputElement | null;
+    const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
+    const clean = cleanPhoneDigits(raw);
+    this.account.phone_number = clean;
+    if (input && input.value !== clean) input.value = clean;
+  }
+
+  /** Stops a typed non-digit, and a tenth digit, before it reaches the number field; pasted text is cleaned. */
+  onPhoneBeforeInput(event: InputEvent): void {
+    const data = event.data;
+    if (!data || data.length !== 1) return;
+    const field = event.target as HTMLInputElement | null;
+    const current = field?.value ?? this.account.phone_number;
+    const selected = field ? (field.selectionEnd ?? 0) - (field.selectionStart ?? 0) : 0;
+    if (!/[0-9]/.test(data) || current.length - selected >= PHONE_DIGITS) event.preventDefault();
+  }
+
+  onEmailInput(event: Event): void {
+    this.account.email = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  onPasswordInput(event: Event): void {
+    this.account.password = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  async doLogin(): Promise<void> {
+    if (this.isBtnLoading()) return;
+    this.loginMsg.set('');
+    this.isBtnLoading.set(true);
+
+    const { phone_number, email, password } = this.account;
+    const type = this.type();
+    if ((type === 2 && !email) || (type === 1 && !phone_number) || !password) {
+      this.idle();
+      return;
+    }
+
+    let answer: LoginAnswer;
+    try {
+      answer = await this.user.login({ phone_number: '0' + phone_number, password, email, type });
+    } catch {
+      this.idle();
+      void this.config.toast(member(this.messages, 'WRONG'), 3000, 'error');
+      return;
+    }
+
+    if (answer?.success !== true) {
+      this.idle();
+      await this.showDeactivated();
+      return;
+    }
+
+    const token = answer.access_token ?? '';
+    const profile = answer.user;
+    void this.storage.set(STORE_KEYS.token, token);
+    void this.storage.set(STORE_KEYS.user, profile ?? null);
+    void this.storage.set(STORE_KEYS.userType, profile?.type_id ?? null);
+
+    await this.registerPushToken(token);
+
+    void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
+    const typeId = profile?.type_id;
+    if (typeId === 2 || typeId === '2') this.nextPage = 'DriverTabsPage';
+    try {
+      await this.navigation.setRoot(this.nextPage, undefined, { direction: 'forward' });
+    } catch (err) {
+      console.log('could not open', this.nextPage, err);
+      this.idle();
+    }
+  }
+
+  /** Presents the password reset, when that screen is available. */
+  async forgotPassword(): Promise<void> {
+    if (!this.navigation.hasPage('ForgotPasswordPage')) return;
+    try {
+      await this.navigation.presentModal('ForgotPasswordPage');
+    } catch (err) {
+      console.log('password reset not shown', err);
+    }
+  }
+
+  openPage(name: PageName): void {
+    if (!this.navigation.hasPage(name)) return;
+    this.navigation.push(name).catch((err: unknown) => console.log('could not open', name, err));
+  }
+
+  private async registerPushToken(accessToken: string): Promise<void> {
+    let pushToken: string;
+    try {
+      pushToken = await this.push.getToken();
+    } catch (err) {
+      console.log('no push token', err);
+      return;
+    }
+    try {
+      await this.user.updatePushToken({ push: pushToken }, accessToken);
+    } catch {
+      // Signed in all the same; the backend just cannot reach this phone.
+    }
+  }
+
+  private async showDeactivated(): Promise<void> {
+    try {
+      const subHeader = member(this.messages, 'REASON');
+      const alert = await this.alerts.create({
+        header: member(this.messages, 'DEACTIVATED'),
+        subHeader: subHeader || undefined,
+        buttons: [member(this.messages, 'OK')],
+      });
+      await alert.present();
+    } catch (err) {
+      console.log('alert not shown', err);
+    }
+  }
+
+  private idle(): void {
+    this.isBtnLoading.set(false);
+    this.loginMsg.set(member(this.messages, 'LOGIN_BTN'));
+  }
+}

@@ -1,0 +1,98 @@
+import { Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+
+import { LanguageService, member, TextSection } from '../../app/language.service';
+import { NavigationService } from '../../app/navigation.service';
+import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+
+export interface Slide {
+  title: string;
+  description: string;
+  image: string;
+}
+
+const SLIDE_IMAGES = ['assets/img/slide1.png', 'assets/img/slide2.png', 'assets/img/slide3.png'];
+
+/** Builds the three welcome slides from the `SLIDES` section of a table. */
+export function buildSlides(section: TextSection): Slide[] {
+  return SLIDE_IMAGES.map((image, i) => {
+    const slide = section[`SLIDE${i + 1}`] as TextSection | undefined;
+    return { title: member(slide, 'TITLE'), description: member(slide, 'DESCRIPTION'), image };
+  });
+}
+
+/** First start: the language choice, then three welcome slides and a closing slide. */
+@Component({
+  selector: 'page-tutorial',
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './tutorial.page.html',
+  styleUrl: './tutorial.page.scss',
+})
+export class TutorialPage {
+  private readonly language = inject(LanguageService);
+  private readonly storage = inject(StorageProvider);
+  private readonly navigation = inject(NavigationService);
+
+  readonly lang = signal<'en' | 'ar' | ''>('');
+  readonly title = signal('');
+  readonly langageSelected = signal(false);
+  readonly showSkip = signal(false);
+  readonly slides = signal<Slide[]>(buildSlides({}));
+  /** Index of the slide on screen (the closing slide is the last). */
+  readonly current = signal(0);
+
+  private readonly slider = viewChild<ElementRef<HTMLElement>>('slider');
+
+  constructor() {
+    addIcons({ 'arrow-forward': arrowForward });
+  }
+
+  pickEn(): void {
+    this.title.set('Next');
+    this.lang.set('en');
+  }
+
+  pickAr(): void {
+    this.title.set('التالي');
+    this.lang.set('ar');
+  }
+
+  async letsGo(): Promise<void> {
+    const lang = this.lang();
+    if (!lang) return;
+    this.language.setFallbackLang(lang);
+    const loaded = this.language.use(lang);
+    this.language.setDirection(lang);
+    void this.storage.set(STORE_KEYS.lang, lang);
+    await loaded;
+    this.slides.set(buildSlides(await this.language.section('SLIDES')));
+    this.showSkip.set(true);
+    this.langageSelected.set(true);
+  }
+
+  startApp(): void {
+    this.navigation
+      .setRoot('LoginPage', undefined, { direction: 'forward' })
+      .catch((err: unknown) => console.log('login not shown', err));
+  }
+
+  /** One dot per slide, the closing slide included. */
+  readonly dotIndexes = computed(() => Array.from({ length: this.slides().length + 1 }, (_, i) => i));
+
+  onSlidesScroll(): void {
+    const el = this.slider()?.nativeElement;
+    if (!el || !el.clientWidth) return;
+    // scrollLeft runs negative in a right-to-left container.
+    this.current.set(Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+  }
+
+  goToSlide(index: number): void {
+    const el = this.slider()?.nativeElement;
+    if (!el) return;
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    el.scrollTo({ left: (rtl ? -1 : 1) * index * el.clientWidth, behavior: 'smooth' });
+  }
+}

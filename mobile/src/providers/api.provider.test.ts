@@ -1,0 +1,125 @@
+import { FetchFn, FETCH } from './http';
+import { API_BASE_URL, ApiError, ApiProvider } from './api.provider';
+import { UserProvider } from './user.provider';
+import { createWith, jsonResponse } from '../test/fakes';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+function setup(answer: () => Promise<Response> = async () => jsonResponse(200, { success: true })) {
+  const sent: Sent[] = [];
+  const fetch: FetchFn = async (url, init) => {
+    sent.push({
+      url,
+      method: init?.method ?? 'GET',
+      headers: { ...((init?.headers as Record<string, string>) ?? {}) },
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    });
+    return answer();
+  };
+  const providers = [
+    { provide: FETCH, useValue: fetch },
+    { provide: API_BASE_URL, useValue: 'https://quvela.example/api/' },
+    { provide: ApiProvider, useFactory: () => new ApiProvider() },
+    { provide: UserProvider, useFactory: () => new UserProvider() },
+  ];
+  const api = createWith(providers, () => new ApiProvider());
+  const user = createWith([...providers, { provide: ApiProvider, useValue: api }], () => new UserProvider());
+  return { api, user, sent };
+}
+
+describe('ApiProvider', () => {
+  it('appends the path to the base with no separator of its own', async () => {
+    const { api, sent } = setup();
+    await api.protectedGet('requests/cancel/' + 17, 'tok');
+    expect(sent[0].url).toBe('https://quvela.example/api/requests/cancel/17');
+  });
+
+  it('sends exactly one Authorization header, "Bearer " and the token, on protected calls only', async () => {
+    const { api, sent } = setup();
+    await api.protectedGet('notificationsCount', 'abc.def');
+    await api.protectedPost('inquiries', { message: 'hi' }, 'abc.def');
+    await api.get('types');
+    await api.post('login-new', { email: 'a@b.c' });
+
+    const authHeaders = sent.map((s) =>
+      Object.keys(s.headers).filter((h) => h.toLowerCase() === 'authorization'),
+    );
+    expect(authHeaders).toEqual([['Authorization'], ['Authorization'], [], []]);
+    expect(sent[0].headers['Authorization']).toBe('Bearer abc.def');
+    expect(sent[1].headers['Authorization']).toBe('Bearer abc.def');
+  });
+
+  it('sends JSON bodies with their content type, and no body on GET', async () => {
+    const { api, sent } = setup();
+    await api.post('login-new', { phone_number: '0512345678', type: 1 });
+    await api.get('cities');
+
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: { phone_number: '0512345678', type: 1 },
+    });
+    expect(sent[1]).toEqual({
+      url: 'https://quvela.example/api/cities',
+      method: 'GET',
+      headers: {},
+      body: undefined,
+    });
+  });
+
+  it('leaves a caller-built query string as it was built', async () => {
+    const { api, sent } = setup(async () => jsonResponse(200, []));
+    await api.protectedGet('nearbyRequests?lat=' + 24.764791 + '&lng=' + 46.6753, 't');
+    expect(sent[0].url).toBe('https://quvela.example/api/nearbyRequests?lat=24.764791&lng=46.6753');
+  });
+
+  it.each([
+    [
+      'a 401 with its body',
+      async () => jsonResponse(401, { message: 'Unauthenticated.' }),
+      401,
+      { message: 'Unauthenticated.' },
+    ],
+    ['a 500 with a text body', async () => new Response('oops', { status: 500 }), 500, 'oops'],
+    ['no answer at all', async () => Promise.reject(new TypeError('Failed to fetch')), 0, null],
+    ['a 200 that is not JSON', async () => new Response('<html>', { status: 200 }), 200, '<html>'],
+  ])('fails with the status and the body on %s', async (_name, answer, status, body) => {
+    const { api } = setup(answer as () => Promise<Response>);
+    const error = await api.get('cost').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status, body });
+  });
+
+  it('delivers a bare number answer as a number', async () => {
+    const { api } = setup(async () => new Response('5', { status: 200 }));
+    expect(await api.protectedGet('notificationsCount', 't')).toBe(5);
+  });
+});
+
+describe('UserProvider paths', () => {
+  it('encodes outside text appended to a path as one segment, leaving digits as they are', async () => {
+    const { user, sent } = setup();
+    await user.resendSms('0512345678');
+    await user.resendSms('05/../../logout?x=1#');
+    expect(sent.map((s) => s.url)).toEqual([
+      'https://quvela.example/api/activate/resend/0512345678',
+      'https://quvela.example/api/activate/resend/05%2F..%2F..%2Flogout%3Fx%3D1%23',
+    ]);
+  });
+
+  it('sends the push token with the bearer token of the new session', async () => {
+    const { user, sent } = setup();
+    await user.updatePushToken({ push: 'web:1234' }, 'new-session');
+    expect(sent[0]).toMatchObject({
+      url: 'https://quvela.example/api/user/push',
+      method: 'POST',
+      headers: { Authorization: 'Bearer new-session' },
+      body: { push: 'web:1234' },
+    });
+  });
+});
