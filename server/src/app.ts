@@ -1,0 +1,218 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import { createPaymentProvider, paymentWebRoutes } from './payments/index.js';
+import { consolePageDir, brandAssetsDir } from './paths.js';
+import { initialLang } from './plugins/auth.js';
+import { installErrorHandler } from './plugins/errors.js';
+import { accountRoutes } from './routes/api/accounts.js';
+import { activityRoutes } from './routes/api/activity.js';
+import { pushStreamRoutes } from './routes/api/push-stream.js';
+import { requestRoutes } from './routes/api/requests.js';
+import { consoleApiRoutes } from './routes/console/api.js';
+import { type AppContext, createContext } from './services/context.js';
+import { errorBody } from './services/errors.js';
+import { t } from './services/messages.js';
+import { normalisePhone } from './services/phone.js';
+import { MAX_PICTURE_BYTES } from './services/pictures.js';
+import { createPaymentStore } from './services/payment-store.js';
+import { ConsoleSmsSender } from './services/sms.js';
+
+/** Three pictures as base64 data addresses plus the rest of a form. */
+export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
+
+const CONSOLE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'";
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+}
+
+export async function buildApp(
+  config: AppConfig,
+  logger: FastifyServerOptions['logger'] = true,
+): Promise<BuiltApp> {
+  const paymentProvider = createPaymentProvider(config.env);
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      customOptions: { allErrors: true, coerceTypes: true, removeAdditional: false, allowUnionTypes: true },
+    },
+    forceCloseConnections: true,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+  });
+  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const ctx = createContext(config, db, app.log);
+  ctx.paymentProviderName = paymentProvider.name;
+  app.addHook('onClose', async () => db.close());
+  const sweep = setInterval(() => ctx.pushHub.sweep(), 5 * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+  app.decorateRequest('operatorId', null);
+  app.decorateRequest('lang', 'ar');
+  app.addHook('onRequest', async (request) => {
+    request.lang = initialLang(request);
+  });
+
+  await app.register(helmet, {
+    // The app, the payment pages and the console each set a policy of their own.
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (request, context) => ({
+      statusCode: context.statusCode,
+      ...errorBody({ request: [t('tooManyRequests', request.lang ?? 'ar')] }),
+    }),
+  });
+  installErrorHandler(app);
+
+  app.setNotFoundHandler(
+    { preHandler: app.rateLimit({ max: 300, timeWindow: '1 minute' }) },
+    (request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      const appIndex = join(config.appDir, 'index.html');
+      const isAppRoute =
+        request.method === 'GET' &&
+        !/^\/(api|images|web|console|dev)(\/|$)/.test(path) &&
+        !/\.\w+$/.test(path);
+      if (isAppRoute && existsSync(appIndex)) return reply.sendFile('index.html', config.appDir);
+      return reply.code(404).send(errorBody({ path: [t('notFound', request.lang)] }));
+    },
+  );
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      });
+      await accountRoutes(api, ctx);
+      await requestRoutes(api, ctx);
+      await activityRoutes(api, ctx);
+      await pushStreamRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(
+    async (consoleApi) => {
+      consoleApi.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await consoleApiRoutes(consoleApi, ctx);
+    },
+    { prefix: '/console/api' },
+  );
+
+  if (ctx.sms instanceof ConsoleSmsSender && !config.production) {
+    const sender = ctx.sms;
+    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request, reply) => {
+      const phone = normalisePhone(request.query.phone);
+      if (!phone) return reply.code(400).send(errorBody({ phone: [t('phoneFormat', request.lang)] }));
+      reply.header('cache-control', 'no-store');
+      return sender.read(phone);
+    });
+  }
+
+  // Pictures have unguessable names and never change, so they may be cached for good.
+  const pictureHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
+    if (path.endsWith('.svg'))
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+  };
+  const pictureRoot = ctx.pictures.root;
+  for (const folder of ['requests', 'users'] as const) {
+    const root = join(pictureRoot, folder);
+    await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `/images/${folder}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: pictureHeaders,
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: existsSync(brandAssetsDir) ? brandAssetsDir : pictureRoot,
+    prefix: '/images/brands/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: pictureHeaders,
+  });
+
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  await app.register(fastifyStatic, {
+    root: consolePageDir,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('content-security-policy', CONSOLE_CSP);
+      res.setHeader('cache-control', 'no-cache');
+    },
+  });
+
+  await app.register(paymentWebRoutes, {
+    store: createPaymentStore(ctx),
+    provider: paymentProvider,
+    publicUrl: config.publicUrl,
+  });
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  } else {
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Quvela</title>' +
+            '<h1>Quvela backend is running</h1><p>The app has not been built yet. Build it with ' +
+            '<code>npm run build -w mobile</code> (or set APP_DIR to a built app) and restart.</p>' +
+            '<p>API: <code>/api/</code>, operator console: <a href="/console/">/console</a>.</p>',
+        ),
+    );
+  }
+
+  return { app, ctx };
+}

@@ -1,0 +1,163 @@
+import { isAbsolute, resolve } from 'node:path';
+import { defaultAppDir } from './paths.js';
+
+export type SmsProviderName = 'console' | 'http';
+export type PushProviderName = 'local' | 'fcm';
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  appDir: string;
+  publicUrl: string;
+  consoleUser: string;
+  consolePassword: string | null;
+  sms: { provider: SmsProviderName; httpUrl: string | null; httpToken: string | null; sender: string };
+  smsDailyCap: number;
+  push: { provider: PushProviderName; fcmServiceAccount: string | null; pingMs: number };
+  corsOrigins: string[];
+  seedDemo: boolean;
+  nearbyRadiusKm: number;
+  /** Sign-in, code and SMS requests allowed per client address and minute. */
+  authRateLimit: number;
+  production: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (for rate limits). */
+  trustProxy: boolean;
+  logLevel: string;
+  /** The raw environment, handed to adapters that read their own settings (payments). */
+  env: NodeJS.ProcessEnv;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function choice<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  options: readonly T[],
+  fallback: T,
+): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase() as T;
+  if (!options.includes(v))
+    throw new SettingsError(`${name} must be one of ${options.join(', ')}, got "${raw}"`);
+  return v;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL, got "${raw}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingsError(`${name} must use ${protocols.join(' or ')}`);
+  }
+  return raw.trim();
+}
+
+/** Reads the settings from the environment; throws SettingsError with a readable message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): AppConfig {
+  const port = intSetting(env, 'PORT', 8100, 0, 65535);
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const dataDirRaw = (env.DATA_DIR ?? '').trim() || './data';
+  const dataDir = isAbsolute(dataDirRaw) ? dataDirRaw : resolve(cwd, dataDirRaw);
+  const databaseUrl = urlSetting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const appDirRaw = (env.APP_DIR ?? '').trim();
+  const appDir = appDirRaw ? resolve(cwd, appDirRaw) : defaultAppDir;
+  const publicUrlRaw = urlSetting(env, 'PUBLIC_URL', ['http:', 'https:']);
+  const displayHost = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (publicUrlRaw ?? `http://${displayHost}:${port}`).replace(/\/+$/, '');
+
+  const smsProvider = choice(env, 'SMS_PROVIDER', ['console', 'http'] as const, 'console');
+  const smsHttpUrl = urlSetting(env, 'SMS_HTTP_URL', ['http:', 'https:']);
+  if (smsProvider === 'http' && !smsHttpUrl) throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+
+  const pushProvider = choice(env, 'PUSH_PROVIDER', ['local', 'fcm'] as const, 'local');
+  const fcmServiceAccount =
+    (env.FCM_SERVICE_ACCOUNT ?? env.GOOGLE_APPLICATION_CREDENTIALS ?? '').trim() || null;
+  if (pushProvider === 'fcm' && !fcmServiceAccount) {
+    throw new SettingsError(
+      'PUSH_PROVIDER=fcm needs FCM_SERVICE_ACCOUNT (path to the service-account JSON file)',
+    );
+  }
+
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    try {
+      new URL(origin);
+    } catch {
+      throw new SettingsError(
+        `CORS_ORIGINS holds "${origin}", which is not an origin like https://app.example.com`,
+      );
+    }
+  }
+
+  const consolePassword = env.CONSOLE_PASSWORD ? env.CONSOLE_PASSWORD : null;
+  if (consolePassword !== null && consolePassword.length < 8) {
+    throw new SettingsError('CONSOLE_PASSWORD must have at least 8 characters');
+  }
+  const consoleUser = (env.CONSOLE_USER ?? '').trim() || 'admin';
+  const production = (env.NODE_ENV ?? '').trim() === 'production';
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    appDir,
+    publicUrl,
+    consoleUser,
+    consolePassword,
+    sms: {
+      provider: smsProvider,
+      httpUrl: smsHttpUrl,
+      httpToken: env.SMS_HTTP_TOKEN ? env.SMS_HTTP_TOKEN : null,
+      sender: (env.SMS_HTTP_SENDER ?? '').trim() || 'Quvela',
+    },
+    smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    push: { provider: pushProvider, fcmServiceAccount, pingMs: 25_000 },
+    corsOrigins,
+    seedDemo: boolSetting(env, 'SEED_DEMO', databaseUrl === null),
+    nearbyRadiusKm: intSetting(env, 'NEARBY_RADIUS_KM', 50, 1, 1000),
+    authRateLimit: intSetting(env, 'RATE_LIMIT_AUTH', 10, 1, 100_000),
+    production,
+    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    logLevel: (env.LOG_LEVEL ?? '').trim() || 'info',
+    env,
+  };
+}

@@ -1,0 +1,218 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Every date-time column holds an ISO 8601 text in UTC (`Date#toISOString()`), every flag 0/1 and every
+// amount of money whole halalas, so the same queries run unchanged on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  phone_number: string;
+  password_hash: string;
+  type_id: number;
+  lang: string;
+  image: string | null;
+  active: number;
+  verified: number;
+  last_latitude: number | null;
+  last_longitude: number | null;
+  last_seen_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export type CodePurpose = 'activate' | 'reset' | 'change';
+
+export interface CodesTable {
+  id: Generated<number>;
+  user_id: number;
+  phone: string;
+  purpose: CodePurpose;
+  salt: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  consumed_at: string | null;
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  provider: string;
+  status: string;
+  sent_at: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  created_at: string;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ConsoleTokensTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface BrandsTable {
+  id: Generated<number>;
+  name: string;
+  name_ar: string;
+  image: string | null;
+}
+
+export interface TypesTable {
+  id: Generated<number>;
+  name: string;
+  name_ar: string;
+}
+
+export interface StatusesTable {
+  id: number;
+  name: string;
+  name_ar: string;
+}
+
+export interface RequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  driver_id: number | null;
+  brand_id: number;
+  type_id: number;
+  city_id: number;
+  problem_description: string;
+  is_insured: number;
+  latitude: number;
+  longitude: number;
+  location_title: string;
+  location_description: string;
+  image1: string | null;
+  image2: string | null;
+  image3: string | null;
+  image_driver: string | null;
+  driver_info: string | null;
+  fix_description: string | null;
+  price_halalas: number | null;
+  payment_method: number | null;
+  accepted: number | null;
+  status: number;
+  cancelled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RequestHistoryTable {
+  id: Generated<number>;
+  request_id: number;
+  status_id: number;
+  created_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface PaymentsTable {
+  id: string;
+  request_id: number;
+  user_id: number;
+  accepted: number;
+  payment_method: number;
+  brand: string;
+  amount_halalas: number;
+  currency: string;
+  status: string;
+  provider: string;
+  provider_ref: string | null;
+  description: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  title: string;
+  content: string;
+  request_id: number | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  request_id: number;
+  rater_id: number;
+  rated_id: number;
+  rating: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface InquiriesTable {
+  id: Generated<number>;
+  user_id: number;
+  message: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  codes: CodesTable;
+  sms_outbox: SmsOutboxTable;
+  push_tokens: PushTokensTable;
+  operators: OperatorsTable;
+  console_tokens: ConsoleTokensTable;
+  cities: CitiesTable;
+  brands: BrandsTable;
+  types: TypesTable;
+  statuses: StatusesTable;
+  requests: RequestsTable;
+  request_history: RequestHistoryTable;
+  settings: SettingsTable;
+  payments: PaymentsTable;
+  notifications: NotificationsTable;
+  ratings: RatingsTable;
+  inquiries: InquiriesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type RequestRow = Selectable<RequestsTable>;
+export type NewRequest = Insertable<RequestsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type Brand = Selectable<BrandsTable>;
+export type DeviceType = Selectable<TypesTable>;
+export type City = Selectable<CitiesTable>;
+export type Status = Selectable<StatusesTable>;

@@ -1,0 +1,65 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { User } from '../db/schema.js';
+import { userLang } from '../services/accounts.js';
+import type { AppContext } from '../services/context.js';
+import { hashToken } from '../services/crypto.js';
+import { fail } from '../services/errors.js';
+import { type Lang, langFromHeader } from '../services/messages.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+    tokenHash: string | null;
+    operatorId: number | null;
+    /** Language of this caller's messages: the account's, else the Accept-Language header's. */
+    lang: Lang;
+  }
+}
+
+export function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return m ? m[1]! : null;
+}
+
+export function initialLang(request: FastifyRequest): Lang {
+  return langFromHeader(request.headers['accept-language']);
+}
+
+/** onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked or switched-off login. */
+export function requireUser(ctx: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearer(request);
+    if (!token) throw fail(401, 'token', 'unauthorized', request.lang);
+    const hash = hashToken(token);
+    const user = await ctx.users.findByToken(hash);
+    if (!user || user.active !== 1) throw fail(401, 'token', 'unauthorized', request.lang);
+    request.user = user;
+    request.tokenHash = hash;
+    request.lang = userLang(user);
+  };
+}
+
+export function requireType(typeId: 1 | 2) {
+  return async (request: FastifyRequest) => {
+    if (request.user?.type_id !== typeId) throw fail(403, 'user', 'forbidden', request.lang);
+  };
+}
+
+/** onRequest hook for the console API. */
+export function requireOperator(ctx: AppContext) {
+  return async (request: FastifyRequest) => {
+    const token = bearer(request);
+    const op = token ? await ctx.operators.findByToken(hashToken(token)) : undefined;
+    if (!op) throw fail(401, 'token', 'unauthorized', 'en');
+    request.operatorId = op.id;
+    request.lang = 'en';
+  };
+}
+
+/** The signed-in user of a route behind requireUser. */
+export function me(request: FastifyRequest): User {
+  if (!request.user) throw fail(401, 'token', 'unauthorized', request.lang);
+  return request.user;
+}

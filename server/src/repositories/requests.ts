@@ -1,0 +1,189 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, NewRequest, RequestRow } from '../db/schema.js';
+import { Status } from '../services/statuses.js';
+
+type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number };
+type Changes = Partial<Omit<RequestRow, 'id' | 'user_id' | 'created_at'>>;
+
+export interface HistoryEntry {
+  status_id: number;
+  name: string;
+  name_ar: string;
+  created_at: string;
+}
+
+export class RequestsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findById(id: number): Promise<RequestRow | undefined> {
+    return this.db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Inserts the request with its first history row. */
+  async create(values: NewRequest): Promise<RequestRow> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
+      await addHistory(trx, row.id, row.status, row.created_at);
+      return row;
+    });
+  }
+
+  /** Applies changes while the request is still in one of `fromStatuses`; undefined when it is not. */
+  async updateIf(id: number, fromStatuses: number[], changes: Changes): Promise<RequestRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const row = await trx
+        .updateTable('requests')
+        .set({ ...changes, updated_at: now })
+        .where('id', '=', id)
+        .where('status', 'in', fromStatuses)
+        .where('cancelled_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
+      return row;
+    });
+  }
+
+  /**
+   * Gives a new request to the driver in one conditional update: when many drivers try at once, the first
+   * update wins and the others match no row.
+   */
+  async assignDriver(id: number, driverId: number): Promise<RequestRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const row = await trx
+        .updateTable('requests')
+        .set({ driver_id: driverId, status: Status.DriverAssigned, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', Status.New)
+        .where('driver_id', 'is', null)
+        .where('cancelled_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+      if (row) await addHistory(trx, id, Status.DriverAssigned, now);
+      return row;
+    });
+  }
+
+  async cancel(id: number, userId: number): Promise<boolean> {
+    const now = new Date().toISOString();
+    const res = await this.db
+      .updateTable('requests')
+      .set({ cancelled_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', '=', Status.New)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /** The customer's requests still under way, newest first. */
+  current(userId: number): Promise<RequestRow[]> {
+    return this.db
+      .selectFrom('requests')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('status', '<', Status.Delivered)
+      .where('cancelled_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  finished(userId: number): Promise<RequestRow[]> {
+    return this.db
+      .selectFrom('requests')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('status', '=', Status.Delivered)
+      .where('cancelled_at', 'is', null)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /** The driver's requests in the given statuses, oldest change first. */
+  ofDriver(driverId: number, statuses: number[]): Promise<RequestRow[]> {
+    return this.db
+      .selectFrom('requests')
+      .selectAll()
+      .where('driver_id', '=', driverId)
+      .where('status', 'in', statuses)
+      .where('cancelled_at', 'is', null)
+      .orderBy('updated_at', 'asc')
+      .execute();
+  }
+
+  /**
+   * Positions of the new, open requests inside the box. Only indexed columns are read, so the
+   * (status, latitude, longitude) index answers it without touching the table.
+   */
+  openInBox(box: Box): Promise<Array<{ id: number; latitude: number; longitude: number }>> {
+    return this.db
+      .selectFrom('requests')
+      .select(['id', 'latitude', 'longitude'])
+      .where('status', '=', Status.New)
+      .where('cancelled_at', 'is', null)
+      .where('latitude', '>=', box.minLat)
+      .where('latitude', '<=', box.maxLat)
+      .where('longitude', '>=', box.minLng)
+      .where('longitude', '<=', box.maxLng)
+      .execute();
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('requests').where('id', '=', id).execute();
+  }
+
+  findMany(ids: number[]): Promise<RequestRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('requests').selectAll().where('id', 'in', ids).execute();
+  }
+
+  /** Every request for the console, newest first, optionally of one status. */
+  all(status?: number): Promise<RequestRow[]> {
+    let q = this.db.selectFrom('requests').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
+    if (status !== undefined) q = q.where('status', '=', status);
+    return q.execute();
+  }
+
+  async setStatus(id: number, status: number, extra: Changes = {}): Promise<RequestRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const row = await trx
+        .updateTable('requests')
+        .set({ ...extra, status, updated_at: now })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      if (row) await addHistory(trx, id, status, now);
+      return row;
+    });
+  }
+
+  history(requestIds: number[]): Promise<Array<HistoryEntry & { request_id: number }>> {
+    if (requestIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('request_history')
+      .innerJoin('statuses', 'statuses.id', 'request_history.status_id')
+      .select([
+        'request_history.request_id',
+        'request_history.status_id',
+        'statuses.name',
+        'statuses.name_ar',
+        'request_history.created_at',
+      ])
+      .where('request_history.request_id', 'in', requestIds)
+      .orderBy('request_history.id', 'asc')
+      .execute();
+  }
+}
+
+async function addHistory(trx: Transaction<Database>, requestId: number, status: number, at: string) {
+  await trx
+    .insertInto('request_history')
+    .values({ request_id: requestId, status_id: status, created_at: at })
+    .execute();
+}

@@ -1,0 +1,237 @@
+import type { Kysely } from 'kysely';
+import type { CodePurpose, Database, NewUser, User, UserUpdate } from '../db/schema.js';
+
+export class UsersRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findById(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByPhone(phone: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+  }
+
+  findByEmail(email: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  }
+
+  findMany(ids: number[]): Promise<User[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+  }
+
+  async insert(user: NewUser): Promise<User> {
+    return this.db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+  }
+
+  async update(id: number, changes: UserUpdate): Promise<User> {
+    return this.db
+      .updateTable('users')
+      .set({ ...changes, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  list(typeId?: number): Promise<User[]> {
+    let q = this.db.selectFrom('users').selectAll().orderBy('id', 'desc');
+    if (typeId !== undefined) q = q.where('type_id', '=', typeId);
+    return q.execute();
+  }
+
+  /** Active drivers whose last reported position lies in the box. */
+  driversNear(box: { minLat: number; maxLat: number; minLng: number; maxLng: number }): Promise<User[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('type_id', '=', 2)
+      .where('active', '=', 1)
+      .where('last_latitude', '>=', box.minLat)
+      .where('last_latitude', '<=', box.maxLat)
+      .where('last_longitude', '>=', box.minLng)
+      .where('last_longitude', '<=', box.maxLng)
+      .execute();
+  }
+
+  // Bearer tokens of the app, stored as hashes.
+
+  async insertToken(userId: number, tokenHash: string): Promise<void> {
+    await this.db
+      .insertInto('tokens')
+      .values({
+        user_id: userId,
+        token_hash: tokenHash,
+        created_at: new Date().toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+  }
+
+  findByToken(tokenHash: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('tokens.revoked_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  async revokeToken(tokenHash: string): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: new Date().toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  async revokeAllTokens(userId: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ revoked_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  // Push registration tokens: one phone belongs to the last user who registered it.
+
+  async setPushToken(userId: number, token: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('push_tokens').where('token', '=', token).execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ user_id: userId, token, created_at: new Date().toISOString() })
+        .execute();
+    });
+  }
+
+  async pushTokens(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.map((r) => r.token);
+  }
+
+  async removePushTokens(userId: number): Promise<void> {
+    await this.db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+  }
+
+  /** True when the two users are the customer and the driver of one request. */
+  async shareRequest(a: number, b: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('requests')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', a), eb('driver_id', '=', b)]),
+          eb.and([eb('user_id', '=', b), eb('driver_id', '=', a)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}
+
+export interface CodeRow {
+  id: number;
+  user_id: number;
+  phone: string;
+  purpose: CodePurpose;
+  salt: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  consumed_at: string | null;
+  created_at: string;
+}
+
+export class CodesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The newest code for the number and purpose, used or not. */
+  latest(phone: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
+    return this.db
+      .selectFrom('codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst() as Promise<CodeRow | undefined>;
+  }
+
+  /** Newest unused, unexpired code for a number, whatever its purpose. */
+  pending(phone: string, now: string): Promise<CodeRow | undefined> {
+    return this.db
+      .selectFrom('codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('consumed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst() as Promise<CodeRow | undefined>;
+  }
+
+  /** Stores a new code and retires the earlier unused ones of the same number and purpose. */
+  async replace(code: Omit<CodeRow, 'id' | 'attempts' | 'consumed_at'>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('codes')
+        .set({ consumed_at: code.created_at })
+        .where('phone', '=', code.phone)
+        .where('purpose', '=', code.purpose)
+        .where('consumed_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('codes')
+        .values({ ...code, attempts: 0, consumed_at: null })
+        .execute();
+    });
+  }
+
+  /** Counts one wrong try; answers the number of tries now recorded. */
+  async addAttempt(id: number): Promise<number> {
+    const row = await this.db
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .returning('attempts')
+      .executeTakeFirstOrThrow();
+    return row.attempts;
+  }
+
+  /** Marks the code used; false when another call used it first. */
+  async consume(id: number): Promise<boolean> {
+    const res = await this.db
+      .updateTable('codes')
+      .set({ consumed_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('consumed_at', 'is', null)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  async recordSms(phone: string, purpose: string, provider: string, status: string): Promise<void> {
+    await this.db
+      .insertInto('sms_outbox')
+      .values({ phone, purpose, provider, status, sent_at: new Date().toISOString() })
+      .execute();
+  }
+
+  async smsSentSince(phone: string, since: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('phone', '=', phone)
+      .where('sent_at', '>=', since)
+      .where('status', '=', 'sent')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

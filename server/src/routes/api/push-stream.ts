@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { me, requireUser } from '../../plugins/auth.js';
+import type { AppContext } from '../../services/context.js';
+
+/** Server-Sent Events for the browser build's push adapter. */
+export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
+  const open = new Set<() => void>();
+  // Open streams never go idle, so they are ended before the server waits for its connections to close.
+  app.addHook('preClose', async () => {
+    for (const end of open) end();
+  });
+
+  app.get('/push/stream', { onRequest: requireUser(ctx) }, (request, reply) => {
+    const user = me(request);
+    const lastHeader = request.headers['last-event-id'];
+    const lastId = typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : 0;
+
+    reply.hijack();
+    const res = reply.raw;
+    const origin = reply.getHeader('access-control-allow-origin');
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+      ...(origin ? { 'access-control-allow-origin': String(origin), vary: 'Origin' } : {}),
+    });
+    res.write('retry: 3000\n\n');
+    const write = (id: number, data: string) => res.write(`id: ${id}\ndata: ${data}\n\n`);
+    for (const m of ctx.pushHub.since(user.id, lastId)) write(m.id, m.data);
+    const unsubscribe = ctx.pushHub.subscribe(user.id, write);
+    const ping = setInterval(() => res.write(': ping\n\n'), ctx.config.push.pingMs);
+    const close = () => {
+      clearInterval(ping);
+      unsubscribe();
+      open.delete(end);
+    };
+    const end = () => {
+      close();
+      res.end();
+    };
+    open.add(end);
+    request.raw.on('close', close);
+    res.on('close', close);
+  });
+}

@@ -1,0 +1,261 @@
+import type { FastifyInstance } from 'fastify';
+import type { User } from '../../db/schema.js';
+import { requireOperator } from '../../plugins/auth.js';
+import type { AppContext } from '../../services/context.js';
+import { hashPassword, newToken, verifyPassword } from '../../services/crypto.js';
+import { fail, type FieldErrors, HttpError } from '../../services/errors.js';
+import { t } from '../../services/messages.js';
+import { toHalalas, toRiyals } from '../../services/money.js';
+import { statusChanged } from '../../services/notify.js';
+import { normalisePhone } from '../../services/phone.js';
+import { presentConsoleRequests } from '../../services/present.js';
+import { Status } from '../../services/statuses.js';
+import { FEE_KEY, serviceFee } from '../api/requests.js';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+const money = { type: ['number', 'string'], maxLength: 14 } as const;
+
+function userRecord(u: User) {
+  return {
+    id: u.id,
+    first_name: u.first_name,
+    last_name: u.last_name,
+    email: u.email ?? '',
+    phone_number: u.phone_number,
+    type_id: u.type_id,
+    active: u.active === 1,
+    created_at: u.created_at,
+  };
+}
+
+export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
+  const op = { onRequest: requireOperator(ctx) };
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    {
+      config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', maxLength: 100 },
+            password: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const operator = await ctx.operators.findByName(request.body.username.trim());
+      const ok = operator ? await verifyPassword(request.body.password, operator.password_hash) : false;
+      if (!operator || !ok) throw fail(401, 'username', 'wrongCredentials', 'en');
+      const { token, hash } = newToken();
+      await ctx.operators.insertToken(operator.id, hash);
+      return { token };
+    },
+  );
+
+  async function one(id: number) {
+    const row = await ctx.requests.findById(id);
+    if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
+    const [record] = await presentConsoleRequests(ctx, [row]);
+    return record!;
+  }
+
+  app.get<{ Querystring: { status?: number } }>(
+    '/requests',
+    {
+      ...op,
+      schema: {
+        querystring: { type: 'object', properties: { status: { type: 'integer', minimum: 1, maximum: 9 } } },
+      },
+    },
+    async (request) => presentConsoleRequests(ctx, await ctx.requests.all(request.query.status)),
+  );
+
+  app.get('/statuses', op, () => ctx.catalog.statuses());
+
+  app.post<{ Params: { id: number }; Body: { status: number } }>(
+    '/requests/:id/status',
+    {
+      ...op,
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'integer', minimum: 1, maximum: 9 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = await ctx.requests.findById(request.params.id);
+      if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
+      if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
+      const status = request.body.status;
+      if (status > Status.New && row.driver_id === null) {
+        throw new HttpError(409, { status: ['A driver must take the request on first'] });
+      }
+      if (status === Status.OfferReady && row.price_halalas === null) {
+        throw new HttpError(409, { status: ['Set the offer (fix description and price) first'] });
+      }
+      // Back to new puts the request on the drivers' board again.
+      const updated = await ctx.requests.setStatus(
+        row.id,
+        status,
+        status === Status.New ? { driver_id: null } : {},
+      );
+      if (updated && updated.status !== row.status) await statusChanged(ctx, updated);
+      return one(row.id);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { fix_description: string; price: number | string } }>(
+    '/requests/:id/offer',
+    {
+      ...op,
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          required: ['fix_description', 'price'],
+          properties: { fix_description: { type: 'string', minLength: 1, maxLength: 2000 }, price: money },
+        },
+      },
+    },
+    async (request) => {
+      const row = await ctx.requests.findById(request.params.id);
+      if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
+      const price = toHalalas(request.body.price);
+      const fields: FieldErrors = {};
+      if (price === null) fields.price = ['The price must be an amount in riyals with at most 2 decimals'];
+      if (!request.body.fix_description.trim()) fields.fix_description = [t('required', 'en')];
+      if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
+      if (
+        row.cancelled_at !== null ||
+        row.driver_id === null ||
+        row.status > Status.OfferReady ||
+        row.status < Status.Collected
+      ) {
+        throw new HttpError(409, {
+          status: ['An offer can be set once the device is collected and before a decision'],
+        });
+      }
+      const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
+        fix_description: request.body.fix_description.trim(),
+        price_halalas: price,
+      });
+      if (updated) await statusChanged(ctx, updated);
+      return one(row.id);
+    },
+  );
+
+  app.get('/fee', op, async () => ({ cost: toRiyals(await serviceFee(ctx)) }));
+  app.put<{ Body: { cost: number | string } }>(
+    '/fee',
+    { ...op, schema: { body: { type: 'object', required: ['cost'], properties: { cost: money } } } },
+    async (request) => {
+      const halalas = toHalalas(request.body.cost);
+      if (halalas === null)
+        throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
+      await ctx.catalog.setSetting(FEE_KEY, String(halalas));
+      return { cost: toRiyals(halalas) };
+    },
+  );
+
+  app.get<{ Querystring: { type?: number } }>(
+    '/users',
+    {
+      ...op,
+      schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [1, 2] } } } },
+    },
+    async (request) => (await ctx.users.list(request.query.type)).map(userRecord),
+  );
+
+  app.post<{
+    Body: { first_name: string; last_name?: string; phone_number: string; email?: string; password: string };
+  }>(
+    '/drivers',
+    {
+      ...op,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['first_name', 'phone_number', 'password'],
+          properties: {
+            first_name: { type: 'string', maxLength: 100 },
+            last_name: { type: 'string', maxLength: 100 },
+            phone_number: { type: ['string', 'number'], maxLength: 20 },
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const fields: FieldErrors = {};
+      const phone = normalisePhone(b.phone_number);
+      const email = (b.email ?? '').trim().toLowerCase();
+      if (!b.first_name.trim()) fields.first_name = [t('nameRequired', 'en')];
+      if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
+      else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
+      if (email && !EMAIL.test(email)) fields.email = [t('emailFormat', 'en')];
+      else if (email && (await ctx.users.findByEmail(email))) fields.email = [t('emailTaken', 'en')];
+      if (b.password.length < 6) fields.password = [t('passwordShort', 'en')];
+      if (Object.keys(fields).length > 0 || !phone) throw new HttpError(400, fields);
+      const now = new Date().toISOString();
+      const user = await ctx.users.insert({
+        first_name: b.first_name.trim(),
+        last_name: (b.last_name ?? '').trim(),
+        email: email || null,
+        phone_number: phone,
+        password_hash: await hashPassword(b.password),
+        type_id: 2,
+        lang: 'ar',
+        active: 1,
+        verified: 1,
+        created_at: now,
+        updated_at: now,
+      });
+      return reply.code(201).send(userRecord(user));
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { active: boolean } }>(
+    '/users/:id/active',
+    {
+      ...op,
+      schema: {
+        params: idParam,
+        body: { type: 'object', required: ['active'], properties: { active: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const user = await ctx.users.findById(request.params.id);
+      if (!user) throw fail(404, 'id', 'notFound', 'en');
+      const updated = await ctx.users.update(user.id, { active: request.body.active ? 1 : 0 });
+      // A switched-off account is signed out everywhere at once.
+      if (!request.body.active) {
+        await ctx.users.revokeAllTokens(user.id);
+        await ctx.users.removePushTokens(user.id);
+      }
+      return userRecord(updated);
+    },
+  );
+
+  app.get('/inquiries', op, async () =>
+    (await ctx.inquiries.list()).map((i) => ({
+      id: i.id,
+      message: i.message,
+      created_at: i.created_at,
+      user: { id: i.user_id, first_name: i.first_name, last_name: i.last_name, phone_number: i.phone_number },
+    })),
+  );
+}

@@ -1,0 +1,106 @@
+import type { CodePurpose, User } from '../db/schema.js';
+import type { AppContext } from './context.js';
+import { hashCode, newCode, randomId, sameHash } from './crypto.js';
+import { fail } from './errors.js';
+import { type Lang, asLang } from './messages.js';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_MAX_TRIES = 5;
+export const RESEND_GAP_MS = 60_000;
+
+export function userLang(user: Pick<User, 'lang'>): Lang {
+  return asLang(user.lang) ?? 'ar';
+}
+
+/** The signed-in user's record as the app stores it; `image` is a complete address or "". */
+export function profile(ctx: AppContext, user: User) {
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email ?? '',
+    phone_number: user.phone_number,
+    image: user.image ? `${ctx.config.publicUrl}/images/users/${user.id}/${user.image}` : '',
+    lang: userLang(user),
+    type_id: user.type_id,
+    active: user.active === 1,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+  };
+}
+
+/** The user embedded in a request; `image` is the bare file name. */
+export function embeddedUser(user: User | undefined) {
+  if (!user) return null;
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    image: user.image,
+    type_id: user.type_id,
+  };
+}
+
+function smsText(code: string, lang: Lang): string {
+  return lang === 'en'
+    ? `Your Quvela verification code is ${code}`
+    : `رمز التحقق الخاص بك في Quvela هو ${code}`;
+}
+
+/**
+ * Sends a fresh code to `phone`, retiring the earlier one. Refuses (HttpError 429) within a minute of the last
+ * code of the same purpose and once the number's daily cap is reached.
+ */
+export async function sendCode(ctx: AppContext, user: User, phone: string, purpose: CodePurpose, lang: Lang) {
+  const now = Date.now();
+  const last = await ctx.codes.latest(phone, purpose);
+  if (last && now - Date.parse(last.created_at) < RESEND_GAP_MS)
+    throw fail(429, 'phone_number', 'resendWait', lang);
+  const sentToday = await ctx.codes.smsSentSince(phone, new Date(now - 24 * 3600_000).toISOString());
+  if (sentToday >= ctx.config.smsDailyCap) throw fail(429, 'phone_number', 'dailyCap', lang);
+
+  const code = newCode();
+  const salt = randomId(12);
+  const createdAt = new Date(now).toISOString();
+  await ctx.codes.replace({
+    user_id: user.id,
+    phone,
+    purpose,
+    salt,
+    code_hash: hashCode(code, salt),
+    expires_at: new Date(now + CODE_TTL_MS).toISOString(),
+    created_at: createdAt,
+  });
+  try {
+    await ctx.sms.send({ phone, text: smsText(code, lang), code });
+    await ctx.codes.recordSms(phone, purpose, ctx.sms.name, 'sent');
+  } catch (err) {
+    ctx.log.error({ err: (err as Error).message, purpose }, 'SMS sending failed');
+    await ctx.codes.recordSms(phone, purpose, ctx.sms.name, 'failed');
+    throw fail(503, 'phone_number', 'smsFailed', lang);
+  }
+}
+
+export type CodeCheck =
+  | { ok: true; userId: number; codeId: number }
+  | { ok: false; reason: 'codeWrong' | 'codeExpired' | 'codeTooMany' };
+
+/** Checks a code against the newest one of the number and purpose; a wrong try counts against it. */
+export async function checkCode(
+  ctx: AppContext,
+  phone: string,
+  purpose: CodePurpose,
+  pin: string,
+  consume: boolean,
+): Promise<CodeCheck> {
+  const code = await ctx.codes.latest(phone, purpose);
+  if (!code || code.consumed_at !== null) return { ok: false, reason: 'codeExpired' };
+  if (Date.parse(code.expires_at) <= Date.now()) return { ok: false, reason: 'codeExpired' };
+  if (code.attempts >= CODE_MAX_TRIES) return { ok: false, reason: 'codeTooMany' };
+  if (!/^\d{4}$/.test(pin) || !sameHash(hashCode(pin, code.salt), code.code_hash)) {
+    await ctx.codes.addAttempt(code.id);
+    return { ok: false, reason: 'codeWrong' };
+  }
+  if (consume && !(await ctx.codes.consume(code.id))) return { ok: false, reason: 'codeExpired' };
+  return { ok: true, userId: code.user_id, codeId: code.id };
+}

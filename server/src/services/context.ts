@@ -1,0 +1,62 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { CatalogRepository } from '../repositories/catalog.js';
+import {
+  InquiriesRepository,
+  NotificationsRepository,
+  OperatorsRepository,
+  PaymentsRepository,
+  RatingsRepository,
+} from '../repositories/activity.js';
+import { RequestsRepository } from '../repositories/requests.js';
+import { CodesRepository, UsersRepository } from '../repositories/users.js';
+import { PictureStore } from './pictures.js';
+import { PushHub, type PushSender, createPushSenders } from './push.js';
+import { type SmsSender, createSmsSender } from './sms.js';
+
+/** Everything the routes share: settings, repositories and the outside-world senders. */
+export interface AppContext {
+  config: AppConfig;
+  db: Db;
+  log: FastifyBaseLogger;
+  users: UsersRepository;
+  codes: CodesRepository;
+  catalog: CatalogRepository;
+  requests: RequestsRepository;
+  notifications: NotificationsRepository;
+  ratings: RatingsRepository;
+  inquiries: InquiriesRepository;
+  payments: PaymentsRepository;
+  operators: OperatorsRepository;
+  pictures: PictureStore;
+  sms: SmsSender;
+  pushHub: PushHub;
+  pushSenders: PushSender[];
+  /** Name of the card payment provider in use, stored with each payment. */
+  paymentProviderName: string;
+}
+
+export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
+  const k = db.kysely;
+  const pushHub = new PushHub();
+  return {
+    config,
+    db,
+    log,
+    users: new UsersRepository(k),
+    codes: new CodesRepository(k),
+    catalog: new CatalogRepository(k),
+    requests: new RequestsRepository(k),
+    notifications: new NotificationsRepository(k),
+    ratings: new RatingsRepository(k),
+    inquiries: new InquiriesRepository(k),
+    payments: new PaymentsRepository(k),
+    operators: new OperatorsRepository(k),
+    pictures: new PictureStore(config.dataDir),
+    sms: createSmsSender(config, log),
+    pushHub,
+    pushSenders: createPushSenders(config, pushHub, log),
+    paymentProviderName: 'sandbox',
+  };
+}

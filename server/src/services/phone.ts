@@ -1,0 +1,14 @@
+/**
+ * Brings a Saudi mobile number to the stored form "05" + eight digits. Accepts "5XXXXXXXX", "05XXXXXXXX",
+ * "+9665XXXXXXXX", "9665XXXXXXXX" and "009665XXXXXXXX", with spaces or dashes; answers null for anything else.
+ */
+export function normalisePhone(input: unknown): string | null {
+  if (typeof input !== 'string' && typeof input !== 'number') return null;
+  let digits = String(input).trim().replace(/[\s-]/g, '');
+  if (digits.startsWith('+')) digits = digits.slice(1);
+  else if (digits.startsWith('00')) digits = digits.slice(2);
+  if (!/^\d+$/.test(digits)) return null;
+  if (digits.startsWith('966')) digits = digits.slice(3);
+  if (digits.startsWith('0')) digits = digits.slice(1);
+  return /^5\d{8}$/.test(digits) ? `0${digits}` : null;
+}

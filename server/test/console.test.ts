@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BACKENDS,
+  type TestServer,
+  consoleToken,
+  login,
+  makeUser,
+  newPhone,
+  requestForm,
+  startServer,
+} from './helpers.js';
+
+describe.each(BACKENDS)('console API on %s', (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer(backend);
+    token = await consoleToken(server);
+  });
+  afterAll(() => server?.close());
+
+  const call = (path: string, body?: unknown, method?: string, t: string | null = token) =>
+    server.api(`/console/api${path}`, { token: t, body, method });
+
+  it('signs operators in with the hashed settings password only', async () => {
+    const bad = await server.api('/console/api/login', {
+      body: { username: 'admin', password: 'wrong-one' },
+    });
+    expect(bad.status).toBe(401);
+    expect(bad.body.error.username).toHaveLength(1);
+    expect((await call('/requests', undefined, undefined, null)).status).toBe(401);
+    // App tokens do not open the console.
+    const customer = await makeUser(server, 1);
+    expect((await call('/requests', undefined, undefined, customer.token)).status).toBe(401);
+    const row = await server.ctx.operators.findByName('admin');
+    expect(row?.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it('creates drivers, lists users and switches accounts off', async () => {
+    const phone = newPhone();
+    const created = await call('/drivers', {
+      first_name: 'Omar',
+      last_name: 'Ali',
+      phone_number: phone.slice(1),
+      email: '',
+      password: 'driver-pass',
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ first_name: 'Omar', phone_number: phone, type_id: 2, active: true });
+    const dup = await call('/drivers', { first_name: 'X', phone_number: phone, password: 'short' });
+    expect(dup.status).toBe(400);
+    expect(Object.keys(dup.body.error).sort()).toEqual(['password', 'phone_number']);
+
+    const driverToken = await login(server, phone, 'driver-pass');
+    const drivers = await call('/users?type=2');
+    expect(drivers.body.every((u: { type_id: number }) => u.type_id === 2)).toBe(true);
+    expect(drivers.body.map((u: { id: number }) => u.id)).toContain(created.body.id);
+
+    const off = await call(`/users/${created.body.id}/active`, { active: false });
+    expect(off.body.active).toBe(false);
+    expect((await server.api('/api/acceptedRequests', { token: driverToken })).status).toBe(401);
+    expect((await call('/users/999999/active', { active: true })).status).toBe(404);
+  });
+
+  it('lists requests with history, moves statuses, sets offers and the fee, reads inquiries', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const id = (await server.api('/api/requests', { token: customer.token, body: requestForm() })).body
+      .request.id;
+    expect((await call(`/requests/${id}/status`, { status: 3 })).status).toBe(409);
+    await server.api(`/api/requests/accept/${id}`, { token: driver.token });
+    expect((await call(`/requests/${id}/status`, { status: 5 })).status).toBe(409);
+    expect((await call(`/requests/${id}/offer`, { fix_description: 'Pump', price: '12.345' })).status).toBe(
+      400,
+    );
+    expect((await call(`/requests/${id}/status`, { status: 3 })).body.status).toBe(3);
+    const offer = await call(`/requests/${id}/offer`, { fix_description: 'Pump', price: '99.5' });
+    expect(offer.body).toMatchObject({ status: 5, status_name: 'Offer ready', price: 99.5 });
+
+    const list = await call('/requests?status=5');
+    const rec = list.body.find((r: { id: number }) => r.id === id);
+    expect(rec).toMatchObject({
+      user: { id: customer.id, phone_number: customer.phone },
+      driver: { id: driver.id },
+      brand: { id: 1 },
+      type: { id: 1 },
+      city: { id: 1 },
+      cancelled: false,
+      accepted: null,
+      payment_method: null,
+    });
+    expect(rec.history.map((h: { status: { id: number } }) => h.status.id)).toEqual([1, 2, 3, 5]);
+    expect(rec.image_taken_by_user).toMatch(/\.jpg$/);
+    expect((await call('/requests/99999/status', { status: 2 })).status).toBe(404);
+    expect((await call(`/requests/${id}/status`, { status: 12 })).status).toBe(400);
+
+    expect((await call('/statuses')).body).toHaveLength(9);
+    expect((await call('/fee', { cost: 30.5 }, 'PUT')).body).toEqual({ cost: 30.5 });
+    expect((await call('/fee')).body).toEqual({ cost: 30.5 });
+    expect((await call('/fee', { cost: -2 }, 'PUT')).status).toBe(400);
+
+    await server.api('/api/inquiries', { token: customer.token, body: { message: '   ' } });
+    const inquiries = await call('/inquiries');
+    expect(inquiries.body[0]).toMatchObject({ message: '   ', user: { id: customer.id } });
+    expect(
+      (await server.api('/api/inquiries', { token: customer.token, body: { message: '' } })).status,
+    ).toBe(400);
+  });
+});

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator, NO_MIGRATIONS } from 'kysely';
+import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
+import { migrateToLatest, migrationsFor, openDatabase } from '../src/db/database.js';
+import { BACKENDS } from './helpers.js';
+
+async function databaseUrl(backend: string): Promise<string | null> {
+  if (backend !== 'postgres') return null;
+  const info = inject('pg')!;
+  const name = `quvela_mig_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ host: info.host, port: info.port, user: info.user, database: 'postgres' });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return `postgresql://${info.user}@${info.host}:${info.port}/${name}`;
+}
+
+describe.each(BACKENDS)('migrations on %s', (backend) => {
+  it('run up, all the way down and up again, keeping the status table', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quvela-mig-'));
+    const db = openDatabase({ databaseUrl: await databaseUrl(backend), dataDir });
+    try {
+      await migrateToLatest(db);
+      await migrateToLatest(db); // a second start changes nothing
+      const migrator = new Migrator({
+        db: db.kysely,
+        provider: { getMigrations: async () => migrationsFor(db.dialect) },
+      });
+      const down = await migrator.migrateTo(NO_MIGRATIONS);
+      expect(down.error).toBeUndefined();
+      expect(down.results?.map((r) => r.status)).toEqual(['Success', 'Success', 'Success']);
+      await migrateToLatest(db);
+      const statuses = await db.kysely.selectFrom('statuses').selectAll().orderBy('id').execute();
+      expect(statuses.map((s) => s.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      expect(statuses.every((s) => s.name && s.name_ar)).toBe(true);
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

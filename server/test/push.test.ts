@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, JPEG, type TestServer, makeUser, requestForm, startServer } from './helpers.js';
+
+interface StreamEvent {
+  id: number;
+  data: { type: string; title: string; body: string; request_id: number | null };
+}
+
+/** Reads an event stream with fetch, as the browser build's push adapter does. */
+async function openStream(url: string, token: string, lastId?: number) {
+  const controller = new AbortController();
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (lastId !== undefined) headers['last-event-id'] = String(lastId);
+  const res = await fetch(`${url}/api/push/stream`, { headers, signal: controller.signal });
+  const events: StreamEvent[] = [];
+  let raw = '';
+  const waiters: Array<() => void> = [];
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        raw += value;
+        let end: number;
+        while ((end = raw.indexOf('\n\n')) >= 0) {
+          const block = raw.slice(0, end);
+          raw = raw.slice(end + 2);
+          const id = /^id: (\d+)$/m.exec(block);
+          const data = /^data: (.*)$/m.exec(block);
+          if (id && data) events.push({ id: Number(id[1]), data: JSON.parse(data[1]!) });
+          waiters.splice(0).forEach((w) => w());
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  const next = async (count: number, timeoutMs: number) => {
+    const started = Date.now();
+    while (events.length < count) {
+      if (Date.now() - started > timeoutMs)
+        throw new Error(`only ${events.length} events after ${timeoutMs} ms`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+    return events;
+  };
+  return { res, events, next, close: () => controller.abort() };
+}
+
+describe.each(BACKENDS)('local push stream on %s', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend);
+  });
+  afterAll(() => server?.close());
+
+  it('refuses a missing or revoked token with 401 JSON', async () => {
+    const none = await fetch(`${server.url}/api/push/stream`);
+    expect(none.status).toBe(401);
+    expect(((await none.json()) as { success: boolean }).success).toBe(false);
+    const u = await makeUser(server, 1);
+    await server.api('/api/logout', { token: u.token });
+    expect(
+      (await fetch(`${server.url}/api/push/stream`, { headers: { authorization: `Bearer ${u.token}` } }))
+        .status,
+    ).toBe(401);
+  });
+
+  it('delivers a data message within a second of the event and replays after Last-Event-ID', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    // The driver is seen near the place, so a new request there is announced to them.
+    await server.api('/api/nearbyRequests?lat=21.5&lng=39.2', { token: driver.token });
+
+    const custStream = await openStream(server.url, customer.token);
+    const drvStream = await openStream(server.url, driver.token);
+    expect(custStream.res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+
+    const id = (
+      await server.api('/api/requests', {
+        token: customer.token,
+        body: requestForm({ image: '', from: { title: 'Jeddah', latitude: 21.51, longitude: 39.21 } }),
+      })
+    ).body.request.id;
+    const [nearby] = await drvStream.next(1, 1000);
+    expect(nearby!.data).toMatchObject({ type: 'nearby_request', request_id: id });
+
+    const started = Date.now();
+    await server.api(`/api/requests/accept/${id}`, { token: driver.token });
+    const [first] = await custStream.next(1, 1000);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(first!.id).toBe(1);
+    expect(first!.data).toMatchObject({
+      type: 'notification',
+      request_id: id,
+      title: 'A driver took your request',
+    });
+    custStream.close();
+
+    // Two more events while the customer is away; a reconnect with the last id gets just those.
+    await server.api(`/api/requests/driver-upload/${id}`, {
+      token: driver.token,
+      body: { image: JPEG },
+    });
+    const operator = (
+      await server.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } })
+    ).body.token;
+    await server.api(`/console/api/requests/${id}/offer`, {
+      token: operator,
+      body: { fix_description: 'Fix', price: 10 },
+    });
+    const back = await openStream(server.url, customer.token, 1);
+    const replayed = await back.next(2, 1000);
+    expect(replayed.map((e) => e.id)).toEqual([2, 3]);
+    expect(replayed[1]!.data.type).toBe('new_offer');
+    back.close();
+    drvStream.close();
+  });
+});

@@ -1,0 +1,127 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings } from '../src/config.js';
+import { type TestServer, newPhone, startServer } from './helpers.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadSettings({}, '/srv/quvela');
+    expect(c).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: '/srv/quvela/data',
+      databaseUrl: null,
+      publicUrl: 'http://127.0.0.1:8100',
+      seedDemo: true,
+      nearbyRadiusKm: 50,
+      sms: { provider: 'console' },
+      push: { provider: 'local' },
+      corsOrigins: [],
+    });
+    expect(loadSettings({ DATABASE_URL: 'postgres://u@h/db' }).seedDemo).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ SMS_PROVIDER: 'pigeon' }, 'SMS_PROVIDER'],
+    [{ SMS_PROVIDER: 'http' }, 'SMS_HTTP_URL'],
+    [{ PUSH_PROVIDER: 'fcm' }, 'FCM_SERVICE_ACCOUNT'],
+    [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
+    [{ SEED_DEMO: 'perhaps' }, 'SEED_DEMO'],
+    [{ CONSOLE_PASSWORD: 'short' }, 'CONSOLE_PASSWORD'],
+    [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});
+
+describe('HTTP SMS gateway and rate limits', () => {
+  const received: Array<{ auth: string | undefined; body: { to: string; text: string; sender: string } }> =
+    [];
+  const gateway = Fastify();
+  let server: TestServer;
+  let failNext = false;
+
+  beforeAll(async () => {
+    gateway.post('/send', async (request, reply) => {
+      if (failNext) {
+        failNext = false;
+        return reply.code(500).send({ error: 'down' });
+      }
+      received.push({ auth: request.headers.authorization, body: request.body as never });
+      return { accepted: true };
+    });
+    const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
+    server = await startServer('sqlite', {
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: `${address}/send`,
+      SMS_HTTP_TOKEN: 'gateway-key',
+      RATE_LIMIT_AUTH: '3',
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await gateway.close();
+  });
+
+  it('sends the code through the gateway in international form and has no development outbox', async () => {
+    const phone = newPhone();
+    const res = await server.api('/api/register', {
+      body: {
+        first_name: 'A',
+        last_name: '',
+        phone_number: phone.slice(1),
+        password: 'secret12',
+        email: '',
+        imageData: '',
+        policy: true,
+        lang: 'en',
+        pushId: '',
+      },
+    });
+    expect(res.body).toEqual({ success: true });
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatchObject({
+      auth: 'Bearer gateway-key',
+      body: { to: `+966${phone.slice(1)}`, sender: 'Quvela' },
+    });
+    expect(received[0]!.body.text).toMatch(/\b\d{4}\b/);
+    expect((await server.api(`/dev/sms?phone=${phone}`)).status).toBe(404);
+  });
+
+  it('reports a gateway failure as an error, not as success', async () => {
+    failNext = true;
+    const phone = newPhone();
+    const res = await server.api('/api/register', {
+      body: {
+        first_name: 'A',
+        last_name: '',
+        phone_number: phone.slice(1),
+        password: 'secret12',
+        email: '',
+        imageData: '',
+        policy: true,
+        lang: 'en',
+        pushId: '',
+      },
+    });
+    expect(res.status).toBe(503);
+    expect(res.body.success).toBe(false);
+  });
+
+  it('limits sign-in attempts per client with a JSON 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await server.api('/api/login-new', {
+        body: { phone_number: '0500000001', password: 'nope', type: 1 },
+      });
+      statuses.push(r.status);
+      if (r.status === 429) expect(r.body.success).toBe(false);
+    }
+    expect(statuses.slice(0, 3)).toEqual([401, 401, 401]);
+    expect(statuses.slice(3)).toEqual([429, 429]);
+  });
+});
