@@ -1,13 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
 
-type StoreValue = boolean | string | number | null | Record<string, unknown>;
-
 export interface AppHelpers {
   /** Writes entries into the app's local store before the app starts (as a previous run would have left them). */
-  seedStore(entries: Record<string, StoreValue>): Promise<void>;
+  seedStore(entries: Record<string, unknown>): Promise<void>;
   /** Reads one key of the app's local store as the app wrote it. */
-  readStore(key: string): Promise<StoreValue | undefined>;
+  readStore(key: string): Promise<unknown>;
   /** Opens the app at its start page. */
   open(): Promise<void>;
 }
@@ -33,24 +31,27 @@ export const test = base.extend<{ app: AppHelpers }, { server: RunningServer }>(
   },
 });
 
+/** Leaves entries in the app's local store before the page's first load, as a previous run would have. */
+export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, values }) => {
+      // Only before the first load of this page: a reload must see what the app itself wrote.
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(prefix + key, JSON.stringify(value));
+      }
+    },
+    { prefix: STORE_PREFIX, values: entries },
+  );
+}
+
 function appHelpers(page: Page): AppHelpers {
   return {
-    async seedStore(entries) {
-      await page.addInitScript(
-        ({ prefix, values }) => {
-          // Only before the first load of this page: a reload must see what the app itself wrote.
-          if (sessionStorage.getItem('__seeded')) return;
-          sessionStorage.setItem('__seeded', '1');
-          for (const [key, value] of Object.entries(values)) {
-            localStorage.setItem(prefix + key, JSON.stringify(value));
-          }
-        },
-        { prefix: STORE_PREFIX, values: entries },
-      );
-    },
+    seedStore: (entries) => seedStore(page, entries),
     async readStore(key) {
       const raw = await page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
-      return raw === null ? undefined : (JSON.parse(raw) as StoreValue);
+      return raw === null ? undefined : (JSON.parse(raw) as unknown);
     },
     async open() {
       await page.goto('/');

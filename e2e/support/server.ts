@@ -61,6 +61,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PUBLIC_URL: origin,
       CONSOLE_USER: 'operator',
       CONSOLE_PASSWORD: 'console-e2e-password',
+      // Many sign-ins per worker; the per-client limit itself is tested by the server's suite.
+      RATE_LIMIT_AUTH: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

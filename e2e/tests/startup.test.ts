@@ -1,4 +1,4 @@
-import { test, expect } from '../support/fixtures';
+import { test, expect, seedStore } from '../support/fixtures';
 
 // Host elements of the screens that can be the first screen.
 const hostOf: Record<string, string> = {
@@ -64,12 +64,7 @@ test.describe('language and direction at start', () => {
   test('stored "en" on an Arabic phone gives English left to right', async ({ browser, server }) => {
     const context = await browser.newContext({ locale: 'ar-SA', baseURL: server.origin });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('CapacitorStorage.introShown', 'true');
-      localStorage.setItem('CapacitorStorage.lang', '"en"');
-    });
+    await seedStore(page, { introShown: true, lang: 'en' });
     await page.goto('/');
     await expect(page.getByText('Forget password?')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
@@ -82,11 +77,7 @@ test.describe('language and direction at start', () => {
   }) => {
     const context = await browser.newContext({ locale: 'ar-SA', baseURL: server.origin });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('CapacitorStorage.introShown', 'true');
-    });
+    await seedStore(page, { introShown: true });
     await page.goto('/');
     await expect(page.getByText('نسيت كلمة المرور؟')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -97,11 +88,7 @@ test.describe('language and direction at start', () => {
   test('a French phone with nothing stored reads English and stores "en"', async ({ browser, server }) => {
     const context = await browser.newContext({ locale: 'fr-FR', baseURL: server.origin });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('CapacitorStorage.introShown', 'true');
-    });
+    await seedStore(page, { introShown: true });
     await page.goto('/');
     await expect(page.getByText('Forget password?')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');

@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+import { type Api, CONSOLE_USER, DEMO_CUSTOMER, expect, newPhone, test } from '../support/api';
+
+const TOKEN_KEY = 'quvela.console.token';
+
+/** Opens the console on a tab, already signed in with a token from the API (as after a sign-in in this tab). */
+async function openConsole(page: Page, api: Api, tab = 'requests') {
+  const token = await api.consoleToken();
+  await page.addInitScript(({ key, value }) => sessionStorage.setItem(key, value), {
+    key: TOKEN_KEY,
+    value: token,
+  });
+  await page.goto(`/console/#${tab}`);
+  await expect(page.locator('#tabs')).toBeVisible();
+}
+
+const banner = (page: Page) => page.locator('#banner');
+
+test.describe('operator console', () => {
+  test('a wrong password shows the API’s error; the right one opens the requests', async ({ page }) => {
+    await page.goto('/console');
+    await expect(page).toHaveURL(/\/console\/$/);
+    const form = page.locator('#sign-in-form');
+    await expect(form).toBeVisible();
+    await expect(page.locator('#tabs')).toBeHidden();
+
+    await page.locator('#username').fill(CONSOLE_USER.username);
+    await page.locator('#password').fill('not-the-password');
+    const refused = page.waitForResponse('**/console/api/login');
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(401);
+    const message = ((await answer.json()) as { error: { username: string[] } }).error.username[0];
+    expect(message).toBeTruthy();
+    await expect(form.locator('[data-error-for="username"]')).toHaveText(message);
+    await expect(page.locator('#username')).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.locator('#tabs')).toBeHidden();
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY)).toBeNull();
+
+    await page.locator('#password').fill(CONSOLE_USER.password);
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('#tabs')).toBeVisible();
+    await expect(page.locator('#sign-in')).toBeHidden();
+    await expect(page.locator('#view-requests')).toBeVisible();
+    await expect(page.locator('#requests-count')).toHaveText(/^\d+ requests?$/);
+    // A reload keeps the session of this tab; signing out ends it.
+    await page.reload();
+    await expect(page.locator('#view-requests')).toBeVisible();
+    await page.locator('#sign-out').click();
+    await expect(form).toBeVisible();
+    await expect(page.locator('#view-requests')).toBeHidden();
+  });
+
+  test('a request: picture, history, status moves and the offer that reaches the customer', async ({
+    page,
+    api,
+  }) => {
+    const id = await api.collectedRequest('Leaks water from the door');
+    const fresh = await api.postRequest('Makes a loud noise');
+    const record = await api.customerRequest(id);
+    expect(record?.image_taken_by_user).toEqual(expect.any(String));
+
+    await openConsole(page, api);
+    const row = page.locator(`#requests-list [data-id="${id}"]`);
+    await expect(row).toContainText(`#${id}`);
+    await expect(row).toContainText('Device collected');
+    await row.click();
+
+    const detail = page.locator('#request-detail');
+    await expect(detail.getByRole('heading', { name: `Request #${id}` })).toBeVisible();
+    await expect(detail).toContainText('Leaks water from the door');
+    // On a phone the detail takes the screen; its back button returns to the list.
+    await expect(page.locator('#requests-list')).toBeHidden();
+    await expect(detail.getByRole('button', { name: '← Back to the list' })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    const picture = detail.getByRole('img', { name: 'Customer picture 1' });
+    await expect(picture).toHaveAttribute(
+      'src',
+      `/images/requests/${id}/${record?.image_taken_by_user as string}`,
+    );
+    await picture.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(16);
+    await expect(detail.getByRole('img', { name: 'Driver picture' })).toBeVisible();
+
+    const history = detail.locator('ol.history li');
+    await expect(history).toHaveCount(3);
+    await expect(history.nth(0)).toContainText('New request');
+    await expect(history.nth(2)).toContainText('Device collected');
+
+    // Moving to the workshop.
+    await detail.locator('#move-status').selectOption('4');
+    await detail.getByRole('button', { name: 'Move' }).click();
+    await expect(banner(page)).toHaveText(`Request #${id} moved to At the workshop.`);
+    await expect(history).toHaveCount(4);
+    await expect(history.nth(3)).toContainText('At the workshop');
+    expect((await api.customerRequest(id))?.status).toBe(4);
+
+    // The offer: a price with three decimals is refused on the spot, then a sound one moves it to status 5.
+    await detail.locator('#offer-description').fill('Replace the door seal');
+    await detail.locator('#offer-price').fill('150.755');
+    await detail.getByRole('button', { name: 'Save offer' }).click();
+    await expect(detail.locator('[data-error-for="price"]')).toHaveText(
+      'Enter a price in riyals, with at most two decimals.',
+    );
+    expect((await api.customerRequest(id))?.status).toBe(4);
+    await detail.locator('#offer-price').fill('150.75');
+    await detail.getByRole('button', { name: 'Save offer' }).click();
+    await expect(banner(page)).toHaveText(`Offer for request #${id} saved.`);
+    await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('Offer ready');
+    await expect(detail).toContainText('150.75 SAR');
+    expect(await api.customerRequest(id)).toMatchObject({
+      status: 5,
+      fix_description: 'Replace the door seal',
+      price: 150.75,
+    });
+    const notes = await api.call('/api/notifications', { token: await api.customerToken() });
+    expect(notes.body).toContainEqual(
+      expect.objectContaining({
+        request_id: id,
+        title: expect.stringMatching(/^(Your maintenance offer is ready|عرض الصيانة جاهز)$/),
+      }),
+    );
+
+    // A new request cannot skip its driver: the API's refusal shows under the status.
+    await detail.getByRole('button', { name: '← Back to the list' }).click();
+    await expect(page.locator('#requests-list')).toBeVisible();
+    await page.locator(`#requests-list [data-id="${fresh}"]`).click();
+    await detail.locator('#move-status').selectOption('3');
+    const refused = page.waitForResponse(`**/console/api/requests/${fresh}/status`);
+    await detail.getByRole('button', { name: 'Move' }).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(409);
+    const reason = ((await answer.json()) as { error: { status: string[] } }).error.status[0];
+    await expect(detail.locator('[data-error-for="status"]')).toHaveText(reason);
+    expect((await api.customerRequest(fresh))?.status).toBe(1);
+  });
+
+  test('the fee: a bad amount is refused, a saved one is what the app is told', async ({ page, api }) => {
+    const before = (await api.call('/api/cost', { token: await api.customerToken() })).body as {
+      cost: number;
+    };
+    await openConsole(page, api, 'fee');
+    await expect(page.locator('#fee-current')).toHaveText(`Current fee: ${before.cost.toFixed(2)} SAR`);
+
+    const cost = page.locator('#fee-cost');
+    await cost.fill('twenty');
+    await page.getByRole('button', { name: 'Save fee' }).click();
+    await expect(page.locator('#fee-form [data-error-for="cost"]')).toHaveText(
+      'Enter the fee in riyals, with at most two decimals.',
+    );
+    await cost.fill('19.5');
+    await page.getByRole('button', { name: 'Save fee' }).click();
+    await expect(banner(page)).toHaveText('Fee saved.');
+    await expect(page.locator('#fee-current')).toHaveText('Current fee: 19.50 SAR');
+    expect((await api.call('/api/cost', { token: await api.customerToken() })).body).toEqual({ cost: 19.5 });
+    await page.reload();
+    await expect(cost).toHaveValue('19.5');
+  });
+
+  test('a new driver can sign in until switched off, and again once switched on', async ({ page, api }) => {
+    const phone = newPhone();
+    await openConsole(page, api, 'accounts');
+    const form = page.locator('#driver-form');
+    await form.getByLabel('First name').fill('Salem');
+    await form.getByLabel('Last name').fill('Otaibi');
+    await form.getByLabel('Mobile number').fill(DEMO_CUSTOMER.phone);
+    await form.getByLabel('E-mail').fill(`salem.${phone}@example.sa`);
+    await form.getByLabel('Password').fill('driver-pass-1');
+
+    // A number already in use: the API's message under the number, nothing created.
+    const refused = page.waitForResponse('**/console/api/drivers');
+    await form.getByRole('button', { name: 'Create driver' }).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(400);
+    const reason = ((await answer.json()) as { error: { phone_number: string[] } }).error.phone_number[0];
+    await expect(form.locator('[data-error-for="phone_number"]')).toHaveText(reason);
+
+    await form.getByLabel('Mobile number').fill(phone);
+    await form.getByRole('button', { name: 'Create driver' }).click();
+    await expect(banner(page)).toHaveText('Driver Salem Otaibi created.');
+    await expect(form.getByLabel('First name')).toHaveValue('');
+    const row = page.locator('#accounts-list .row').filter({ hasText: phone });
+    await expect(row).toContainText('Salem Otaibi');
+    await expect(row).toContainText('Driver');
+
+    const signedIn = await api.signIn(phone, 'driver-pass-1');
+    expect(signedIn.body).toMatchObject({ success: true, user: { type_id: 2, phone_number: phone } });
+    const token = signedIn.body.access_token as string;
+    expect((await api.call('/api/acceptedRequests', { token })).status).toBe(200);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await row.getByRole('button', { name: 'Switch off' }).click();
+    await expect(banner(page)).toHaveText('Salem Otaibi is switched off.');
+    await expect(row).toContainText('Switched off');
+    expect((await api.signIn(phone, 'driver-pass-1')).body.success).toBe(false);
+    // The token it already had is no longer accepted either.
+    expect((await api.call('/api/acceptedRequests', { token })).status).toBe(401);
+
+    await row.getByRole('button', { name: 'Switch on' }).click();
+    await expect(row).not.toContainText('Switched off');
+    expect((await api.signIn(phone, 'driver-pass-1')).body.success).toBe(true);
+  });
+
+  test('an inquiry a customer sent is listed with its sender', async ({ page, api }) => {
+    const message = `متى يصل المندوب؟ When does the driver come? ${Date.now()}`;
+    const sent = await api.call('/api/inquiries', { token: await api.customerToken(), body: { message } });
+    expect(sent.body).toEqual({ success: true });
+    await openConsole(page, api, 'inquiries');
+    const item = page.locator('#inquiries-list article').filter({ hasText: message });
+    await expect(item).toHaveCount(1);
+    await expect(item).toContainText(DEMO_CUSTOMER.phone);
+    await expect(page.locator('#inquiries-count')).toHaveText(/^\d+ inquir(y|ies)$/);
+  });
+});
+
+test.describe('operator console on a laptop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the list stays beside the opened request', async ({ page, api }) => {
+    const id = await api.postRequest('Does not heat');
+    await openConsole(page, api);
+    await page.locator(`#requests-list [data-id="${id}"]`).click();
+    const detail = page.locator('#request-detail');
+    await expect(detail.getByRole('heading', { name: `Request #${id}` })).toBeVisible();
+    await expect(page.locator('#requests-list')).toBeVisible();
+    await expect(page.locator('#status-filter')).toBeVisible();
+    await expect(detail.getByRole('button', { name: '← Back to the list' })).toBeHidden();
+    const list = await page.locator('#requests-list').boundingBox();
+    const box = await detail.boundingBox();
+    expect(list && box && list.x + list.width <= box.x).toBe(true);
+  });
+});
