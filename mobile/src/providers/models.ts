@@ -77,14 +77,16 @@ export interface UserProfile {
   [field: string]: unknown;
 }
 
-/** One entry of a request's status history. */
-export interface RequestStatusEntry {
-  id?: Id;
-  request_id?: Id;
-  status?: number;
+/** A status as the history names it; `id` follows the numbering of a request's `status`. */
+export interface RequestStatus {
+  id: number;
   name?: string;
   name_ar?: string;
-  created_at?: string;
+}
+
+/** One entry of a request's status history: the status reached and when. */
+export interface RequestStatusEntry {
+  status: RequestStatus;
   updated_at?: string;
   [field: string]: unknown;
 }

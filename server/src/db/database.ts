@@ -13,6 +13,7 @@ import pg from 'pg';
 import { accounts } from './migrations/001_accounts.js';
 import { requests } from './migrations/002_requests.js';
 import { activity } from './migrations/003_activity.js';
+import { pushSessions } from './migrations/004_push_sessions.js';
 import type { Dialect } from './migrations/helpers.js';
 import type { Database } from './schema.js';
 
@@ -43,6 +44,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '001_accounts': accounts(dialect),
     '002_requests': requests(dialect),
     '003_activity': activity(dialect),
+    '004_push_sessions': pushSessions(),
   };
 }
 

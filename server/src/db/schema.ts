@@ -58,6 +58,8 @@ export interface PushTokensTable {
   id: Generated<number>;
   user_id: number;
   token: string;
+  /** Hash of the login token with which the phone registered; null for a registration made at sign-up. */
+  session_hash: string | null;
   created_at: string;
 }
 

@@ -28,18 +28,26 @@ export class RequestsRepository {
     });
   }
 
-  /** Applies changes while the request is still in one of `fromStatuses`; undefined when it is not. */
-  async updateIf(id: number, fromStatuses: number[], changes: Changes): Promise<RequestRow | undefined> {
+  /**
+   * Applies changes while the request is still in one of `fromStatuses` (and, with `withoutDriverPicture`, has
+   * no driver's picture yet); undefined when it is not.
+   */
+  async updateIf(
+    id: number,
+    fromStatuses: number[],
+    changes: Changes,
+    withoutDriverPicture = false,
+  ): Promise<RequestRow | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
-      const row = await trx
+      let update = trx
         .updateTable('requests')
         .set({ ...changes, updated_at: now })
         .where('id', '=', id)
         .where('status', 'in', fromStatuses)
-        .where('cancelled_at', 'is', null)
-        .returningAll()
-        .executeTakeFirst();
+        .where('cancelled_at', 'is', null);
+      if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
+      const row = await update.returningAll().executeTakeFirst();
       if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
       return row;
     });
@@ -117,8 +125,8 @@ export class RequestsRepository {
   }
 
   /**
-   * Positions of the new, open requests inside the box. Only indexed columns are read, so the
-   * (status, latitude, longitude) index answers it without touching the table.
+   * Positions of the new, open requests inside the box, found by a range read of the partial
+   * (status, latitude, longitude) index; the rows themselves are fetched later, only for the nearest.
    */
   openInBox(box: Box): Promise<Array<{ id: number; latitude: number; longitude: number }>> {
     return this.db

@@ -98,14 +98,28 @@ export class UsersRepository {
 
   // Push registration tokens: one phone belongs to the last user who registered it.
 
-  async setPushToken(userId: number, token: string): Promise<void> {
+  async setPushToken(userId: number, token: string, sessionHash: string | null = null): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('push_tokens').where('token', '=', token).execute();
       await trx
         .insertInto('push_tokens')
-        .values({ user_id: userId, token, created_at: new Date().toISOString() })
+        .values({ user_id: userId, token, session_hash: sessionHash, created_at: new Date().toISOString() })
         .execute();
     });
+  }
+
+  /** Forgets the phones registered with this login (signing out). */
+  async removeSessionPushTokens(sessionHash: string): Promise<void> {
+    await this.db.deleteFrom('push_tokens').where('session_hash', '=', sessionHash).execute();
+  }
+
+  /** Keeps the phones of a login whose token was replaced registered under the new one. */
+  async moveSessionPushTokens(fromHash: string, toHash: string): Promise<void> {
+    await this.db
+      .updateTable('push_tokens')
+      .set({ session_hash: toHash })
+      .where('session_hash', '=', fromHash)
+      .execute();
   }
 
   async pushTokens(userId: number): Promise<string[]> {
@@ -165,14 +179,17 @@ export class CodesRepository {
       .executeTakeFirst() as Promise<CodeRow | undefined>;
   }
 
-  /** Newest unused, unexpired code for a number, whatever its purpose. */
-  pending(phone: string, now: string): Promise<CodeRow | undefined> {
+  /**
+   * Newest unused code sent to a number since `since`, whatever its purpose. Expired codes count: asking again
+   * for one that ran out sends a fresh code for the same purpose.
+   */
+  pending(phone: string, since: string): Promise<CodeRow | undefined> {
     return this.db
       .selectFrom('codes')
       .selectAll()
       .where('phone', '=', phone)
       .where('consumed_at', 'is', null)
-      .where('expires_at', '>', now)
+      .where('created_at', '>=', since)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst() as Promise<CodeRow | undefined>;

@@ -1,7 +1,7 @@
 import type { CodePurpose, User } from '../db/schema.js';
 import type { AppContext } from './context.js';
 import { hashCode, newCode, randomId, sameHash } from './crypto.js';
-import { fail } from './errors.js';
+import { fail, type HttpError } from './errors.js';
 import { type Lang, asLang } from './messages.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -47,17 +47,27 @@ function smsText(code: string, lang: Lang): string {
     : `رمز التحقق الخاص بك في Quvela هو ${code}`;
 }
 
-/**
- * Sends a fresh code to `phone`, retiring the earlier one. Refuses (HttpError 429) within a minute of the last
- * code of the same purpose and once the number's daily cap is reached.
- */
-export async function sendCode(ctx: AppContext, user: User, phone: string, purpose: CodePurpose, lang: Lang) {
-  const now = Date.now();
+/** Why no code may be sent to `phone` now (HttpError 429): within a minute of the last one, or over the daily cap. */
+export async function codeBlocked(
+  ctx: AppContext,
+  phone: string,
+  purpose: CodePurpose,
+  lang: Lang,
+  now = Date.now(),
+): Promise<HttpError | null> {
   const last = await ctx.codes.latest(phone, purpose);
   if (last && now - Date.parse(last.created_at) < RESEND_GAP_MS)
-    throw fail(429, 'phone_number', 'resendWait', lang);
+    return fail(429, 'phone_number', 'resendWait', lang);
   const sentToday = await ctx.codes.smsSentSince(phone, new Date(now - 24 * 3600_000).toISOString());
-  if (sentToday >= ctx.config.smsDailyCap) throw fail(429, 'phone_number', 'dailyCap', lang);
+  if (sentToday >= ctx.config.smsDailyCap) return fail(429, 'phone_number', 'dailyCap', lang);
+  return null;
+}
+
+/** Sends a fresh code to `phone`, retiring the earlier one; throws what codeBlocked finds. */
+export async function sendCode(ctx: AppContext, user: User, phone: string, purpose: CodePurpose, lang: Lang) {
+  const now = Date.now();
+  const blocked = await codeBlocked(ctx, phone, purpose, lang, now);
+  if (blocked) throw blocked;
 
   const code = newCode();
   const salt = randomId(12);

@@ -10,8 +10,12 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 
 /** A latitude/longitude box that holds every point within radiusKm of the centre. */
 export function boundingBox(lat: number, lng: number, radiusKm: number) {
-  const dLat = radiusKm / 111.0;
+  // The box must hold every point within radiusKm on the same sphere distanceKm measures on: the widest
+  // longitude offset of a circle of angular radius a at latitude lat is asin(sin a / cos lat).
+  const angular = radiusKm / EARTH_RADIUS_KM;
+  const dLat = (angular * 180) / Math.PI;
   const cos = Math.cos((lat * Math.PI) / 180);
-  const dLng = cos < 1e-6 ? 180 : Math.min(180, radiusKm / (111.32 * cos));
+  const ratio = cos < 1e-9 ? Infinity : Math.sin(Math.min(angular, Math.PI / 2)) / cos;
+  const dLng = ratio >= 1 ? 180 : (Math.asin(ratio) * 180) / Math.PI;
   return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
 }

@@ -1,10 +1,10 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { globe, home, notifications } from 'ionicons/icons';
 
 import { PageName } from '../../app/page-registry';
 import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
-import { CountersProvider } from '../../providers/counters.provider';
+import { TabShellPage } from '../../app/tab-shell/tab-shell-page';
 
 /** The driver's home: request board, notifications and settings, each tab with its own stack. */
 @Component({
@@ -13,14 +13,8 @@ import { CountersProvider } from '../../providers/counters.provider';
   templateUrl: './driver-tabs.page.html',
   styleUrl: './driver-tabs.page.scss',
 })
-export class DriverTabsPage {
-  readonly shared = inject(CountersProvider);
-  private readonly shell = viewChild(TabShellComponent);
-  private shownBefore = false;
-
+export class DriverTabsPage extends TabShellPage {
   readonly tab1Root: PageName = 'DriverMainPage';
-  readonly tab3Root: PageName = 'NotificationPage';
-  readonly tab4Root: PageName = 'MorePage';
 
   readonly tabs: TabSpec[] = [
     { tab: 'tab1', root: this.tab1Root, titleKey: 'HOME', icon: 'home' },
@@ -35,12 +29,7 @@ export class DriverTabsPage {
   ];
 
   constructor() {
+    super();
     addIcons({ home, notifications, globe });
-  }
-
-  ionViewWillEnter(): void {
-    void this.shared.getNotificationsNumber();
-    if (this.shownBefore) void this.shell()?.refreshSelected();
-    this.shownBefore = true;
   }
 }

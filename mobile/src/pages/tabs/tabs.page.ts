@@ -1,10 +1,10 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { globeOutline, homeOutline, notificationsOutline } from 'ionicons/icons';
 
 import { PageName } from '../../app/page-registry';
 import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
-import { CountersProvider } from '../../providers/counters.provider';
+import { TabShellPage } from '../../app/tab-shell/tab-shell-page';
 
 /** The customer's home: orders, notifications and settings, each tab with its own stack. */
 @Component({
@@ -13,14 +13,8 @@ import { CountersProvider } from '../../providers/counters.provider';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {
-  readonly shared = inject(CountersProvider);
-  private readonly shell = viewChild(TabShellComponent);
-  private shownBefore = false;
-
+export class TabsPage extends TabShellPage {
   readonly tab1Root: PageName = 'HomePage';
-  readonly tab3Root: PageName = 'NotificationPage';
-  readonly tab4Root: PageName = 'MorePage';
 
   readonly tabs: TabSpec[] = [
     { tab: 'tab1', root: this.tab1Root, titleKey: 'MY_ORDERS', icon: 'ios-home' },
@@ -35,16 +29,11 @@ export class TabsPage {
   ];
 
   constructor() {
+    super();
     addIcons({
       'ios-home': homeOutline,
       'ios-notifications': notificationsOutline,
       'ios-globe': globeOutline,
     });
-  }
-
-  ionViewWillEnter(): void {
-    void this.shared.getNotificationsNumber();
-    if (this.shownBefore) void this.shell()?.refreshSelected();
-    this.shownBefore = true;
   }
 }

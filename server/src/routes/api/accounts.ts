@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../../db/schema.js';
 import { me, requireUser } from '../../plugins/auth.js';
-import { checkCode, profile, sendCode, userLang } from '../../services/accounts.js';
+import { checkCode, codeBlocked, profile, sendCode, userLang } from '../../services/accounts.js';
 import type { AppContext } from '../../services/context.js';
 import { hashPassword, newToken, verifyPassword } from '../../services/crypto.js';
-import { fail, type FieldErrors, isUniqueViolation } from '../../services/errors.js';
+import { fail, type FieldErrors, HttpError, isUniqueViolation } from '../../services/errors.js';
 import { type Lang, asLang, t } from '../../services/messages.js';
 import { normalisePhone } from '../../services/phone.js';
 import { decodeJpeg, isDataUrl } from '../../services/pictures.js';
+import { validationFields } from '../../plugins/errors.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -22,10 +23,25 @@ function refusal(fields: FieldErrors) {
   return { success: false, error: fields, msg: Object.values(fields).flat()[0] ?? '' };
 }
 
+/**
+ * The account forms show the messages of a refusal ("success" false) but only a fixed text for a failed call,
+ * so a body that fails its schema is refused in the same form as any other check.
+ */
+function schemaRefusal(request: FastifyRequest, lang: Lang) {
+  const errors = request.validationError?.validation;
+  if (!errors) return null;
+  return refusal(validationFields(errors as unknown as Parameters<typeof validationFields>[0], lang));
+}
+
+/** A code that may not be sent now (too soon, daily cap) is a refusal; a sender that fails stays an error. */
+function codeRefusal(err: unknown) {
+  return err instanceof HttpError && err.statusCode === 429 ? refusal(err.fields) : null;
+}
+
 async function issueLogin(ctx: AppContext, user: User) {
   const { token, hash } = newToken();
   await ctx.users.insertToken(user.id, hash);
-  return token;
+  return { token, hash };
 }
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -69,7 +85,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (user.active !== 1)
         return { success: false, msg: t('deactivated', ulang), error: { user: [t('deactivated', ulang)] } };
       if (user.verified !== 1) throw fail(403, 'phone_number', 'notVerified', ulang);
-      const token = await issueLogin(ctx, user);
+      const { token } = await issueLogin(ctx, user);
       return reply.send({
         success: true,
         access_token: token,
@@ -92,13 +108,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      await ctx.users.setPushToken(me(request).id, request.body.push);
+      await ctx.users.setPushToken(me(request).id, request.body.push, request.tokenHash);
       return { success: true };
     },
   );
 
   app.get('/logout', auth, async (request) => {
-    if (request.tokenHash) await ctx.users.revokeToken(request.tokenHash);
+    if (request.tokenHash) {
+      // The phone signing out stops receiving this account's pushes.
+      await ctx.users.removeSessionPushTokens(request.tokenHash);
+      await ctx.users.revokeToken(request.tokenHash);
+    }
     return { success: true };
   });
 
@@ -118,6 +138,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     '/register',
     {
       config: smsLimited,
+      attachValidation: true,
       schema: {
         body: {
           type: 'object',
@@ -137,8 +158,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const b = request.body;
-      const lang: Lang = asLang(b.lang) ?? request.lang;
+      const lang: Lang = asLang(b?.lang) ?? request.lang;
       request.lang = lang;
+      const invalid = schemaRefusal(request, lang);
+      if (invalid) return invalid;
       const fields: FieldErrors = {};
       const firstName = (b.first_name ?? '').trim();
       if (!firstName) add(fields, 'first_name', t('nameRequired', lang));
@@ -162,6 +185,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         if (byEmail && byEmail.id !== existing?.id) add(fields, 'email', t('emailTaken', lang));
       }
       if (Object.keys(fields).length > 0 || !phone) return refusal(fields);
+      // Asked again too soon: refused before the pending account is touched.
+      const blocked = await codeBlocked(ctx, phone, 'activate', lang);
+      if (blocked) return refusal(blocked.fields);
 
       const now = new Date().toISOString();
       const values = {
@@ -190,7 +216,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         user = await ctx.users.update(user.id, { image: name });
       }
       if (b.pushId) await ctx.users.setPushToken(user.id, b.pushId);
-      await sendCode(ctx, user, phone, 'activate', lang);
+      try {
+        await sendCode(ctx, user, phone, 'activate', lang);
+      } catch (err) {
+        const refused = codeRefusal(err);
+        if (refused) return refused;
+        throw err;
+      }
       return { success: true };
     },
   );
@@ -223,9 +255,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const phone = normalisePhone(request.params.phone);
       if (!phone) throw fail(400, 'phone_number', 'phoneFormat', request.lang);
-      const pending = await ctx.codes.pending(phone, new Date().toISOString());
+      // The code to send again: the newest unused one of the last day for this number, even when it ran out,
+      // else activation of a new account.
+      const pending = await ctx.codes.pending(phone, new Date(Date.now() - 24 * 3600_000).toISOString());
       const byPhone = await ctx.users.findByPhone(phone);
-      // The code to send again: the newest one still waiting for this number, else activation of a new account.
       let purpose = pending?.purpose;
       let user = pending ? await ctx.users.findById(pending.user_id) : undefined;
       if (!purpose && byPhone && byPhone.verified === 0) {
@@ -237,9 +270,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         await sendCode(ctx, user, phone, purpose, lang);
       } catch (err) {
-        if (err instanceof Error && 'statusCode' in err && err.statusCode === 429) {
-          return { success: false, msg: err.message };
-        }
+        const refused = codeRefusal(err);
+        if (refused) return refused;
         throw err;
       }
       return { success: true };
@@ -264,9 +296,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         await sendCode(ctx, user, phone, 'reset', lang);
       } catch (err) {
-        if (err instanceof Error && 'statusCode' in err && err.statusCode === 429) {
-          return { success: false, msg: err.message };
-        }
+        const refused = codeRefusal(err);
+        if (refused) return refused;
         throw err;
       }
       return { success: true };
@@ -321,6 +352,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       ...auth,
       config: smsLimited,
+      attachValidation: true,
       schema: {
         body: {
           type: 'object',
@@ -338,8 +370,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request: FastifyRequest<{ Body: Record<string, unknown> }>) => {
       const current = me(request);
-      const b = request.body;
+      const b = request.body ?? {};
       const lang = asLang(b.lang) ?? request.lang;
+      const invalid = schemaRefusal(request, lang);
+      if (invalid) return invalid;
       const fields: FieldErrors = {};
       const firstName = typeof b.first_name === 'string' ? b.first_name.trim() : current.first_name;
       if (!firstName) add(fields, 'first_name', t('nameRequired', lang));
@@ -391,7 +425,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       // A saved account gets a fresh token; the one used for this call stops working.
       if (password !== null) await ctx.users.revokeAllTokens(current.id);
       else if (request.tokenHash) await ctx.users.revokeToken(request.tokenHash);
-      const token = await issueLogin(ctx, updated);
+      const { token, hash } = await issueLogin(ctx, updated);
+      if (request.tokenHash) await ctx.users.moveSessionPushTokens(request.tokenHash, hash);
       return {
         success: true,
         access_token: token,

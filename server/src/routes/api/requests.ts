@@ -329,22 +329,30 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
       const row = await ctx.requests.findById(request.params.id);
       if (!row || row.driver_id !== user.id || row.cancelled_at !== null)
         throw fail(404, 'id', 'requestNotFound', request.lang);
-      if (row.status !== Status.DriverAssigned || row.image_driver !== null)
+      // The driver's board offers the upload while no picture is stored, also when an operator has already
+      // marked the device collected.
+      const uploadable: number[] = [Status.DriverAssigned, Status.Collected];
+      if (!uploadable.includes(row.status) || row.image_driver !== null)
         throw fail(409, 'id', 'wrongStatus', request.lang);
       if (!request.body.image) throw fail(400, 'image', 'required', request.lang);
       const decoded = decodeJpeg(request.body.image);
       if ('problem' in decoded) throw fail(400, 'image', decoded.problem, request.lang);
       const name = await ctx.pictures.save('requests', row.id, decoded.bytes);
-      const updated = await ctx.requests.updateIf(row.id, [Status.DriverAssigned], {
-        image_driver: name,
-        driver_info: request.body.driver_info ?? null,
-        status: Status.Collected,
-      });
+      const updated = await ctx.requests.updateIf(
+        row.id,
+        [row.status],
+        {
+          image_driver: name,
+          driver_info: request.body.driver_info ?? null,
+          ...(row.status === Status.DriverAssigned ? { status: Status.Collected } : {}),
+        },
+        true,
+      );
       if (!updated) {
         await ctx.pictures.remove('requests', row.id, name);
         throw fail(409, 'id', 'wrongStatus', request.lang);
       }
-      await statusChanged(ctx, updated);
+      if (updated.status !== row.status) await statusChanged(ctx, updated);
       const [record] = await presentRequests(ctx, [updated], 'customer');
       return { success: true, request: record };
     },
@@ -388,6 +396,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
         throw fail(409, 'id', 'wrongStatus', request.lang);
       const { payment_method, accepted } = request.query;
       if (payment_method === 2) {
+        // A card payment prepared earlier can no longer be paid once the decision is taken in cash.
+        await ctx.payments.voidPending(row.id);
         const updated = await ctx.requests.updateIf(row.id, [Status.OfferReady], {
           payment_method: 2,
           accepted: accepted ? 1 : 0,
