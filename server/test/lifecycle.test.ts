@@ -281,6 +281,37 @@ describe.each(BACKENDS)('the road of a request on %s', (backend) => {
     expect(Object.keys(bad.body.error).sort()).toEqual(['accepted', 'payment_method']);
   });
 
+  it('takes a card refusal at once when the fee is 0, with nothing to charge', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const before = (await consoleCall('/fee')).body.cost as number;
+    await consoleCall('/fee', { cost: 0 }, 'PUT');
+    try {
+      const id = await offered(customer.token, driver.token, 90);
+      const prep = await server.api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=false`, {
+        token: customer.token,
+      });
+      expect(prep.body).toMatchObject({ success: true, id: expect.any(String) });
+      expect((await server.api(`/api/payments/${prep.body.id}`, { token: customer.token })).body).toEqual({
+        id: prep.body.id,
+        status: 'paid',
+      });
+      const row = (await server.api('/api/requests-pending', { token: customer.token })).body.find(
+        (r: { id: number }) => r.id === id,
+      );
+      expect(row).toMatchObject({ status: 7, accepted: false, payment_method: 1 });
+      // The page asks for no card and only leads back with the success result.
+      const page = await fetch(
+        `${server.url}/web/showPayment?id=${prep.body.id}&requestId=${id}&accepted=false&brand=MADA`,
+      );
+      const html = await page.text();
+      expect(html).toContain('http://localhost/success');
+      expect(html).not.toContain('name="number"');
+    } finally {
+      await consoleCall('/fee', { cost: before }, 'PUT');
+    }
+  });
+
   it('lists nearby requests nearest first within the radius', async () => {
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);

@@ -4,6 +4,7 @@ import { me, requireType, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../services/context.js';
 import { randomId } from '../../services/crypto.js';
 import { fail, type FieldErrors, HttpError } from '../../services/errors.js';
+import { createPaymentStore } from '../../services/payment-store.js';
 import { boundingBox, distanceKm } from '../../services/geo.js';
 import { t } from '../../services/messages.js';
 import { newRequestNearby, statusChanged } from '../../services/notify.js';
@@ -410,6 +411,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
       const fee = await serviceFee(ctx);
       const now = new Date().toISOString();
       const id = randomId(18);
+      const amount = accepted ? row.price_halalas + fee : fee;
       await ctx.payments.voidPending(row.id);
       await ctx.payments.insert({
         id,
@@ -418,7 +420,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
         accepted: accepted ? 1 : 0,
         payment_method,
         brand: payment_method === 1 ? 'MADA' : 'VISA MASTER',
-        amount_halalas: accepted ? row.price_halalas + fee : fee,
+        amount_halalas: amount,
         currency: 'SAR',
         status: 'pending',
         provider: ctx.paymentProviderName,
@@ -427,6 +429,10 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
         created_at: now,
         updated_at: now,
       });
+      // Nothing to charge (a refusal while the fee is 0): no card is asked for, the decision stands at once
+      // and the payment page only leads back to the app's success address.
+      if (amount === 0)
+        await createPaymentStore(ctx).complete(id, { status: 'paid', providerRef: 'no-charge' });
       return { success: true, id };
     },
   );
