@@ -15,6 +15,7 @@ import { requests } from './migrations/002_requests.js';
 import { activity } from './migrations/003_activity.js';
 import { pushSessions } from './migrations/004_push_sessions.js';
 import type { Dialect } from './migrations/helpers.js';
+import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
 
 export interface Db {
@@ -35,7 +36,9 @@ export function openDatabase(opts: { databaseUrl: string | null; dataDir: string
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedSqliteHandle(sqlite) }),
+  });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 

@@ -1,20 +1,91 @@
 import type { Kysely } from 'kysely';
 import type { Brand, City, Database, DeviceType, Status } from '../db/schema.js';
 
-export class CatalogRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+/** The reference lists, each in id order, with lookups by id. */
+export interface Catalog {
+  cities: readonly City[];
+  brands: readonly Brand[];
+  types: readonly DeviceType[];
+  statuses: readonly Status[];
+  city: ReadonlyMap<number, City>;
+  brand: ReadonlyMap<number, Brand>;
+  type: ReadonlyMap<number, DeviceType>;
+  status: ReadonlyMap<number, Status>;
+}
 
-  cities(): Promise<City[]> {
-    return this.db.selectFrom('cities').selectAll().orderBy('id').execute();
+/**
+ * How long a read catalogue is kept. Changes made through this repository drop it at once; the limit only
+ * bounds how long a change made from outside this process (another instance, a manual edit) stays unseen.
+ */
+export const CATALOG_KEEP_MS = 60_000;
+
+function byId<T extends { id: number }>(rows: T[]): { list: readonly T[]; map: ReadonlyMap<number, T> } {
+  const list = Object.freeze(rows.map((row) => Object.freeze(row)));
+  return { list, map: new Map(list.map((row) => [row.id, row])) };
+}
+
+export class CatalogRepository {
+  private kept: { at: number; catalog: Promise<Catalog> } | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly keepMs = CATALOG_KEEP_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The whole catalogue, read from the database once and kept in memory until it changes. */
+  catalog(): Promise<Catalog> {
+    const now = this.now();
+    if (this.kept && now - this.kept.at < this.keepMs) return this.kept.catalog;
+    const catalog = this.read();
+    const kept = { at: now, catalog };
+    this.kept = kept;
+    // A failed read is not kept: the next call tries again.
+    catalog.catch(() => {
+      if (this.kept === kept) this.kept = null;
+    });
+    return catalog;
   }
-  brands(): Promise<Brand[]> {
-    return this.db.selectFrom('brands').selectAll().orderBy('id').execute();
+
+  /** Drops the kept catalogue, so that the next call reads the tables again. */
+  forget(): void {
+    this.kept = null;
   }
-  types(): Promise<DeviceType[]> {
-    return this.db.selectFrom('types').selectAll().orderBy('id').execute();
+
+  private async read(): Promise<Catalog> {
+    const [cities, brands, types, statuses] = await Promise.all([
+      this.db.selectFrom('cities').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('brands').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('types').selectAll().orderBy('id').execute(),
+      this.db.selectFrom('statuses').selectAll().orderBy('id').execute(),
+    ]);
+    const c = byId(cities);
+    const b = byId(brands);
+    const t = byId(types);
+    const s = byId(statuses);
+    return {
+      cities: c.list,
+      brands: b.list,
+      types: t.list,
+      statuses: s.list,
+      city: c.map,
+      brand: b.map,
+      type: t.map,
+      status: s.map,
+    };
   }
-  statuses(): Promise<Status[]> {
-    return this.db.selectFrom('statuses').selectAll().orderBy('id').execute();
+
+  async cities(): Promise<readonly City[]> {
+    return (await this.catalog()).cities;
+  }
+  async brands(): Promise<readonly Brand[]> {
+    return (await this.catalog()).brands;
+  }
+  async types(): Promise<readonly DeviceType[]> {
+    return (await this.catalog()).types;
+  }
+  async statuses(): Promise<readonly Status[]> {
+    return (await this.catalog()).statuses;
   }
 
   async isEmpty(): Promise<boolean> {
@@ -23,13 +94,25 @@ export class CatalogRepository {
   }
 
   async addCity(name: string): Promise<void> {
-    await this.db.insertInto('cities').values({ name }).execute();
+    try {
+      await this.db.insertInto('cities').values({ name }).execute();
+    } finally {
+      this.forget();
+    }
   }
   async addBrand(name: string, name_ar: string, image: string | null): Promise<void> {
-    await this.db.insertInto('brands').values({ name, name_ar, image }).execute();
+    try {
+      await this.db.insertInto('brands').values({ name, name_ar, image }).execute();
+    } finally {
+      this.forget();
+    }
   }
   async addType(name: string, name_ar: string): Promise<void> {
-    await this.db.insertInto('types').values({ name, name_ar }).execute();
+    try {
+      await this.db.insertInto('types').values({ name, name_ar }).execute();
+    } finally {
+      this.forget();
+    }
   }
 
   async getSetting(key: string): Promise<string | undefined> {

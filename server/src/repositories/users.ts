@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { CodePurpose, Database, NewUser, User, UserUpdate } from '../db/schema.js';
 
+/** What request records show of their customer and driver. */
+export type Party = Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'type_id' | 'phone_number'>;
+
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -19,6 +22,16 @@ export class UsersRepository {
   findMany(ids: number[]): Promise<User[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+  }
+
+  /** The few columns of the users that request records embed, for a whole page in one query. */
+  parties(ids: number[]): Promise<Party[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'last_name', 'image', 'type_id', 'phone_number'])
+      .where('id', 'in', ids)
+      .execute();
   }
 
   async insert(user: NewUser): Promise<User> {

@@ -30,7 +30,9 @@ export function profile(ctx: AppContext, user: User) {
 }
 
 /** The user embedded in a request; `image` is the bare file name. */
-export function embeddedUser(user: User | undefined) {
+export function embeddedUser(
+  user: Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'type_id'> | undefined,
+) {
   if (!user) return null;
   return {
     id: user.id,
