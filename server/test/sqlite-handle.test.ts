@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cachedSqliteHandle, rowBuilder } from '../src/db/sqlite-handle.js';
 
@@ -41,7 +41,9 @@ describe('the kept-statement SQLite handle', () => {
   });
 
   it('reads new columns after the schema changes, through Kysely with parameters', async () => {
-    const db = new Kysely<{ t: { id: number; name: string | null; n: number | null; extra?: string } }>({
+    const db = new Kysely<{
+      t: { id: Generated<number>; name: string | null; n: number | null; extra?: string };
+    }>({
       dialect: new SqliteDialect({ database: open() }),
     });
     const byId = (id: number) => sql<Record<string, unknown>>`SELECT * FROM t WHERE id = ${id}`.execute(db);
