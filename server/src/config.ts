@@ -133,6 +133,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
   const consoleUser = (env.CONSOLE_USER ?? '').trim() || 'admin';
   const production = (env.NODE_ENV ?? '').trim() === 'production';
+  if (production && smsProvider === 'console') {
+    // The console sender writes one-time codes to the log, which a production log must never hold.
+    throw new SettingsError(
+      'SMS_PROVIDER is console (the default), which writes one-time codes to the log: with NODE_ENV=production set SMS_PROVIDER=http',
+    );
+  }
 
   return {
     port,

@@ -32,6 +32,7 @@ describe('settings', () => {
     [{ SEED_DEMO: 'perhaps' }, 'SEED_DEMO'],
     [{ CONSOLE_PASSWORD: 'short' }, 'CONSOLE_PASSWORD'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
+    [{ NODE_ENV: 'production' }, 'SMS_PROVIDER'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
