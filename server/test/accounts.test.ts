@@ -218,10 +218,16 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
 
   it('resets a password by code and signs out the old sessions', async () => {
     const u = await makeUser(server, 1);
+    await server.api('/api/user/push', { token: u.token, body: { push: `phone-${u.id}` } });
     expect((await server.api('/api/password/reset', { body: { phone_number: '0598765432' } })).status).toBe(
       404,
     );
-    expect((await server.api('/api/password/reset', { body: {} })).status).toBe(400);
+    // The screen shows a refusal's "msg", but only its not-registered text for a failed call.
+    for (const body of [{}, { phone_number: '' }, { phone_number: '123' }]) {
+      const res = await server.api('/api/password/reset', { body });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ success: false, msg: expect.stringMatching(/\S/) });
+    }
     expect((await server.api('/api/password/reset', { body: { phone_number: u.phone } })).body).toEqual({
       success: true,
     });
@@ -247,6 +253,8 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect(reuse.body.success).toBe(false);
 
     expect((await server.api('/api/notificationsCount', { token: u.token })).status).toBe(401);
+    // The ended session's phone no longer gets the account's pushes.
+    expect(await server.ctx.users.pushTokens(u.id)).toEqual([]);
     const signIn = await server.api('/api/login-new', {
       body: { phone_number: u.phone, password: 'brand-new-1', type: 1 },
     });

@@ -148,6 +148,74 @@ describe.each(BACKENDS)('account answers as the app branches on them, on %s', (b
     expect((await server.api('/api/password/reset', { body: { phone_number: newPhone() } })).status).toBe(
       404,
     );
+    // A gateway that fails is told as a refusal too, not as a number nobody registered.
+    const down = await makeUser(server, 1);
+    const send = server.ctx.sms.send;
+    server.ctx.sms.send = () => Promise.reject(new Error('gateway down'));
+    try {
+      const res = await server.api('/api/password/reset', { body: { phone_number: down.phone } });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ success: false, msg: expect.stringMatching(/SMS/) });
+    } finally {
+      server.ctx.sms.send = send;
+    }
+  });
+
+  it.each([
+    ['Noura Al Saud', { first_name: 'Noura', last_name: 'Al Saud' }],
+    ['  Noura  ', { first_name: 'Noura', last_name: '' }],
+  ])('keeps the one name field %j as first and last name', async (typed, names) => {
+    const phone = newPhone();
+    expect((await signUp(phone.slice(1), { first_name: typed })).body).toEqual({ success: true });
+    const [code] = await smsCodes(server, phone);
+    await server.api('/api/user/verifyViaSms', { body: { pin: code, phone_number: phone.slice(1) } });
+    const res = await server.api('/api/login-new', {
+      body: { phone_number: `0${phone.slice(1)}`, password: 'secret12', email: '', type: 1 },
+    });
+    expect(res.body.user).toMatchObject(names);
+  });
+
+  it('keeps a switched-off sign-up off, and lets a confirmed change of number take an abandoned one', async () => {
+    const abandoned = newPhone();
+    await signUp(abandoned.slice(1));
+    const pending = (await server.ctx.users.findByPhone(abandoned))!;
+    await server.ctx.users.update(pending.id, { active: 0, created_at: new Date(0).toISOString() });
+    await expireCodes(server, abandoned);
+    const again = await signUp(abandoned.slice(1));
+    expect(again.body).toMatchObject({ success: false, error: { phone_number: ['Account deactivated'] } });
+    expect((await server.ctx.users.findById(pending.id))?.active).toBe(0);
+
+    const u = await makeUser(server, 1);
+    const session = await signIn(u.phone);
+    const change = await server.api('/api/user/update', {
+      token: session.token,
+      body: { ...session.user, phone_number: abandoned.slice(1) },
+    });
+    expect(change.body).toMatchObject({ success: true, isMobileNumberChanged: true });
+    const code = (await smsCodes(server, abandoned)).at(-1);
+    const verified = await server.api('/api/user/verifyUpdatedNumberViaSms', {
+      token: change.body.access_token,
+      body: { pin: code, phone_number: abandoned.slice(1), old_phone_number: u.phone.slice(1) },
+    });
+    expect(verified.body).toMatchObject({ success: true, user: { id: u.id, phone_number: abandoned } });
+    expect(await server.ctx.users.findById(pending.id)).toBeUndefined();
+  });
+
+  it("keeps this phone's pushes but ends the other sessions and theirs when the password changes", async () => {
+    const u = await makeUser(server, 1);
+    const here = await signIn(u.phone);
+    await server.api('/api/user/push', { token: here.token, body: { push: `here-${u.id}` } });
+    await server.api('/api/user/push', { token: u.token, body: { push: `elsewhere-${u.id}` } });
+    const saved = await server.api('/api/user/update', {
+      token: here.token,
+      body: { ...here.user, password: 'changed-pass' },
+    });
+    expect(saved.body.success).toBe(true);
+    expect(await server.ctx.users.pushTokens(u.id)).toEqual([`here-${u.id}`]);
+    expect((await server.api('/api/notificationsCount', { token: u.token })).status).toBe(401);
+    expect((await server.api('/api/notificationsCount', { token: saved.body.access_token })).status).toBe(
+      200,
+    );
   });
 
   it.each([

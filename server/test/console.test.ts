@@ -47,9 +47,14 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ first_name: 'Omar', phone_number: phone, type_id: 2, active: true });
-    const dup = await call('/drivers', { first_name: 'X', phone_number: phone, password: 'short' });
+    const dup = await call('/drivers', {
+      first_name: 'X',
+      last_name: ' ',
+      phone_number: phone,
+      password: 'short',
+    });
     expect(dup.status).toBe(400);
-    expect(Object.keys(dup.body.error).sort()).toEqual(['password', 'phone_number']);
+    expect(Object.keys(dup.body.error).sort()).toEqual(['last_name', 'password', 'phone_number']);
 
     const driverToken = await login(server, phone, 'driver-pass');
     const drivers = await call('/users?type=2');

@@ -100,13 +100,37 @@ export class UsersRepository {
       .execute();
   }
 
-  async revokeAllTokens(userId: number): Promise<void> {
-    await this.db
-      .updateTable('tokens')
-      .set({ revoked_at: new Date().toISOString() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
+  /**
+   * Ends every session of the user but the one of `keepHash`, and forgets the phones registered by the ended
+   * ones (or at sign-up), so that they stop receiving the account's pushes.
+   */
+  async endSessions(userId: number, keepHash: string | null = null): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      let revoke = trx
+        .updateTable('tokens')
+        .set({ revoked_at: new Date().toISOString() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null);
+      if (keepHash !== null) revoke = revoke.where('token_hash', '!=', keepHash);
+      await revoke.execute();
+      let forget = trx.deleteFrom('push_tokens').where('user_id', '=', userId);
+      if (keepHash !== null) {
+        forget = forget.where((eb) =>
+          eb.or([eb('session_hash', 'is', null), eb('session_hash', '!=', keepHash)]),
+        );
+      }
+      await forget.execute();
+    });
+  }
+
+  /** Removes an account that never confirmed its number; false when it is confirmed (or gone) by now. */
+  async deleteUnconfirmed(id: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('users')
+      .where('id', '=', id)
+      .where('verified', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   // Push registration tokens: one phone belongs to the last user who registered it.
@@ -142,10 +166,6 @@ export class UsersRepository {
       .where('user_id', '=', userId)
       .execute();
     return rows.map((r) => r.token);
-  }
-
-  async removePushTokens(userId: number): Promise<void> {
-    await this.db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
   }
 
   /** True when the two users are the customer and the driver of one request. */

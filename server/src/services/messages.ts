@@ -16,6 +16,7 @@ const TEXTS = {
     ar: 'كلمة المرور يجب ألا تقل عن 6 خانات',
   },
   nameRequired: { en: 'The name is required', ar: 'الاسم مطلوب' },
+  lastNameRequired: { en: 'The last name is required', ar: 'اسم العائلة مطلوب' },
   policy: { en: 'You must agree to the terms of use', ar: 'يجب الموافقة على شروط الاستخدام' },
   picture: { en: 'The picture must be a JPEG image', ar: 'الصورة يجب أن تكون بصيغة JPEG' },
   pictureSize: { en: 'The picture is too large', ar: 'حجم الصورة كبير جداً' },

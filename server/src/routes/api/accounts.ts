@@ -15,6 +15,18 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const phoneField = { type: ['string', 'number'], maxLength: 20 } as const;
 const pin = { type: 'string', maxLength: 10 } as const;
 
+/**
+ * The sign-up form has one name field and sends the last name empty, while the account screen needs a last
+ * name to save: a name of several words keeps its first word as the first name and the rest as the last name,
+ * which reads the same wherever the two are shown together.
+ */
+export function splitName(first: string, last: string): { first: string; last: string } {
+  if (last) return { first, last };
+  const words = first.split(/\s+/).filter(Boolean);
+  if (words.length < 2) return { first, last };
+  return { first: words[0]!, last: words.slice(1).join(' ') };
+}
+
 function add(fields: FieldErrors, field: string, message: string) {
   (fields[field] ??= []).push(message);
 }
@@ -178,8 +190,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         else picture = decoded.bytes;
       }
       const existing = phone ? await ctx.users.findByPhone(phone) : undefined;
-      // A number that was registered but never confirmed may be registered again.
+      // A number that was registered but never confirmed may be registered again, unless an operator
+      // switched that account off.
       if (existing && existing.verified === 1) add(fields, 'phone_number', t('phoneTaken', lang));
+      else if (existing && existing.active !== 1) add(fields, 'phone_number', t('deactivated', lang));
       if (email) {
         const byEmail = await ctx.users.findByEmail(email);
         if (byEmail && byEmail.id !== existing?.id) add(fields, 'email', t('emailTaken', lang));
@@ -190,9 +204,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (blocked) return refusal(blocked.fields);
 
       const now = new Date().toISOString();
+      const names = splitName(firstName, (b.last_name ?? '').trim());
       const values = {
-        first_name: firstName,
-        last_name: (b.last_name ?? '').trim(),
+        first_name: names.first,
+        last_name: names.last,
         email: email || null,
         phone_number: phone,
         password_hash: await hashPassword(b.password!),
@@ -214,6 +229,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         const name = await ctx.pictures.save('users', user.id, picture);
         await ctx.pictures.remove('users', user.id, user.image);
         user = await ctx.users.update(user.id, { image: name });
+      } else if (user.image) {
+        // Signing up again without a picture leaves none of the abandoned sign-up's.
+        await ctx.pictures.remove('users', user.id, user.image);
+        user = await ctx.users.update(user.id, { image: null });
       }
       if (b.pushId) await ctx.users.setPushToken(user.id, b.pushId);
       try {
@@ -278,17 +297,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  // The reset screen shows the "msg" of a refusal, but only its not-registered text for a failed call: every
+  // outcome but an unknown number is a refusal.
   app.post<{ Body: { phone_number?: string | number } }>(
     '/password/reset',
     {
       config: smsLimited,
+      attachValidation: true,
       schema: {
         body: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneField } },
       },
     },
     async (request) => {
+      const invalid = schemaRefusal(request, request.lang);
+      if (invalid) return invalid;
       const phone = normalisePhone(request.body.phone_number);
-      if (!phone) throw fail(400, 'phone_number', 'phoneFormat', request.lang);
+      if (!phone) return refusal({ phone_number: [t('phoneFormat', request.lang)] });
       const user = await ctx.users.findByPhone(phone);
       if (!user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
       const lang = userLang(user);
@@ -296,8 +320,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         await sendCode(ctx, user, phone, 'reset', lang);
       } catch (err) {
-        const refused = codeRefusal(err);
-        if (refused) return refused;
+        if (err instanceof HttpError) return refusal(err.fields);
         throw err;
       }
       return { success: true };
@@ -342,7 +365,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         password_hash: await hashPassword(request.body.password),
         verified: 1,
       });
-      await ctx.users.revokeAllTokens(user.id);
+      await ctx.users.endSessions(user.id);
       return { success: true };
     },
   );
@@ -351,7 +374,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     '/user/update',
     {
       ...auth,
-      config: smsLimited,
+      config: limited,
       attachValidation: true,
       schema: {
         body: {
@@ -397,7 +420,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const numberChanged = phone !== null && phone !== current.phone_number;
       if (numberChanged) {
         const holder = await ctx.users.findByPhone(phone);
-        if (holder && holder.id !== current.id) add(fields, 'phone_number', t('phoneTaken', lang));
+        if (holder && holder.id !== current.id && holder.verified === 1) {
+          add(fields, 'phone_number', t('phoneTaken', lang));
+        }
       }
       if (Object.keys(fields).length > 0) return refusal(fields);
 
@@ -422,11 +447,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         ...(password !== null ? { password_hash: await hashPassword(password) } : {}),
       });
       if (picture) await ctx.pictures.remove('users', current.id, current.image);
-      // A saved account gets a fresh token; the one used for this call stops working.
-      if (password !== null) await ctx.users.revokeAllTokens(current.id);
-      else if (request.tokenHash) await ctx.users.revokeToken(request.tokenHash);
+      // A saved account gets a fresh token and the one used for this call stops working; this phone's push
+      // registration moves to the new token. A new password also ends every other session, with its pushes.
       const { token, hash } = await issueLogin(ctx, updated);
       if (request.tokenHash) await ctx.users.moveSessionPushTokens(request.tokenHash, hash);
+      if (password !== null) await ctx.users.endSessions(current.id, hash);
+      else if (request.tokenHash) await ctx.users.revokeToken(request.tokenHash);
       return {
         success: true,
         access_token: token,
@@ -453,7 +479,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const result = await checkCode(ctx, phone, 'change', String(request.body.pin), true);
       if (!result.ok) return refusal({ pin: [t(result.reason, lang)] });
       const holder = await ctx.users.findByPhone(phone);
-      if (holder && holder.id !== current.id) return refusal({ phone_number: [t('phoneTaken', lang)] });
+      if (holder && holder.id !== current.id) {
+        // The code proved the number is this user's: a sign-up on it that was never confirmed gives way.
+        const released = holder.verified === 0 && (await ctx.users.deleteUnconfirmed(holder.id));
+        if (!released) return refusal({ phone_number: [t('phoneTaken', lang)] });
+      }
       const updated = await ctx.users.update(current.id, { phone_number: phone, verified: 1 });
       return { success: true, user: profile(ctx, updated) };
     },

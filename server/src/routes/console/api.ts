@@ -179,7 +179,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   app.post<{
-    Body: { first_name: string; last_name?: string; phone_number: string; email?: string; password: string };
+    Body: { first_name: string; last_name: string; phone_number: string; email?: string; password: string };
   }>(
     '/drivers',
     {
@@ -187,7 +187,8 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
       schema: {
         body: {
           type: 'object',
-          required: ['first_name', 'phone_number', 'password'],
+          // The app's account screen saves only with a last name, so a driver always gets one.
+          required: ['first_name', 'last_name', 'phone_number', 'password'],
           properties: {
             first_name: { type: 'string', maxLength: 100 },
             last_name: { type: 'string', maxLength: 100 },
@@ -204,6 +205,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
       const phone = normalisePhone(b.phone_number);
       const email = (b.email ?? '').trim().toLowerCase();
       if (!b.first_name.trim()) fields.first_name = [t('nameRequired', 'en')];
+      if (!b.last_name.trim()) fields.last_name = [t('lastNameRequired', 'en')];
       if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
       else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
       if (email && !EMAIL.test(email)) fields.email = [t('emailFormat', 'en')];
@@ -213,7 +215,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
       const now = new Date().toISOString();
       const user = await ctx.users.insert({
         first_name: b.first_name.trim(),
-        last_name: (b.last_name ?? '').trim(),
+        last_name: b.last_name.trim(),
         email: email || null,
         phone_number: phone,
         password_hash: await hashPassword(b.password),
@@ -242,10 +244,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!user) throw fail(404, 'id', 'notFound', 'en');
       const updated = await ctx.users.update(user.id, { active: request.body.active ? 1 : 0 });
       // A switched-off account is signed out everywhere at once.
-      if (!request.body.active) {
-        await ctx.users.revokeAllTokens(user.id);
-        await ctx.users.removePushTokens(user.id);
-      }
+      if (!request.body.active) await ctx.users.endSessions(user.id);
       return userRecord(updated);
     },
   );
