@@ -93,7 +93,6 @@ describe.each(BACKENDS)('local push stream on %s', (backend) => {
     await server.api(`/api/requests/accept/${id}`, { token: driver.token });
     const [first] = await custStream.next(1, 1000);
     expect(Date.now() - started).toBeLessThan(1000);
-    expect(first!.id).toBe(1);
     expect(first!.data).toMatchObject({
       type: 'notification',
       request_id: id,
@@ -113,11 +112,16 @@ describe.each(BACKENDS)('local push stream on %s', (backend) => {
       token: operator,
       body: { fix_description: 'Fix', price: 10 },
     });
-    const back = await openStream(server.url, customer.token, 1);
+    const back = await openStream(server.url, customer.token, first!.id);
     const replayed = await back.next(2, 1000);
-    expect(replayed.map((e) => e.id)).toEqual([2, 3]);
-    expect(replayed[1]!.data.type).toBe('new_offer');
+    expect(replayed.map((e) => e.data.type)).toEqual(['notification', 'new_offer']);
+    expect(replayed[0]!.id).toBeGreaterThan(first!.id);
     back.close();
+    // A new listener (no Last-Event-ID) starts from now: nothing old is replayed to it.
+    const fresh = await openStream(server.url, customer.token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fresh.events).toEqual([]);
+    fresh.close();
     drvStream.close();
   });
 });

@@ -21,11 +21,14 @@ export class NotificationsRepository {
       .execute();
   }
 
-  async markAllRead(userId: number): Promise<void> {
+  /** Marks read the user's notifications with ids from `fromId` to `toId`: the ones a list answer showed. */
+  async markRead(userId: number, fromId: number, toId: number): Promise<void> {
     await this.db
       .updateTable('notifications')
       .set({ read_at: new Date().toISOString() })
       .where('user_id', '=', userId)
+      .where('id', '>=', fromId)
+      .where('id', '<=', toId)
       .where('read_at', 'is', null)
       .execute();
   }

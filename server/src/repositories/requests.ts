@@ -157,16 +157,23 @@ export class RequestsRepository {
     return q.execute();
   }
 
+  /** Sets the status (and other columns); the history gains a row only when the status really changes. */
   async setStatus(id: number, status: number, extra: Changes = {}): Promise<RequestRow | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
+      const before = await trx
+        .selectFrom('requests')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) return undefined;
       const row = await trx
         .updateTable('requests')
         .set({ ...extra, status, updated_at: now })
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirst();
-      if (row) await addHistory(trx, id, status, now);
+      if (row && before.status !== status) await addHistory(trx, id, status, now);
       return row;
     });
   }

@@ -130,8 +130,19 @@ export async function notify(ctx: AppContext, user: User, text: Text, requestId:
   }
 }
 
-/** Tells the people concerned that the request reached its current status. */
+/**
+ * Tells the people concerned that the request reached its current status. The change is made by then, so a
+ * notice that cannot be stored or sent is logged and never fails the caller's answer.
+ */
 export async function statusChanged(ctx: AppContext, request: RequestRow): Promise<void> {
+  try {
+    await tellStatus(ctx, request);
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message, request: request.id }, 'status notice failed');
+  }
+}
+
+async function tellStatus(ctx: AppContext, request: RequestRow): Promise<void> {
   const text = CUSTOMER_TEXTS[request.status];
   if (text) {
     const customer = await ctx.users.findById(request.user_id);

@@ -28,14 +28,18 @@ describe('FcmPushSender', () => {
 });
 
 describe('PushHub', () => {
-  it('numbers messages per user and keeps only the newest for replay', async () => {
+  it('numbers messages upwards across users and restarts, keeping only the newest for replay', async () => {
+    const before = new PushHub().publish(9, { type: 'notification', title: 'x', body: '', request_id: null });
+    await new Promise((resolve) => setTimeout(resolve, 2)); // a restart takes longer than this
     const hub = new PushHub(3, 60_000);
+    const ids = [];
     for (let i = 0; i < 5; i++)
-      hub.publish(1, { type: 'notification', title: `m${i}`, body: '', request_id: null });
-    hub.publish(2, { type: 'notification', title: 'other', body: '', request_id: null });
-    expect(hub.since(1, 0).map((m) => m.id)).toEqual([3, 4, 5]);
-    expect(hub.since(1, 4).map((m) => m.id)).toEqual([5]);
-    expect(hub.since(2, 0).map((m) => m.id)).toEqual([1]);
+      ids.push(hub.publish(1, { type: 'notification', title: `m${i}`, body: '', request_id: null }));
+    const other = hub.publish(2, { type: 'notification', title: 'other', body: '', request_id: null });
+    expect(ids[0]).toBeGreaterThan(before);
+    expect(hub.since(1, 0).map((m) => m.id)).toEqual(ids.slice(2));
+    expect(hub.since(1, ids[3]!).map((m) => m.id)).toEqual([ids[4]]);
+    expect(hub.since(2, 0).map((m) => m.id)).toEqual([other]);
   });
 
   it('forgets messages older than the replay window', async () => {
@@ -44,6 +48,7 @@ describe('PushHub', () => {
     await new Promise((r) => setTimeout(r, 40));
     hub.sweep();
     expect(hub.since(1, 0)).toEqual([]);
-    expect(hub.publish(1, { type: 'notification', title: 'new', body: '', request_id: null })).toBe(2);
+    hub.publish(1, { type: 'notification', title: 'new', body: '', request_id: null });
+    expect(hub.since(1, 0).map((m) => JSON.parse(m.data).title)).toEqual(['new']);
   });
 });

@@ -26,13 +26,15 @@ interface HeldMessage {
 type Listener = (id: number, data: string) => void;
 
 /**
- * In-memory hub behind `GET /api/push/stream`: numbers each user's messages, keeps the last ones for a while so
+ * In-memory hub behind `GET /api/push/stream`: numbers the messages, keeps each user's last ones for a while so
  * that a reconnecting client can catch up after `Last-Event-ID`, and hands new ones to the open streams.
+ * Ids come from one counter that starts from the clock (a thousand a millisecond), so they keep growing across
+ * restarts and an id a client kept from before never hides a newer message.
  */
 export class PushHub implements PushSender {
   readonly name = 'local';
   private readonly held = new Map<number, HeldMessage[]>();
-  private readonly nextId = new Map<number, number>();
+  private lastId = Date.now() * 1000;
   private readonly listeners = new Map<number, Set<Listener>>();
 
   constructor(
@@ -45,8 +47,7 @@ export class PushHub implements PushSender {
   }
 
   publish(userId: number, message: PushMessage): number {
-    const id = (this.nextId.get(userId) ?? 0) + 1;
-    this.nextId.set(userId, id);
+    const id = ++this.lastId;
     const data = JSON.stringify(message);
     const list = this.held.get(userId) ?? [];
     list.push({ id, at: Date.now(), data });

@@ -115,6 +115,17 @@ describe('LocalPushService', () => {
     expect(connections[2].headers['Last-Event-ID']).toBe('42');
   });
 
+  it('listens anew after a restart (a new sign-in), without asking for what the old session missed', async () => {
+    const { service, start, connections } = setup();
+    start();
+    await flush();
+    connections[0].write('id: 7\ndata: {"type":"notification"}\n\n');
+    await flush();
+    service.restart();
+    await flush();
+    expect(connections.at(-1)!.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
   it('backs off while the backend does not answer, and reports the errors', async () => {
     let failing = 3;
     const { start, connections, sleeps, errors } = setup({

@@ -69,9 +69,13 @@ export class LocalPushService implements PushService {
     if (!this.running) this.restart();
   }
 
-  /** Ends the current connection, if any, and connects again with the stored token. */
+  /**
+   * Ends the current connection, if any, and connects again with the stored token, as a new listener: what
+   * an earlier session missed is not asked for.
+   */
   restart(): void {
     this.abort?.abort();
+    this.lastEventId = undefined;
     const generation = ++this.generation;
     this.running = true;
     void this.run(generation);

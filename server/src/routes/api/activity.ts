@@ -10,8 +10,8 @@ export async function activityRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/notifications', anyone, async (request) => {
     const user = me(request);
     const rows = await ctx.notifications.list(user.id);
-    // Reading the list marks everything in it read.
-    await ctx.notifications.markAllRead(user.id);
+    // Reading the list marks what it shows read: not one stored meanwhile, nor older ones beyond its end.
+    if (rows.length > 0) await ctx.notifications.markRead(user.id, rows.at(-1)!.id, rows[0]!.id);
     return rows.map((n) => ({
       id: n.id,
       type: n.type,

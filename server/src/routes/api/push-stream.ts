@@ -12,8 +12,9 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/push/stream', { onRequest: requireUser(ctx) }, (request, reply) => {
     const user = me(request);
+    // Only a client that reconnects (and says what it saw last) is sent what it missed; a new one starts now.
     const lastHeader = request.headers['last-event-id'];
-    const lastId = typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : 0;
+    const lastId = typeof lastHeader === 'string' && /^\d+$/.test(lastHeader) ? Number(lastHeader) : null;
 
     reply.hijack();
     const res = reply.raw;
@@ -27,7 +28,7 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
     });
     res.write('retry: 3000\n\n');
     const write = (id: number, data: string) => res.write(`id: ${id}\ndata: ${data}\n\n`);
-    for (const m of ctx.pushHub.since(user.id, lastId)) write(m.id, m.data);
+    if (lastId !== null) for (const m of ctx.pushHub.since(user.id, lastId)) write(m.id, m.data);
     const unsubscribe = ctx.pushHub.subscribe(user.id, write);
     const ping = setInterval(() => res.write(': ping\n\n'), ctx.config.push.pingMs);
     const close = () => {

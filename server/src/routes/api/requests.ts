@@ -60,7 +60,12 @@ export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: numb
   }
   nearest = nearest.sort((a, b) => a.km - b.km || b.id - a.id).slice(0, NEARBY_LIMIT);
   const rows = new Map((await ctx.requests.findMany(nearest.map((p) => p.id))).map((row) => [row.id, row]));
-  return nearest.map((p) => rows.get(p.id)).filter((row): row is RequestRow => row !== undefined);
+  // A request taken on or cancelled since the index read is no longer open.
+  return nearest
+    .map((p) => rows.get(p.id))
+    .filter(
+      (row): row is RequestRow => row !== undefined && row.status === Status.New && row.cancelled_at === null,
+    );
 }
 
 export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -331,8 +336,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!row || row.driver_id !== user.id || row.cancelled_at !== null)
         throw fail(404, 'id', 'requestNotFound', request.lang);
       // The driver's board offers the upload while no picture is stored, also when an operator has already
-      // marked the device collected.
-      const uploadable: number[] = [Status.DriverAssigned, Status.Collected];
+      // marked the device collected or sent it back; only the first upload moves the status.
+      const uploadable: number[] = [Status.DriverAssigned, Status.Collected, Status.OnTheWayBack];
       if (!uploadable.includes(row.status) || row.image_driver !== null)
         throw fail(409, 'id', 'wrongStatus', request.lang);
       if (!request.body.image) throw fail(400, 'image', 'required', request.lang);

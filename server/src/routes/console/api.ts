@@ -102,15 +102,21 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
       if (status > Status.New && row.driver_id === null) {
         throw new HttpError(409, { status: ['A driver must take the request on first'] });
       }
-      if (status === Status.OfferReady && row.price_halalas === null) {
+      // The customer's screens show the offer from here on, so it must exist.
+      if (status >= Status.OfferReady && row.price_halalas === null) {
         throw new HttpError(409, { status: ['Set the offer (fix description and price) first'] });
       }
-      // Back to new puts the request on the drivers' board again.
+      // A card payment prepared for the offer no longer decides anything once the request moves.
+      if (status !== row.status) await ctx.payments.voidPending(row.id);
+      // Back to new puts the request on the drivers' board again, without the last driver's picture and note.
       const updated = await ctx.requests.setStatus(
         row.id,
         status,
-        status === Status.New ? { driver_id: null } : {},
+        status === Status.New ? { driver_id: null, image_driver: null, driver_info: null } : {},
       );
+      if (updated && status === Status.New && row.image_driver) {
+        await ctx.pictures.remove('requests', row.id, row.image_driver);
+      }
       if (updated && updated.status !== row.status) await statusChanged(ctx, updated);
       return one(row.id);
     },
@@ -147,6 +153,8 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
           status: ['An offer can be set once the device is collected and before a decision'],
         });
       }
+      // A card payment prepared for the earlier offer would charge its amount: it is retired.
+      await ctx.payments.voidPending(row.id);
       const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
         fix_description: request.body.fix_description.trim(),
         price_halalas: price,

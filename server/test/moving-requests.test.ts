@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BACKENDS,
+  JPEG,
+  type TestServer,
+  consoleToken,
+  makeUser,
+  requestForm,
+  startServer,
+} from './helpers.js';
+
+describe.each(BACKENDS)('requests moving under the board and the console, on %s', (backend) => {
+  let server: TestServer;
+  let operator: string;
+  beforeAll(async () => {
+    server = await startServer(backend);
+    operator = await consoleToken(server);
+  });
+  afterAll(() => server?.close());
+
+  const consoleCall = (path: string, body?: unknown) =>
+    server.api(`/console/api${path}`, { token: operator, body });
+  const post = async (token: string, place = { latitude: 26.43, longitude: 50.1 }) =>
+    (
+      await server.api('/api/requests', {
+        token,
+        body: requestForm({ image: '', from: { title: 'Dammam', ...place } }),
+      })
+    ).body.request.id as number;
+  const history = async (token: string, id: number) =>
+    (
+      (await server.api(`/api/request-status/${id}`, { token })).body as Array<{ status: { id: number } }>
+    ).map((h) => h.status.id);
+
+  it('leaves out of the board a request taken on while the board was being read', async () => {
+    const customer = await makeUser(server, 1);
+    const [first, second] = [await makeUser(server, 2), await makeUser(server, 2)];
+    const id = await post(customer.token, { latitude: 26.9, longitude: 49.6 });
+    const openInBox = server.ctx.requests.openInBox.bind(server.ctx.requests);
+    server.ctx.requests.openInBox = async (box) => {
+      const rows = await openInBox(box);
+      // The other driver takes it on between the index read and the rows' read.
+      await server.ctx.requests.assignDriver(id, second.id);
+      return rows;
+    };
+    try {
+      const board = await server.api('/api/nearbyRequests?lat=26.9&lng=49.6', { token: first.token });
+      expect(board.status).toBe(200);
+      expect(board.body.map((r: { id: number }) => r.id)).not.toContain(id);
+    } finally {
+      server.ctx.requests.openInBox = openInBox;
+    }
+  });
+
+  it('answers a made change as made when its notice cannot be stored', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const id = await post(customer.token);
+    const add = server.ctx.notifications.add.bind(server.ctx.notifications);
+    server.ctx.notifications.add = () => Promise.reject(new Error('disk full'));
+    try {
+      const taken = await server.api(`/api/requests/accept/${id}`, { token: driver.token });
+      expect(taken.status).toBe(200);
+      expect(taken.body).toMatchObject({ success: true, request: { id, status: 2 } });
+    } finally {
+      server.ctx.notifications.add = add;
+    }
+  });
+
+  it('marks read only the notifications the list showed', async () => {
+    const u = await makeUser(server, 1);
+    await server.ctx.notifications.add({
+      user_id: u.id,
+      type: 1,
+      title: 'a',
+      content: 'a',
+      request_id: null,
+    });
+    const list = server.ctx.notifications.list.bind(server.ctx.notifications);
+    server.ctx.notifications.list = async (userId) => {
+      const rows = await list(userId);
+      await server.ctx.notifications.add({
+        user_id: u.id,
+        type: 1,
+        title: 'b',
+        content: 'b',
+        request_id: null,
+      });
+      return rows;
+    };
+    try {
+      const shown = await server.api('/api/notifications', { token: u.token });
+      expect(shown.body.map((n: { title: string }) => n.title)).toEqual(['a']);
+    } finally {
+      server.ctx.notifications.list = list;
+    }
+    expect((await server.api('/api/notificationsCount', { token: u.token })).body).toBe(1);
+  });
+
+  it('keeps the offer, history and the driver picture true to where the request stands', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const id = await post(customer.token);
+    await server.api(`/api/requests/accept/${id}`, { token: driver.token });
+    expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
+    await consoleCall(`/requests/${id}/offer`, { fix_description: 'Belt', price: 100 });
+    const prep = await server.api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {
+      token: customer.token,
+    });
+    // A new price retires the card payment prepared for the old one, and the history shows one offer.
+    await consoleCall(`/requests/${id}/offer`, { fix_description: 'Belt and motor', price: 300 });
+    expect((await server.ctx.payments.find(prep.body.id))?.status).not.toBe('pending');
+    expect(await history(customer.token, id)).toEqual([1, 2, 4, 5]);
+    // Sent back before any picture was taken: the driver may still add one, and the status stays.
+    expect((await consoleCall(`/requests/${id}/status`, { status: 8 })).status).toBe(200);
+    const upload = await server.api(`/api/requests/driver-upload/${id}`, {
+      token: driver.token,
+      body: { image: JPEG, driver_info: 'Scratched side' },
+    });
+    expect(upload.body).toMatchObject({ success: true, request: { status: 8 } });
+    const file = upload.body.request.image_taken_by_driver as string;
+    expect((await fetch(`${server.url}/images/requests/${id}/${file}`)).status).toBe(200);
+
+    // Back to new: on the board again with none of the last driver's traces.
+    expect((await consoleCall(`/requests/${id}/status`, { status: 1 })).status).toBe(200);
+    const board = await server.api('/api/nearbyRequests?lat=26.43&lng=50.1', { token: driver.token });
+    expect(board.body.find((r: { id: number }) => r.id === id)).toMatchObject({
+      driver_id: null,
+      image_taken_by_driver: null,
+      driver_info: null,
+    });
+    expect((await fetch(`${server.url}/images/requests/${id}/${file}`)).status).toBe(404);
+  });
+
+  it('refuses an offer status on a request that has no offer', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const id = await post(customer.token);
+    await server.api(`/api/requests/accept/${id}`, { token: driver.token });
+    for (const status of [5, 6, 7, 9]) {
+      expect((await consoleCall(`/requests/${id}/status`, { status })).status).toBe(409);
+    }
+  });
+});
