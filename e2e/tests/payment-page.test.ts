@@ -158,12 +158,11 @@ test.describe('card payment page', () => {
     await expect(other.locator('#status')).toContainText('This payment has already been processed');
     await moved;
 
-    // Opened again: no form, only the way back to the recorded outcome.
+    // Opened again: no form; the page moves on to the recorded outcome by itself.
+    const back = returnedTo(page, SUCCESS);
     const again = await page.goto(url);
-    expect(again?.status()).toBe(409);
-    await expect(page.locator('h1')).toContainText('This payment has already been made');
-    await expect(page.locator('#pay-form')).toHaveCount(0);
-    await expect(page.getByRole('link', { name: /Back to the app/ })).toHaveAttribute('href', SUCCESS);
+    expect(again?.status()).toBe(200);
+    await back;
     expect(await api.customerRequest(requestId)).toMatchObject({ status: 6 });
   });
 
@@ -182,9 +181,10 @@ test.describe('card payment page', () => {
       payment_method: null,
     });
 
+    // Opened again: no form; the page moves on to the failure address by itself.
+    const again = returnedTo(page, FAILED);
     await page.goto(url);
-    await expect(page.locator('h1')).toContainText('This payment has ended without being paid');
-    await expect(page.locator('#pay-form')).toHaveCount(0);
+    await again;
   });
 
   test('refusing with Visa charges only the fee', async ({ page, api }) => {

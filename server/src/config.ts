@@ -139,6 +139,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       'SMS_PROVIDER is console (the default), which writes one-time codes to the log: with NODE_ENV=production set SMS_PROVIDER=http',
     );
   }
+  const paymentProvider = (env.PAYMENT_PROVIDER ?? '').trim().toLowerCase();
+  if (production && (paymentProvider === '' || paymentProvider === 'sandbox')) {
+    // The sandbox approves its test cards without charging anything: a production order would be free.
+    throw new SettingsError(
+      'PAYMENT_PROVIDER is sandbox (the default), which approves test cards without charging anything: with NODE_ENV=production set PAYMENT_PROVIDER=moyasar',
+    );
+  }
 
   return {
     port,

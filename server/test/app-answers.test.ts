@@ -499,7 +499,7 @@ describe.each(BACKENDS)('records as the screens read them, on %s', (backend) => 
     expect(late.status).toBe(409);
     expect(((await late.json()) as { redirect: string }).redirect).toBe('http://localhost/failed');
     expect((await server.api(`/api/payments/${card.body.id}`, { token: customer.token })).body.status).toBe(
-      'failed',
+      'void',
     );
     const row = (await server.api('/api/requests-pending', { token: customer.token })).body[0];
     expect(row).toMatchObject({ id, status: 6, payment_method: 2, accepted: true });

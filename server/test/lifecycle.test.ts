@@ -252,7 +252,7 @@ describe.each(BACKENDS)('the road of a request on %s', (backend) => {
     });
     expect((await server.ctx.payments.find(prep.body.id))?.amount_halalas).toBe(2500);
     // Preparing again retires the earlier payment: it can no longer be paid.
-    expect((await server.ctx.payments.find(older.body.id))?.status).toBe('failed');
+    expect((await server.ctx.payments.find(older.body.id))?.status).toBe('void');
     const stale = await fetch(
       `${server.url}/web/showPayment?id=${older.body.id}&requestId=${card}&accepted=true&brand=MADA`,
     );

@@ -33,6 +33,10 @@ describe('settings', () => {
     [{ CONSOLE_PASSWORD: 'short' }, 'CONSOLE_PASSWORD'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ NODE_ENV: 'production' }, 'SMS_PROVIDER'],
+    [
+      { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.sa/send' },
+      'PAYMENT_PROVIDER=moyasar',
+    ],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

@@ -142,6 +142,12 @@ export interface SettingsTable {
   value: string;
 }
 
+/**
+ * pending → paid | failed | void (retired before it was paid) | refund_due (charged but not applied: the request
+ * had moved on, its amount had changed or the payment was retired).
+ */
+export type PaymentState = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due';
+
 export interface PaymentsTable {
   id: string;
   request_id: number;
@@ -151,7 +157,7 @@ export interface PaymentsTable {
   brand: string;
   amount_halalas: number;
   currency: string;
-  status: string;
+  status: PaymentState;
   provider: string;
   provider_ref: string | null;
   description: string;

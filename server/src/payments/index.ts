@@ -4,6 +4,7 @@ import { createMoyasarProvider } from './moyasar.js';
 import {
   contentSecurityPolicy,
   newNonce,
+  PAGE_MESSAGES,
   renderErrorPage,
   renderPaymentPage,
   renderResultPage,
@@ -11,7 +12,15 @@ import {
   type Bilingual,
 } from './pages.js';
 import { createSandboxProvider, TEST_CARDS } from './sandbox.js';
-import type { CardDetails, PaymentOutcome, PaymentProvider, PaymentRecord, PaymentStore } from './types.js';
+import type {
+  CardDetails,
+  PaymentOutcome,
+  PaymentProvider,
+  PaymentRecord,
+  PaymentStatus,
+  PaymentStore,
+  ReturnVerdict,
+} from './types.js';
 
 export type * from './types.js';
 export { TEST_CARDS } from './sandbox.js';
@@ -27,7 +36,7 @@ function isLoopback(hostname: string): boolean {
 
 /**
  * The payment provider chosen by `PAYMENT_PROVIDER`: `sandbox` (the default) or `moyasar`, which needs
- * `MOYASAR_SECRET_KEY` and `MOYASAR_PUBLISHABLE_KEY` and takes `MOYASAR_API_URL`.
+ * `MOYASAR_SECRET_KEY` and `MOYASAR_PUBLISHABLE_KEY` and takes `MOYASAR_API_URL` and `MOYASAR_WEBHOOK_SECRET`.
  */
 export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
   const choice = (env['PAYMENT_PROVIDER'] ?? '').trim().toLowerCase();
@@ -70,7 +79,13 @@ export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
   if (apiUrl.search !== '' || apiUrl.hash !== '') {
     throw new Error('MOYASAR_API_URL must not carry a query or a fragment');
   }
-  return createMoyasarProvider({ secretKey, publishableKey, apiUrl: apiUrl.href.replace(/\/+$/, '') });
+  const webhookSecret = (env['MOYASAR_WEBHOOK_SECRET'] ?? '').trim();
+  return createMoyasarProvider({
+    secretKey,
+    publishableKey,
+    apiUrl: apiUrl.href.replace(/\/+$/, ''),
+    ...(webhookSecret === '' ? {} : { webhookSecret }),
+  });
 }
 
 export interface PaymentWebOptions {
@@ -83,8 +98,7 @@ export interface PaymentWebOptions {
 const TEXT = {
   badLink: { ar: 'رابط الدفع غير صالح', en: 'This payment link is not valid' },
   unknown: { ar: 'عملية الدفع غير موجودة', en: 'This payment does not exist' },
-  paid: { ar: 'تم دفع هذه العملية من قبل', en: 'This payment has already been made' },
-  failed: { ar: 'انتهت هذه العملية ولم يتم الدفع', en: 'This payment has ended without being paid' },
+  retired: PAGE_MESSAGES.offer_changed,
   back: { ar: 'العودة إلى التطبيق', en: 'Back to the app' },
   unverified: {
     ar: 'تعذر التحقق من عملية الدفع ولم يتم تسجيل شيء',
@@ -122,12 +136,76 @@ function sendError(
   return sendPage(reply, nonce, status, renderErrorPage(nonce, message, link));
 }
 
+/** What the app is told of a payment: only a paid one is a success. */
+function outcomeOf(status: PaymentStatus): 'paid' | 'failed' {
+  return status === 'paid' ? 'paid' : 'failed';
+}
+
+/** What the result page says of a payment that is no longer pending. */
+function resultText(status: PaymentStatus): Bilingual | undefined {
+  if (status === 'refund_due') return PAGE_MESSAGES.not_applied;
+  if (status === 'void') return PAGE_MESSAGES.offer_changed;
+  return undefined;
+}
+
+function sendResult(reply: FastifyReply, status: PaymentStatus) {
+  const nonce = newNonce();
+  return sendPage(reply, nonce, 200, renderResultPage(nonce, outcomeOf(status), resultText(status)));
+}
+
 /** The way back for a payment that cannot be paid here: to the outcome it already has, else to the failure. */
 function backLink(payment?: PaymentRecord) {
   return {
-    href: payment?.status === 'paid' ? RETURN_ADDRESSES.paid : RETURN_ADDRESSES.failed,
+    href: RETURN_ADDRESSES[outcomeOf(payment?.status ?? 'failed')],
     text: TEXT.back,
   };
+}
+
+/** The card submit's answer for a payment that cannot be charged (any more). */
+function notPayable(payment: PaymentRecord) {
+  const outcome = outcomeOf(payment.status);
+  return {
+    error: {
+      id: [
+        payment.status === 'void'
+          ? PAGE_MESSAGES.offer_changed.en
+          : 'This payment has already been processed',
+      ],
+    },
+    status: outcome,
+    ...(payment.status === 'void' ? { message: 'offer_changed' } : {}),
+    ...(payment.status === 'refund_due' ? { message: 'not_applied' } : {}),
+    redirect: RETURN_ADDRESSES[outcome],
+  };
+}
+
+type Settlement =
+  | { kind: 'settled'; record: PaymentRecord }
+  | { kind: 'unfinished'; reason: string }
+  | { kind: 'rejected'; reason: string };
+
+/**
+ * Settles one of our payments from the acquirer's own view of one of its payments (the return route and the
+ * webhook alike). A payment already settled by this very charge is answered as it stands without asking again;
+ * any other charge is verified, also for a retired payment or one settled by another charge, so that money taken
+ * is never dropped. Errors of the acquirer call are thrown.
+ */
+async function settleWithAcquirer(
+  store: PaymentStore,
+  payment: PaymentRecord,
+  acquirerPaymentId: string,
+  verify: () => Promise<ReturnVerdict>,
+  log: FastifyRequest['log'],
+): Promise<Settlement> {
+  if (payment.status !== 'pending' && payment.providerRef === acquirerPaymentId) {
+    return { kind: 'settled', record: payment };
+  }
+  const verdict = await verify();
+  if (verdict.kind !== 'settled') return verdict;
+  if (verdict.outcome.status === 'failed' && verdict.outcome.reason) {
+    log.info({ paymentId: payment.id, reason: verdict.outcome.reason }, 'payment failed');
+  }
+  return { kind: 'settled', record: await store.complete(payment.id, verdict.outcome) };
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
@@ -197,8 +275,15 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
     ) {
       return sendError(reply, 400, TEXT.badLink, backLink());
     }
-    if (payment.status !== 'pending') {
-      return sendError(reply, 409, payment.status === 'paid' ? TEXT.paid : TEXT.failed, backLink(payment));
+    // A settled payment moves on to its outcome by itself (a refusal with nothing to charge is settled paid
+    // when it is prepared); a retired one can no longer be paid.
+    if (payment.status !== 'pending' && payment.status !== 'void') return sendResult(reply, payment.status);
+    // The card is asked for only while the request still awaits this decision for this amount.
+    const current = payment.status === 'pending' ? await store.confirmPayable(payment.id) : payment;
+    if (current === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
+    if (current.status !== 'pending') {
+      if (current.status !== 'void') return sendResult(reply, current.status);
+      return sendError(reply, 409, TEXT.retired, backLink(current));
     }
     const nonce = newNonce();
     const base = `/web/payments/${encodeURIComponent(payment.id)}`;
@@ -239,13 +324,7 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
         const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
         if (payment === undefined)
           return sendJson(reply, 404, { error: { id: ['This payment does not exist'] } });
-        if (payment.status !== 'pending') {
-          return sendJson(reply, 409, {
-            error: { id: ['This payment has already been processed'] },
-            status: payment.status,
-            redirect: RETURN_ADDRESSES[payment.status],
-          });
-        }
+        if (payment.status !== 'pending') return sendJson(reply, 409, notPayable(payment));
         const checked = checkCard(card, payment.brand);
         if (!checked.ok) {
           // Invalid details: the holder corrects them on the page; nothing is recorded.
@@ -260,15 +339,21 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
           }
           return sendJson(reply, 422, { error, error_ar: errorAr });
         }
-        const outcome: PaymentOutcome = await checkout.charge(payment, card);
+        // Charge nothing once the offer, the status or the amount has changed since the payment was prepared.
+        const current = await store.confirmPayable(payment.id);
+        if (current === undefined)
+          return sendJson(reply, 404, { error: { id: ['This payment does not exist'] } });
+        if (current.status !== 'pending') return sendJson(reply, 409, notPayable(current));
+        const outcome: PaymentOutcome = await checkout.charge(current, card);
         // The store keeps the first outcome; answer what it holds (a parallel submit may have settled it).
         const stored = await store.complete(payment.id, outcome);
-        const settled = stored.status === 'pending' ? outcome.status : stored.status;
+        const settled = outcomeOf(stored.status === 'pending' ? outcome.status : stored.status);
         return sendJson(reply, 200, {
           status: settled,
           ...(settled === 'failed' && outcome.status === 'failed' && outcome.reason
             ? { reason: outcome.reason }
             : {}),
+          ...(stored.status === 'refund_due' ? { message: 'not_applied' } : {}),
           redirect: RETURN_ADDRESSES[settled],
         });
       },
@@ -280,31 +365,73 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
       const acquirerId = one(query['id']);
       const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
       if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
-      if (payment.status !== 'pending') {
-        // Coming back again (a reload): show the recorded outcome and move on to it.
-        const nonce = newNonce();
-        return sendPage(reply, nonce, 200, renderResultPage(nonce, payment.status));
+      const settled = payment.status !== 'pending' && payment.status !== 'void';
+      if (acquirerId === undefined) {
+        // Coming back again (a reload) shows the recorded outcome; nothing can be verified without the id.
+        if (settled) return sendResult(reply, payment.status);
+        return sendError(reply, 400, TEXT.unverified, backLink());
       }
-      if (acquirerId === undefined) return sendError(reply, 400, TEXT.unverified, backLink());
-      let verdict;
+      let result: Settlement;
       try {
-        verdict = await checkout.verifyReturn(payment, acquirerId);
+        result = await settleWithAcquirer(
+          store,
+          payment,
+          acquirerId,
+          () => checkout.verifyReturn(payment, acquirerId),
+          request.log,
+        );
       } catch (err) {
         request.log.error({ err, paymentId: payment.id }, 'payment verification failed');
         return sendError(reply, 502, TEXT.unverified, { href: request.url, text: TEXT.retry });
       }
-      if (verdict.kind === 'rejected') {
-        request.log.warn({ paymentId: payment.id, reason: verdict.reason }, 'payment return refused');
+      if (result.kind === 'settled') return sendResult(reply, result.record.status);
+      // A payment that already has its outcome keeps showing it, whatever else the address names.
+      if (settled) return sendResult(reply, payment.status);
+      if (result.kind === 'rejected') {
+        request.log.warn({ paymentId: payment.id, reason: result.reason }, 'payment return refused');
         return sendError(reply, 400, TEXT.unverified, backLink());
       }
-      if (verdict.kind === 'unfinished') return sendError(reply, 409, TEXT.unfinished, backLink());
-      if (verdict.outcome.status === 'failed' && verdict.outcome.reason) {
-        request.log.info({ paymentId: payment.id, reason: verdict.outcome.reason }, 'payment failed');
+      return sendError(reply, 409, TEXT.unfinished, backLink());
+    });
+
+    // Moyasar's payment events (payment_paid, payment_failed, …): a return the browser never brought back is
+    // settled here. Nothing in the event is trusted but the payment id, which is fetched from Moyasar.
+    app.post(`/web/payments/${provider.name}/webhook`, { bodyLimit: 65536 }, async (request, reply) => {
+      const notice = checkout.readNotice(request.body);
+      if (notice.kind === 'refused') {
+        request.log.warn({ reason: notice.reason }, 'payment event refused');
+        return sendJson(reply, notice.status, { error: { event: ['The event is not valid'] } });
       }
-      const stored = await store.complete(payment.id, verdict.outcome);
-      const settled = stored.status === 'pending' ? verdict.outcome.status : stored.status;
-      const nonce = newNonce();
-      return sendPage(reply, nonce, 200, renderResultPage(nonce, settled));
+      let found;
+      try {
+        found = await checkout.lookup(notice.acquirerPaymentId);
+      } catch (err) {
+        // A failed answer makes Moyasar send the event again later.
+        request.log.error({ err }, 'payment event could not be verified');
+        return sendJson(reply, 502, { error: { event: ['The payment could not be verified'] } });
+      }
+      if (found.kind === 'rejected') {
+        request.log.info({ reason: found.reason }, 'payment event ignored');
+        return sendJson(reply, 200, { received: true });
+      }
+      const payment = ID_PATTERN.test(found.paymentId) ? await store.get(found.paymentId) : undefined;
+      if (payment === undefined) {
+        request.log.info({ reason: 'no such record' }, 'payment event ignored');
+        return sendJson(reply, 200, { received: true });
+      }
+      // The payment as just fetched from Moyasar decides; the event's own fields are not read.
+      const { verdict } = found;
+      const result = await settleWithAcquirer(
+        store,
+        payment,
+        notice.acquirerPaymentId,
+        async () => verdict(payment),
+        request.log,
+      );
+      if (result.kind !== 'settled') {
+        request.log.info({ paymentId: payment.id, reason: result.reason }, 'payment event left as it is');
+      }
+      return sendJson(reply, 200, { received: true });
     });
   }
 };

@@ -148,7 +148,8 @@ export const PAYMENT_PAGE_SCRIPT = String.raw`
           return setBusy(false);
         }
         if (data.status === 'paid' || data.status === 'failed') {
-          return finish(data.status, res.ok ? (data.status === 'paid' ? 'paid' : 'declined') : 'already_done');
+          var said = typeof data.message === 'string' && config.messages[data.message] ? data.message : null;
+          return finish(data.status, said || (res.ok ? (data.status === 'paid' ? 'paid' : 'declined') : 'already_done'));
         }
         setBusy(false);
         showFormError(text('failed_generic'));

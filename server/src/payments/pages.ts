@@ -22,6 +22,14 @@ export const PAGE_MESSAGES = {
   network: { ar: 'تعذر الاتصال، حاول مرة أخرى', en: 'Could not connect, please try again' },
   failed_generic: { ar: 'تعذر إتمام العملية، حاول مرة أخرى', en: 'Something went wrong, please try again' },
   acquirer_refused: { ar: 'رفضت بوابة الدفع البيانات', en: 'The payment gateway refused the details' },
+  offer_changed: {
+    ar: 'لم يعد بالإمكان إتمام هذه العملية: تغير العرض أو الطلب، أو حلت محلها عملية أحدث',
+    en: 'This payment can no longer be made: the offer or the request has changed, or a newer one replaced it',
+  },
+  not_applied: {
+    ar: 'تغير الطلب قبل اكتمال الدفع فلم يتم تطبيق العملية، وسيعاد المبلغ',
+    en: 'The request changed before the payment went through, so it was not applied; the amount is to be refunded',
+  },
 } satisfies Record<string, Bilingual>;
 
 const BRAND_NAMES: Record<CardBrand, Bilingual> = {
@@ -222,9 +230,12 @@ ${
   return document(nonce, { ar: 'الدفع', en: 'Payment' }, body);
 }
 
-/** Shown after the acquirer's return once the outcome is recorded; moves on to the matching return address. */
-export function renderResultPage(nonce: string, outcome: 'paid' | 'failed'): string {
-  const message = outcome === 'paid' ? PAGE_MESSAGES.paid : PAGE_MESSAGES.declined;
+/**
+ * Shown once the outcome is recorded (after the acquirer's return, or for a link to a settled payment); moves on
+ * to the matching return address.
+ */
+export function renderResultPage(nonce: string, outcome: 'paid' | 'failed', text?: Bilingual): string {
+  const message = text ?? (outcome === 'paid' ? PAGE_MESSAGES.paid : PAGE_MESSAGES.declined);
   const address = RETURN_ADDRESSES[outcome];
   const body = `
 <section class="panel">

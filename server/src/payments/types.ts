@@ -1,5 +1,15 @@
 export type CardBrand = 'MADA' | 'VISA MASTER';
 
+/**
+ * - `pending`: prepared, waiting for the card;
+ * - `paid`: charged, and the customer's decision was applied to the request (or nothing was due);
+ * - `failed`: declined or abandoned at the provider; nothing was charged;
+ * - `void`: retired before it was paid (a newer preparation, a cash decision, a changed offer or status);
+ * - `refund_due`: charged, but not applied because the request had moved on or its amount had changed: the
+ *   money has to go back to the customer (the operator's job).
+ */
+export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due';
+
 export interface PaymentRecord {
   id: string; // opaque, unguessable payment id (the `id` answered by requests/preparPayment/)
   requestId: number;
@@ -7,8 +17,8 @@ export interface PaymentRecord {
   brand: CardBrand; // payment_method 1 -> 'MADA', 3 -> 'VISA MASTER'
   amountHalalas: number; // integer; computed by the server core (accepted: price + fee; refused: fee)
   currency: 'SAR';
-  status: 'pending' | 'paid' | 'failed';
-  providerRef: string | null;
+  status: PaymentStatus;
+  providerRef: string | null; // the provider's reference of the charge (Moyasar's payment id)
   description: string; // e.g. "Quvela request #12"
 }
 
@@ -20,8 +30,19 @@ export interface PaymentOutcome {
 
 export interface PaymentStore {
   get(id: string): Promise<PaymentRecord | undefined>;
-  // Records the outcome once (idempotent: a second call returns the stored record unchanged) and, on 'paid',
-  // applies the customer's decision to the request (the server core's job inside this call).
+  /**
+   * Re-checks a pending payment against its request just before the card is asked for or charged: when the
+   * request is no longer at the offer or the amount it would be charged today differs, the payment is retired
+   * (`void`). Answers the record as stored afterwards.
+   */
+  confirmPayable(id: string): Promise<PaymentRecord | undefined>;
+  /**
+   * Records an outcome once: a second call for the same charge leaves the record unchanged. A `paid` outcome of
+   * a pending payment applies the customer's decision when the request still awaits it for the same amount, and
+   * leaves the payment `refund_due` otherwise; so does a `paid` outcome of a `void` payment. A `paid` outcome
+   * under another provider reference than the one already recorded (a second charge for the same payment) is
+   * kept apart as `refund_due` too. Answers the record as stored afterwards.
+   */
   complete(id: string, outcome: PaymentOutcome): Promise<PaymentRecord>;
 }
 
@@ -57,7 +78,7 @@ export interface AcquirerPaymentRequest {
   };
 }
 
-/** The acquirer's own, server-side verified, view of a payment that came back to our callback. */
+/** The acquirer's own, server-side verified, view of a payment, as it bears on one of our records. */
 export type ReturnVerdict =
   | { kind: 'settled'; outcome: PaymentOutcome }
   /** The acquirer has not finished it (3-D Secure still open, unknown state): record nothing. */
@@ -75,7 +96,31 @@ export interface AcquirerCheckout {
   readonly connectOrigin: string;
   paymentRequest(payment: PaymentRecord, callbackUrl: string): AcquirerPaymentRequest;
   verifyReturn(payment: PaymentRecord, acquirerPaymentId: string): Promise<ReturnVerdict>;
+  /**
+   * Fetches a payment from the acquirer with the secret key and names the record it was made for. Errors of
+   * the call (network, time limit, an unexpected answer) are thrown: nothing can be decided then.
+   */
+  lookup(acquirerPaymentId: string): Promise<AcquirerLookup>;
+  /**
+   * Reads an event the acquirer posted to our webhook. Only the payment id is taken from it; the shared
+   * secret, when one is configured, must match.
+   */
+  readNotice(body: unknown): NoticeReading;
 }
+
+export type AcquirerLookup =
+  | { kind: 'rejected'; reason: string }
+  | {
+      kind: 'found';
+      /** Our payment id, from the metadata the acquirer holds for the payment. */
+      paymentId: string;
+      /** The verdict for our record (checked against its amount and currency). */
+      verdict(payment: PaymentRecord): ReturnVerdict;
+    };
+
+export type NoticeReading =
+  | { kind: 'ok'; acquirerPaymentId: string }
+  | { kind: 'refused'; status: 400 | 401; reason: string };
 
 export interface PaymentProvider {
   readonly name: string;

@@ -1,10 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPaymentProvider, paymentWebRoutes } from './index.js';
+import {
+  FAKE_MOYASAR_PUBLISHABLE as PUBLISHABLE,
+  FAKE_MOYASAR_SECRET as SECRET,
+  startFakeMoyasar,
+  type FakeMoyasar,
+} from '../../test/moyasar-fake.js';
 import { TEST_CARDS } from './sandbox.js';
 import type { PaymentOutcome, PaymentProvider, PaymentRecord, PaymentStore } from './types.js';
 
@@ -25,34 +29,43 @@ function record(overrides: Partial<PaymentRecord> = {}): PaymentRecord {
   };
 }
 
-/** The store as the server core keeps it: the first outcome wins. */
+/**
+ * The store as the server core keeps it: the first outcome wins, and a retired payment reported paid is kept
+ * for a refund. Ids in `stale` stand for payments whose request has moved on: they are retired when checked.
+ */
 function memoryStore(...records: PaymentRecord[]) {
   const rows = new Map(records.map((r) => [r.id, { ...r }]));
   const completions: { id: string; outcome: PaymentOutcome }[] = [];
+  const stale = new Set<string>();
   const store: PaymentStore = {
     async get(id) {
       const row = rows.get(id);
+      return row && { ...row };
+    },
+    async confirmPayable(id) {
+      const row = rows.get(id);
+      if (row?.status === 'pending' && stale.has(id)) row.status = 'void';
       return row && { ...row };
     },
     async complete(id, outcome) {
       completions.push({ id, outcome });
       const row = rows.get(id);
       if (!row) throw new Error('unknown payment');
-      if (row.status === 'pending') {
-        row.status = outcome.status;
+      if (row.status === 'pending' || (row.status === 'void' && outcome.status === 'paid')) {
+        row.status = row.status === 'void' ? 'refund_due' : outcome.status;
         row.providerRef = outcome.providerRef ?? null;
       }
       return { ...row };
     },
   };
-  return { store, rows, completions };
+  return { store, rows, completions, stale };
 }
 
 const apps: FastifyInstance[] = [];
-const servers: Server[] = [];
+const fakes: FakeMoyasar[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
-  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  await Promise.all(fakes.splice(0).map((f) => f.close()));
 });
 
 async function start(provider: PaymentProvider, store: PaymentStore, logs?: string[]) {
@@ -178,26 +191,39 @@ describe('showPayment', () => {
   it.each([
     ['paid', 'http://localhost/success'],
     ['failed', 'http://localhost/failed'],
-  ] as const)('refuses a payment already %s and points back to its outcome', async (status, back) => {
+    ['refund_due', 'http://localhost/failed'],
+  ] as const)('moves a link to a payment already %s on to %s by itself', async (status, address) => {
     const p = record({ status });
-    const base = await start(createPaymentProvider({}), memoryStore(p).store);
+    const { store, completions } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    const res = await fetch(pageUrl(base, p));
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html).not.toContain('id="pay-form"');
+    expect(returnAddressOf(html)).toBe(address);
+    expect(html).toContain('location.href = address');
+    expect(completions).toEqual([]);
+  });
+
+  it('asks for no card once the request has moved on, and retires the payment', async () => {
+    const p = record();
+    const { store, rows, stale } = memoryStore(p);
+    stale.add(p.id);
+    const base = await start(createPaymentProvider({}), store);
     const res = await fetch(pageUrl(base, p));
     const html = await res.text();
     expect(res.status).toBe(409);
     expect(html).not.toContain('id="pay-form"');
-    expect(html).toContain(`href="${back}"`);
+    expect(html).toContain('href="http://localhost/failed"');
+    expect(rows.get(p.id)?.status).toBe('void');
   });
 
   it('answers an HTML error page when the store fails', async () => {
     const p = record();
-    const store: PaymentStore = {
-      get: async () => {
-        throw new Error('database is down');
-      },
-      complete: async () => {
-        throw new Error('database is down');
-      },
+    const down = async () => {
+      throw new Error('database is down');
     };
+    const store: PaymentStore = { get: down, confirmPayable: down, complete: down };
     const base = await start(createPaymentProvider({}), store);
     const res = await fetch(pageUrl(base, p));
     const html = await res.text();
@@ -274,7 +300,22 @@ describe('sandbox card submit', () => {
     expect(again.body).toMatchObject({ status: 'paid', redirect: 'http://localhost/success' });
     expect(completions).toHaveLength(1);
     expect(rows.get(p.id)?.status).toBe('paid');
-    expect((await fetch(pageUrl(base, p))).status).toBe(409);
+    expect(returnAddressOf(await (await fetch(pageUrl(base, p))).text())).toBe('http://localhost/success');
+  });
+
+  it('charges nothing when the request moved on between the page and the submit', async () => {
+    const p = record();
+    const { store, rows, completions, stale } = memoryStore(p);
+    const base = await start(createPaymentProvider({}), store);
+    expect((await fetch(pageUrl(base, p))).status).toBe(200);
+    stale.add(p.id);
+    const res = await submit(base, p, card);
+    expect(res).toMatchObject({
+      status: 409,
+      body: { status: 'failed', message: 'offer_changed', redirect: 'http://localhost/failed' },
+    });
+    expect(completions).toEqual([]);
+    expect(rows.get(p.id)).toMatchObject({ status: 'void', providerRef: null });
   });
 
   it('answers parallel submits with the one outcome the store kept', async () => {
@@ -331,110 +372,10 @@ describe('sandbox card submit', () => {
 
 // ---------- Moyasar ----------
 
-interface FakePayment {
-  id: string;
-  status: string;
-  amount: number;
-  currency: string;
-  description: string;
-  callback_url: string;
-  metadata: Record<string, string>;
-  source: Record<string, unknown>;
-}
-
-const SECRET = 'sk_test_fakeSecret0123';
-const PUBLISHABLE = 'pk_test_fakePublishable0123';
-
-function keyOf(req: IncomingMessage): string | undefined {
-  const m = /^Basic (.+)$/.exec(req.headers.authorization ?? '');
-  return m ? Buffer.from(m[1]!, 'base64').toString().replace(/:$/, '') : undefined;
-}
-
-/** A local stand-in for Moyasar's documented payments API, 3-D Secure step included. */
 async function fakeMoyasar() {
-  const payments = new Map<string, FakePayment>();
-  const lookups: string[] = [];
-  let down = false;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const send = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(body));
-    };
-    let raw = '';
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      if (down) return send(503, { type: 'api_error', message: 'Service unavailable' });
-      if (req.method === 'POST' && url.pathname === '/v1/payments') {
-        const key = keyOf(req);
-        if (key !== PUBLISHABLE && key !== SECRET) return send(401, { type: 'authentication_error' });
-        const body = JSON.parse(raw) as Omit<FakePayment, 'id' | 'status'> & { source: { number: string } };
-        if (!Number.isInteger(body.amount) || !body.callback_url || body.source?.type !== 'creditcard') {
-          return send(400, { type: 'invalid_request_error', message: 'Validation Failed' });
-        }
-        const id = randomUUID();
-        const number = String(body.source.number);
-        const p: FakePayment = {
-          ...body,
-          id,
-          status: 'initiated',
-          source: {
-            type: 'creditcard',
-            company: 'visa',
-            name: body.source['name' as never],
-            number: `${number.slice(0, 6)}XXXXXX${number.slice(-4)}`,
-            message: null,
-            transaction_url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/3ds/${id}`,
-            outcome: number === '4000000000000002' ? 'failed' : 'paid',
-          },
-        };
-        payments.set(id, p);
-        const { outcome: _o, ...source } = p.source;
-        return send(201, { ...p, source });
-      }
-      const tds = /^\/3ds\/([^/]+)$/.exec(url.pathname);
-      if (req.method === 'GET' && tds) {
-        const p = payments.get(tds[1]!);
-        if (!p) return send(404, {});
-        p.status = String(p.source['outcome']);
-        p.source['message'] = p.status === 'paid' ? 'APPROVED' : 'DECLINED';
-        const back = `${p.callback_url}?${new URLSearchParams({ id: p.id, status: p.status, message: String(p.source['message']) })}`;
-        res.writeHead(302, { location: back });
-        return res.end();
-      }
-      const one = /^\/v1\/payments\/(.+)$/.exec(url.pathname);
-      if (req.method === 'GET' && one) {
-        lookups.push(decodeURIComponent(one[1]!));
-        if (keyOf(req) !== SECRET) return send(401, { type: 'authentication_error' });
-        const p = payments.get(decodeURIComponent(one[1]!));
-        if (!p) return send(404, { type: 'record_not_found', message: 'Object not found' });
-        const { outcome: _o, ...source } = p.source;
-        return send(200, { ...p, source });
-      }
-      send(404, {});
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  servers.push(server);
-  const apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
-  return {
-    apiUrl,
-    payments,
-    lookups,
-    setDown: (v: boolean) => (down = v),
-    /** A payment made straight at the API (by someone holding the publishable key). */
-    async create(body: Record<string, unknown>) {
-      const res = await fetch(`${apiUrl}/payments`, {
-        method: 'POST',
-        headers: {
-          authorization: `Basic ${Buffer.from(`${PUBLISHABLE}:`).toString('base64')}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as { id: string; status: string; source: { transaction_url: string } };
-    },
-  };
+  const fake = await startFakeMoyasar();
+  fakes.push(fake);
+  return fake;
 }
 
 function moyasar(apiUrl: string) {
@@ -447,22 +388,17 @@ function moyasar(apiUrl: string) {
 }
 
 /** What the page's script does: create the payment at the acquirer with the card, then follow 3-D Secure. */
-async function payAsBrowser(base: string, p: PaymentRecord, number: string, amount?: number) {
+async function payAsBrowser(
+  fake: FakeMoyasar,
+  base: string,
+  p: PaymentRecord,
+  number: string,
+  amount?: number,
+) {
   const html = await (await fetch(pageUrl(base, p))).text();
   const { acquirer } = pageConfig(html);
   if (!acquirer) throw new Error('no acquirer request in the page');
-  const res = await fetch(acquirer.url, {
-    method: 'POST',
-    headers: { authorization: acquirer.authorization, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      ...acquirer.body,
-      ...(amount === undefined ? {} : { amount }),
-      source: { type: 'creditcard', name: 'Sara Alqahtani', number, cvc: '123', month: 12, year: 2030 },
-    }),
-  });
-  const created = (await res.json()) as { id: string; status: string; source: { transaction_url: string } };
-  const tds = await fetch(created.source.transaction_url, { redirect: 'manual' });
-  return { created, callback: tds.headers.get('location') ?? '' };
+  return fake.pay(acquirer, number, amount);
 }
 
 function returnAddressOf(html: string) {
@@ -515,7 +451,7 @@ describe('Moyasar', () => {
       const p = record();
       const { store, rows, completions } = memoryStore(p);
       const base = await start(moyasar(fake.apiUrl), store);
-      const { created, callback } = await payAsBrowser(base, p, number);
+      const { created, callback } = await payAsBrowser(fake, base, p, number);
       expect(created.status).toBe('initiated');
       expect(callback).toContain(`/web/payments/${p.id}/return?id=${created.id}`);
 
@@ -557,7 +493,7 @@ describe('Moyasar', () => {
     expect(await unfinished.text()).not.toContain('return-address');
 
     // A real paid payment, but made for another record.
-    const foreign = await payAsBrowser(base, other, '4111111111111111');
+    const foreign = await payAsBrowser(fake, base, other, '4111111111111111');
     expect((await fetch(returnUrl(foreign.created.id))).status).toBe(400);
 
     // An id Moyasar does not know, and one that tries to leave the payments path.
@@ -575,7 +511,7 @@ describe('Moyasar', () => {
     const p = record();
     const { store, rows, completions } = memoryStore(p);
     const base = await start(moyasar(fake.apiUrl), store);
-    const { callback } = await payAsBrowser(base, p, '4111111111111111', 100);
+    const { callback } = await payAsBrowser(fake, base, p, '4111111111111111', 100);
     const html = await (await fetch(local(base, callback))).text();
     expect(returnAddressOf(html)).toBe('http://localhost/failed');
     expect(rows.get(p.id)?.status).toBe('failed');
@@ -587,7 +523,7 @@ describe('Moyasar', () => {
     const p = record();
     const { store, rows } = memoryStore(p);
     const base = await start(moyasar(fake.apiUrl), store);
-    const { callback } = await payAsBrowser(base, p, '4111111111111111');
+    const { callback } = await payAsBrowser(fake, base, p, '4111111111111111');
     fake.setDown(true);
     const res = await fetch(local(base, callback));
     const html = await res.text();
@@ -598,6 +534,94 @@ describe('Moyasar', () => {
     expect(returnAddressOf(await (await fetch(local(base, callback))).text())).toBe(
       'http://localhost/success',
     );
+    expect(rows.get(p.id)?.status).toBe('paid');
+  });
+});
+
+describe('Moyasar webhook', () => {
+  const TOKEN = 'whsec-0123456789abcdef';
+
+  async function setUp(env: Record<string, string> = {}) {
+    const fake = await fakeMoyasar();
+    const p = record();
+    const memory = memoryStore(p);
+    const base = await start(
+      createPaymentProvider({
+        PAYMENT_PROVIDER: 'moyasar',
+        MOYASAR_SECRET_KEY: SECRET,
+        MOYASAR_PUBLISHABLE_KEY: PUBLISHABLE,
+        MOYASAR_API_URL: fake.apiUrl,
+        ...env,
+      }),
+      memory.store,
+    );
+    // The customer paid, but the browser never came back to our callback.
+    const { created } = await payAsBrowser(fake, base, p, '4111111111111111');
+    fake.lookups.length = 0;
+    return { fake, p, base, hook: `${base}/web/payments/moyasar/webhook`, paid: created.id, ...memory };
+  }
+
+  it('settles a lost return from the payment fetched at Moyasar, and only once', async () => {
+    const { fake, p, hook, paid, rows, completions } = await setUp();
+    expect(await fake.sendEvent(hook, paid)).toEqual({ status: 200, body: { received: true } });
+    expect(fake.lookups).toEqual([paid]);
+    expect(rows.get(p.id)).toMatchObject({ status: 'paid', providerRef: paid });
+    expect((await fake.sendEvent(hook, paid)).status).toBe(200);
+    expect(completions).toHaveLength(1);
+  });
+
+  it('reads nothing but the payment id from the event', async () => {
+    const { fake, p, hook, rows, completions } = await setUp();
+    // A body claiming a paid payment of our record, under an id Moyasar does not know.
+    const forged = randomUUID();
+    const data = {
+      id: forged,
+      status: 'paid',
+      amount: 17550,
+      currency: 'SAR',
+      metadata: { payment_id: p.id },
+    };
+    expect((await fake.sendEvent(hook, forged, { data })).status).toBe(200);
+    expect(fake.lookups).toEqual([forged]);
+    // A payment Moyasar knows but made for no record of ours.
+    const other = await fake.create({
+      amount: 100,
+      currency: 'SAR',
+      description: 'x',
+      callback_url: 'http://127.0.0.1:9/x',
+      metadata: {},
+      source: { type: 'creditcard', number: '4111111111111111' },
+    });
+    expect((await fake.sendEvent(hook, other.id)).status).toBe(200);
+    expect(completions).toEqual([]);
+    expect(rows.get(p.id)?.status).toBe('pending');
+  });
+
+  it.each([
+    ['no payment', { data: null }, 400],
+    ['an id that leaves the path', { data: { id: '../../payments' } }, 400],
+  ])('refuses an event with %s', async (_name, change, status) => {
+    const { fake, hook, paid, completions } = await setUp();
+    expect((await fake.sendEvent(hook, paid, change)).status).toBe(status);
+    expect(fake.lookups).toEqual([]);
+    expect(completions).toEqual([]);
+  });
+
+  it('asks for a retry while Moyasar cannot be reached', async () => {
+    const { fake, p, hook, paid, rows } = await setUp();
+    fake.setDown(true);
+    expect((await fake.sendEvent(hook, paid)).status).toBe(502);
+    expect(rows.get(p.id)?.status).toBe('pending');
+  });
+
+  it('takes events only with the shared secret token once one is set', async () => {
+    const { fake, p, hook, paid, rows } = await setUp({ MOYASAR_WEBHOOK_SECRET: TOKEN });
+    for (const secretToken of ['', 'whsec-wrong', `${TOKEN}x`]) {
+      expect((await fake.sendEvent(hook, paid, { secretToken })).status).toBe(401);
+    }
+    expect(fake.lookups).toEqual([]);
+    expect(rows.get(p.id)?.status).toBe('pending');
+    expect((await fake.sendEvent(hook, paid, { secretToken: TOKEN })).status).toBe(200);
     expect(rows.get(p.id)?.status).toBe('paid');
   });
 });

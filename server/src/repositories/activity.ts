@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, PaymentRow } from '../db/schema.js';
+import type { Database, PaymentRow, RequestRow } from '../db/schema.js';
+import { Status } from '../services/statuses.js';
 
 export class NotificationsRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -107,27 +109,135 @@ export class PaymentsRepository {
     await this.db.insertInto('payments').values(row).execute();
   }
 
-  /** Retires the request's payments still waiting, so that only the newest prepared one can be paid. */
+  /**
+   * Retires the request's payments still waiting (`void`), so that only the newest prepared one can be paid; a
+   * retired payment that the acquirer reports paid all the same is kept as `refund_due`.
+   */
   async voidPending(requestId: number): Promise<void> {
     await this.db
       .updateTable('payments')
-      .set({ status: 'failed', provider_ref: null, updated_at: new Date().toISOString() })
+      .set({ status: 'void', updated_at: new Date().toISOString() })
       .where('request_id', '=', requestId)
       .where('status', '=', 'pending')
       .execute();
   }
 
-  /** Moves a pending payment to its outcome; false when it was no longer pending. */
-  async settle(id: string, status: 'paid' | 'failed', providerRef: string | null): Promise<boolean> {
+  /** Retires one pending payment; false when it was no longer pending. */
+  async retire(id: string): Promise<boolean> {
     const res = await this.db
       .updateTable('payments')
-      .set({ status, provider_ref: providerRef, updated_at: new Date().toISOString() })
+      .set({ status: 'void', updated_at: new Date().toISOString() })
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
   }
+
+  /** Records a pending payment as failed; false when it was no longer pending. */
+  async fail(id: string, providerRef: string | null): Promise<boolean> {
+    const res = await this.db
+      .updateTable('payments')
+      .set({ status: 'failed', provider_ref: providerRef, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Records a payment as paid and applies the customer's decision, in one transaction: a pending payment
+   * becomes `paid` and moves its request from the offer (5) to accepted (6) or refused (7) when the request still
+   * awaits the decision and the amount charged is still what it would cost now (`fee`, plus the price when
+   * accepted); otherwise, and for a payment retired before (`void`), the money is kept as `refund_due`. A payment
+   * in any other state is left unchanged (`none`), so each payment is settled once.
+   */
+  async settlePaid(id: string, providerRef: string | null, fee: number): Promise<PaidSettlement> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const claimed = await trx
+        .updateTable('payments')
+        .set({ status: 'paid', provider_ref: providerRef, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst();
+      if (!claimed) {
+        const retired = await trx
+          .updateTable('payments')
+          .set({ status: 'refund_due', provider_ref: providerRef, updated_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'void')
+          .returning('id')
+          .executeTakeFirst();
+        return retired ? { kind: 'not_applied', was: 'void' } : { kind: 'none' };
+      }
+      const accepted = claimed.accepted === 1;
+      let request: RequestRow | undefined;
+      if (accepted || claimed.amount_halalas === fee) {
+        let update = trx
+          .updateTable('requests')
+          .set({
+            payment_method: claimed.payment_method,
+            accepted: claimed.accepted,
+            status: accepted ? Status.OfferAccepted : Status.OfferRefused,
+            updated_at: now,
+          })
+          .where('id', '=', claimed.request_id)
+          .where('status', '=', Status.OfferReady)
+          .where('cancelled_at', 'is', null);
+        update = accepted
+          ? update.where('price_halalas', '=', claimed.amount_halalas - fee)
+          : update.where('price_halalas', 'is not', null);
+        request = await update.returningAll().executeTakeFirst();
+      }
+      if (!request) {
+        await trx
+          .updateTable('payments')
+          .set({ status: 'refund_due' })
+          .where('id', '=', id)
+          .where('status', '=', 'paid')
+          .execute();
+        return { kind: 'not_applied', was: 'pending' };
+      }
+      await trx
+        .insertInto('request_history')
+        .values({ request_id: request.id, status_id: request.status, created_at: now })
+        .execute();
+      return { kind: 'applied', request };
+    });
+  }
+
+  /**
+   * Keeps a second charge the acquirer reports for a payment already settled by another one (the page paid
+   * twice) as a payment of its own in `refund_due`. Its id follows from the charge, so recording the same
+   * charge again changes nothing; false then.
+   */
+  async recordExtraCharge(of: PaymentRow, providerRef: string): Promise<boolean> {
+    const id = `x${createHash('sha256').update(`${of.provider}:${providerRef}`).digest('base64url').slice(0, 23)}`;
+    const now = new Date().toISOString();
+    const res = await this.db
+      .insertInto('payments')
+      .values({
+        ...of,
+        id,
+        status: 'refund_due',
+        provider_ref: providerRef,
+        description: `${of.description} (second charge of payment ${of.id})`,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return res !== undefined;
+  }
 }
+
+/** What recording a payment as paid did (see `PaymentsRepository.settlePaid`). */
+export type PaidSettlement =
+  | { kind: 'applied'; request: RequestRow }
+  | { kind: 'not_applied'; was: 'pending' | 'void' }
+  | { kind: 'none' };
 
 export class OperatorsRepository {
   constructor(private readonly db: Kysely<Database>) {}

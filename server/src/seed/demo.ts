@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brandAssetsDir } from '../paths.js';
 import type { AppContext } from '../services/context.js';
 import { hashPassword, randomPassword } from '../services/crypto.js';
-import { FEE_KEY } from '../routes/api/requests.js';
+import { FEE_KEY } from '../services/fee.js';
 
 export const DEMO_CUSTOMER = {
   phone: '0500000001',

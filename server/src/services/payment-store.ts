@@ -1,5 +1,6 @@
-import type { PaymentRow } from '../db/schema.js';
+import type { PaymentRow, RequestRow } from '../db/schema.js';
 import type { PaymentOutcome, PaymentRecord, PaymentStore } from '../payments/types.js';
+import { serviceFee } from './fee.js';
 import type { AppContext } from './context.js';
 import { statusChanged } from './notify.js';
 import { Status } from './statuses.js';
@@ -12,38 +13,86 @@ function toRecord(row: PaymentRow): PaymentRecord {
     brand: row.brand === 'MADA' ? 'MADA' : 'VISA MASTER',
     amountHalalas: row.amount_halalas,
     currency: 'SAR',
-    status: row.status === 'paid' ? 'paid' : row.status === 'failed' ? 'failed' : 'pending',
+    status: row.status,
     providerRef: row.provider_ref,
     description: row.description,
   };
 }
 
+/** Whether the request still awaits the decision the payment settles, for the amount it charges. */
+function stillDecides(payment: PaymentRow, request: RequestRow | undefined, fee: number): boolean {
+  if (!request || request.status !== Status.OfferReady || request.cancelled_at !== null) return false;
+  if (request.price_halalas === null) return false;
+  const due = payment.accepted === 1 ? request.price_halalas + fee : fee;
+  return payment.amount_halalas === due;
+}
+
 /** The payment pages' view of the payments table; a paid payment applies the customer's decision. */
 export function createPaymentStore(ctx: AppContext): PaymentStore {
+  async function current(id: string, fallback: PaymentRow): Promise<PaymentRecord> {
+    return toRecord((await ctx.payments.find(id)) ?? fallback);
+  }
+
   return {
     async get(id) {
       const row = await ctx.payments.find(id);
       return row ? toRecord(row) : undefined;
     },
+
+    async confirmPayable(id) {
+      const row = await ctx.payments.find(id);
+      if (!row) return undefined;
+      if (row.status !== 'pending') return toRecord(row);
+      const request = await ctx.requests.findById(row.request_id);
+      if (stillDecides(row, request, await serviceFee(ctx))) return toRecord(row);
+      if (await ctx.payments.retire(id)) {
+        ctx.log.info(
+          { payment: id, request: row.request_id },
+          'payment retired: the request or its amount changed since it was prepared',
+        );
+      }
+      return current(id, row);
+    },
+
     async complete(id, outcome: PaymentOutcome) {
       const row = await ctx.payments.find(id);
       if (!row) throw new Error('unknown payment');
-      const settled = await ctx.payments.settle(id, outcome.status, outcome.providerRef ?? null);
-      if (settled && outcome.status === 'paid') {
-        const updated = await ctx.requests.updateIf(row.request_id, [Status.OfferReady], {
-          payment_method: row.payment_method,
-          accepted: row.accepted,
-          status: row.accepted === 1 ? Status.OfferAccepted : Status.OfferRefused,
-        });
-        if (updated) await statusChanged(ctx, updated);
-        else
-          ctx.log.warn(
-            { payment: id, request: row.request_id },
-            'payment settled after the offer was decided',
-          );
+      const providerRef = outcome.providerRef ?? null;
+      if (outcome.status === 'failed') {
+        // A retired or settled payment stays as it is: nothing was taken by this charge.
+        await ctx.payments.fail(id, providerRef);
+        return current(id, row);
       }
-      const after = await ctx.payments.find(id);
-      return toRecord(after ?? row);
+      const result = await ctx.payments.settlePaid(id, providerRef, await serviceFee(ctx));
+      if (result.kind === 'applied') {
+        await statusChanged(ctx, result.request);
+      } else if (result.kind === 'not_applied') {
+        // Money taken for a decision that no longer stands: the operator refunds it.
+        ctx.log.warn(
+          {
+            payment: id,
+            request: row.request_id,
+            providerRef,
+            amountHalalas: row.amount_halalas,
+            was: result.was,
+          },
+          'payment taken but not applied: refund due',
+        );
+      } else {
+        const settled = await ctx.payments.find(id);
+        if (
+          settled &&
+          providerRef !== null &&
+          settled.provider_ref !== providerRef &&
+          (await ctx.payments.recordExtraCharge(settled, providerRef))
+        ) {
+          ctx.log.warn(
+            { payment: id, request: row.request_id, providerRef, amountHalalas: row.amount_halalas },
+            'second charge for a payment already settled: refund due',
+          );
+        }
+      }
+      return current(id, row);
     },
   };
 }

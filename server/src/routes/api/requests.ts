@@ -12,9 +12,9 @@ import { decodeJpeg } from '../../services/pictures.js';
 import { presentRequests } from '../../services/present.js';
 import { DRIVER_ACTIVE_STATUSES, Status } from '../../services/statuses.js';
 import { toRiyals } from '../../services/money.js';
+import { serviceFee } from '../../services/fee.js';
 
 const NEARBY_LIMIT = 100;
-export const FEE_KEY = 'service_fee_halalas';
 
 const idParam = {
   type: 'object',
@@ -34,10 +34,6 @@ interface RequestBody {
   image?: string | null;
   image2?: string | null;
   image3?: string | null;
-}
-
-export async function serviceFee(ctx: AppContext): Promise<number> {
-  return Number((await ctx.catalog.getSetting(FEE_KEY)) ?? '0');
 }
 
 /**

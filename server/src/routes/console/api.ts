@@ -10,7 +10,7 @@ import { statusChanged } from '../../services/notify.js';
 import { normalisePhone } from '../../services/phone.js';
 import { presentConsoleRequests } from '../../services/present.js';
 import { Status } from '../../services/statuses.js';
-import { FEE_KEY, serviceFee } from '../api/requests.js';
+import { FEE_KEY, serviceFee } from '../../services/fee.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const idParam = {
