@@ -8,6 +8,7 @@ import {
   requestForm,
   startServer,
 } from './helpers.js';
+import { createPaymentStore } from '../src/services/payment-store.js';
 
 describe.each(BACKENDS)('requests moving under the board and the console, on %s', (backend) => {
   let server: TestServer;
@@ -109,8 +110,18 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     });
     // A new price retires the card payment prepared for the old one, and the history shows one offer.
     await consoleCall(`/requests/${id}/offer`, { fix_description: 'Belt and motor', price: 300 });
-    expect((await server.ctx.payments.find(prep.body.id))?.status).not.toBe('pending');
+    expect((await server.ctx.payments.find(prep.body.id))?.status).toBe('void');
     expect(await history(customer.token, id)).toEqual([1, 2, 4, 5]);
+    // The acquirer reports the retired payment paid all the same: the operator sees a refund due and records it.
+    await createPaymentStore(server.ctx).complete(prep.body.id, { status: 'paid', providerRef: 'ch_1' });
+    const listed = (await consoleCall('/requests')).body.find((r: { id: number }) => r.id === id);
+    expect(listed.status).toBe(5);
+    expect(listed.payments).toEqual([
+      expect.objectContaining({ id: prep.body.id, amount: 125, status: 'refund_due', provider_ref: 'ch_1' }),
+    ]);
+    const refunded = await consoleCall(`/payments/${prep.body.id}/refunded`, {});
+    expect(refunded.body.payments[0].status).toBe('refunded');
+    expect((await consoleCall(`/payments/${prep.body.id}/refunded`, {})).status).toBe(409);
     // Sent back before any picture was taken: the driver may still add one, and the status stays.
     expect((await consoleCall(`/requests/${id}/status`, { status: 8 })).status).toBe(200);
     const upload = await server.api(`/api/requests/driver-upload/${id}`, {

@@ -146,7 +146,7 @@ export interface SettingsTable {
  * pending → paid | failed | void (retired before it was paid) | refund_due (charged but not applied: the request
  * had moved on, its amount had changed or the payment was retired).
  */
-export type PaymentState = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due';
+export type PaymentState = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due' | 'refunded';
 
 export interface PaymentsTable {
   id: string;

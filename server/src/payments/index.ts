@@ -143,7 +143,7 @@ function outcomeOf(status: PaymentStatus): 'paid' | 'failed' {
 
 /** What the result page says of a payment that is no longer pending. */
 function resultText(status: PaymentStatus): Bilingual | undefined {
-  if (status === 'refund_due') return PAGE_MESSAGES.not_applied;
+  if (status === 'refund_due' || status === 'refunded') return PAGE_MESSAGES.not_applied;
   if (status === 'void') return PAGE_MESSAGES.offer_changed;
   return undefined;
 }
@@ -174,7 +174,7 @@ function notPayable(payment: PaymentRecord) {
     },
     status: outcome,
     ...(payment.status === 'void' ? { message: 'offer_changed' } : {}),
-    ...(payment.status === 'refund_due' ? { message: 'not_applied' } : {}),
+    ...(payment.status === 'refund_due' || payment.status === 'refunded' ? { message: 'not_applied' } : {}),
     redirect: RETURN_ADDRESSES[outcome],
   };
 }
@@ -353,7 +353,9 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
           ...(settled === 'failed' && outcome.status === 'failed' && outcome.reason
             ? { reason: outcome.reason }
             : {}),
-          ...(stored.status === 'refund_due' ? { message: 'not_applied' } : {}),
+          ...(stored.status === 'refund_due' || stored.status === 'refunded'
+            ? { message: 'not_applied' }
+            : {}),
           redirect: RETURN_ADDRESSES[settled],
         });
       },

@@ -6,9 +6,10 @@ export type CardBrand = 'MADA' | 'VISA MASTER';
  * - `failed`: declined or abandoned at the provider; nothing was charged;
  * - `void`: retired before it was paid (a newer preparation, a cash decision, a changed offer or status);
  * - `refund_due`: charged, but not applied because the request had moved on or its amount had changed: the
- *   money has to go back to the customer (the operator's job).
+ *   money has to go back to the customer (the operator's job);
+ * - `refunded`: a `refund_due` payment the operator has given back.
  */
-export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due';
+export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due' | 'refunded';
 
 export interface PaymentRecord {
   id: string; // opaque, unguessable payment id (the `id` answered by requests/preparPayment/)

@@ -109,6 +109,29 @@ export class PaymentsRepository {
     await this.db.insertInto('payments').values(row).execute();
   }
 
+  /** The payments of the requests, oldest first. */
+  ofRequests(requestIds: number[]): Promise<PaymentRow[]> {
+    if (requestIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('request_id', 'in', requestIds)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Records that an operator gave back money kept as `refund_due`; false when it was not waiting for that. */
+  async markRefunded(id: string): Promise<boolean> {
+    const res = await this.db
+      .updateTable('payments')
+      .set({ status: 'refunded', updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'refund_due')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
   /**
    * Retires the request's payments still waiting (`void`), so that only the newest prepared one can be paid; a
    * retired payment that the acquirer reports paid all the same is kept as `refund_due`.

@@ -115,18 +115,49 @@ function party(u: Party | undefined) {
     : null;
 }
 
-/** Request records for the operator console, with both parties and the status history. */
+/** A card payment as the console shows it: `refund_due` marks money taken for a decision that did not stand. */
+interface ConsolePayment {
+  id: string;
+  payment_method: number;
+  accepted: boolean;
+  amount: number;
+  status: string;
+  provider: string;
+  provider_ref: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Request records for the operator console, with both parties, the status history and the card payments. */
 export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]) {
   const userIds = new Set<number>();
   for (const r of rows) {
     userIds.add(r.user_id);
     if (r.driver_id !== null) userIds.add(r.driver_id);
   }
-  const [catalog, parties, history] = await Promise.all([
+  const ids = rows.map((r) => r.id);
+  const [catalog, parties, history, payments] = await Promise.all([
     ctx.catalog.catalog(),
     partiesOf(ctx, userIds),
-    ctx.requests.history(rows.map((r) => r.id)),
+    ctx.requests.history(ids),
+    ctx.payments.ofRequests(ids),
   ]);
+  const paymentsOf = new Map<number, ConsolePayment[]>();
+  for (const p of payments) {
+    let list = paymentsOf.get(p.request_id);
+    if (!list) paymentsOf.set(p.request_id, (list = []));
+    list.push({
+      id: p.id,
+      payment_method: p.payment_method,
+      accepted: p.accepted === 1,
+      amount: toRiyals(p.amount_halalas),
+      status: p.status,
+      provider: p.provider,
+      provider_ref: p.provider_ref,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    });
+  }
   const embeds = catalogEmbeds(catalog);
   const byRequest = new Map<
     number,
@@ -166,6 +197,7 @@ export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]
       created_at: r.created_at,
       updated_at: r.updated_at,
       history: byRequest.get(r.id) ?? [],
+      payments: paymentsOf.get(r.id) ?? [],
     };
   });
 }

@@ -511,9 +511,57 @@ function renderRequestDetail(r) {
           ),
         )
       : empty('No history.'),
+    h('h3', {}, 'Card payments'),
+    paymentsList(r),
     statusForm(r),
     offerForm(r),
   ]);
+}
+
+const PAYMENT_STATES = {
+  pending: 'Waiting for the card',
+  paid: 'Paid',
+  failed: 'Declined',
+  void: 'Retired before paying',
+  refund_due: 'Refund due: taken for a decision that did not stand',
+  refunded: 'Refunded',
+};
+
+function paymentsList(r) {
+  const payments = Array.isArray(r.payments) ? r.payments : [];
+  if (!payments.length) return empty('No card payments.');
+  return h(
+    'ul',
+    { class: 'payments' },
+    payments.map((p) =>
+      h(
+        'li',
+        { class: `payment payment-${p.status}` },
+        h('strong', {}, formatMoney(p.amount)),
+        ` · ${PAYMENT_METHODS[p.payment_method] || `Method ${p.payment_method}`}`,
+        ` · ${p.accepted ? 'accept' : 'refuse'} · `,
+        h('span', { class: 'payment-state' }, PAYMENT_STATES[p.status] || p.status),
+        h('span', { class: 'muted' }, ` · ${formatDate(p.updated_at)}`),
+        p.provider_ref ? h('span', { class: 'muted' }, ` · ${p.provider} ${p.provider_ref}`) : '',
+        p.status === 'refund_due'
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'link-button',
+                onclick: (event) =>
+                  busy(event.currentTarget, 'Saving…', async () => {
+                    const updated = await api('POST', `/payments/${encodeURIComponent(p.id)}/refunded`);
+                    replaceRequest(updated);
+                    banner(`Payment for request #${r.id} marked refunded.`, 'success');
+                  }),
+              },
+              'Mark refunded',
+            )
+          : '',
+      ),
+    ),
+  );
 }
 
 function statusForm(r) {

@@ -81,6 +81,26 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/statuses', op, () => ctx.catalog.statuses());
 
+  // Money taken for a decision that no longer stood is given back at the acquirer; this records that it was.
+  app.post<{ Params: { id: string } }>(
+    '/payments/:id/refunded',
+    {
+      ...op,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request) => {
+      const payment = await ctx.payments.find(request.params.id);
+      if (!payment) throw new HttpError(404, { id: ['No such payment'] });
+      if (!(await ctx.payments.markRefunded(payment.id))) {
+        throw new HttpError(409, { status: ['Only a payment marked "refund due" can be marked refunded'] });
+      }
+      ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
+      return one(payment.request_id);
+    },
+  );
+
   app.post<{ Params: { id: number }; Body: { status: number } }>(
     '/requests/:id/status',
     {
