@@ -32,7 +32,7 @@ function setup(
   seed: Record<string, unknown>,
   options: { device?: string; topPage?: PageName; badgeFails?: boolean } = {},
 ) {
-  const { storage, app } = memoryStorage(seed);
+  const { storage, app, secret } = memoryStorage(seed);
   const log: string[] = [];
   const language = new FakeLanguage();
   let pushHandler: PushHandler = () => undefined;
@@ -79,7 +79,7 @@ function setup(
     pushHandler(message);
     await flush();
   };
-  return { root, app, log, language, navigation, badge, deliver };
+  return { root, app, secret, log, language, navigation, badge, deliver };
 }
 
 describe('AppRoot first screen', () => {
@@ -108,6 +108,21 @@ describe('AppRoot first screen', () => {
     expect(stored(first.app, 'introShown')).toBe(true);
 
     const next = setup(Object.fromEntries([...first.app.data].map(([k, v]) => [k, JSON.parse(v)])));
+    await flush();
+    expect(next.root.rootPage()).toBe('LoginPage');
+  });
+
+  it('ends a session that outlived a reinstall (the phone keeps secrets apart from app data)', async () => {
+    const first = setup({ token: 'from-before', user: { id: 7, type_id: 1 } });
+    await flush();
+    expect(first.root.rootPage()).toBe('TutorialPage');
+    expect([
+      stored(first.secret, 'token'),
+      stored(first.app, 'user'),
+      stored(first.app, 'user_type'),
+    ]).toEqual([null, null, null]);
+    const kept = [...first.app.data, ...first.secret.data].map(([k, v]) => [k, JSON.parse(v)]);
+    const next = setup(Object.fromEntries(kept));
     await flush();
     expect(next.root.rootPage()).toBe('LoginPage');
   });

@@ -116,6 +116,10 @@ export class AppRoot implements AfterViewInit {
     if (!introShown) {
       this.showRoot('TutorialPage');
       void this.storage.set(STORE_KEYS.introShown, true);
+      // A first start has no session: iOS keeps the secure store's token across a reinstall, so it is ended.
+      void this.storage.set(STORE_KEYS.token, null);
+      void this.storage.set(STORE_KEYS.user, null);
+      void this.storage.set(STORE_KEYS.userType, null);
       return;
     }
     const token = await this.storage.get<string>(STORE_KEYS.token);

@@ -82,6 +82,20 @@ describe('text lookup', () => {
     expect(translate.instant('LETS_GO')).toBe('LETS_GO');
   });
 
+  it.each([
+    ['stored "ar"', true],
+    ['an Arabic phone with nothing stored', false],
+  ])('answers a screen asking early in Arabic with %s, though English arrives first', async (_c, current) => {
+    // Start-up asks for English first, then Arabic; the Arabic table is the slower one.
+    const { language } = setup({ en: 5, ar: 40 });
+    language.setFallbackLang('en');
+    language.setFallbackLang('ar');
+    if (current) void language.use('ar');
+    const [section, text] = await Promise.all([language.section('LOGIN_PAGE'), language.text('HOME')]);
+    expect(member(section, 'LOGIN_BTN')).toBe('تسجيل الدخول');
+    expect(text).toBe('الرئيسية');
+  });
+
   it('answers from the fallback table when no current language is set', async () => {
     const { language, translate } = setup();
     language.setFallbackLang('ar');

@@ -17,29 +17,24 @@ export function directionOf(lang: string | null | undefined): 'rtl' | 'ltr' {
 
 /**
  * The translation service's languages and the document's direction. Remembers the fallback language that
- * was asked for last, so a table that finishes loading late cannot put an older fallback back.
+ * was asked for last, so a table that finishes loading late cannot put an older fallback back, and answers
+ * lookups only once every table asked for has arrived: the translation service stops waiting as soon as any
+ * one table is in, which could answer a screen from the wrong language for good.
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly translate = inject(TranslateService);
   private wantedFallback: string | undefined;
+  private readonly loading = new Set<Promise<void>>();
 
   setFallbackLang(lang: string): void {
     this.wantedFallback = lang;
-    this.translate.setFallbackLang(lang).subscribe({
-      next: () => this.keepWantedFallback(),
-      error: () => undefined,
-    });
+    this.track(firstValueFrom(this.translate.setFallbackLang(lang)));
   }
 
   /** Makes `lang` current; resolves once its table is loaded (or failed to load). */
-  async use(lang: string): Promise<void> {
-    try {
-      await firstValueFrom(this.translate.use(lang));
-    } catch {
-      // A table that cannot be loaded leaves the keys showing as themselves.
-    }
-    this.keepWantedFallback();
+  use(lang: string): Promise<void> {
+    return this.track(firstValueFrom(this.translate.use(lang)));
   }
 
   /** Fallback and current language both become `lang`, with its direction. */
@@ -57,8 +52,9 @@ export class LanguageService {
 
   /** A whole section of the active table ({} when it is not a section). */
   async section(key: string): Promise<TextSection> {
+    await this.loaded();
     try {
-      const value: unknown = await firstValueFrom(this.translate.get(key));
+      const value: unknown = this.translate.instant(key);
       return value && typeof value === 'object' ? (value as TextSection) : {};
     } catch {
       return {};
@@ -67,12 +63,33 @@ export class LanguageService {
 
   /** One text of the active table; a key the table lacks comes back as itself. */
   async text(key: string): Promise<string> {
+    await this.loaded();
     try {
-      const value: unknown = await firstValueFrom(this.translate.get(key));
+      const value: unknown = this.translate.instant(key);
       return typeof value === 'string' ? value : key;
     } catch {
       return key;
     }
+  }
+
+  /** Waits for a table load; a table that cannot be loaded leaves the keys showing as themselves. */
+  private track(load: Promise<unknown>): Promise<void> {
+    const done: Promise<void> = load
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.loading.delete(done);
+        this.keepWantedFallback();
+      });
+    this.loading.add(done);
+    return done;
+  }
+
+  /** Resolves once no table asked for is still on its way (also one asked for while waiting). */
+  private async loaded(): Promise<void> {
+    while (this.loading.size > 0) await Promise.all([...this.loading]);
   }
 
   private keepWantedFallback(): void {

@@ -1,7 +1,6 @@
 import { ToastController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
 
+import { LanguageService } from '../app/language.service';
 import { createWith, flush } from '../test/fakes';
 import { FeedbackProvider } from './feedback.provider';
 
@@ -10,12 +9,12 @@ function setup(table: Record<string, string>) {
   const toasts = {
     create: vi.fn(async (options: unknown) => ({ present: async () => void shown.push(options) })),
   };
-  // A key the table lacks comes back as itself, as the translation service does.
-  const translate = { get: (key: string) => of(table[key] ?? key) };
+  // A key the table lacks comes back as itself, as the language service answers it.
+  const language = { text: async (key: string) => table[key] ?? key };
   const feedback = createWith(
     [
       { provide: ToastController, useValue: toasts },
-      { provide: TranslateService, useValue: translate },
+      { provide: LanguageService, useValue: language },
     ],
     () => new FeedbackProvider(),
   );

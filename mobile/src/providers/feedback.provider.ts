@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
-import { TranslateService } from '@ngx-translate/core';
+
+import { LanguageService } from '../app/language.service';
 
 /** Style name of the error look of a toast (see global.scss). */
 export const ERROR_TOAST = 'errorToast';
@@ -10,7 +11,7 @@ export type ToastLook = 'plain' | 'error';
 /** The app's stock toasts. Every toast sits at the bottom of the screen. */
 @Injectable({ providedIn: 'root' })
 export class FeedbackProvider {
-  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
   private readonly toasts = inject(ToastController);
 
   /** Shows `message` for `durationMs`; failures to show are swallowed. */
@@ -29,10 +30,10 @@ export class FeedbackProvider {
   }
 
   youMustLogin(): void {
-    this.translate.get('YOU_MUST_LOGIN').subscribe((text: string) => void this.toast(text, 2000));
+    void this.language.text('YOU_MUST_LOGIN').then((text) => this.toast(text, 2000));
   }
 
   errorToastWithoutMessage(): void {
-    this.translate.get('ERROR').subscribe((text: string) => void this.toast(text, 2000, 'error'));
+    void this.language.text('ERROR').then((text) => this.toast(text, 2000, 'error'));
   }
 }
