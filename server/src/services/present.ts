@@ -8,9 +8,9 @@ import { toRiyals } from './money.js';
 /** Which user a list embeds as `user`: the customer, the driver, or the driver when one is assigned. */
 export type Embed = 'customer' | 'driver' | 'driverOrCustomer';
 
-// Records are written as one object literal each, never by spreading a shared part into a bigger object:
-// V8 copies a spread of this many properties slowly and leaves the copy in its slow dictionary form, which
-// also slows down turning it into JSON.
+// The app's records are written as one object literal each, never by spreading a shared part into a bigger
+// object: V8 copies a spread of this many properties slowly and leaves the copy in its slow dictionary form,
+// which also slows down turning it into JSON. Only the console's records, read a page at a time, spread.
 
 function location(r: RequestRow) {
   return {
@@ -79,34 +79,43 @@ export async function presentRequests(ctx: AppContext, rows: RequestRow[], embed
   return rows.map((r) => {
     const customer = embed === 'driver' ? null : userOf(r.user_id);
     const driver = embed === 'customer' || r.driver_id === null ? null : userOf(r.driver_id);
-    return {
-      id: r.id,
-      status: r.status,
-      brand_id: r.brand_id,
-      type_id: r.type_id,
-      city_id: r.city_id,
-      problem_description: r.problem_description,
-      is_insured: r.is_insured === 1,
-      location: location(r),
-      image_taken_by_user: r.image1,
-      image_taken_by_user_2: r.image2,
-      image_taken_by_user_3: r.image3,
-      image_taken_by_driver: r.image_driver,
-      driver_info: r.driver_info,
-      fix_description: r.fix_description,
-      price: r.price_halalas === null ? null : toRiyals(r.price_halalas),
-      payment_method: r.payment_method,
-      accepted: r.accepted === null ? null : r.accepted === 1,
-      driver_id: r.driver_id,
-      user_id: r.user_id,
-      created_at: r.created_at,
-      updated_at: r.updated_at,
-      brand: embeds.brand.get(r.brand_id) ?? null,
-      type: embeds.type.get(r.type_id) ?? null,
-      city: embeds.city.get(r.city_id) ?? null,
-      user: embed === 'customer' ? customer : embed === 'driver' ? driver : (driver ?? customer),
-    };
+    return requestRecord(
+      r,
+      embeds,
+      embed === 'customer' ? customer : embed === 'driver' ? driver : (driver ?? customer),
+    );
   });
+}
+
+/** The request record of the app's lists. */
+function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: ReturnType<typeof embeddedUser>) {
+  return {
+    id: r.id,
+    status: r.status,
+    brand_id: r.brand_id,
+    type_id: r.type_id,
+    city_id: r.city_id,
+    problem_description: r.problem_description,
+    is_insured: r.is_insured === 1,
+    location: location(r),
+    image_taken_by_user: r.image1,
+    image_taken_by_user_2: r.image2,
+    image_taken_by_user_3: r.image3,
+    image_taken_by_driver: r.image_driver,
+    driver_info: r.driver_info,
+    fix_description: r.fix_description,
+    price: r.price_halalas === null ? null : toRiyals(r.price_halalas),
+    payment_method: r.payment_method,
+    accepted: r.accepted === null ? null : r.accepted === 1,
+    driver_id: r.driver_id,
+    user_id: r.user_id,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    brand: embeds.brand.get(r.brand_id) ?? null,
+    type: embeds.type.get(r.type_id) ?? null,
+    city: embeds.city.get(r.city_id) ?? null,
+    user,
+  };
 }
 
 function party(u: Party | undefined) {
@@ -171,31 +180,15 @@ export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]
   return rows.map((r) => {
     const brand = catalog.brand.get(r.brand_id);
     const status = catalog.status.get(r.status);
+    // The app's record with the console's parties (phone numbers included) and what only operators see.
     return {
-      id: r.id,
-      status: r.status,
+      ...requestRecord(r, embeds, null),
       status_name: status?.name ?? '',
       status_name_ar: status?.name_ar ?? '',
       user: party(parties.get(r.user_id)),
       driver: r.driver_id === null ? null : party(parties.get(r.driver_id)),
       brand: brand ? { id: brand.id, name: brand.name, name_ar: brand.name_ar } : null,
-      type: embeds.type.get(r.type_id) ?? null,
-      city: embeds.city.get(r.city_id) ?? null,
-      problem_description: r.problem_description,
-      is_insured: r.is_insured === 1,
-      location: location(r),
-      image_taken_by_user: r.image1,
-      image_taken_by_user_2: r.image2,
-      image_taken_by_user_3: r.image3,
-      image_taken_by_driver: r.image_driver,
-      driver_info: r.driver_info,
-      fix_description: r.fix_description,
-      price: r.price_halalas === null ? null : toRiyals(r.price_halalas),
-      payment_method: r.payment_method,
-      accepted: r.accepted === null ? null : r.accepted === 1,
       cancelled: r.cancelled_at !== null,
-      created_at: r.created_at,
-      updated_at: r.updated_at,
       history: byRequest.get(r.id) ?? [],
       payments: paymentsOf.get(r.id) ?? [],
     };
