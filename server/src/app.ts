@@ -48,7 +48,14 @@ export async function buildApp(
       customOptions: { allErrors: true, coerceTypes: true, removeAdditional: false, allowUnionTypes: true },
     },
     forceCloseConnections: true,
-    trustProxy: config.trustProxy,
+    // A number of hops trusts that many proxies nearest to the server, and no address beyond them.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     return503OnClosing: true,
   });
   const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });

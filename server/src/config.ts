@@ -23,7 +23,8 @@ export interface AppConfig {
   authRateLimit: number;
   production: boolean;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (for rate limits). */
-  trustProxy: boolean;
+  /** Proxies trusted for X-Forwarded-*: none, a number of hops, or their addresses. */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** The raw environment, handed to adapters that read their own settings (payments). */
   env: NodeJS.ProcessEnv;
@@ -56,6 +57,29 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+/**
+ * TRUST_PROXY: off, a number of proxy hops in front of the server (on/true meaning one), or the proxies'
+ * addresses. Never "trust every hop", which would take the client's own X-Forwarded-For as its address.
+ */
+function proxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  const v = raw.toLowerCase();
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return 1;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) throw new SettingsError(`TRUST_PROXY must be at most 10 hops, got ${hops}`);
+    return hops;
+  }
+  const addresses = raw.split(',').map((a) => a.trim());
+  if (addresses.some((a) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a))) {
+    throw new SettingsError(
+      `TRUST_PROXY must be off, a number of proxy hops or proxy addresses (10.0.0.5,10.1.0.0/16), got "${raw}"`,
+    );
+  }
+  return addresses;
 }
 
 function choice<T extends string>(
@@ -147,6 +171,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     );
   }
 
+  if (production) {
+    const testKeys = ['MOYASAR_SECRET_KEY', 'MOYASAR_PUBLISHABLE_KEY'].filter((name) =>
+      /^(sk|pk)_test_/.test((env[name] ?? '').trim()),
+    );
+    if (testKeys.length > 0) {
+      // Test keys settle the acquirer's published test cards as paid without charging anything.
+      throw new SettingsError(`${testKeys.join(' and ')}: test keys cannot be used with NODE_ENV=production`);
+    }
+  }
+  const seedDemo = boolSetting(env, 'SEED_DEMO', databaseUrl === null && !production);
+  if (production && seedDemo) {
+    throw new SettingsError(
+      'SEED_DEMO creates accounts with published passwords: not with NODE_ENV=production',
+    );
+  }
+  if (production && consolePassword === null) {
+    // A generated password would have to be printed, into the log.
+    throw new SettingsError('CONSOLE_PASSWORD must be set with NODE_ENV=production');
+  }
+
   return {
     port,
     host,
@@ -165,11 +209,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smsDailyCap: intSetting(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     push: { provider: pushProvider, fcmServiceAccount, pingMs: 25_000 },
     corsOrigins,
-    seedDemo: boolSetting(env, 'SEED_DEMO', databaseUrl === null),
+    seedDemo,
     nearbyRadiusKm: intSetting(env, 'NEARBY_RADIUS_KM', 50, 1, 1000),
     authRateLimit: intSetting(env, 'RATE_LIMIT_AUTH', 10, 1, 100_000),
     production,
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    trustProxy: proxySetting(env),
     logLevel: (env.LOG_LEVEL ?? '').trim() || 'info',
     env,
   };

@@ -157,6 +157,25 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect(none.body.error.token).toHaveLength(1);
   });
 
+  it('counts guesses sent at once against the five tries, so that no more than five are compared', async () => {
+    const phone = newPhone();
+    await register(phone.slice(1));
+    const [code] = await smsCodes(server, phone);
+    const guesses = Array.from({ length: 40 }, (_, i) => String(i).padStart(4, '0')).filter(
+      (p) => p !== code,
+    );
+    const answers = await Promise.all(
+      guesses.map((pin) => server.api('/api/user/verifyViaSms', { body: { pin, phone_number: phone } })),
+    );
+    const compared = answers.filter((a) => a.body.msg === 'Wrong activation code entered, please try again');
+    expect(compared).toHaveLength(5);
+    const right = await server.api('/api/user/verifyViaSms', { body: { pin: code, phone_number: phone } });
+    expect(right.body).toMatchObject({
+      success: false,
+      msg: 'Too many wrong tries, please ask for a new code',
+    });
+  });
+
   it('limits codes: one resend a minute, five wrong tries, ten minutes, a daily cap', async () => {
     const phone = newPhone();
     await register(phone.slice(1));

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
  * tests of the card payment pages. Nothing in the server uses it.
  */
 
-export const FAKE_MOYASAR_SECRET = 'sk_test_fakeSecret0123';
-export const FAKE_MOYASAR_PUBLISHABLE = 'pk_test_fakePublishable0123';
+export const FAKE_MOYASAR_SECRET = 'sk_live_fakeSecret0123';
+export const FAKE_MOYASAR_PUBLISHABLE = 'pk_live_fakePublishable0123';
 
 export interface FakePayment {
   id: string;

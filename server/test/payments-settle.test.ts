@@ -205,6 +205,7 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
     // A production start: the sandbox would be refused here.
     server = await startServer(backend, {
       NODE_ENV: 'production',
+      SEED_DEMO: 'false',
       SMS_PROVIDER: 'http',
       SMS_HTTP_URL: 'http://127.0.0.1:9/send',
       PAYMENT_PROVIDER: 'moyasar',

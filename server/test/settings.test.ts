@@ -3,6 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
 import { type TestServer, newPhone, startServer } from './helpers.js';
 
+/** A production start that passes every check. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'https://sms.example.sa/send',
+  PAYMENT_PROVIDER: 'moyasar',
+  MOYASAR_SECRET_KEY: 'sk_live_x',
+  MOYASAR_PUBLISHABLE_KEY: 'pk_live_x',
+  CONSOLE_PASSWORD: 'a-long-secret',
+};
+
 describe('settings', () => {
   it('has the documented defaults', () => {
     const c = loadSettings({}, '/srv/quvela');
@@ -19,6 +30,16 @@ describe('settings', () => {
       corsOrigins: [],
     });
     expect(loadSettings({ DATABASE_URL: 'postgres://u@h/db' }).seedDemo).toBe(false);
+    // Production on the embedded database has no demo accounts.
+    expect(loadSettings(PRODUCTION)).toMatchObject({ production: true, seedDemo: false });
+    expect([
+      loadSettings({ TRUST_PROXY: 'on' }).trustProxy,
+      loadSettings({ TRUST_PROXY: '2' }).trustProxy,
+    ]).toEqual([1, 2]);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16' }).trustProxy).toEqual([
+      '10.0.0.5',
+      '10.1.0.0/16',
+    ]);
   });
 
   it.each([
@@ -33,10 +54,14 @@ describe('settings', () => {
     [{ CONSOLE_PASSWORD: 'short' }, 'CONSOLE_PASSWORD'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ NODE_ENV: 'production' }, 'SMS_PROVIDER'],
+    [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
     [
       { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.sa/send' },
       'PAYMENT_PROVIDER=moyasar',
     ],
+    [{ ...PRODUCTION, MOYASAR_SECRET_KEY: 'sk_test_x', MOYASAR_PUBLISHABLE_KEY: 'pk_test_x' }, 'test keys'],
+    [{ ...PRODUCTION, SEED_DEMO: 'true' }, 'SEED_DEMO'],
+    [{ ...PRODUCTION, CONSOLE_PASSWORD: '' }, 'CONSOLE_PASSWORD'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
@@ -128,5 +153,31 @@ describe('HTTP SMS gateway and rate limits', () => {
     }
     expect(statuses.slice(0, 3)).toEqual([401, 401, 401]);
     expect(statuses.slice(3)).toEqual([429, 429]);
+  });
+});
+
+describe('behind a proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { TRUST_PROXY: '1', RATE_LIMIT_AUTH: '3' });
+  });
+  afterAll(() => server?.close());
+
+  it('takes the address the proxy saw, not one the client wrote before it', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await server.api('/api/login-new', {
+        headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+        body: { phone_number: '0500000001', password: 'nope', type: 1 },
+      });
+      statuses.push(r.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    // Another client behind the same proxy has its own budget.
+    const other = await server.api('/api/login-new', {
+      headers: { 'x-forwarded-for': '203.0.113.8' },
+      body: { phone_number: '0500000001', password: 'nope', type: 1 },
+    });
+    expect(other.status).toBe(401);
   });
 });

@@ -654,7 +654,7 @@ describe('createPaymentProvider', () => {
       { PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_PUBLISHABLE_KEY: 'secret' },
       /PUBLISHABLE_KEY is malformed/,
     ],
-    [{ PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_PUBLISHABLE_KEY: 'pk_live_x' }, /both be test keys/],
+    [{ PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_PUBLISHABLE_KEY: 'pk_test_x' }, /both be test keys/],
     [
       { PAYMENT_PROVIDER: 'moyasar', ...keys, MOYASAR_API_URL: 'not a url' },
       /MOYASAR_API_URL is not a valid/,

@@ -245,15 +245,30 @@ export class CodesRepository {
     });
   }
 
-  /** Counts one wrong try; answers the number of tries now recorded. */
-  async addAttempt(id: number): Promise<number> {
+  /**
+   * Takes one of the code's tries before the pin is compared, in one statement, so that guesses sent at once
+   * cannot all be compared before any of them is counted; false when the tries are used up (or the code is).
+   */
+  async claimAttempt(id: number, maxTries: number): Promise<boolean> {
     const row = await this.db
       .updateTable('codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', id)
+      .where('attempts', '<', maxTries)
+      .where('consumed_at', 'is', null)
       .returning('attempts')
-      .executeTakeFirstOrThrow();
-    return row.attempts;
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Gives back the try a right pin took: only wrong tries count against a code. */
+  async releaseAttempt(id: number): Promise<void> {
+    await this.db
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', id)
+      .where('attempts', '>', 0)
+      .execute();
   }
 
   /** Marks the code used; false when another call used it first. */

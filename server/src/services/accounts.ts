@@ -108,11 +108,11 @@ export async function checkCode(
   const code = await ctx.codes.latest(phone, purpose);
   if (!code || code.consumed_at !== null) return { ok: false, reason: 'codeExpired' };
   if (Date.parse(code.expires_at) <= Date.now()) return { ok: false, reason: 'codeExpired' };
-  if (code.attempts >= CODE_MAX_TRIES) return { ok: false, reason: 'codeTooMany' };
+  if (!(await ctx.codes.claimAttempt(code.id, CODE_MAX_TRIES))) return { ok: false, reason: 'codeTooMany' };
   if (!/^\d{4}$/.test(pin) || !sameHash(hashCode(pin, code.salt), code.code_hash)) {
-    await ctx.codes.addAttempt(code.id);
     return { ok: false, reason: 'codeWrong' };
   }
+  await ctx.codes.releaseAttempt(code.id);
   if (consume && !(await ctx.codes.consume(code.id))) return { ok: false, reason: 'codeExpired' };
   return { ok: true, userId: code.user_id, codeId: code.id };
 }
