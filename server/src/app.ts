@@ -25,6 +25,8 @@ import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
 
 /** Three pictures as base64 data addresses plus the rest of a form. */
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
 
 const CONSOLE_CSP =
@@ -75,6 +77,7 @@ export async function buildApp(
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('operatorId', null);
+  app.decorateRequest('operatorTokenHash', null);
   app.decorateRequest('lang', 'ar');
   app.addHook('onRequest', async (request) => {
     request.lang = initialLang(request);
@@ -143,6 +146,11 @@ export async function buildApp(
   if (ctx.sms instanceof ConsoleSmsSender && !config.production) {
     const sender = ctx.sms;
     app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request, reply) => {
+      // The outbox holds live codes: only the machine the server runs on may read it, also when the server
+      // listens on every address for a phone on the network.
+      if (!LOOPBACK.has(request.ip)) {
+        return reply.code(404).send(errorBody({ path: [t('notFound', request.lang)] }));
+      }
       const phone = normalisePhone(request.query.phone);
       if (!phone) return reply.code(400).send(errorBody({ phone: [t('phoneFormat', request.lang)] }));
       reply.header('cache-control', 'no-store');

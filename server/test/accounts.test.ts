@@ -157,6 +157,16 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect(none.body.error.token).toHaveLength(1);
   });
 
+  it('shows the development outbox only to the machine the server runs on', async () => {
+    const phone = newPhone();
+    await register(phone.slice(1));
+    const url = `/dev/sms?phone=${phone}`;
+    const near = await server.app.inject({ url, remoteAddress: '127.0.0.1' });
+    const far = await server.app.inject({ url, remoteAddress: '192.168.1.20' });
+    expect([near.statusCode, far.statusCode]).toEqual([200, 404]);
+    expect(far.body).not.toMatch(/\d{4}/);
+  });
+
   it('counts guesses sent at once against the five tries, so that no more than five are compared', async () => {
     const phone = newPhone();
     await register(phone.slice(1));

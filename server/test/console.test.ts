@@ -9,6 +9,8 @@ import {
   requestForm,
   startServer,
 } from './helpers.js';
+import { ensureOperator } from '../src/seed/demo.js';
+import { hashToken } from '../src/services/crypto.js';
 
 describe.each(BACKENDS)('console API on %s', (backend) => {
   let server: TestServer;
@@ -34,6 +36,32 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     expect((await call('/requests', undefined, undefined, customer.token)).status).toBe(401);
     const row = await server.ctx.operators.findByName('admin');
     expect(row?.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it('ends console sessions on sign-out, after a working day, and when the password setting changes', async () => {
+    const leaving = await consoleToken(server);
+    expect((await call('/logout', {}, undefined, leaving)).body).toEqual({ success: true });
+    expect((await call('/requests', undefined, undefined, leaving)).status).toBe(401);
+
+    const old = await consoleToken(server);
+    await server.ctx.db.kysely
+      .updateTable('console_tokens')
+      .set({ created_at: new Date(Date.now() - 13 * 3600_000).toISOString() })
+      .where('token_hash', '=', hashToken(old))
+      .execute();
+    expect((await call('/requests', undefined, undefined, old)).status).toBe(401);
+
+    // A start with the same password keeps the sessions; one with a new password ends them.
+    const kept = await consoleToken(server);
+    await ensureOperator(server.ctx);
+    expect((await call('/requests', undefined, undefined, kept)).status).toBe(200);
+    await ensureOperator({
+      ...server.ctx,
+      config: { ...server.ctx.config, consolePassword: 'a-new-secret' },
+    });
+    expect((await call('/requests', undefined, undefined, kept)).status).toBe(401);
+    await ensureOperator(server.ctx); // back to the suite's password
+    token = await consoleToken(server);
   });
 
   it('creates drivers, lists users and switches accounts off', async () => {

@@ -143,6 +143,19 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     expect((await fetch(`${server.url}/images/requests/${id}/${file}`)).status).toBe(404);
   });
 
+  it('bounds how fast one customer posts requests, not the others', async () => {
+    const [busy, other] = [await makeUser(server, 1), await makeUser(server, 1)];
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const res = await server.api('/api/requests', { token: busy.token, body: requestForm({ image: '' }) });
+      statuses.push(res.status);
+    }
+    expect(statuses.slice(0, 20).every((s) => s === 201)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    const res = await server.api('/api/requests', { token: other.token, body: requestForm({ image: '' }) });
+    expect(res.status).toBe(201);
+  });
+
   it('refuses an offer status on a request that has no offer', async () => {
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);

@@ -11,6 +11,7 @@ declare module 'fastify' {
     user: User | null;
     tokenHash: string | null;
     operatorId: number | null;
+    operatorTokenHash: string | null;
     /** Language of this caller's messages: the account's, else the Accept-Language header's. */
     lang: Lang;
   }
@@ -47,13 +48,20 @@ export function requireType(typeId: 1 | 2) {
   };
 }
 
+/** How long a console sign-in lasts: an operator signs in again each working day. */
+export const CONSOLE_SESSION_MS = 12 * 3600_000;
+
 /** onRequest hook for the console API. */
 export function requireOperator(ctx: AppContext) {
   return async (request: FastifyRequest) => {
     const token = bearer(request);
-    const op = token ? await ctx.operators.findByToken(hashToken(token)) : undefined;
-    if (!op) throw fail(401, 'token', 'unauthorized', 'en');
+    const hash = token ? hashToken(token) : null;
+    const op = hash ? await ctx.operators.findByToken(hash) : undefined;
+    if (!op || Date.now() - Date.parse(op.created_at) > CONSOLE_SESSION_MS) {
+      throw fail(401, 'token', 'unauthorized', 'en');
+    }
     request.operatorId = op.id;
+    request.operatorTokenHash = hash;
     request.lang = 'en';
   };
 }

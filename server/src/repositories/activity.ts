@@ -299,6 +299,15 @@ export class OperatorsRepository {
       .executeTakeFirst();
   }
 
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db
+      .updateTable('console_tokens')
+      .set({ revoked_at: new Date().toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
   async revokeAll(operatorId: number): Promise<void> {
     await this.db
       .updateTable('console_tokens')

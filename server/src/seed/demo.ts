@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brandAssetsDir } from '../paths.js';
 import type { AppContext } from '../services/context.js';
-import { hashPassword, randomPassword } from '../services/crypto.js';
+import { hashPassword, randomPassword, verifyPassword } from '../services/crypto.js';
 import { FEE_KEY } from '../services/fee.js';
 
 export const DEMO_CUSTOMER = {
@@ -106,7 +106,11 @@ export async function ensureOperator(
   const existing = await ctx.operators.findByName(username);
   const fromSettings = ctx.config.consolePassword;
   if (fromSettings !== null) {
-    await ctx.operators.upsert(username, await hashPassword(fromSettings));
+    if (!existing || !(await verifyPassword(fromSettings, existing.password_hash))) {
+      await ctx.operators.upsert(username, await hashPassword(fromSettings));
+      // A changed password ends the sessions signed in with the old one.
+      if (existing) await ctx.operators.revokeAll(existing.id);
+    }
     return { username, generatedPassword: null };
   }
   if (existing && !ctx.config.seedDemo) return { username, generatedPassword: null };

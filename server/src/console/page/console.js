@@ -268,7 +268,11 @@ $('sign-in-form').addEventListener('submit', (event) => {
   );
 });
 
-$('sign-out').addEventListener('click', () => signOut('You are signed out.'));
+$('sign-out').addEventListener('click', () => {
+  // The token stops working on the server too; the page signs out even when that call fails.
+  api('POST', '/logout').catch(() => undefined);
+  signOut('You are signed out.');
+});
 
 for (const button of document.querySelectorAll('.tab')) {
   button.addEventListener('click', () => {

@@ -27,11 +27,30 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
       ...(origin ? { 'access-control-allow-origin': String(origin), vary: 'Origin' } : {}),
     });
     res.write('retry: 3000\n\n');
+    const tokenHash = request.tokenHash!;
     const write = (id: number, data: string) => res.write(`id: ${id}\ndata: ${data}\n\n`);
     if (lastId !== null) for (const m of ctx.pushHub.since(user.id, lastId)) write(m.id, m.data);
-    const unsubscribe = ctx.pushHub.subscribe(user.id, write);
-    const ping = setInterval(() => res.write(': ping\n\n'), ctx.config.push.pingMs);
+    // The stream lasts only as long as its sign-in: each message and each ping first checks that the token
+    // is still accepted (not signed out, replaced or switched off), in order, and the stream ends when not.
+    let closed = false;
+    let checked = Promise.resolve(true);
+    const whileSignedIn = (then: () => void) => {
+      checked = checked.then(async (going) => {
+        if (!going || closed) return false;
+        const still = await ctx.users.findByToken(tokenHash).catch(() => undefined);
+        if (closed) return false;
+        if (still?.active === 1) {
+          then();
+          return true;
+        }
+        end();
+        return false;
+      });
+    };
+    const unsubscribe = ctx.pushHub.subscribe(user.id, (id, data) => whileSignedIn(() => write(id, data)));
+    const ping = setInterval(() => whileSignedIn(() => res.write(': ping\n\n')), ctx.config.push.pingMs);
     const close = () => {
+      closed = true;
       clearInterval(ping);
       unsubscribe();
       open.delete(end);

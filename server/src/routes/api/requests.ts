@@ -113,6 +113,15 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
     '/requests',
     {
       ...customer,
+      // Each new request stores pictures and tells every driver near it: a customer's pace is bounded.
+      config: {
+        rateLimit: {
+          max: 20,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => `customer:${request.user?.id ?? request.ip}`,
+        },
+      },
       schema: {
         body: {
           type: 'object',

@@ -61,6 +61,11 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  app.post('/logout', op, async (request) => {
+    if (request.operatorTokenHash) await ctx.operators.revoke(request.operatorTokenHash);
+    return { success: true };
+  });
+
   async function one(id: number) {
     const row = await ctx.requests.findById(id);
     if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
