@@ -9,6 +9,7 @@ import {
   newPhone,
   smsCodes,
   startServer,
+  signUpForm,
 } from './helpers.js';
 
 function wrong(code: string) {
@@ -23,20 +24,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
   afterAll(() => server?.close());
 
   async function register(phone9: string, extra: Record<string, unknown> = {}) {
-    return server.api('/api/register', {
-      body: {
-        first_name: 'Noura',
-        last_name: '',
-        phone_number: phone9,
-        password: 'secret12',
-        email: '',
-        imageData: '',
-        policy: true,
-        lang: 'en',
-        pushId: '',
-        ...extra,
-      },
-    });
+    return server.api('/api/register', { body: signUpForm(phone9, extra) });
   }
 
   it('signs up a customer with a code by SMS and signs in with the number as sign-up sent it', async () => {

@@ -9,6 +9,7 @@ import {
   requestForm,
   smsCodes,
   startServer,
+  signUpForm,
 } from './helpers.js';
 
 function wrong(code: string) {
@@ -35,20 +36,7 @@ describe.each(BACKENDS)('account answers as the app branches on them, on %s', (b
   afterAll(() => server?.close());
 
   const signUp = (phone9: string, extra: Record<string, unknown> = {}) =>
-    server.api('/api/register', {
-      body: {
-        first_name: 'Noura',
-        last_name: '',
-        phone_number: phone9,
-        password: 'secret12',
-        email: '',
-        imageData: '',
-        policy: true,
-        lang: 'en',
-        pushId: '',
-        ...extra,
-      },
-    });
+    server.api('/api/register', { body: signUpForm(phone9, extra) });
 
   /** Signs in as the app does and answers the token with the stored "user" record. */
   async function signIn(phone: string, password = 'password1') {

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
-import { type TestServer, newPhone, startServer } from './helpers.js';
+import { type TestServer, newPhone, signUpForm, startServer } from './helpers.js';
 
 /** A production start that passes every check. */
 const PRODUCTION = {
@@ -100,17 +100,7 @@ describe('HTTP SMS gateway and rate limits', () => {
   it('sends the code through the gateway in international form and has no development outbox', async () => {
     const phone = newPhone();
     const res = await server.api('/api/register', {
-      body: {
-        first_name: 'A',
-        last_name: '',
-        phone_number: phone.slice(1),
-        password: 'secret12',
-        email: '',
-        imageData: '',
-        policy: true,
-        lang: 'en',
-        pushId: '',
-      },
+      body: signUpForm(phone.slice(1)),
     });
     expect(res.body).toEqual({ success: true });
     expect(received).toHaveLength(1);
@@ -126,17 +116,7 @@ describe('HTTP SMS gateway and rate limits', () => {
     failNext = true;
     const phone = newPhone();
     const res = await server.api('/api/register', {
-      body: {
-        first_name: 'A',
-        last_name: '',
-        phone_number: phone.slice(1),
-        password: 'secret12',
-        email: '',
-        imageData: '',
-        policy: true,
-        lang: 'en',
-        pushId: '',
-      },
+      body: signUpForm(phone.slice(1)),
     });
     expect(res.status).toBe(503);
     expect(res.body.success).toBe(false);

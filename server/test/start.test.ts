@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort, startServer } from './helpers.js';
+import { freePort } from './free-port.js';
+import { startServer } from './helpers.js';
 
 describe('start and stop', () => {
   it('prints the address, demo accounts and console password, serves, and stops cleanly on SIGTERM', async () => {

@@ -220,6 +220,7 @@ export type UserUpdate = Updateable<UsersTable>;
 export type RequestRow = Selectable<RequestsTable>;
 export type NewRequest = Insertable<RequestsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type CodeRow = Selectable<CodesTable>;
 export type Brand = Selectable<BrandsTable>;
 export type DeviceType = Selectable<TypesTable>;
 export type City = Selectable<CitiesTable>;

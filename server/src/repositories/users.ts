@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CodePurpose, Database, NewUser, User, UserUpdate } from '../db/schema.js';
+import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../db/schema.js';
 
 /** What request records show of their customer and driver. */
 export type Party = Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'type_id' | 'phone_number'>;
@@ -182,19 +182,6 @@ export class UsersRepository {
       .executeTakeFirst();
     return row !== undefined;
   }
-}
-
-export interface CodeRow {
-  id: number;
-  user_id: number;
-  phone: string;
-  purpose: CodePurpose;
-  salt: string;
-  code_hash: string;
-  attempts: number;
-  expires_at: string;
-  consumed_at: string | null;
-  created_at: string;
 }
 
 export class CodesRepository {

@@ -12,6 +12,12 @@ export function userLang(user: Pick<User, 'lang'>): Lang {
   return asLang(user.lang) ?? 'ar';
 }
 
+/** What an e-mail address must look like. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The shortest password an account may have. */
+export const PASSWORD_MIN_LENGTH = 6;
+
 /** The signed-in user's record as the app stores it; `image` is a complete address or "". */
 export function profile(ctx: AppContext, user: User) {
   return {

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../../db/schema.js';
 import { me, requireUser } from '../../plugins/auth.js';
-import { checkCode, codeBlocked, profile, sendCode, userLang } from '../../services/accounts.js';
+import {
+  EMAIL_PATTERN,
+  PASSWORD_MIN_LENGTH,
+  checkCode,
+  codeBlocked,
+  profile,
+  sendCode,
+  userLang,
+} from '../../services/accounts.js';
 import type { AppContext } from '../../services/context.js';
 import { hashPassword, newToken, verifyPassword } from '../../services/crypto.js';
 import { fail, type FieldErrors, HttpError, isUniqueViolation } from '../../services/errors.js';
@@ -10,7 +18,6 @@ import { normalisePhone } from '../../services/phone.js';
 import { decodeJpeg, isDataUrl } from '../../services/pictures.js';
 import { validationFields } from '../../plugins/errors.js';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const phoneField = { type: ['string', 'number'], maxLength: 20 } as const;
 const pin = { type: 'string', maxLength: 10 } as const;
@@ -20,7 +27,7 @@ const pin = { type: 'string', maxLength: 10 } as const;
  * name to save: a name of several words keeps its first word as the first name and the rest as the last name,
  * which reads the same wherever the two are shown together.
  */
-export function splitName(first: string, last: string): { first: string; last: string } {
+function splitName(first: string, last: string): { first: string; last: string } {
   if (last) return { first, last };
   const words = first.split(/\s+/).filter(Boolean);
   if (words.length < 2) return { first, last };
@@ -179,9 +186,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!firstName) add(fields, 'first_name', t('nameRequired', lang));
       const phone = normalisePhone(b.phone_number);
       if (!phone) add(fields, 'phone_number', t('phoneFormat', lang));
-      if ((b.password ?? '').length < 6) add(fields, 'password', t('passwordShort', lang));
+      if ((b.password ?? '').length < PASSWORD_MIN_LENGTH) add(fields, 'password', t('passwordShort', lang));
       const email = (b.email ?? '').trim().toLowerCase();
-      if (email && !EMAIL.test(email)) add(fields, 'email', t('emailFormat', lang));
+      if (email && !EMAIL_PATTERN.test(email)) add(fields, 'email', t('emailFormat', lang));
       if (b.policy === false) add(fields, 'policy', t('policy', lang));
       let picture: Buffer | null = null;
       if (b.imageData) {
@@ -357,7 +364,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const user = phone ? await ctx.users.findByPhone(phone) : undefined;
       if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
       const lang = userLang(user);
-      if (request.body.password.length < 6) return refusal({ password: [t('passwordShort', lang)] });
+      if (request.body.password.length < PASSWORD_MIN_LENGTH)
+        return refusal({ password: [t('passwordShort', lang)] });
       const result = await checkCode(ctx, phone, 'reset', String(request.body.pin), true);
       if (!result.ok) return refusal({ pin: [t(result.reason, lang)] });
       // The code proved the number, so a never-confirmed account counts as confirmed from here on.
@@ -404,13 +412,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const phone = b.phone_number === undefined ? current.phone_number : normalisePhone(b.phone_number);
       if (!phone) add(fields, 'phone_number', t('phoneFormat', lang));
       const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : (current.email ?? '');
-      if (email && !EMAIL.test(email)) add(fields, 'email', t('emailFormat', lang));
+      if (email && !EMAIL_PATTERN.test(email)) add(fields, 'email', t('emailFormat', lang));
       if (email && email !== current.email) {
         const other = await ctx.users.findByEmail(email);
         if (other && other.id !== current.id) add(fields, 'email', t('emailTaken', lang));
       }
       const password = typeof b.password === 'string' && b.password !== '' ? b.password : null;
-      if (password !== null && password.length < 6) add(fields, 'password', t('passwordShort', lang));
+      if (password !== null && password.length < PASSWORD_MIN_LENGTH)
+        add(fields, 'password', t('passwordShort', lang));
       let picture: Buffer | null = null;
       if (isDataUrl(b.image)) {
         const decoded = decodeJpeg(b.image);
@@ -431,8 +440,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         try {
           await sendCode(ctx, current, phone, 'change', lang);
         } catch (err) {
-          if (err instanceof Error && 'fields' in err)
-            return refusal((err as { fields: FieldErrors }).fields);
+          if (err instanceof HttpError) return refusal(err.fields);
           throw err;
         }
       }

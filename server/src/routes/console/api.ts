@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../../db/schema.js';
 import { requireOperator } from '../../plugins/auth.js';
+import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../../services/accounts.js';
 import type { AppContext } from '../../services/context.js';
 import { hashPassword, newToken, verifyPassword } from '../../services/crypto.js';
 import { fail, type FieldErrors, HttpError } from '../../services/errors.js';
@@ -12,7 +13,6 @@ import { presentConsoleRequests } from '../../services/present.js';
 import { Status } from '../../services/statuses.js';
 import { FEE_KEY, serviceFee } from '../../services/fee.js';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const idParam = {
   type: 'object',
   required: ['id'],
@@ -241,9 +241,9 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!b.last_name.trim()) fields.last_name = [t('lastNameRequired', 'en')];
       if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
       else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
-      if (email && !EMAIL.test(email)) fields.email = [t('emailFormat', 'en')];
+      if (email && !EMAIL_PATTERN.test(email)) fields.email = [t('emailFormat', 'en')];
       else if (email && (await ctx.users.findByEmail(email))) fields.email = [t('emailTaken', 'en')];
-      if (b.password.length < 6) fields.password = [t('passwordShort', 'en')];
+      if (b.password.length < PASSWORD_MIN_LENGTH) fields.password = [t('passwordShort', 'en')];
       if (Object.keys(fields).length > 0 || !phone) throw new HttpError(400, fields);
       const now = new Date().toISOString();
       const user = await ctx.users.insert({
