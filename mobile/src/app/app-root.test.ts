@@ -11,7 +11,8 @@ import { createWith, flush, memoryStorage, stored } from '../test/fakes';
 import { AppRoot } from './app-root';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
-import { PageName } from './page-registry';
+import { PageName } from './page-name';
+import { debugLines } from '../test/setup';
 
 class FakeLanguage {
   fallback: string | undefined;
@@ -189,6 +190,14 @@ describe('AppRoot push messages', () => {
     await deliver(message);
     expect(navigation.pushOnRoot).not.toHaveBeenCalled();
     expect(badge.clear.mock.calls.length).toBe(before + 1);
+  });
+
+  it('writes an unknown type to the debug console', async () => {
+    const { deliver } = setup(signedIn);
+    await flush();
+    debugLines.length = 0;
+    await deliver({ type: 'promo' });
+    expect(debugLines).toContainEqual(['push message of type', 'promo']);
   });
 
   it('clears the badge at start and on every message, even when clearing fails', async () => {

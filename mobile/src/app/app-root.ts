@@ -11,7 +11,8 @@ import { UserProfile } from '../providers/models';
 import { STORE_KEYS, StorageProvider } from '../providers/storage.provider';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
-import { PageName } from './page-registry';
+import { PageName } from './page-name';
+import { debugLog } from './debug-log';
 
 /** The root component: prepares the device, picks the first screen and listens for push messages. */
 @Component({
@@ -40,8 +41,8 @@ export class AppRoot implements AfterViewInit {
   constructor() {
     void this.platform.ready().then(() => this.onPlatformReady());
     this.badge.clear().then(
-      () => console.log('badge cleared'),
-      (err: unknown) => console.log('badge not cleared', err),
+      () => debugLog('badge cleared'),
+      (err: unknown) => debugLog('badge not cleared', err),
     );
     this.initTranslate();
     this.__start_listiner();
@@ -75,7 +76,7 @@ export class AppRoot implements AfterViewInit {
   __start_listiner(): void {
     this.push.subscribe(
       (message) => void this.onPushMessage(message),
-      (err) => console.log('push error', err),
+      (err) => debugLog('push error', err),
     );
   }
 
@@ -97,7 +98,7 @@ export class AppRoot implements AfterViewInit {
         case 'new_offer':
           break;
         default:
-          console.log('push message of type', message?.type);
+          debugLog('push message of type', message?.type);
       }
     } catch {
       // One message's failure never reaches the user; the next one is handled as usual.
@@ -135,7 +136,7 @@ export class AppRoot implements AfterViewInit {
   private showRoot(name: PageName): void {
     this.rootPage.set(name);
     this.navigation.setRoot(name, undefined, { animated: false }).catch((err: unknown) => {
-      console.log('first screen not shown', err);
+      debugLog('first screen not shown', err);
     });
   }
 }

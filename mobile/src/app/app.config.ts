@@ -4,6 +4,9 @@ import { iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/stan
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
+import { PAGE_REGISTRY } from './page-name';
+import { PAGES } from './page-table';
+
 /** Where the string tables are fetched from: "./assets/i18n/" + code + ".json". */
 export const I18N_PREFIX = './assets/i18n/';
 export const I18N_SUFFIX = '.json';
@@ -11,6 +14,7 @@ export const I18N_SUFFIX = '.json';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
     provideHttpClient(withFetch()),
     provideIonicAngular({
       // Signal inputs of pages receive their navigation parameters.

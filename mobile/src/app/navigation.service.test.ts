@@ -2,7 +2,7 @@ import { ModalController } from '@ionic/angular/standalone';
 
 import { createWith } from '../test/fakes';
 import { NavigationService } from './navigation.service';
-import { PAGE_REGISTRY, PageEntry } from './page-registry';
+import { PAGE_REGISTRY, PageEntry } from './page-name';
 
 class TabsShell {}
 class LoginScreen {}

@@ -1,7 +1,7 @@
 import { inject, Injectable, Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
-import { PAGE_REGISTRY, PageName } from './page-registry';
+import { PAGE_REGISTRY, PageName } from './page-name';
 
 export type NavParams = Record<string, unknown>;
 

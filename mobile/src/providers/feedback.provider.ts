@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 
 import { LanguageService } from '../app/language.service';
+import { debugLog } from '../app/debug-log';
 
 /** Style name of the error look of a toast (see global.scss). */
 export const ERROR_TOAST = 'errorToast';
@@ -25,7 +26,7 @@ export class FeedbackProvider {
       });
       await toast.present();
     } catch (err) {
-      console.log('toast failed', err);
+      debugLog('toast failed', err);
     }
   }
 

@@ -1,3 +1,5 @@
+import { setDebugSink } from '../app/debug-log';
+
 // jsdom lacks matchMedia, which Ionic's overlays and gestures query.
 if (typeof window !== 'undefined' && !window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {
@@ -15,3 +17,8 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
       }) as MediaQueryList,
   });
 }
+
+// The app's debug lines are kept from the test output; a test that expects one reads `debugLines`.
+
+export const debugLines: unknown[][] = [];
+setDebugSink((...parts) => debugLines.push(parts));

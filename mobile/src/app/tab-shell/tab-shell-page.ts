@@ -1,7 +1,7 @@
 import { Directive, inject, viewChild } from '@angular/core';
 
 import { CountersProvider } from '../../providers/counters.provider';
-import { PageName } from '../page-registry';
+import { PageName } from '../page-name';
 import { TabShellComponent, TabSpec } from './tab-shell.component';
 
 /** What both tab shells share: the unread badge refreshed each time the shell is about to be shown. */

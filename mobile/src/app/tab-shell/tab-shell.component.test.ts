@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { globeOutline, homeOutline, notificationsOutline } from 'ionicons/icons';
 
 import { NavigationService } from '../navigation.service';
-import { PageName } from '../page-registry';
+import { PageName } from '../page-name';
 import { TabShellComponent, TabSpec } from './tab-shell.component';
 
 class HomeScreen {}

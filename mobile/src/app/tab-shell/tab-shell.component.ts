@@ -22,7 +22,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { forwardWillEnter, NavigationService } from '../navigation.service';
-import { PageName } from '../page-registry';
+import { PageName } from '../page-name';
 
 export interface TabSpec {
   /** Tab name, also the shell's member name stem ("tab1" for `tab1Root`). */

@@ -2,7 +2,7 @@ import { AlertController } from '@ionic/angular/standalone';
 
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { PageName } from '../../app/page-registry';
+import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
 import { ApiError } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';

@@ -15,12 +15,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { PageName } from '../../app/page-registry';
+import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
+import { debugLog } from '../../app/debug-log';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;
@@ -144,7 +145,7 @@ export class LoginPage implements OnInit {
     try {
       await this.navigation.setRoot(this.nextPage, undefined, { direction: 'forward' });
     } catch (err) {
-      console.log('could not open', this.nextPage, err);
+      debugLog('could not open', this.nextPage, err);
       this.idle();
     }
   }
@@ -155,13 +156,13 @@ export class LoginPage implements OnInit {
     try {
       await this.navigation.presentModal('ForgotPasswordPage');
     } catch (err) {
-      console.log('password reset not shown', err);
+      debugLog('password reset not shown', err);
     }
   }
 
   openPage(name: PageName): void {
     if (!this.navigation.hasPage(name)) return;
-    this.navigation.push(name).catch((err: unknown) => console.log('could not open', name, err));
+    this.navigation.push(name).catch((err: unknown) => debugLog('could not open', name, err));
   }
 
   private async registerPushToken(accessToken: string): Promise<void> {
@@ -169,7 +170,7 @@ export class LoginPage implements OnInit {
     try {
       pushToken = await this.push.getToken();
     } catch (err) {
-      console.log('no push token', err);
+      debugLog('no push token', err);
       return;
     }
     try {
@@ -189,7 +190,7 @@ export class LoginPage implements OnInit {
       });
       await alert.present();
     } catch (err) {
-      console.log('alert not shown', err);
+      debugLog('alert not shown', err);
     }
   }
 

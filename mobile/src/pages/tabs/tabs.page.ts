@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { globeOutline, homeOutline, notificationsOutline } from 'ionicons/icons';
 
-import { PageName } from '../../app/page-registry';
+import { PageName } from '../../app/page-name';
 import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
 import { TabShellPage } from '../../app/tab-shell/tab-shell-page';
 

@@ -7,6 +7,7 @@ import { arrowForward } from 'ionicons/icons';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { debugLog } from '../../app/debug-log';
 
 export interface Slide {
   title: string;
@@ -76,7 +77,7 @@ export class TutorialPage {
   startApp(): void {
     this.navigation
       .setRoot('LoginPage', undefined, { direction: 'forward' })
-      .catch((err: unknown) => console.log('login not shown', err));
+      .catch((err: unknown) => debugLog('login not shown', err));
   }
 
   /** One dot per slide, the closing slide included. */

@@ -2,7 +2,7 @@ import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
-import { PAGES } from './page-registry';
+import { PAGES } from './page-table';
 
 describe('page registry', () => {
   it('lists all 18 screens once, each in the directory named by its segment', () => {
