@@ -17,7 +17,7 @@ import type {
   PaymentOutcome,
   PaymentProvider,
   PaymentRecord,
-  PaymentStatus,
+  PaymentState,
   PaymentStore,
   ReturnVerdict,
 } from './types.js';
@@ -137,18 +137,18 @@ function sendError(
 }
 
 /** What the app is told of a payment: only a paid one is a success. */
-function outcomeOf(status: PaymentStatus): 'paid' | 'failed' {
+function outcomeOf(status: PaymentState): 'paid' | 'failed' {
   return status === 'paid' ? 'paid' : 'failed';
 }
 
 /** What the result page says of a payment that is no longer pending. */
-function resultText(status: PaymentStatus): Bilingual | undefined {
+function resultText(status: PaymentState): Bilingual | undefined {
   if (status === 'refund_due' || status === 'refunded') return PAGE_MESSAGES.not_applied;
   if (status === 'void') return PAGE_MESSAGES.offer_changed;
   return undefined;
 }
 
-function sendResult(reply: FastifyReply, status: PaymentStatus) {
+function sendResult(reply: FastifyReply, status: PaymentState) {
   const nonce = newNonce();
   return sendPage(reply, nonce, 200, renderResultPage(nonce, outcomeOf(status), resultText(status)));
 }
