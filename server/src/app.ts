@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -16,6 +17,7 @@ import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
 import { requestRoutes } from './routes/api/requests.js';
 import { consoleApiRoutes } from './routes/console/api.js';
+import { OutboxQuery } from './schemas/accounts.js';
 import { type AppContext, createContext } from './services/context.js';
 import { errorBody } from './services/errors.js';
 import { t } from './services/messages.js';
@@ -145,7 +147,8 @@ export async function buildApp(
 
   if (ctx.sms instanceof ConsoleSmsSender && !config.production) {
     const sender = ctx.sms;
-    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request, reply) => {
+    const dev = app.withTypeProvider<TypeBoxTypeProvider>();
+    dev.get('/dev/sms', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
       // The outbox holds live codes: only the machine the server runs on may read it, also when the server
       // listens on every address for a phone on the network.
       if (!LOOPBACK.has(request.ip)) {

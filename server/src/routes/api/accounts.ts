@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../../db/schema.js';
 import { me, requireUser } from '../../plugins/auth.js';
@@ -17,11 +18,19 @@ import { type Lang, asLang, t } from '../../services/messages.js';
 import { normalisePhone } from '../../services/phone.js';
 import { decodeJpeg, isDataUrl } from '../../services/pictures.js';
 import { validationFields } from '../../plugins/errors.js';
+import {
+  AccountBody,
+  CodeBody,
+  LoginBody,
+  NewPasswordBody,
+  NumberChangeBody,
+  PhoneParams,
+  PushBody,
+  ResetBody,
+  SignUpBody,
+  UserParams,
+} from '../../schemas/accounts.js';
 import { LoginKind, UserType } from '../../domain/index.js';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const phoneField = { type: ['string', 'number'], maxLength: 20 } as const;
-const pin = { type: 'string', maxLength: 10 } as const;
 
 /**
  * The sign-up form has one name field and sends the last name empty, while the account screen needs a last
@@ -50,7 +59,7 @@ function refusal(fields: FieldErrors) {
 function schemaRefusal(request: FastifyRequest, lang: Lang) {
   const errors = request.validationError?.validation;
   if (!errors) return null;
-  return refusal(validationFields(errors as unknown as Parameters<typeof validationFields>[0], lang));
+  return refusal(validationFields(errors, lang));
 }
 
 /** A code that may not be sent now (too soon, daily cap) is a refusal; a sender that fails stays an error. */
@@ -64,74 +73,44 @@ async function issueLogin(ctx: AppContext, user: User) {
   return { token, hash };
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: requireUser(ctx) };
   const limited = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } };
   const smsLimited = {
     rateLimit: { max: Math.max(1, Math.ceil(ctx.config.authRateLimit / 2)), timeWindow: '1 minute' },
   };
 
-  app.post<{ Body: { phone_number?: string | number; email?: string; password: string; type?: number } }>(
-    '/login-new',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          properties: {
-            phone_number: phoneField,
-            email: text(254),
-            password: text(200),
-            type: { type: 'integer' },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { phone_number, email, password, type } = request.body;
-      const lang = request.lang;
-      let user: User | undefined;
-      if (type === LoginKind.Email) {
-        const address = (email ?? '').trim().toLowerCase();
-        if (address) user = await ctx.users.findByEmail(address);
-      } else {
-        const phone = normalisePhone(phone_number);
-        if (phone) user = await ctx.users.findByPhone(phone);
-      }
-      const ok = user ? await verifyPassword(password, user.password_hash) : false;
-      if (!user || !ok) throw fail(401, 'phone_number', 'wrongCredentials', lang);
-      const ulang = userLang(user);
-      if (user.active !== 1)
-        return { success: false, msg: t('deactivated', ulang), error: { user: [t('deactivated', ulang)] } };
-      if (user.verified !== 1) throw fail(403, 'phone_number', 'notVerified', ulang);
-      const { token } = await issueLogin(ctx, user);
-      return reply.send({
-        success: true,
-        access_token: token,
-        token_type: 'Bearer',
-        user: profile(ctx, user),
-      });
-    },
-  );
+  app.post('/login-new', { config: limited, schema: { body: LoginBody } }, async (request, reply) => {
+    const { phone_number, email, password, type } = request.body;
+    const lang = request.lang;
+    let user: User | undefined;
+    if (type === LoginKind.Email) {
+      const address = (email ?? '').trim().toLowerCase();
+      if (address) user = await ctx.users.findByEmail(address);
+    } else {
+      const phone = normalisePhone(phone_number);
+      if (phone) user = await ctx.users.findByPhone(phone);
+    }
+    const ok = user ? await verifyPassword(password, user.password_hash) : false;
+    if (!user || !ok) throw fail(401, 'phone_number', 'wrongCredentials', lang);
+    const ulang = userLang(user);
+    if (user.active !== 1)
+      return { success: false, msg: t('deactivated', ulang), error: { user: [t('deactivated', ulang)] } };
+    if (user.verified !== 1) throw fail(403, 'phone_number', 'notVerified', ulang);
+    const { token } = await issueLogin(ctx, user);
+    return reply.send({
+      success: true,
+      access_token: token,
+      token_type: 'Bearer',
+      user: profile(ctx, user),
+    });
+  });
 
-  app.post<{ Body: { push: string } }>(
-    '/user/push',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['push'],
-          properties: { push: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
-    },
-    async (request) => {
-      await ctx.users.setPushToken(me(request).id, request.body.push, request.tokenHash);
-      return { success: true };
-    },
-  );
+  app.post('/user/push', { ...auth, schema: { body: PushBody } }, async (request) => {
+    await ctx.users.setPushToken(me(request).id, request.body.push, request.tokenHash);
+    return { success: true };
+  });
 
   app.get('/logout', auth, async (request) => {
     if (request.tokenHash) {
@@ -142,40 +121,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     return { success: true };
   });
 
-  app.post<{
-    Body: {
-      first_name?: string;
-      last_name?: string;
-      phone_number?: string | number;
-      password?: string;
-      email?: string;
-      imageData?: string;
-      policy?: boolean;
-      lang?: string;
-      pushId?: string;
-    };
-  }>(
+  app.post(
     '/register',
-    {
-      config: smsLimited,
-      attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            first_name: text(100),
-            last_name: text(100),
-            phone_number: phoneField,
-            password: text(200),
-            email: text(254),
-            imageData: { type: 'string' },
-            policy: { type: 'boolean' },
-            lang: text(5),
-            pushId: text(4096),
-          },
-        },
-      },
-    },
+    { config: smsLimited, attachValidation: true, schema: { body: SignUpBody } },
     async (request) => {
       const b = request.body;
       const lang: Lang = asLang(b?.lang) ?? request.lang;
@@ -254,31 +202,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  const codeBody = {
-    type: 'object',
-    required: ['pin', 'phone_number'],
-    properties: { pin, phone_number: phoneField },
-  } as const;
+  app.post('/user/verifyViaSms', { config: limited, schema: { body: CodeBody } }, async (request) => {
+    const phone = normalisePhone(request.body.phone_number);
+    const user = phone ? await ctx.users.findByPhone(phone) : undefined;
+    if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
+    const lang = userLang(user);
+    if (user.verified === 1) return { success: true };
+    const result = await checkCode(ctx, phone, 'activate', String(request.body.pin), true);
+    if (!result.ok) return refusal({ pin: [t(result.reason, lang)] });
+    await ctx.users.update(user.id, { verified: 1 });
+    return { success: true };
+  });
 
-  app.post<{ Body: { pin: string; phone_number: string | number } }>(
-    '/user/verifyViaSms',
-    { config: limited, schema: { body: codeBody } },
-    async (request) => {
-      const phone = normalisePhone(request.body.phone_number);
-      const user = phone ? await ctx.users.findByPhone(phone) : undefined;
-      if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
-      const lang = userLang(user);
-      if (user.verified === 1) return { success: true };
-      const result = await checkCode(ctx, phone, 'activate', String(request.body.pin), true);
-      if (!result.ok) return refusal({ pin: [t(result.reason, lang)] });
-      await ctx.users.update(user.id, { verified: 1 });
-      return { success: true };
-    },
-  );
-
-  app.get<{ Params: { phone: string } }>(
+  app.get(
     '/activate/resend/:phone',
-    { config: smsLimited },
+    { config: smsLimited, schema: { params: PhoneParams } },
     async (request) => {
       const phone = normalisePhone(request.params.phone);
       if (!phone) throw fail(400, 'phone_number', 'phoneFormat', request.lang);
@@ -307,15 +245,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // The reset screen shows the "msg" of a refusal, but only its not-registered text for a failed call: every
   // outcome but an unknown number is a refusal.
-  app.post<{ Body: { phone_number?: string | number } }>(
+  app.post(
     '/password/reset',
-    {
-      config: smsLimited,
-      attachValidation: true,
-      schema: {
-        body: { type: 'object', required: ['phone_number'], properties: { phone_number: phoneField } },
-      },
-    },
+    { config: smsLimited, attachValidation: true, schema: { body: ResetBody } },
     async (request) => {
       const invalid = schemaRefusal(request, request.lang);
       if (invalid) return invalid;
@@ -335,72 +267,37 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Body: { pin: string; phone_number: string | number } }>(
-    '/password/reset/check',
-    { config: limited, schema: { body: codeBody } },
-    async (request) => {
-      const phone = normalisePhone(request.body.phone_number);
-      const user = phone ? await ctx.users.findByPhone(phone) : undefined;
-      if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
-      const result = await checkCode(ctx, phone, 'reset', String(request.body.pin), false);
-      if (!result.ok) return refusal({ pin: [t(result.reason, userLang(user))] });
-      return { success: true };
-    },
-  );
+  app.post('/password/reset/check', { config: limited, schema: { body: CodeBody } }, async (request) => {
+    const phone = normalisePhone(request.body.phone_number);
+    const user = phone ? await ctx.users.findByPhone(phone) : undefined;
+    if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
+    const result = await checkCode(ctx, phone, 'reset', String(request.body.pin), false);
+    if (!result.ok) return refusal({ pin: [t(result.reason, userLang(user))] });
+    return { success: true };
+  });
 
-  app.post<{ Body: { pin: string; phone_number: string | number; password: string } }>(
-    '/password/update',
-    {
-      config: limited,
-      schema: {
-        body: {
-          ...codeBody,
-          required: ['pin', 'phone_number', 'password'],
-          properties: { ...codeBody.properties, password: text(200) },
-        },
-      },
-    },
-    async (request) => {
-      const phone = normalisePhone(request.body.phone_number);
-      const user = phone ? await ctx.users.findByPhone(phone) : undefined;
-      if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
-      const lang = userLang(user);
-      if (request.body.password.length < PASSWORD_MIN_LENGTH)
-        return refusal({ password: [t('passwordShort', lang)] });
-      const result = await checkCode(ctx, phone, 'reset', String(request.body.pin), true);
-      if (!result.ok) return refusal({ pin: [t(result.reason, lang)] });
-      // The code proved the number, so a never-confirmed account counts as confirmed from here on.
-      await ctx.users.update(user.id, {
-        password_hash: await hashPassword(request.body.password),
-        verified: 1,
-      });
-      await ctx.users.endSessions(user.id);
-      return { success: true };
-    },
-  );
+  app.post('/password/update', { config: limited, schema: { body: NewPasswordBody } }, async (request) => {
+    const phone = normalisePhone(request.body.phone_number);
+    const user = phone ? await ctx.users.findByPhone(phone) : undefined;
+    if (!phone || !user) throw fail(404, 'phone_number', 'notRegistered', request.lang);
+    const lang = userLang(user);
+    if (request.body.password.length < PASSWORD_MIN_LENGTH)
+      return refusal({ password: [t('passwordShort', lang)] });
+    const result = await checkCode(ctx, phone, 'reset', String(request.body.pin), true);
+    if (!result.ok) return refusal({ pin: [t(result.reason, lang)] });
+    // The code proved the number, so a never-confirmed account counts as confirmed from here on.
+    await ctx.users.update(user.id, {
+      password_hash: await hashPassword(request.body.password),
+      verified: 1,
+    });
+    await ctx.users.endSessions(user.id);
+    return { success: true };
+  });
 
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     '/user/update',
-    {
-      ...auth,
-      config: limited,
-      attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            first_name: text(100),
-            last_name: text(100),
-            email: { type: ['string', 'null'], maxLength: 254 },
-            phone_number: phoneField,
-            password: { type: ['string', 'null'], maxLength: 200 },
-            image: { type: ['string', 'null'] },
-            lang: { type: ['string', 'null'], maxLength: 5 },
-          },
-        },
-      },
-    },
-    async (request: FastifyRequest<{ Body: Record<string, unknown> }>) => {
+    { ...auth, config: limited, attachValidation: true, schema: { body: AccountBody } },
+    async (request) => {
       const current = me(request);
       const b = request.body ?? {};
       const lang = asLang(b.lang) ?? request.lang;
@@ -471,13 +368,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Body: { pin: string; phone_number: string | number; old_phone_number?: string | number } }>(
+  app.post(
     '/user/verifyUpdatedNumberViaSms',
-    {
-      ...auth,
-      config: limited,
-      schema: { body: { ...codeBody, properties: { ...codeBody.properties, old_phone_number: phoneField } } },
-    },
+    { ...auth, config: limited, schema: { body: NumberChangeBody } },
     async (request) => {
       const current = me(request);
       const lang = userLang(current);
@@ -498,7 +391,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/getUser/:id', auth, async (request) => {
+  app.get('/getUser/:id', { ...auth, schema: { params: UserParams } }, async (request) => {
     const caller = me(request);
     const id = Number(request.params.id);
     if (!Number.isInteger(id) || id <= 0) throw fail(404, 'id', 'notFound', request.lang);

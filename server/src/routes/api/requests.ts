@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RequestRow, User } from '../../db/schema.js';
 import { me, requireType, requireUser } from '../../plugins/auth.js';
@@ -12,7 +13,6 @@ import { decodeJpeg } from '../../services/pictures.js';
 import { presentRequests } from '../../services/present.js';
 import {
   DRIVER_ACTIVE_STATUSES,
-  PAYMENT_METHOD_IDS,
   PaymentMethod,
   Status,
   UserType,
@@ -20,29 +20,17 @@ import {
   cardBrandOf,
 } from '../../domain/index.js';
 import { toRiyals } from '../../services/money.js';
+import { IdParams } from '../../schemas/common.js';
+import {
+  DriverUploadBody,
+  NearbyQuery,
+  PaymentParams,
+  PaymentQuery,
+  RequestBody,
+} from '../../schemas/requests.js';
 import { serviceFee } from '../../services/fee.js';
 
 const NEARBY_LIMIT = 100;
-
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-
-interface RequestBody {
-  id?: string | number | null;
-  brand_id: number;
-  type_id: number;
-  city_id: number;
-  device_info?: string;
-  location_description?: string;
-  is_insured?: boolean | number | null;
-  from: { title?: string; latitude: number; longitude: number };
-  image?: string | null;
-  image2?: string | null;
-  image3?: string | null;
-}
 
 /**
  * New requests within the radius, nearest first (at most NEARBY_LIMIT). The search starts with a small circle
@@ -72,7 +60,8 @@ export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: numb
     );
 }
 
-export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function requestRoutes(parent: FastifyInstance, ctx: AppContext) {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   /** Keeps the driver's last position for announcing new requests; written only when it moved or aged. */
   async function rememberPosition(user: User, lat: number, lng: number) {
     const seen = user.last_seen_at ? Date.parse(user.last_seen_at) : 0;
@@ -117,7 +106,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
     presentRequests(ctx, await ctx.requests.finished(me(request).id), 'driver'),
   );
 
-  app.post<{ Body: RequestBody }>(
+  app.post(
     '/requests',
     {
       ...customer,
@@ -130,33 +119,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
           keyGenerator: (request: FastifyRequest) => `customer:${request.user?.id ?? request.ip}`,
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['brand_id', 'type_id', 'city_id', 'from'],
-          properties: {
-            id: { type: ['string', 'integer', 'null'], maxLength: 12 },
-            brand_id: { type: 'integer' },
-            type_id: { type: 'integer' },
-            city_id: { type: 'integer' },
-            device_info: { type: 'string', maxLength: 2000 },
-            location_description: { type: 'string', maxLength: 1000 },
-            is_insured: { type: ['boolean', 'integer', 'null'] },
-            from: {
-              type: 'object',
-              required: ['latitude', 'longitude'],
-              properties: {
-                title: { type: 'string', maxLength: 500 },
-                latitude: { type: 'number', minimum: -90, maximum: 90 },
-                longitude: { type: 'number', minimum: -180, maximum: 180 },
-              },
-            },
-            image: { type: ['string', 'null'] },
-            image2: { type: ['string', 'null'] },
-            image3: { type: ['string', 'null'] },
-          },
-        },
-      },
+      schema: { body: RequestBody },
     },
     async (request, reply) => {
       const user = me(request);
@@ -257,52 +220,28 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    '/request-status/:id',
-    { ...anyone, schema: { params: idParam } },
-    async (request) => {
-      const row = await visible(request, request.params.id);
-      const history = await ctx.requests.history([row.id]);
-      return history.map((h) => ({
-        status: { id: h.status_id, name: h.name, name_ar: h.name_ar },
-        updated_at: h.created_at,
-      }));
-    },
-  );
+  app.get('/request-status/:id', { ...anyone, schema: { params: IdParams } }, async (request) => {
+    const row = await visible(request, request.params.id);
+    const history = await ctx.requests.history([row.id]);
+    return history.map((h) => ({
+      status: { id: h.status_id, name: h.name, name_ar: h.name_ar },
+      updated_at: h.created_at,
+    }));
+  });
 
-  app.get<{ Params: { id: number } }>(
-    '/requests/cancel/:id',
-    { ...customer, schema: { params: idParam } },
-    async (request) => {
-      const row = await visible(request, request.params.id);
-      if (row.status !== Status.New) return { success: false, msg: t('requestNotEditable', request.lang) };
-      const done = await ctx.requests.cancel(row.id, me(request).id);
-      return done ? { success: true } : { success: false, msg: t('requestNotEditable', request.lang) };
-    },
-  );
+  app.get('/requests/cancel/:id', { ...customer, schema: { params: IdParams } }, async (request) => {
+    const row = await visible(request, request.params.id);
+    if (row.status !== Status.New) return { success: false, msg: t('requestNotEditable', request.lang) };
+    const done = await ctx.requests.cancel(row.id, me(request).id);
+    return done ? { success: true } : { success: false, msg: t('requestNotEditable', request.lang) };
+  });
 
-  app.get<{ Querystring: { lat: number; lng: number } }>(
-    '/nearbyRequests',
-    {
-      ...driver,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { lat, lng } = request.query;
-      await rememberPosition(me(request), lat, lng);
-      const rows = await nearbyOpenRequests(ctx, lat, lng);
-      return presentRequests(ctx, rows, 'customer');
-    },
-  );
+  app.get('/nearbyRequests', { ...driver, schema: { querystring: NearbyQuery } }, async (request) => {
+    const { lat, lng } = request.query;
+    await rememberPosition(me(request), lat, lng);
+    const rows = await nearbyOpenRequests(ctx, lat, lng);
+    return presentRequests(ctx, rows, 'customer');
+  });
 
   app.get('/acceptedRequests', driver, async (request) =>
     presentRequests(
@@ -312,37 +251,21 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
     ),
   );
 
-  app.get<{ Params: { id: number } }>(
-    '/requests/accept/:id',
-    { ...driver, schema: { params: idParam } },
-    async (request) => {
-      const taken = await ctx.requests.assignDriver(request.params.id, me(request).id);
-      if (!taken) {
-        const row = await ctx.requests.findById(request.params.id);
-        if (!row || row.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', request.lang);
-        throw fail(409, 'id', 'requestTaken', request.lang);
-      }
-      await statusChanged(ctx, taken);
-      const [record] = await presentRequests(ctx, [taken], 'customer');
-      return { success: true, request: record };
-    },
-  );
+  app.get('/requests/accept/:id', { ...driver, schema: { params: IdParams } }, async (request) => {
+    const taken = await ctx.requests.assignDriver(request.params.id, me(request).id);
+    if (!taken) {
+      const row = await ctx.requests.findById(request.params.id);
+      if (!row || row.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', request.lang);
+      throw fail(409, 'id', 'requestTaken', request.lang);
+    }
+    await statusChanged(ctx, taken);
+    const [record] = await presentRequests(ctx, [taken], 'customer');
+    return { success: true, request: record };
+  });
 
-  app.post<{ Params: { id: number }; Body: { image?: string; driver_info?: string | null } }>(
+  app.post(
     '/requests/driver-upload/:id',
-    {
-      ...driver,
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          properties: {
-            image: { type: 'string' },
-            driver_info: { type: ['string', 'null'], maxLength: 2000 },
-          },
-        },
-      },
-    },
+    { ...driver, schema: { params: IdParams, body: DriverUploadBody } },
     async (request) => {
       const user = me(request);
       const row = await ctx.requests.findById(request.params.id);
@@ -377,39 +300,22 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    '/requests/finish/:id',
-    { ...driver, schema: { params: idParam } },
-    async (request) => {
-      const user = me(request);
-      const row = await ctx.requests.findById(request.params.id);
-      if (!row || row.driver_id !== user.id || row.cancelled_at !== null)
-        throw fail(404, 'id', 'requestNotFound', request.lang);
-      const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], {
-        status: Status.Delivered,
-      });
-      if (!updated) throw fail(409, 'id', 'wrongStatus', request.lang);
-      await statusChanged(ctx, updated);
-      return { success: true };
-    },
-  );
+  app.get('/requests/finish/:id', { ...driver, schema: { params: IdParams } }, async (request) => {
+    const user = me(request);
+    const row = await ctx.requests.findById(request.params.id);
+    if (!row || row.driver_id !== user.id || row.cancelled_at !== null)
+      throw fail(404, 'id', 'requestNotFound', request.lang);
+    const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], {
+      status: Status.Delivered,
+    });
+    if (!updated) throw fail(409, 'id', 'wrongStatus', request.lang);
+    await statusChanged(ctx, updated);
+    return { success: true };
+  });
 
-  app.get<{ Params: { id: number }; Querystring: { payment_method: number; accepted: boolean } }>(
+  app.get(
     '/requests/preparPayment/:id',
-    {
-      ...customer,
-      schema: {
-        params: idParam,
-        querystring: {
-          type: 'object',
-          required: ['payment_method', 'accepted'],
-          properties: {
-            payment_method: { type: 'integer', enum: [...PAYMENT_METHOD_IDS] },
-            accepted: { type: 'boolean' },
-          },
-        },
-      },
-    },
+    { ...customer, schema: { params: IdParams, querystring: PaymentQuery } },
     async (request) => {
       const user = me(request);
       const row = await visible(request, request.params.id);
@@ -458,7 +364,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/payments/:id', anyone, async (request) => {
+  app.get('/payments/:id', { ...anyone, schema: { params: PaymentParams } }, async (request) => {
     const payment = await ctx.payments.find(request.params.id);
     if (!payment || payment.user_id !== me(request).id)
       throw fail(404, 'id', 'paymentNotFound', request.lang);
