@@ -3,20 +3,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../../db/schema.js';
 import { me, requireUser } from '../../plugins/auth.js';
 import {
-  EMAIL_PATTERN,
   PASSWORD_MIN_LENGTH,
   checkCode,
-  codeBlocked,
+  codeRefusal,
+  issueLogin,
   profile,
   sendCode,
   userLang,
 } from '../../services/accounts.js';
+import { updateAccount } from '../../services/account-update.js';
+import { signUp } from '../../services/sign-up.js';
 import type { AppContext } from '../../services/context.js';
-import { hashPassword, newToken, verifyPassword } from '../../services/crypto.js';
-import { fail, type FieldErrors, HttpError, isUniqueViolation } from '../../services/errors.js';
+import { hashPassword, verifyPassword } from '../../services/crypto.js';
+import { HttpError, fail, refusal } from '../../services/errors.js';
 import { type Lang, asLang, t } from '../../services/messages.js';
 import { normalisePhone } from '../../services/phone.js';
-import { decodeJpeg, isDataUrl } from '../../services/pictures.js';
 import { validationFields } from '../../plugins/errors.js';
 import {
   AccountBody,
@@ -30,27 +31,7 @@ import {
   SignUpBody,
   UserParams,
 } from '../../schemas/accounts.js';
-import { LoginKind, UserType } from '../../domain/index.js';
-
-/**
- * The sign-up form has one name field and sends the last name empty, while the account screen needs a last
- * name to save: a name of several words keeps its first word as the first name and the rest as the last name,
- * which reads the same wherever the two are shown together.
- */
-function splitName(first: string, last: string): { first: string; last: string } {
-  if (last) return { first, last };
-  const words = first.split(/\s+/).filter(Boolean);
-  if (words.length < 2) return { first, last };
-  return { first: words[0]!, last: words.slice(1).join(' ') };
-}
-
-function add(fields: FieldErrors, field: string, message: string) {
-  (fields[field] ??= []).push(message);
-}
-
-function refusal(fields: FieldErrors) {
-  return { success: false, error: fields, msg: Object.values(fields).flat()[0] ?? '' };
-}
+import { LoginKind } from '../../domain/index.js';
 
 /**
  * The account forms show the messages of a refusal ("success" false) but only a fixed text for a failed call,
@@ -60,17 +41,6 @@ function schemaRefusal(request: FastifyRequest, lang: Lang) {
   const errors = request.validationError?.validation;
   if (!errors) return null;
   return refusal(validationFields(errors, lang));
-}
-
-/** A code that may not be sent now (too soon, daily cap) is a refusal; a sender that fails stays an error. */
-function codeRefusal(err: unknown) {
-  return err instanceof HttpError && err.statusCode === 429 ? refusal(err.fields) : null;
-}
-
-async function issueLogin(ctx: AppContext, user: User) {
-  const { token, hash } = newToken();
-  await ctx.users.insertToken(user.id, hash);
-  return { token, hash };
 }
 
 export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
@@ -125,80 +95,9 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
     '/register',
     { config: smsLimited, attachValidation: true, schema: { body: SignUpBody } },
     async (request) => {
-      const b = request.body;
-      const lang: Lang = asLang(b?.lang) ?? request.lang;
+      const lang: Lang = asLang(request.body?.lang) ?? request.lang;
       request.lang = lang;
-      const invalid = schemaRefusal(request, lang);
-      if (invalid) return invalid;
-      const fields: FieldErrors = {};
-      const firstName = (b.first_name ?? '').trim();
-      if (!firstName) add(fields, 'first_name', t('nameRequired', lang));
-      const phone = normalisePhone(b.phone_number);
-      if (!phone) add(fields, 'phone_number', t('phoneFormat', lang));
-      if ((b.password ?? '').length < PASSWORD_MIN_LENGTH) add(fields, 'password', t('passwordShort', lang));
-      const email = (b.email ?? '').trim().toLowerCase();
-      if (email && !EMAIL_PATTERN.test(email)) add(fields, 'email', t('emailFormat', lang));
-      if (b.policy === false) add(fields, 'policy', t('policy', lang));
-      let picture: Buffer | null = null;
-      if (b.imageData) {
-        const decoded = decodeJpeg(b.imageData);
-        if ('problem' in decoded) add(fields, 'imageData', t(decoded.problem, lang));
-        else picture = decoded.bytes;
-      }
-      const existing = phone ? await ctx.users.findByPhone(phone) : undefined;
-      // A number that was registered but never confirmed may be registered again, unless an operator
-      // switched that account off.
-      if (existing && existing.verified === 1) add(fields, 'phone_number', t('phoneTaken', lang));
-      else if (existing && existing.active !== 1) add(fields, 'phone_number', t('deactivated', lang));
-      if (email) {
-        const byEmail = await ctx.users.findByEmail(email);
-        if (byEmail && byEmail.id !== existing?.id) add(fields, 'email', t('emailTaken', lang));
-      }
-      if (Object.keys(fields).length > 0 || !phone) return refusal(fields);
-      // Asked again too soon: refused before the pending account is touched.
-      const blocked = await codeBlocked(ctx, phone, 'activate', lang);
-      if (blocked) return refusal(blocked.fields);
-
-      const now = new Date().toISOString();
-      const names = splitName(firstName, (b.last_name ?? '').trim());
-      const values = {
-        first_name: names.first,
-        last_name: names.last,
-        email: email || null,
-        phone_number: phone,
-        password_hash: await hashPassword(b.password!),
-        type_id: UserType.Customer,
-        lang,
-        active: 1,
-        verified: 0,
-      };
-      let user;
-      try {
-        user = existing
-          ? await ctx.users.update(existing.id, values)
-          : await ctx.users.insert({ ...values, created_at: now, updated_at: now });
-      } catch (err) {
-        if (isUniqueViolation(err)) return refusal({ phone_number: [t('phoneTaken', lang)] });
-        throw err;
-      }
-      if (picture) {
-        const name = await ctx.pictures.save('users', user.id, picture);
-        await ctx.pictures.remove('users', user.id, user.image);
-        user = await ctx.users.update(user.id, { image: name });
-      } else if (user.image) {
-        // Signing up again without a picture leaves none of the abandoned sign-up's.
-        await ctx.pictures.remove('users', user.id, user.image);
-        user = await ctx.users.update(user.id, { image: null });
-      }
-      if (b.pushId) await ctx.users.setPushToken(user.id, b.pushId);
-      try {
-        await sendCode(ctx, user, phone, 'activate', lang);
-      } catch (err) {
-        const refused = codeRefusal(err);
-        if (refused) return refused;
-        throw err;
-      }
-      return { success: true };
+      return schemaRefusal(request, lang) ?? signUp(ctx, request.body, lang);
     },
   );
 
@@ -298,73 +197,11 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
     '/user/update',
     { ...auth, config: limited, attachValidation: true, schema: { body: AccountBody } },
     async (request) => {
-      const current = me(request);
-      const b = request.body ?? {};
-      const lang = asLang(b.lang) ?? request.lang;
-      const invalid = schemaRefusal(request, lang);
-      if (invalid) return invalid;
-      const fields: FieldErrors = {};
-      const firstName = typeof b.first_name === 'string' ? b.first_name.trim() : current.first_name;
-      if (!firstName) add(fields, 'first_name', t('nameRequired', lang));
-      const lastName = typeof b.last_name === 'string' ? b.last_name.trim() : current.last_name;
-      const phone = b.phone_number === undefined ? current.phone_number : normalisePhone(b.phone_number);
-      if (!phone) add(fields, 'phone_number', t('phoneFormat', lang));
-      const email = typeof b.email === 'string' ? b.email.trim().toLowerCase() : (current.email ?? '');
-      if (email && !EMAIL_PATTERN.test(email)) add(fields, 'email', t('emailFormat', lang));
-      if (email && email !== current.email) {
-        const other = await ctx.users.findByEmail(email);
-        if (other && other.id !== current.id) add(fields, 'email', t('emailTaken', lang));
-      }
-      const password = typeof b.password === 'string' && b.password !== '' ? b.password : null;
-      if (password !== null && password.length < PASSWORD_MIN_LENGTH)
-        add(fields, 'password', t('passwordShort', lang));
-      let picture: Buffer | null = null;
-      if (isDataUrl(b.image)) {
-        const decoded = decodeJpeg(b.image);
-        if ('problem' in decoded) add(fields, 'image', t(decoded.problem, lang));
-        else picture = decoded.bytes;
-      }
-      const numberChanged = phone !== null && phone !== current.phone_number;
-      if (numberChanged) {
-        const holder = await ctx.users.findByPhone(phone);
-        if (holder && holder.id !== current.id && holder.verified === 1) {
-          add(fields, 'phone_number', t('phoneTaken', lang));
-        }
-      }
-      if (Object.keys(fields).length > 0) return refusal(fields);
-
-      if (numberChanged) {
-        // The number itself changes only once the code sent to the new one is confirmed.
-        try {
-          await sendCode(ctx, current, phone, 'change', lang);
-        } catch (err) {
-          if (err instanceof HttpError) return refusal(err.fields);
-          throw err;
-        }
-      }
-      let image = current.image;
-      if (picture) image = await ctx.pictures.save('users', current.id, picture);
-      const updated = await ctx.users.update(current.id, {
-        first_name: firstName,
-        last_name: lastName,
-        email: email || null,
-        image,
-        lang,
-        ...(password !== null ? { password_hash: await hashPassword(password) } : {}),
-      });
-      if (picture) await ctx.pictures.remove('users', current.id, current.image);
-      // A saved account gets a fresh token and the one used for this call stops working; this phone's push
-      // registration moves to the new token. A new password also ends every other session, with its pushes.
-      const { token, hash } = await issueLogin(ctx, updated);
-      if (request.tokenHash) await ctx.users.moveSessionPushTokens(request.tokenHash, hash);
-      if (password !== null) await ctx.users.endSessions(current.id, hash);
-      else if (request.tokenHash) await ctx.users.revokeToken(request.tokenHash);
-      return {
-        success: true,
-        access_token: token,
-        isMobileNumberChanged: numberChanged,
-        user: profile(ctx, updated),
-      };
+      const lang = asLang(request.body?.lang) ?? request.lang;
+      return (
+        schemaRefusal(request, lang) ??
+        updateAccount(ctx, me(request), request.tokenHash, request.body ?? {}, lang)
+      );
     },
   );
 
