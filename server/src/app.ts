@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -26,9 +27,10 @@ import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
 
-/** Three pictures as base64 data addresses plus the rest of a form. */
+/** The addresses of the server's own machine. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Three pictures as base64 data addresses plus the rest of a form. */
 export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
 
 const CONSOLE_CSP =
@@ -169,7 +171,7 @@ export async function buildApp(
   const pictureRoot = ctx.pictures.root;
   for (const folder of ['requests', 'users'] as const) {
     const root = join(pictureRoot, folder);
-    await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
+    await mkdir(root, { recursive: true });
     await app.register(fastifyStatic, {
       root,
       prefix: `/images/${folder}/`,
