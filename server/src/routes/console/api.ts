@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { IdParams } from '../../schemas/common.js';
+import { consoleChoices, inquiryRecord, userRecord } from './records.js';
 import {
   ActiveBody,
   ConsoleLoginBody,
@@ -12,7 +13,6 @@ import {
   StatusBody,
   UsersQuery,
 } from '../../schemas/console.js';
-import type { User } from '../../db/schema.js';
 import { requireOperator } from '../../plugins/auth.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../../services/accounts.js';
 import type { AppContext } from '../../services/context.js';
@@ -25,19 +25,6 @@ import { normalisePhone } from '../../services/phone.js';
 import { presentConsoleRequests } from '../../services/present.js';
 import { Status, UserType } from '../../domain/index.js';
 import { FEE_KEY, serviceFee } from '../../services/fee.js';
-
-function userRecord(u: User) {
-  return {
-    id: u.id,
-    first_name: u.first_name,
-    last_name: u.last_name,
-    email: u.email ?? '',
-    phone_number: u.phone_number,
-    type_id: u.type_id,
-    active: u.active === 1,
-    created_at: u.created_at,
-  };
-}
 
 export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext) {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -76,6 +63,7 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
   );
 
   app.get('/statuses', op, () => ctx.catalog.statuses());
+  app.get('/choices', op, () => consoleChoices());
 
   // Money taken for a decision that no longer stood is given back at the acquirer; this records that it was.
   app.post('/payments/:id/refunded', { ...op, schema: { params: PaymentIdParams } }, async (request) => {
@@ -207,12 +195,5 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.get('/inquiries', op, async () =>
-    (await ctx.inquiries.list()).map((i) => ({
-      id: i.id,
-      message: i.message,
-      created_at: i.created_at,
-      user: { id: i.user_id, first_name: i.first_name, last_name: i.last_name, phone_number: i.phone_number },
-    })),
-  );
+  app.get('/inquiries', op, async () => (await ctx.inquiries.list()).map(inquiryRecord));
 }
