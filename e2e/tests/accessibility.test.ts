@@ -166,12 +166,26 @@ for (const lang of ['ar', 'en'] as const) {
   });
 }
 
+/** Ionic fades a disabled button to half; a waiting one must keep its colour and a spinner that stands out. */
+async function expectVisiblyBusy(page: Page, button: string, spinner: string): Promise<void> {
+  await expect(page.getByTestId(spinner)).toBeVisible();
+  const look = await page.getByTestId(button).evaluate((host) => {
+    const native = host.shadowRoot?.querySelector('.button-native') as HTMLElement;
+    const spin = host.querySelector('ion-spinner') as HTMLElement;
+    return {
+      opacity: getComputedStyle(host).opacity,
+      busy: host.getAttribute('aria-busy'),
+      background: getComputedStyle(native).backgroundColor,
+      spinner: getComputedStyle(spin).color,
+    };
+  });
+  expect([look.opacity, look.busy]).toEqual(['1', 'true']);
+  expect(contrast(look.spinner, look.background)).toBeGreaterThanOrEqual(3);
+}
+
 test.describe('busy buttons', () => {
   for (const lang of ['ar', 'en'] as const) {
-    test(`the waiting login button keeps its colour and a spinner that stands out (${lang})`, async ({
-      page,
-      app,
-    }, info) => {
+    test(`the waiting login button (${lang})`, async ({ page, app }, info) => {
       await app.seedStore({ introShown: true, lang });
       await app.open();
       // The backend never answers, so the button stays busy.
@@ -179,23 +193,36 @@ test.describe('busy buttons', () => {
       await page.getByTestId('login-phone').locator('input').fill('500000001');
       await page.getByTestId('login-password').locator('input').fill('secret');
       await page.getByTestId('login-submit').click();
-      const spinner = page.getByTestId('login-spinner');
-      await expect(spinner).toBeVisible();
+      await expectVisiblyBusy(page, 'login-submit', 'login-spinner');
       await page.screenshot({ path: screenshotPath(info, `login-busy-${lang}`) });
-
-      const look = await page.getByTestId('login-submit').evaluate((button) => {
-        const native = button.shadowRoot?.querySelector('.button-native') as HTMLElement;
-        const spin = button.querySelector('ion-spinner') as HTMLElement;
-        return {
-          opacity: getComputedStyle(button).opacity,
-          background: getComputedStyle(native).backgroundColor,
-          spinner: getComputedStyle(spin).color,
-        };
-      });
-      expect(look.opacity).toBe('1');
-      expect(contrast(look.spinner, look.background)).toBeGreaterThanOrEqual(3);
     });
   }
+
+  test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {
+    await app.open();
+    await expect(page.getByTestId('tutorial-pick-ar')).toBeVisible();
+    // The phone is in English; the Arabic table is asked for only on confirm, and never arrives here.
+    await page.route('**/assets/i18n/ar.json', () => undefined);
+    await page.getByTestId('tutorial-pick-ar').click();
+    await page.getByTestId('tutorial-confirm').click();
+    await expectVisiblyBusy(page, 'tutorial-confirm', 'tutorial-spinner');
+  });
+});
+
+test('the app stays light while the phone is in dark mode', async ({ page, app }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.seedStore({ introShown: true, lang: 'ar' });
+  await app.open();
+  await expect(page.locator('page-login')).toBeVisible();
+  const background = await page
+    .locator('page-login ion-content')
+    .evaluate(
+      (el) =>
+        getComputedStyle(el).getPropertyValue('--background').trim() || getComputedStyle(el).backgroundColor,
+    );
+  expect(['#fff', '#ffffff', 'rgb(255, 255, 255)']).toContain(background.toLowerCase());
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  expect(result.violations).toEqual([]);
 });
 
 /** WCAG contrast ratio of two computed `rgb(…)` colours. */
