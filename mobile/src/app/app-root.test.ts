@@ -1,6 +1,5 @@
-import { Platform } from '@ionic/angular/standalone';
-
 import { BadgeService } from '../platform/badge/badge.service';
+import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
 import { PushHandler, PushMessage, PushService } from '../platform/push/push.service';
@@ -9,6 +8,7 @@ import { StatusBarService } from '../platform/status-bar/status-bar.service';
 import { StorageProvider } from '../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../test/fakes';
 import { AppRoot } from './app-root';
+import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
@@ -56,7 +56,8 @@ function setup(
   };
   const root = createWith(
     [
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: DeviceReadyService, useValue: { ready: async () => undefined } },
+      { provide: IonicBridge, useValue: { load: async () => ({}), attachStack: async () => undefined } },
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: NavigationService, useValue: navigation },
