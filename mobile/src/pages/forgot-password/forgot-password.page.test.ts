@@ -49,21 +49,19 @@ function setup(answer: () => Promise<SuccessAnswer> = async () => ({ success: tr
   return { page, log };
 }
 
-const typed = (value: string) => new CustomEvent('ionInput', { detail: { value } });
-
 describe('ForgotPasswordPage', () => {
   it('sends the number once the indicator shows, then opens the reset code screen and tells the SMS is sent', async () => {
     const { page, log } = setup();
     await flush();
-    page.onPhoneInput(typed('05١2a345678'));
+    page.phone_number.set('512345678');
     await page.sendForget();
     await flush();
     expect(log).toEqual([
       'loading Please wait',
       'loading shown',
-      'reset {"phone_number":"052345678"}',
+      'reset {"phone_number":"512345678"}',
       'loading closed',
-      'modal OtpPage {"isSignUp":false,"isReset":true,"user":{"phone_number":"052345678"}}',
+      'modal OtpPage {"isSignUp":false,"isReset":true,"user":{"phone_number":"512345678"}}',
       'toast An SMS message has been sent to your phone 3000 plain',
     ]);
   });
@@ -73,7 +71,7 @@ describe('ForgotPasswordPage', () => {
     ['cleared', '', '{"phone_number":""}'],
   ])('sends a field %s as it stands', async (_name, value, body) => {
     const { page, log } = setup(async () => ({ success: false, msg: 'The mobile number is required' }));
-    if (value !== undefined) page.onPhoneInput(typed(value));
+    if (value !== undefined) page.phone_number.set(value);
     await page.sendForget();
     expect(log).toContain(`reset ${body}`);
     expect(log.at(-1)).toBe('toast The mobile number is required 3000 plain');
@@ -85,7 +83,7 @@ describe('ForgotPasswordPage', () => {
   ])('a failed call shows the not-registered text in %s, plain', async (_name, section, text) => {
     const { page, log } = setup(async () => Promise.reject(new ApiError(404, null)), section);
     await flush();
-    page.onPhoneInput(typed('0599999999'));
+    page.phone_number.set('599999999');
     await page.sendForget();
     expect(log.slice(-2)).toEqual(['loading closed', `toast ${text} 3000 plain`]);
   });

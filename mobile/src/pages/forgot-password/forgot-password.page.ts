@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular/standalone';
@@ -16,6 +14,7 @@ import { callOutline } from 'ionicons/icons';
 import { debugLog } from '../../app/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { UserProvider } from '../../providers/user.provider';
@@ -23,7 +22,7 @@ import { UserProvider } from '../../providers/user.provider';
 /** Asks for a reset code by SMS; the verification screen then checks it and takes the new password. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [IonHeader, IonToolbar, IonContent, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonButton, PhoneInputComponent, TranslatePipe],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
 })
@@ -34,7 +33,7 @@ export class ForgotPasswordPage implements OnInit {
   private readonly config = inject(FeedbackProvider);
   private readonly loadings = inject(LoadingController);
 
-  /** The number as typed; undefined while the field was never touched. */
+  /** The digits the number field holds; undefined while the field was never touched. */
   readonly phone_number = signal<string | undefined>(undefined);
   messages: TextSection = {};
 
@@ -44,14 +43,6 @@ export class ForgotPasswordPage implements OnInit {
 
   ngOnInit(): void {
     void this.language.section('RESET_PASS_PAGE').then((section) => (this.messages = section));
-  }
-
-  onPhoneInput(event: Event): void {
-    const input = event.target as HTMLIonInputElement | null;
-    const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
-    const clean = raw.replace(/[^0-9]/g, '');
-    this.phone_number.set(clean);
-    if (input && input.value !== clean) input.value = clean;
   }
 
   async sendForget(): Promise<void> {

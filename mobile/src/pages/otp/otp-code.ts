@@ -23,21 +23,6 @@ export function otpMode(params: { isSignUp?: unknown; isReset?: unknown }): OtpM
   return 'changed-number';
 }
 
-const EASTERN_ZERO = 0x0660; // Arabic-Indic ٠
-const PERSIAN_ZERO = 0x06f0; // Extended Arabic-Indic (Persian) ۰
-
-/** Arabic-Indic and Persian digits as 0-9; every other character is dropped. */
-export function codeDigits(text: string): string {
-  let digits = '';
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    if (char >= '0' && char <= '9') digits += char;
-    else if (code >= EASTERN_ZERO && code <= EASTERN_ZERO + 9) digits += String(code - EASTERN_ZERO);
-    else if (code >= PERSIAN_ZERO && code <= PERSIAN_ZERO + 9) digits += String(code - PERSIAN_ZERO);
-  }
-  return digits;
-}
-
 /** The resend button's label: the countdown while it runs, else the plain invitation. */
 export function resendLabel(seconds: number, resendIn: string, resend: string): string {
   return seconds > 0 ? ` ${resendIn} \u00a0${seconds}` : ` ${resend} `;

@@ -10,7 +10,7 @@ import { LoginAnswer, SuccessAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
-import { codeDigits, joinPin, otpMode } from './otp-code';
+import { joinPin, otpMode } from './otp-code';
 import { OtpPage, OtpUser, RESET_TEXTS } from './otp.page';
 
 const OTP_EN = {
@@ -149,9 +149,8 @@ describe('code helpers', () => {
     expect(otpMode(params)).toBe(mode);
   });
 
-  it('joins the boxes in order, leading zeros kept, and reads Arabic-Indic and Persian digits', () => {
+  it('joins the boxes in order, leading zeros kept', () => {
     expect(joinPin({ first: '0', second: '0', third: '4', fourth: '7' })).toBe('0047');
-    expect(codeDigits('٠٣۴x9')).toBe('0349');
   });
 });
 
@@ -173,6 +172,14 @@ describe('OtpPage', () => {
     page.moveFocus('fourth');
     expect(focused).toEqual([1]);
     expect(page.isComplete()).toBe(true);
+  });
+
+  it('spreads a whole code pasted or filled into the first box, Persian digits included', async () => {
+    const { page, users } = setup({ isSignUp: true });
+    page.onBoxInput('first', new CustomEvent('ionInput', { detail: { value: '۰٠۴7' } }));
+    expect(page.pin()).toEqual({ first: '0', second: '0', third: '4', fourth: '7' });
+    await page.activate();
+    expect(users.verifyUser).toHaveBeenCalledWith({ pin: '0047', phone_number: '512345678' });
   });
 
   it('sends a code with leading zeros as four characters', async () => {

@@ -22,7 +22,8 @@ import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
-import { Box, BOXES, codeDigits, emptyPin, joinPin, OtpMode, otpMode, Pin, resendLabel } from './otp-code';
+import { digitsOnly } from '../../formatters/digits';
+import { Box, BOXES, emptyPin, joinPin, OtpMode, otpMode, Pin, resendLabel } from './otp-code';
 
 /** The number the code went to, and what the mode needs besides. */
 export interface OtpUser {
@@ -122,7 +123,7 @@ export class OtpPage implements OnInit, OnDestroy {
   onBoxInput(box: Box, event: Event): void {
     const input = event.target as HTMLIonInputElement | null;
     const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
-    const digits = codeDigits(raw);
+    const digits = digitsOnly(raw);
     if (digits.length >= BOXES.length && box === 'first') {
       const pin = emptyPin();
       BOXES.forEach((name, i) => (pin[name] = digits[i]));

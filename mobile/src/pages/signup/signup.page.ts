@@ -22,6 +22,7 @@ import { callOutline, camera, images, lockClosedOutline, mailOutline, personOutl
 import { debugLog } from '../../app/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { WEB_URL } from '../../app/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
@@ -39,8 +40,6 @@ import {
   SignupField,
   signupChecks,
 } from './signup-form';
-
-const PHONE_DIGITS = 9;
 
 /** The customer terms in the language of the active table. */
 export function customerTermsUrl(lang: string): string {
@@ -64,6 +63,7 @@ export function customerTermsUrl(lang: string): string {
     IonCheckbox,
     IonButton,
     IonSpinner,
+    PhoneInputComponent,
     TranslatePipe,
   ],
   templateUrl: './signup.page.html',
@@ -131,12 +131,9 @@ export class SignupPage implements OnInit {
     this.patch({ [field]: String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '') });
   }
 
-  onPhoneInput(event: Event): void {
-    const input = event.target as HTMLIonInputElement | null;
-    const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
-    const clean = raw.replace(/[^0-9]/g, '').slice(0, PHONE_DIGITS);
-    this.patch({ phone_number: clean });
-    if (input && input.value !== clean) input.value = clean;
+  /** The nine digits the shared number field holds. */
+  setPhone(digits: string): void {
+    this.patch({ phone_number: digits });
   }
 
   onPolicyChange(event: Event): void {
