@@ -23,6 +23,7 @@ import { normalisePhone } from './services/phone.js';
 import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
+import { webDocRoutes } from './web-docs.js';
 
 /** Three pictures as base64 data addresses plus the rest of a form. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -201,6 +202,8 @@ export async function buildApp(
       res.setHeader('cache-control', 'no-cache');
     },
   });
+
+  await webDocRoutes(app);
 
   await app.register(paymentWebRoutes, {
     store: createPaymentStore(ctx),
