@@ -80,5 +80,7 @@ function measure(page: Page, host: string, testIds: string[]) {
 /** Saves a screenshot when SCREENSHOTS_DIR is set (for looking at the layout; never committed). */
 export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (!dir) return;
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

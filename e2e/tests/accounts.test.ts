@@ -11,6 +11,10 @@ const TEXTS = {
     resend: 'Resend code',
     send: 'Send',
     smsSent: 'An SMS message has been sent to your phone',
+    required: 'This field is required',
+    shortPassword: 'The password field must contain at least 6 characters',
+    badEmail: 'Enter a valid e-mail address',
+    phoneHelper: 'The mobile number must look like 5XXXXXXXX',
   },
   ar: {
     gallery: 'الإستوديو',
@@ -19,6 +23,10 @@ const TEXTS = {
     resend: 'إعادة إرسال الكود',
     send: 'إرسال',
     smsSent: 'تم إرسال رسالة نصية للتحقق',
+    required: 'هذا الحقل مطلوب',
+    shortPassword: 'يجب ألا تقل كلمة المرور عن 6 خانات',
+    badEmail: 'أدخل بريدًا إلكترونيًا صحيحًا',
+    phoneHelper: 'رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات',
   },
 } as const;
 
@@ -62,7 +70,6 @@ for (const lang of ['en', 'ar'] as const) {
       await page.getByTestId('login-signup').click();
       await expect(page.locator('page-signup')).toBeVisible();
       await expect(button(page, 'signup-submit')).toBeDisabled();
-      await shoot(page, `signup-${lang}`);
       await expectLaidOut(page, 'page-signup', [
         'signup-picture',
         'signup-name',
@@ -74,6 +81,7 @@ for (const lang of ['en', 'ar'] as const) {
         'signup-submit',
         'signup-login',
       ]);
+      await shoot(page, `signup-${lang}`);
 
       // A landscape shot whose EXIF says "turn 90° clockwise" arrives upright and fitted within 600 × 600.
       await page.getByTestId('signup-picture').click();
@@ -99,7 +107,22 @@ for (const lang of ['en', 'ar'] as const) {
       });
       expect(picture).toEqual({ size: [400, 600], jpeg: true, top: 'red', bottom: 'blue' });
 
+      // Fields left wrong are marked, and the button stays off.
+      await input(page, 'signup-name').focus();
+      await input(page, 'signup-phone').fill('4123');
+      await input(page, 'signup-email').fill('sara@mail');
+      await input(page, 'signup-password').fill('12345');
+      await input(page, 'signup-name').focus();
+      await expect(page.getByTestId('signup-name-mark')).toHaveText(t.required);
+      await expect(page.getByTestId('signup-phone-helper')).toHaveText(t.phoneHelper);
+      await expect(page.getByTestId('signup-email-mark')).toHaveText(t.badEmail);
+      await expect(page.getByTestId('signup-password-mark')).toHaveText(t.shortPassword);
+      await expect(button(page, 'signup-submit')).toBeDisabled();
+      await shoot(page, `signup-marks-${lang}`);
+
       const phone = await fillSignup(page, 'Sara Alharbi');
+      await expect(page.getByTestId('signup-password-mark')).toHaveCount(0);
+      await shoot(page, `signup-filled-${lang}`);
       const registered = page.waitForRequest('**/api/register');
       await page.getByTestId('signup-submit').click();
       const body = (await registered).postDataJSON();
@@ -151,8 +174,8 @@ for (const lang of ['en', 'ar'] as const) {
 
       await page.getByTestId('login-forgot').click();
       await expect(page.locator('page-forgot-password')).toBeVisible();
-      await shoot(page, `forgot-password-${lang}`);
       await expectLaidOut(page, 'page-forgot-password', ['forgot-phone', 'forgot-send', 'forgot-back']);
+      await shoot(page, `forgot-password-${lang}`);
       await input(page, 'forgot-phone').fill(phone);
       await expect(input(page, 'forgot-phone')).toHaveValue(phone.slice(1));
       await page.getByTestId('forgot-send').click();

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
 
 import { debugLog } from '../../app/debug-log';
+import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
@@ -22,7 +23,16 @@ import { UserProvider } from '../../providers/user.provider';
 /** Asks for a reset code by SMS; the verification screen then checks it and takes the new password. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [IonHeader, IonToolbar, IonContent, IonIcon, IonButton, PhoneInputComponent, TranslatePipe],
+  imports: [
+    KeepFieldInViewDirective,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonIcon,
+    IonButton,
+    PhoneInputComponent,
+    TranslatePipe,
+  ],
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
 })

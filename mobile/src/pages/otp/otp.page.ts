@@ -14,6 +14,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { debugLog } from '../../app/debug-log';
+import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
@@ -56,7 +57,17 @@ function shellFor(user: UserProfile | undefined): PageName {
 /** Checks the four-digit SMS code for a sign-up, a password reset or a changed number. */
 @Component({
   selector: 'page-otp',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonInput, TranslatePipe],
+  imports: [
+    KeepFieldInViewDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    TranslatePipe,
+  ],
   templateUrl: './otp.page.html',
   styleUrl: './otp.page.scss',
 })
@@ -189,6 +200,8 @@ export class OtpPage implements OnInit, OnDestroy {
   async showPrompt(text: string): Promise<void> {
     try {
       const prompt = await this.alerts.create({
+        // Its texts are Arabic in both languages, so it reads right to left in both.
+        htmlAttributes: { dir: 'rtl', lang: 'ar' },
         header: RESET_TEXTS.title,
         message: RESET_TEXTS.message,
         inputs: [

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { callOutline, camera, images, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 
 import { debugLog } from '../../app/debug-log';
+import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
@@ -50,6 +51,7 @@ export function customerTermsUrl(lang: string): string {
 @Component({
   selector: 'page-signup',
   imports: [
+    KeepFieldInViewDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
