@@ -81,6 +81,7 @@ function measure(page: Page, host: string, testIds: string[]) {
 export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;
   if (!dir) return;
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Overlays animate inside their shadow roots, out of reach of document.getAnimations(): let them settle.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
