@@ -52,7 +52,10 @@ function setup(
   const sheet = { present: vi.fn(async () => undefined) };
   const sheets = { create: vi.fn(async (_options: unknown) => sheet) };
   const documents = { open: vi.fn(async (_url: string) => undefined) };
-  const language = { section: vi.fn(async () => SECTIONS[options.lang ?? 'en']) };
+  const language = {
+    section: vi.fn(async () => SECTIONS[options.lang ?? 'en']),
+    text: vi.fn(async (key: string) => (key === 'CANCEL' ? 'Cancel' : key)),
+  };
   const page = createWith(
     [
       { provide: UserProvider, useValue: user },

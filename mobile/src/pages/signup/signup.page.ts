@@ -146,6 +146,8 @@ export class SignupPage implements OnInit {
   async attach(): Promise<void> {
     if (this.isBtnLoading()) return;
     const cancel = member(this.messages, 'CANCEL');
+    // The English section has no text for the cancel button; screen readers still need it named.
+    const cancelName = cancel || (await this.language.text('CANCEL'));
     try {
       const sheet = await this.sheets.create({
         header: member(this.messages, 'UPLOAD_OPTION'),
@@ -160,8 +162,7 @@ export class SignupPage implements OnInit {
             icon: 'images',
             handler: () => void this.addImage('gallery'),
           },
-          // The English table has no text for this button; it still needs a name for screen readers.
-          { text: cancel, role: 'cancel', htmlAttributes: { 'aria-label': cancel || 'Cancel' } },
+          { text: cancel, role: 'cancel', htmlAttributes: { 'aria-label': cancelName } },
         ],
       });
       await sheet.present();
