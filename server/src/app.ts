@@ -27,6 +27,7 @@ import { normalisePhone } from './services/phone.js';
 import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
+import { webDocRoutes } from './web-docs.js';
 
 /** The addresses of the server's own machine. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -208,6 +209,8 @@ export async function buildApp(
       res.setHeader('cache-control', 'no-cache');
     },
   });
+
+  await webDocRoutes(app);
 
   await app.register(paymentWebRoutes, {
     store: createPaymentStore(ctx),

@@ -21,7 +21,11 @@ export const PAGE_TABLE = {
     load: () => import('../pages/driver-tabs/driver-tabs.page').then((m) => m.DriverTabsPage),
   },
   EditAccountPage: { segment: 'edit-account', directory: 'pages/edit-account' },
-  ForgotPasswordPage: { segment: 'forgot-password', directory: 'pages/forgot-password' },
+  ForgotPasswordPage: {
+    segment: 'forgot-password',
+    directory: 'pages/forgot-password',
+    load: () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
   HomePage: { segment: 'home', directory: 'pages/home' },
   LoginPage: {
     segment: 'login',
@@ -30,12 +34,20 @@ export const PAGE_TABLE = {
   },
   MorePage: { segment: 'more', directory: 'pages/more' },
   NotificationPage: { segment: 'notification', directory: 'pages/notification' },
-  OtpPage: { segment: 'otp', directory: 'pages/otp' },
+  OtpPage: {
+    segment: 'otp',
+    directory: 'pages/otp',
+    load: () => import('../pages/otp/otp.page').then((m) => m.OtpPage),
+  },
   PaymentStatusPage: { segment: 'payment-status', directory: 'pages/payment-status' },
   RateUserPage: { segment: 'rate-user', directory: 'pages/rate-user' },
   RequestDetailPage: { segment: 'request-detail', directory: 'pages/request-detail' },
   RequestReviewPage: { segment: 'request-review', directory: 'pages/request-review' },
-  SignupPage: { segment: 'signup', directory: 'pages/signup' },
+  SignupPage: {
+    segment: 'signup',
+    directory: 'pages/signup',
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
   SupportPage: { segment: 'support', directory: 'pages/support' },
   TabsPage: {
     segment: 'tabs',
