@@ -1,4 +1,6 @@
+import { AddRequestPage } from '../pages/add-request/add-request.page';
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
+import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
@@ -13,7 +15,14 @@ describe('page registry', () => {
   });
 
   it('loads each built screen as the class of its name', async () => {
-    const classes: Record<string, unknown> = { DriverTabsPage, LoginPage, TabsPage, TutorialPage };
+    const classes: Record<string, unknown> = {
+      AddRequestPage,
+      DriverTabsPage,
+      HomePage,
+      LoginPage,
+      TabsPage,
+      TutorialPage,
+    };
     const built = PAGES.filter((p) => p.load);
     expect(built.map((p) => p.name).sort()).toEqual(Object.keys(classes));
     for (const page of built) expect(await page.load!()).toBe(classes[page.name]);
