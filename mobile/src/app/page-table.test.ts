@@ -1,5 +1,7 @@
+import { AddRequestPage } from '../pages/add-request/add-request.page';
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
 import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password.page';
+import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { OtpPage } from '../pages/otp/otp.page';
 import { SignupPage } from '../pages/signup/signup.page';
@@ -17,8 +19,10 @@ describe('page registry', () => {
 
   it('loads each built screen as the class of its name', async () => {
     const classes: Record<string, unknown> = {
+      AddRequestPage,
       DriverTabsPage,
       ForgotPasswordPage,
+      HomePage,
       LoginPage,
       OtpPage,
       SignupPage,

@@ -13,7 +13,11 @@ interface PageRow {
  * chunk (absent while the screen is not built). Adding a screen is adding its row.
  */
 export const PAGE_TABLE = {
-  AddRequestPage: { segment: 'add-request', directory: 'pages/add-request' },
+  AddRequestPage: {
+    segment: 'add-request',
+    directory: 'pages/add-request',
+    load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage),
+  },
   DriverMainPage: { segment: 'driver-main', directory: 'pages/driver-main' },
   DriverTabsPage: {
     segment: 'driver-tabs',
@@ -26,7 +30,11 @@ export const PAGE_TABLE = {
     directory: 'pages/forgot-password',
     load: () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
-  HomePage: { segment: 'home', directory: 'pages/home' },
+  HomePage: {
+    segment: 'home',
+    directory: 'pages/home',
+    load: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
   LoginPage: {
     segment: 'login',
     directory: 'pages/login',
