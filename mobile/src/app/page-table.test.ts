@@ -1,5 +1,8 @@
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
 import { LoginPage } from '../pages/login/login.page';
+import { PaymentStatusPage } from '../pages/payment-status/payment-status.page';
+import { RateUserPage } from '../pages/rate-user/rate-user.page';
+import { RequestDetailPage } from '../pages/request-detail/request-detail.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { PAGES } from './page-table';
@@ -13,7 +16,15 @@ describe('page registry', () => {
   });
 
   it('loads each built screen as the class of its name', async () => {
-    const classes: Record<string, unknown> = { DriverTabsPage, LoginPage, TabsPage, TutorialPage };
+    const classes: Record<string, unknown> = {
+      DriverTabsPage,
+      LoginPage,
+      PaymentStatusPage,
+      RateUserPage,
+      RequestDetailPage,
+      TabsPage,
+      TutorialPage,
+    };
     const built = PAGES.filter((p) => p.load);
     expect(built.map((p) => p.name).sort()).toEqual(Object.keys(classes));
     for (const page of built) expect(await page.load!()).toBe(classes[page.name]);
