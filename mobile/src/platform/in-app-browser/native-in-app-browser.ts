@@ -7,7 +7,12 @@ import {
 } from '@capacitor/inappbrowser';
 
 import { debugLog } from '../../app/debug-log';
-import { BrowserSession, type BrowserOpenOptions, type BrowserWindow } from './browser-session';
+import {
+  BrowserSession,
+  RECORD_POLL_MS,
+  type BrowserOpenOptions,
+  type BrowserWindow,
+} from './browser-session';
 import type { InAppBrowserService } from './in-app-browser.service';
 
 /**
@@ -40,10 +45,13 @@ export function webViewOptions(closeLabel: string | undefined): WebViewOptions {
  * the record names the end as soon as the page has reached it.
  */
 export class NativeInAppBrowser implements InAppBrowserService {
-  constructor(private readonly plugin: InAppBrowserPlugin = InAppBrowser) {}
+  constructor(
+    private readonly plugin: InAppBrowserPlugin = InAppBrowser,
+    private readonly pollMs = RECORD_POLL_MS,
+  ) {}
 
   open(url: string, options: BrowserOpenOptions = {}): BrowserWindow {
-    const session = new NativeBrowserSession(this.plugin, options);
+    const session = new NativeBrowserSession(this.plugin, options, this.pollMs);
     void session.start(url);
     return session;
   }
@@ -55,8 +63,9 @@ class NativeBrowserSession extends BrowserSession {
   constructor(
     private readonly plugin: InAppBrowserPlugin,
     options: BrowserOpenOptions,
+    pollMs: number,
   ) {
-    super(options);
+    super(options, pollMs);
   }
 
   async start(url: string): Promise<void> {
