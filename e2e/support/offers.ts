@@ -69,7 +69,7 @@ export async function pushOnFirstTab(page: Page, selector: string, params: Recor
     },
     { chunk, selector, params },
   );
-  await expect(page.locator(selector)).toBeVisible();
+  await expect(page.locator(selector).last()).toBeVisible();
 }
 
 /** The request as the customer's current list sends it. */
@@ -126,4 +126,27 @@ export async function payInOverlay(page: Page, number: string): Promise<void> {
   await frame.getByLabel('Expiry year').fill(NEXT_YEAR);
   await frame.getByLabel('Security code (CVC)').fill('123');
   await frame.locator('#pay').click();
+}
+
+/** A request taken in cash, brought back and reported delivered by the demo driver (status 9). */
+export async function finished(api: Api): Promise<number> {
+  const id = await offered(api, 80, 25);
+  const customer = await api.customerToken();
+  const cash = await api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+    token: customer,
+  });
+  expect(cash.status, JSON.stringify(cash.body)).toBe(200);
+  expect((await api.console(`/requests/${id}/status`, { status: 8 })).status).toBe(200);
+  const done = await api.call(`/api/requests/finish/${id}`, { token: await api.driverToken() });
+  expect(done.status, JSON.stringify(done.body)).toBe(200);
+  return id;
+}
+
+/** The request as the customer's finished list sends it. */
+export async function finishedRecord(api: Api, id: number): Promise<Record<string, unknown>> {
+  const res = await api.call('/api/finishedRequests', { token: await api.customerToken() });
+  expect(res.status).toBe(200);
+  const record = (res.body as Array<Record<string, unknown>>).find((r) => r.id === id);
+  expect(record, `request ${id} in the finished list`).toBeTruthy();
+  return record!;
 }

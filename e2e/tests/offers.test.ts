@@ -2,11 +2,14 @@ import { expect, test } from '../support/api';
 import {
   consoleRecord,
   currentRecord,
+  finished,
+  finishedRecord,
   type Lang,
   offered,
   openAsCustomer,
   openDetail,
   payInOverlay,
+  pushOnFirstTab,
   watchReturnRequests,
 } from '../support/offers';
 
@@ -179,4 +182,80 @@ test.describe('cash and cancellation', () => {
       }
     });
   }
+});
+
+test.describe('rating the driver', () => {
+  test('a finished request is rated once and shows read-only on the next opening', async ({ page, api }) => {
+    const id = await finished(api);
+    const record = await finishedRecord(api, id);
+    await openAsCustomer(page, api, 'ar');
+    await pushOnFirstTab(page, 'page-rate-user', { request: record, user: record.user });
+
+    const driver = record.user as { first_name: string; last_name: string };
+    await expect(page.getByTestId('rate-title')).toContainText(
+      `قيم ${driver.first_name} ${driver.last_name}`,
+    );
+    const stars = page.getByTestId('star-rating');
+    await expect(stars).toHaveAttribute('data-value', '3');
+    await page.getByTestId('star-4').click();
+    await expect(stars).toHaveAttribute('data-value', '4');
+    await page.getByTestId('rate-comment').fill('وصل في الموعد');
+    await page.getByTestId('rate-save').click();
+    await expect(page.locator('ion-toast')).toContainText('تم ارسال تقييمك');
+
+    await page.reload();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await pushOnFirstTab(page, 'page-rate-user', { request: record, user: record.user });
+    await expect(page.getByTestId('rate-readonly')).toContainText('لقد قمت بالتقييم');
+    await expect(page.getByTestId('star-rating')).toHaveAttribute('data-value', '4');
+    await expect(page.getByTestId('rate-comment')).toHaveValue('وصل في الموعد');
+    await expect(page.getByTestId('rate-comment')).toBeDisabled();
+    await expect(page.getByTestId('rate-save')).toHaveCount(0);
+
+    const again = await api.call('/api/rate', {
+      token: await api.customerToken(),
+      body: { request_id: id, user_id: 0, rating: 1, comment: '' },
+    });
+    expect(again.status).toBe(409);
+  });
+});
+
+test.describe('a payment step the overlay cannot see', () => {
+  test("follows the backend's record while the frame is on another origin", async ({ page, api }) => {
+    const id = await offered(api, 60, 25);
+    const hits = watchReturnRequests(page);
+    // The payment page hands over to an issuer's 3-D Secure page on another site, as an acquirer's does.
+    await page.route('**/web/showPayment?*', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script>location.href = "https://acs.issuer.test/3ds";</script>',
+      }),
+    );
+    await page.route('https://acs.issuer.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>3-D Secure</h1>' }),
+    );
+    await openAsCustomer(page, api, 'en');
+    await openDetail(page, api, id);
+    await page.getByTestId('detail-accept').click();
+    await expect(page.frameLocator('[data-test="in-app-browser-frame"]').locator('h1')).toHaveText(
+      '3-D Secure',
+    );
+
+    // The issuer approves; the acquirer's answer settles the payment on the server.
+    const [payment] = (await consoleRecord(api, id)).payments as Array<{ id: string }>;
+    const paid = await api.call(`/web/payments/${payment!.id}/card`, {
+      body: {
+        name: 'NOURA ALHARBI',
+        number: '4406470000000015',
+        month: '12',
+        year: String(new Date().getUTCFullYear() + 1),
+        cvc: '123',
+      },
+    });
+    expect(paid.status, JSON.stringify(paid.body)).toBe(200);
+
+    await expect(page.getByTestId('payment-success')).toBeVisible();
+    await expect(page.locator(overlay)).toHaveCount(0);
+    expect(hits).toEqual([]);
+  });
 });
