@@ -3,6 +3,7 @@ import {
   DefaultWebViewOptions,
   InAppBrowser,
   type InAppBrowserPlugin,
+  iOSViewStyle,
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
 
@@ -17,7 +18,7 @@ import type { InAppBrowserService } from './in-app-browser.service';
 
 /**
  * The phone's web view: no address bar, a toolbar with a close button, cache and session cookies cleared
- * before the page loads, not full screen, no navigation buttons and no zoom controls.
+ * before the page loads, a sheet rather than full screen on iOS, no navigation buttons and no zoom controls.
  */
 export function webViewOptions(closeLabel: string | undefined): WebViewOptions {
   return {
