@@ -4,6 +4,9 @@ import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password.pag
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { OtpPage } from '../pages/otp/otp.page';
+import { PaymentStatusPage } from '../pages/payment-status/payment-status.page';
+import { RateUserPage } from '../pages/rate-user/rate-user.page';
+import { RequestDetailPage } from '../pages/request-detail/request-detail.page';
 import { SignupPage } from '../pages/signup/signup.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
@@ -25,6 +28,9 @@ describe('page registry', () => {
       HomePage,
       LoginPage,
       OtpPage,
+      PaymentStatusPage,
+      RateUserPage,
+      RequestDetailPage,
       SignupPage,
       TabsPage,
       TutorialPage,

@@ -47,9 +47,21 @@ export const PAGE_TABLE = {
     directory: 'pages/otp',
     load: () => import('../pages/otp/otp.page').then((m) => m.OtpPage),
   },
-  PaymentStatusPage: { segment: 'payment-status', directory: 'pages/payment-status' },
-  RateUserPage: { segment: 'rate-user', directory: 'pages/rate-user' },
-  RequestDetailPage: { segment: 'request-detail', directory: 'pages/request-detail' },
+  PaymentStatusPage: {
+    segment: 'payment-status',
+    directory: 'pages/payment-status',
+    load: () => import('../pages/payment-status/payment-status.page').then((m) => m.PaymentStatusPage),
+  },
+  RateUserPage: {
+    segment: 'rate-user',
+    directory: 'pages/rate-user',
+    load: () => import('../pages/rate-user/rate-user.page').then((m) => m.RateUserPage),
+  },
+  RequestDetailPage: {
+    segment: 'request-detail',
+    directory: 'pages/request-detail',
+    load: () => import('../pages/request-detail/request-detail.page').then((m) => m.RequestDetailPage),
+  },
   RequestReviewPage: { segment: 'request-review', directory: 'pages/request-review' },
   SignupPage: {
     segment: 'signup',
