@@ -1,5 +1,9 @@
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
+import { EditAccountPage } from '../pages/edit-account/edit-account.page';
 import { LoginPage } from '../pages/login/login.page';
+import { MorePage } from '../pages/more/more.page';
+import { NotificationPage } from '../pages/notification/notification.page';
+import { SupportPage } from '../pages/support/support.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { PAGES } from './page-table';
@@ -13,7 +17,16 @@ describe('page registry', () => {
   });
 
   it('loads each built screen as the class of its name', async () => {
-    const classes: Record<string, unknown> = { DriverTabsPage, LoginPage, TabsPage, TutorialPage };
+    const classes: Record<string, unknown> = {
+      DriverTabsPage,
+      EditAccountPage,
+      LoginPage,
+      MorePage,
+      NotificationPage,
+      SupportPage,
+      TabsPage,
+      TutorialPage,
+    };
     const built = PAGES.filter((p) => p.load);
     expect(built.map((p) => p.name).sort()).toEqual(Object.keys(classes));
     for (const page of built) expect(await page.load!()).toBe(classes[page.name]);

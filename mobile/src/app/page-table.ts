@@ -20,7 +20,11 @@ export const PAGE_TABLE = {
     directory: 'pages/driver-tabs',
     load: () => import('../pages/driver-tabs/driver-tabs.page').then((m) => m.DriverTabsPage),
   },
-  EditAccountPage: { segment: 'edit-account', directory: 'pages/edit-account' },
+  EditAccountPage: {
+    segment: 'edit-account',
+    directory: 'pages/edit-account',
+    load: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
+  },
   ForgotPasswordPage: { segment: 'forgot-password', directory: 'pages/forgot-password' },
   HomePage: { segment: 'home', directory: 'pages/home' },
   LoginPage: {
@@ -28,15 +32,27 @@ export const PAGE_TABLE = {
     directory: 'pages/login',
     load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
-  MorePage: { segment: 'more', directory: 'pages/more' },
-  NotificationPage: { segment: 'notification', directory: 'pages/notification' },
+  MorePage: {
+    segment: 'more',
+    directory: 'pages/more',
+    load: () => import('../pages/more/more.page').then((m) => m.MorePage),
+  },
+  NotificationPage: {
+    segment: 'notification',
+    directory: 'pages/notification',
+    load: () => import('../pages/notification/notification.page').then((m) => m.NotificationPage),
+  },
   OtpPage: { segment: 'otp', directory: 'pages/otp' },
   PaymentStatusPage: { segment: 'payment-status', directory: 'pages/payment-status' },
   RateUserPage: { segment: 'rate-user', directory: 'pages/rate-user' },
   RequestDetailPage: { segment: 'request-detail', directory: 'pages/request-detail' },
   RequestReviewPage: { segment: 'request-review', directory: 'pages/request-review' },
   SignupPage: { segment: 'signup', directory: 'pages/signup' },
-  SupportPage: { segment: 'support', directory: 'pages/support' },
+  SupportPage: {
+    segment: 'support',
+    directory: 'pages/support',
+    load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
+  },
   TabsPage: {
     segment: 'tabs',
     directory: 'pages/tabs',
