@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type Api, expect, JPEG, newPhone, test } from '../support/api';
+import { makeJpeg } from '../support/pictures';
 import { startServer } from '../support/server';
 
 interface Session {
@@ -186,6 +187,11 @@ test.describe('account screen', () => {
     await input(page, 'edit-name').fill('');
     await expect(page.getByTestId('edit-save')).toHaveAttribute('aria-disabled', 'true');
     await input(page, 'edit-name').fill('Noura Saad');
+    await page.getByTestId('edit-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(await makeJpeg(page, 800, 400));
+    await expect(page.getByTestId('edit-picture-image')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await page.getByTestId('edit-save').click();
 
     await expect(page.getByText('Saved successfully')).toBeVisible();
@@ -198,6 +204,9 @@ test.describe('account screen', () => {
     const token = (await app.readStore('token')) as string;
     const me = await api.call(`/api/getUser/${customer.user.id}`, { token });
     expect(me.body).toMatchObject({ first_name: 'Noura Saad', last_name: '' });
+    await expect(page.getByTestId('more-picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const picture = await page.request.get(me.body.image as string);
+    expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/jpeg']);
     expect((await api.call('/api/notificationsCount', { token: customer.token })).status).toBe(401);
   });
 

@@ -12,7 +12,6 @@ import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import {
   accountCheck,
-  cleanPhoneDigits,
   EditAccountPage,
   editableAccount,
   joinErrors,
@@ -60,14 +59,6 @@ describe('the account form', () => {
     ['ten digits', { phone_number: '5123456789' }, false],
   ])('checks %s', (_name, change, ok) => {
     expect(accountCheck({ ...editableAccount(STORED_USER), ...change })).toBe(ok);
-  });
-
-  it.each([
-    ['Latin digits with other keys', '5a1-2 345678', '512345678'],
-    ['Arabic-Indic digits', '٥١٢٣٤٥٦٧٨', '512345678'],
-    ['Persian digits, too many', '۵۱۲۳۴۵۶۷۸۹', '512345678'],
-  ])('keeps the digits of %s, nine at most', (_name, typed, kept) => {
-    expect(cleanPhoneDigits(typed)).toBe(kept);
   });
 
   it.each<[string, boolean, string | undefined, Record<string, unknown>]>([
@@ -193,7 +184,7 @@ describe('EditAccountPage', () => {
       }),
     });
     await flush();
-    page.onPhoneInput(typed('٥٥٥١٢٣٤٥٦'));
+    page.setPhone('555123456');
     await page.update();
     await flush();
 
@@ -223,7 +214,7 @@ describe('EditAccountPage', () => {
       }),
     });
     await flush();
-    page.onPhoneInput(typed('555123456'));
+    page.setPhone('555123456');
     page.onPasswordInput(typed('new-secret'));
     await page.update();
     expect(navigation.presentModal.mock.calls[0]![1]).toEqual({
@@ -273,7 +264,7 @@ describe('EditAccountPage', () => {
   it('sends nothing while the check fails', async () => {
     const { page, users } = setup();
     await flush();
-    page.onPhoneInput(typed('51234567'));
+    page.setPhone('51234567');
     expect(page.canSave()).toBe(false);
     await page.update();
     expect(users.updateUser).not.toHaveBeenCalled();

@@ -15,9 +15,11 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { albums, call, camera, close, lockClosed, mail, people } from 'ionicons/icons';
+import { albums, camera, close, lockClosed, mail, people } from 'ionicons/icons';
 
 import { debugLog } from '../../app/debug-log';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
+import { isPhoneNumber } from '../../formatters/digits';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
@@ -27,8 +29,6 @@ import { SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
 
-const PHONE_DIGITS = 9;
-const PHONE_PATTERN = /^5[0-9]{8}$/;
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
 /** The record being edited: the stored user with its number in nine digits, and the password once typed. */
@@ -39,18 +39,6 @@ export interface UpdateAnswer extends SuccessAnswer {
   access_token?: string;
   isMobileNumberChanged?: boolean;
   user?: UserProfile;
-}
-
-/** Arabic-Indic and Persian digits count as the digits they stand for. */
-export function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf));
-}
-
-/** Keeps only digits (in any of the three scripts, as 0-9), at most nine of them. */
-export function cleanPhoneDigits(text: string): string {
-  return latinDigits(text)
-    .replace(/[^0-9]/g, '')
-    .slice(0, PHONE_DIGITS);
 }
 
 /** The stored user as the form edits it: the number without its leading 0, and no password. */
@@ -66,10 +54,7 @@ export function editableAccount(user: UserProfile | null | undefined): EditedAcc
  * word has an empty last name, which must not keep the account from being saved.
  */
 export function accountCheck(account: EditedAccount): boolean {
-  const phone = String(account.phone_number ?? '');
-  return (
-    String(account.first_name ?? '') !== '' && phone.length === PHONE_DIGITS && PHONE_PATTERN.test(phone)
-  );
+  return String(account.first_name ?? '') !== '' && isPhoneNumber(String(account.phone_number ?? ''));
 }
 
 /**
@@ -109,6 +94,7 @@ export function joinErrors(error: unknown): string {
     IonIcon,
     IonNote,
     IonSpinner,
+    PhoneInputComponent,
     TranslatePipe,
   ],
   templateUrl: './edit-account.page.html',
@@ -122,8 +108,7 @@ export class EditAccountPage implements OnInit {
   private readonly config = inject(FeedbackProvider);
   private readonly sheets = inject(ActionSheetController);
   private readonly push = inject(PushService);
-  // Absent while no adapter is provided: a picture then simply cannot be taken.
-  private readonly camera = inject(CameraService, { optional: true });
+  private readonly camera = inject(CameraService);
   private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
 
   /** The stored user, handed over by the opener. */
@@ -143,7 +128,7 @@ export class EditAccountPage implements OnInit {
   private openedPhone = '';
 
   constructor() {
-    addIcons({ people, call, mail, 'lock-closed': lockClosed, camera, albums, 'md-close': close });
+    addIcons({ people, mail, 'lock-closed': lockClosed, camera, albums, 'md-close': close });
   }
 
   ngOnInit(): void {
@@ -168,22 +153,8 @@ export class EditAccountPage implements OnInit {
     this.account.update((a) => ({ ...a, password: value }));
   }
 
-  onPhoneInput(event: Event): void {
-    const input = event.target as HTMLIonInputElement | null;
-    const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
-    const clean = cleanPhoneDigits(raw);
-    this.account.update((a) => ({ ...a, phone_number: clean }));
-    if (input && input.value !== clean) input.value = clean;
-  }
-
-  /** Stops a typed non-digit, and a tenth digit, before it reaches the number field. */
-  onPhoneBeforeInput(event: InputEvent): void {
-    const data = event.data;
-    if (!data || data.length !== 1) return;
-    const field = event.target as HTMLInputElement | null;
-    const current = field?.value ?? String(this.account().phone_number ?? '');
-    const selected = field ? (field.selectionEnd ?? 0) - (field.selectionStart ?? 0) : 0;
-    if (cleanPhoneDigits(data) === '' || current.length - selected >= PHONE_DIGITS) event.preventDefault();
+  setPhone(digits: string): void {
+    this.account.update((a) => ({ ...a, phone_number: digits }));
   }
 
   cancel(): void {
@@ -215,7 +186,6 @@ export class EditAccountPage implements OnInit {
   }
 
   async takePicture(source: PictureSource): Promise<void> {
-    if (!this.camera) return;
     try {
       const base64 = await this.camera.getPicture(source);
       this.account.update((a) => ({ ...a, image: JPEG_DATA_PREFIX + base64 }));
