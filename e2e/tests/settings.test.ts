@@ -318,4 +318,56 @@ test.describe('notifications', () => {
     await expect(page.locator('page-edit-account')).toHaveCount(0);
     await expect(page.getByTestId('tab-badge')).toHaveText('1');
   });
+
+  test('two tapped push messages open one list over the whole app, closed by its back button', async ({
+    page,
+    api,
+  }) => {
+    // The browser's system notifications and page visibility, under the test's control.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hidden: boolean; __notes: Array<{ onclick: (() => void) | null }> };
+      w.__hidden = false;
+      w.__notes = [];
+      Object.defineProperty(Document.prototype, 'visibilityState', {
+        configurable: true,
+        get: () => (w.__hidden ? 'hidden' : 'visible'),
+      });
+      class FakeNotification {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick: (() => void) | null = null;
+        constructor() {
+          w.__notes.push(this);
+        }
+        close() {}
+      }
+      (window as unknown as { Notification: unknown }).Notification = FakeNotification;
+    });
+    const customer = await newCustomer(api);
+    const stream = page.waitForResponse((res) => res.url().includes('/api/push/stream'));
+    await openSettings(page, customer);
+    await stream;
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    const id = await requestTakenOn(api, customer);
+    await api.console(`/requests/${id}/status`, { status: 4 });
+    const notes = () => page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length);
+    await expect.poll(notes).toBe(2);
+    // The user comes back by tapping both notifications, one right after the other.
+    await page.evaluate(() => {
+      const w = window as unknown as { __hidden: boolean; __notes: Array<{ onclick: (() => void) | null }> };
+      w.__hidden = false;
+      for (const note of w.__notes) note.onclick?.();
+    });
+
+    const list = page.locator('page-notification');
+    await expect(list).toHaveCount(1);
+    await expect(list.getByTestId('notification-row')).toHaveCount(2);
+    await page.waitForTimeout(800);
+    await expect(list).toHaveCount(1);
+
+    await list.getByTestId('notifications-back').click();
+    await expect(list).toHaveCount(0);
+    await expect(page.getByTestId('more-lang')).toBeVisible();
+  });
 });

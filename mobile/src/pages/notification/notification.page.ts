@@ -1,5 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import {
+  IonBackButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -57,6 +59,8 @@ interface PullIndicator {
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonRefresher,
