@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 
 import { LanguageService } from '../../app/language.service';
@@ -128,6 +129,16 @@ function setup(
   };
   const camera = { getPicture: vi.fn(options.picture ?? (async () => 'BASE64')) };
   const push = { restart: vi.fn(() => log.push('push restart')) };
+  // The screen stands inside its modal element.
+  const modalElement = document.createElement('ion-modal') as HTMLElement & {
+    dismiss: () => Promise<boolean>;
+  };
+  modalElement.dismiss = vi.fn(async () => {
+    log.push('modal closed');
+    return true;
+  });
+  const host = document.createElement('page-edit-account');
+  modalElement.appendChild(host);
   const page = createWith(
     [
       { provide: UserProvider, useValue: users },
@@ -138,13 +149,14 @@ function setup(
       { provide: ActionSheetController, useValue: { create: vi.fn() } },
       { provide: CameraService, useValue: camera },
       { provide: PushService, useValue: push },
+      { provide: ElementRef, useValue: new ElementRef(host) },
     ],
     () => new EditAccountPage(),
   );
   // The opener hands the stored user over as the "user" parameter.
   (page as unknown as { user: () => UserProfile }).user = () => options.user ?? STORED_USER;
   page.ngOnInit();
-  return { page, users, navigation, feedback, camera, push, log, app, secret };
+  return { page, users, navigation, feedback, camera, push, log, app, secret, modalElement };
 }
 
 const typed = (value: string) => ({ detail: { value } }) as unknown as Event;
@@ -175,7 +187,7 @@ describe('EditAccountPage', () => {
   });
 
   it('opens the code screen for a changed number with the old number as stored, keeping the form locked', async () => {
-    const { page, navigation, log, secret } = setup({
+    const { page, navigation, log, secret, modalElement } = setup({
       answer: async () => ({
         success: true,
         access_token: 'new-token',
@@ -202,6 +214,26 @@ describe('EditAccountPage', () => {
       '',
     ]);
     expect(navigation.dismissModal).not.toHaveBeenCalled();
+    expect(modalElement.dismiss).not.toHaveBeenCalled();
+  });
+
+  it('goes with the old root once the code screen confirmed the new number', async () => {
+    const { page, log, modalElement } = setup({
+      answer: async () => ({
+        success: true,
+        access_token: 't',
+        isMobileNumberChanged: true,
+        user: STORED_USER,
+      }),
+      // The code screen stores the confirmed user before it closes.
+      otpCloses: (store) => store.set('user', { ...STORED_USER, phone_number: '0555123456' }),
+    });
+    await flush();
+    page.setPhone('555123456');
+    await page.update();
+    await flush();
+    expect(modalElement.dismiss).toHaveBeenCalledTimes(1);
+    expect(log.at(-1)).toBe('modal closed');
   });
 
   it('hands a typed password on to the code screen', async () => {
