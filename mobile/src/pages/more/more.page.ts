@@ -100,8 +100,9 @@ export class MorePage implements OnInit {
   /** Every keyed text and the layout direction switch at once; the choice is kept for the next start. */
   async applyLang(lang: 'en' | 'ar'): Promise<void> {
     this.currentLang.set(lang);
+    const applied = this.language.apply(lang);
     void this.storage.set(STORE_KEYS.lang, lang);
-    await this.language.apply(lang);
+    await applied;
   }
 
   async showEditAccount(): Promise<void> {
