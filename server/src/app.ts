@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -16,6 +18,7 @@ import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
 import { requestRoutes } from './routes/api/requests.js';
 import { consoleApiRoutes } from './routes/console/api.js';
+import { OutboxQuery } from './schemas/accounts.js';
 import { type AppContext, createContext } from './services/context.js';
 import { errorBody } from './services/errors.js';
 import { t } from './services/messages.js';
@@ -24,9 +27,10 @@ import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
 
-/** Three pictures as base64 data addresses plus the rest of a form. */
+/** The addresses of the server's own machine. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Three pictures as base64 data addresses plus the rest of a form. */
 export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
 
 const CONSOLE_CSP =
@@ -145,7 +149,8 @@ export async function buildApp(
 
   if (ctx.sms instanceof ConsoleSmsSender && !config.production) {
     const sender = ctx.sms;
-    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request, reply) => {
+    const dev = app.withTypeProvider<TypeBoxTypeProvider>();
+    dev.get('/dev/sms', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
       // The outbox holds live codes: only the machine the server runs on may read it, also when the server
       // listens on every address for a phone on the network.
       if (!LOOPBACK.has(request.ip)) {
@@ -166,7 +171,7 @@ export async function buildApp(
   const pictureRoot = ctx.pictures.root;
   for (const folder of ['requests', 'users'] as const) {
     const root = join(pictureRoot, folder);
-    await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
+    await mkdir(root, { recursive: true });
     await app.register(fastifyStatic, {
       root,
       prefix: `/images/${folder}/`,

@@ -1,12 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { HttpError, errorBody, type FieldErrors } from '../services/errors.js';
 import { type Lang, type MessageKey, t } from '../services/messages.js';
 
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
+type AjvError = Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>;
 
 function fieldOf(e: AjvError): string {
   const path = e.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
@@ -42,7 +38,7 @@ export function installErrorHandler(app: FastifyInstance) {
       return reply.code(error.statusCode).send(errorBody(error.fields, error.message));
     }
     if (error.validation) {
-      const fields = validationFields(error.validation as unknown as AjvError[], lang);
+      const fields = validationFields(error.validation, lang);
       return reply.code(400).send(errorBody(fields));
     }
     const status = error.statusCode ?? 500;

@@ -20,11 +20,6 @@ export class UsersRepository {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
-  findMany(ids: number[]): Promise<User[]> {
-    if (ids.length === 0) return Promise.resolve([]);
-    return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
-  }
-
   /** The few columns of the users that request records embed, for a whole page in one query. */
   parties(ids: number[]): Promise<Party[]> {
     if (ids.length === 0) return Promise.resolve([]);

@@ -1,7 +1,7 @@
 import type { CodePurpose, User } from '../db/schema.js';
 import type { AppContext } from './context.js';
-import { hashCode, newCode, randomId, sameHash } from './crypto.js';
-import { fail, type HttpError } from './errors.js';
+import { hashCode, newCode, newToken, randomId, sameHash } from './crypto.js';
+import { HttpError, type Refusal, fail, refusal } from './errors.js';
 import { type Lang, asLang } from './messages.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -17,6 +17,13 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The shortest password an account may have. */
 export const PASSWORD_MIN_LENGTH = 6;
+
+/** Starts a session of the user: the bearer token to answer and the hash it is stored under. */
+export async function issueLogin(ctx: AppContext, user: Pick<User, 'id'>) {
+  const { token, hash } = newToken();
+  await ctx.users.insertToken(user.id, hash);
+  return { token, hash };
+}
 
 /** The signed-in user's record as the app stores it; `image` is a complete address or "". */
 export function profile(ctx: AppContext, user: User) {
@@ -121,4 +128,9 @@ export async function checkCode(
   await ctx.codes.releaseAttempt(code.id);
   if (consume && !(await ctx.codes.consume(code.id))) return { ok: false, reason: 'codeExpired' };
   return { ok: true, userId: code.user_id, codeId: code.id };
+}
+
+/** A code that may not be sent now (too soon, daily cap) is a refusal; a sender that fails stays an error. */
+export function codeRefusal(err: unknown): Refusal | null {
+  return err instanceof HttpError && err.statusCode === 429 ? refusal(err.fields) : null;
 }

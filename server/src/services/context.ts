@@ -15,7 +15,7 @@ import { PictureStore } from './pictures.js';
 import { PushHub, type PushSender, createPushSenders } from './push.js';
 import { type SmsSender, createSmsSender } from './sms.js';
 
-/** Everything the routes share: settings, repositories and the outside-world senders. */
+/** Everything the routes and services share: settings, repositories and the outside-world senders. */
 export interface AppContext {
   config: AppConfig;
   db: Db;

@@ -20,7 +20,19 @@ export function fail(status: number, field: string, key: MessageKey, lang: Lang)
 }
 
 export function errorBody(fields: FieldErrors, msg?: string) {
-  return { success: false, error: fields, msg: msg ?? Object.values(fields).flat()[0] ?? '' };
+  return { success: false, error: fields, msg: msg ?? Object.values(fields).flat()[0] ?? '' } as const;
+}
+
+/** The answer of a form the rules refused (HTTP 200, "success" false), as the app's account screens read it. */
+export type Refusal = ReturnType<typeof errorBody>;
+
+export function refusal(fields: FieldErrors): Refusal {
+  return errorBody(fields);
+}
+
+/** Adds a message to a field of the refusal being gathered. */
+export function addError(fields: FieldErrors, field: string, message: string): void {
+  (fields[field] ??= []).push(message);
 }
 
 /** True for a unique-constraint failure of either database (a race the earlier check could not see). */
