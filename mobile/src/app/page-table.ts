@@ -24,7 +24,6 @@ export const PAGE_TABLE = {
     directory: 'pages/driver-tabs',
     load: () => import('../pages/driver-tabs/driver-tabs.page').then((m) => m.DriverTabsPage),
   },
-  EditAccountPage: { segment: 'edit-account', directory: 'pages/edit-account' },
   ForgotPasswordPage: {
     segment: 'forgot-password',
     directory: 'pages/forgot-password',
@@ -35,13 +34,16 @@ export const PAGE_TABLE = {
     directory: 'pages/home',
     load: () => import('../pages/home/home.page').then((m) => m.HomePage),
   },
+  EditAccountPage: {
+    segment: 'edit-account',
+    directory: 'pages/edit-account',
+    load: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
+  },
   LoginPage: {
     segment: 'login',
     directory: 'pages/login',
     load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
-  MorePage: { segment: 'more', directory: 'pages/more' },
-  NotificationPage: { segment: 'notification', directory: 'pages/notification' },
   OtpPage: {
     segment: 'otp',
     directory: 'pages/otp',
@@ -68,7 +70,21 @@ export const PAGE_TABLE = {
     directory: 'pages/signup',
     load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   },
-  SupportPage: { segment: 'support', directory: 'pages/support' },
+  MorePage: {
+    segment: 'more',
+    directory: 'pages/more',
+    load: () => import('../pages/more/more.page').then((m) => m.MorePage),
+  },
+  NotificationPage: {
+    segment: 'notification',
+    directory: 'pages/notification',
+    load: () => import('../pages/notification/notification.page').then((m) => m.NotificationPage),
+  },
+  SupportPage: {
+    segment: 'support',
+    directory: 'pages/support',
+    load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
+  },
   TabsPage: {
     segment: 'tabs',
     directory: 'pages/tabs',
