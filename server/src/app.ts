@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 import { paymentProviderFor, paymentWebRoutes } from './payments/index.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
 import { initialLang } from './plugins/auth.js';
+import { registerCompression, serveApp } from './plugins/delivery.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { activityRoutes } from './routes/api/activity.js';
@@ -26,6 +27,7 @@ import { normalisePhone } from './services/phone.js';
 import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
+import { webDocRoutes } from './web-docs.js';
 
 /** The addresses of the server's own machine. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -93,6 +95,7 @@ export async function buildApp(
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  await registerCompression(app);
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
@@ -207,32 +210,15 @@ export async function buildApp(
     },
   });
 
+  await webDocRoutes(app);
+
   await app.register(paymentWebRoutes, {
     store: createPaymentStore(ctx),
     provider: paymentProvider,
     publicUrl: config.publicUrl,
   });
 
-  if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  } else {
-    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>Quvela</title>' +
-            '<h1>Quvela backend is running</h1><p>The app has not been built yet. Build it with ' +
-            '<code>npm run build -w mobile</code> (or set APP_DIR to a built app) and restart.</p>' +
-            '<p>API: <code>/api/</code>, operator console: <a href="/console/">/console</a>.</p>',
-        ),
-    );
-  }
+  await serveApp(app, config.appDir, config.dataDir);
 
   return { app, ctx };
 }
