@@ -11,6 +11,7 @@ import { createPaymentProvider, paymentWebRoutes } from './payments/index.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
 import { initialLang } from './plugins/auth.js';
 import { installErrorHandler } from './plugins/errors.js';
+import { installInputGuard } from './plugins/input-guard.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
@@ -50,6 +51,13 @@ export async function buildApp(
       customOptions: { allErrors: true, coerceTypes: true, removeAdditional: false, allowUnionTypes: true },
     },
     forceCloseConnections: true,
+    // A body sent slowly, or shorter than its Content-Length, must not hold a connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(config.requestTimeoutMs / 2, 30_000),
+    },
     // A number of hops trusts that many proxies nearest to the server, and no address beyond them.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -60,7 +68,12 @@ export async function buildApp(
         : config.trustProxy,
     return503OnClosing: true,
   });
-  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onConnectionError: (err) =>
+      app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost'),
+  });
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -103,6 +116,7 @@ export async function buildApp(
     }),
   });
   installErrorHandler(app);
+  installInputGuard(app);
 
   app.setNotFoundHandler(
     { preHandler: app.rateLimit({ max: 300, timeWindow: '1 minute' }) },
@@ -147,8 +161,9 @@ export async function buildApp(
     const sender = ctx.sms;
     app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request, reply) => {
       // The outbox holds live codes: only the machine the server runs on may read it, also when the server
-      // listens on every address for a phone on the network.
-      if (!LOOPBACK.has(request.ip)) {
+      // listens on every address for a phone on the network. The socket's own peer must be this machine (a
+      // forwarded address is whatever the client wrote), and so must the client a local proxy forwards for.
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK.has(request.ip)) {
         return reply.code(404).send(errorBody({ path: [t('notFound', request.lang)] }));
       }
       const phone = normalisePhone(request.query.phone);

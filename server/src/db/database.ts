@@ -24,9 +24,22 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function openDatabase(opts: { databaseUrl: string | null; dataDir: string }): Db {
+export interface OpenOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Told of a connection the database dropped (a restart, a failover, a killed backend). */
+  onConnectionError?: (err: Error) => void;
+}
+
+export function openDatabase(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A connection a bounded wait can't get is an error answered as "unavailable", not a hung request.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // A dropped connection is an 'error' event of its client, idle in the pool or checked out between two
+    // queries; unheard, Node ends the whole process. The pool replaces the client on its next use.
+    const dropped = (err: Error) => opts.onConnectionError?.(err);
+    pool.on('error', dropped);
+    pool.on('connect', (client) => client.on('error', dropped));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
