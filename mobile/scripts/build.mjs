@@ -5,6 +5,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeGazetteer } from './gazetteer.mjs';
+
 const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY'];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,6 +18,9 @@ for (const name of SETTINGS) {
   const value = process.env[name];
   if (value !== undefined) defines.push('--define', `QUVELA_${name}=${JSON.stringify(value)}`);
 }
+
+// The local map layer's place names, cut down from the world gazetteer at every build.
+writeGazetteer();
 
 const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...process.argv.slice(2)], {
   cwd: join(here, '..'),

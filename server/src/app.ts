@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { createPaymentProvider, paymentWebRoutes } from './payments/index.js';
+import { paymentProviderFor, paymentWebRoutes } from './payments/index.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
 import { initialLang } from './plugins/auth.js';
 import { installErrorHandler } from './plugins/errors.js';
@@ -43,7 +43,7 @@ export async function buildApp(
   config: AppConfig,
   logger: FastifyServerOptions['logger'] = true,
 ): Promise<BuiltApp> {
-  const paymentProvider = createPaymentProvider(config.env);
+  const paymentProvider = paymentProviderFor(config.payment);
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,

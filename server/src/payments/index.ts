@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CARD_MESSAGES, checkCard, type CardField } from './cards.js';
-import { createMoyasarProvider } from './moyasar.js';
+import { createMoyasarProvider, type MoyasarSettings } from './moyasar.js';
 import {
   contentSecurityPolicy,
   newNonce,
@@ -17,7 +17,7 @@ import type {
   PaymentOutcome,
   PaymentProvider,
   PaymentRecord,
-  PaymentStatus,
+  PaymentState,
   PaymentStore,
   ReturnVerdict,
 } from './types.js';
@@ -34,13 +34,17 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+/** The card payment settings, read and checked once at start. */
+export type PaymentSettings = { provider: 'sandbox' } | { provider: 'moyasar'; moyasar: MoyasarSettings };
+
 /**
- * The payment provider chosen by `PAYMENT_PROVIDER`: `sandbox` (the default) or `moyasar`, which needs
+ * Reads the payment provider chosen by `PAYMENT_PROVIDER`: `sandbox` (the default) or `moyasar`, which needs
  * `MOYASAR_SECRET_KEY` and `MOYASAR_PUBLISHABLE_KEY` and takes `MOYASAR_API_URL` and `MOYASAR_WEBHOOK_SECRET`.
+ * Throws an error naming the setting that is missing or malformed.
  */
-export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
+export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const choice = (env['PAYMENT_PROVIDER'] ?? '').trim().toLowerCase();
-  if (choice === '' || choice === 'sandbox') return createSandboxProvider();
+  if (choice === '' || choice === 'sandbox') return { provider: 'sandbox' };
   if (choice !== 'moyasar') {
     throw new Error(`PAYMENT_PROVIDER must be "sandbox" or "moyasar" (got "${env['PAYMENT_PROVIDER']}")`);
   }
@@ -80,12 +84,25 @@ export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
     throw new Error('MOYASAR_API_URL must not carry a query or a fragment');
   }
   const webhookSecret = (env['MOYASAR_WEBHOOK_SECRET'] ?? '').trim();
-  return createMoyasarProvider({
-    secretKey,
-    publishableKey,
-    apiUrl: apiUrl.href.replace(/\/+$/, ''),
-    ...(webhookSecret === '' ? {} : { webhookSecret }),
-  });
+  return {
+    provider: 'moyasar',
+    moyasar: {
+      secretKey,
+      publishableKey,
+      apiUrl: apiUrl.href.replace(/\/+$/, ''),
+      ...(webhookSecret === '' ? {} : { webhookSecret }),
+    },
+  };
+}
+
+/** The payment provider of checked settings. */
+export function paymentProviderFor(settings: PaymentSettings): PaymentProvider {
+  return settings.provider === 'moyasar' ? createMoyasarProvider(settings.moyasar) : createSandboxProvider();
+}
+
+/** The payment provider the environment chooses; throws as `readPaymentSettings` does. */
+export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
+  return paymentProviderFor(readPaymentSettings(env));
 }
 
 export interface PaymentWebOptions {
@@ -137,18 +154,18 @@ function sendError(
 }
 
 /** What the app is told of a payment: only a paid one is a success. */
-function outcomeOf(status: PaymentStatus): 'paid' | 'failed' {
+function outcomeOf(status: PaymentState): 'paid' | 'failed' {
   return status === 'paid' ? 'paid' : 'failed';
 }
 
 /** What the result page says of a payment that is no longer pending. */
-function resultText(status: PaymentStatus): Bilingual | undefined {
+function resultText(status: PaymentState): Bilingual | undefined {
   if (status === 'refund_due' || status === 'refunded') return PAGE_MESSAGES.not_applied;
   if (status === 'void') return PAGE_MESSAGES.offer_changed;
   return undefined;
 }
 
-function sendResult(reply: FastifyReply, status: PaymentStatus) {
+function sendResult(reply: FastifyReply, status: PaymentState) {
   const nonce = newNonce();
   return sendPage(reply, nonce, 200, renderResultPage(nonce, outcomeOf(status), resultText(status)));
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
+import type { UserTypeId } from '../domain/index.js';
 import { userLang } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { hashToken } from '../services/crypto.js';
@@ -43,7 +44,7 @@ export function requireUser(ctx: AppContext) {
   };
 }
 
-export function requireType(typeId: 1 | 2) {
+export function requireType(typeId: UserTypeId) {
   return async (request: FastifyRequest) => {
     if (request.user?.type_id !== typeId) throw fail(403, 'user', 'forbidden', request.lang);
   };

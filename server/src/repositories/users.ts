@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../db/schema.js';
+import { UserType } from '../domain/index.js';
 
 /** What request records show of their customer and driver. */
 export type Party = Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'type_id' | 'phone_number'>;
@@ -58,7 +59,7 @@ export class UsersRepository {
     return this.db
       .selectFrom('users')
       .selectAll()
-      .where('type_id', '=', 2)
+      .where('type_id', '=', UserType.Driver)
       .where('active', '=', 1)
       .where('last_latitude', '>=', box.minLat)
       .where('last_latitude', '<=', box.maxLat)

@@ -17,6 +17,7 @@ import { type Lang, asLang, t } from '../../services/messages.js';
 import { normalisePhone } from '../../services/phone.js';
 import { decodeJpeg, isDataUrl } from '../../services/pictures.js';
 import { validationFields } from '../../plugins/errors.js';
+import { LoginKind, UserType } from '../../domain/index.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const phoneField = { type: ['string', 'number'], maxLength: 20 } as const;
@@ -91,7 +92,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const { phone_number, email, password, type } = request.body;
       const lang = request.lang;
       let user: User | undefined;
-      if (type === 2) {
+      if (type === LoginKind.Email) {
         const address = (email ?? '').trim().toLowerCase();
         if (address) user = await ctx.users.findByEmail(address);
       } else {
@@ -218,7 +219,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         email: email || null,
         phone_number: phone,
         password_hash: await hashPassword(b.password!),
-        type_id: 1,
+        type_id: UserType.Customer,
         lang,
         active: 1,
         verified: 0,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { me, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../services/context.js';
 import { fail } from '../../services/errors.js';
-import { Status } from '../../services/statuses.js';
+import { Status } from '../../domain/index.js';
 
 export async function activityRoutes(app: FastifyInstance, ctx: AppContext) {
   const anyone = { onRequest: requireUser(ctx) };

@@ -10,7 +10,15 @@ import { t } from '../../services/messages.js';
 import { newRequestNearby, statusChanged } from '../../services/notify.js';
 import { decodeJpeg } from '../../services/pictures.js';
 import { presentRequests } from '../../services/present.js';
-import { DRIVER_ACTIVE_STATUSES, Status } from '../../services/statuses.js';
+import {
+  DRIVER_ACTIVE_STATUSES,
+  PAYMENT_METHOD_IDS,
+  PaymentMethod,
+  Status,
+  UserType,
+  amountDue,
+  cardBrandOf,
+} from '../../domain/index.js';
 import { toRiyals } from '../../services/money.js';
 import { serviceFee } from '../../services/fee.js';
 
@@ -82,8 +90,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   const auth = requireUser(ctx);
-  const customer = { onRequest: [auth, requireType(1)] };
-  const driver = { onRequest: [auth, requireType(2)] };
+  const customer = { onRequest: [auth, requireType(UserType.Customer)] };
+  const driver = { onRequest: [auth, requireType(UserType.Driver)] };
   const anyone = { onRequest: auth };
 
   /** The request when the caller may see it: its customer, or its driver. 404 otherwise. */
@@ -395,7 +403,10 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
         querystring: {
           type: 'object',
           required: ['payment_method', 'accepted'],
-          properties: { payment_method: { type: 'integer', enum: [1, 2, 3] }, accepted: { type: 'boolean' } },
+          properties: {
+            payment_method: { type: 'integer', enum: [...PAYMENT_METHOD_IDS] },
+            accepted: { type: 'boolean' },
+          },
         },
       },
     },
@@ -406,11 +417,11 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
       if (row.status !== Status.OfferReady || row.price_halalas === null)
         throw fail(409, 'id', 'wrongStatus', request.lang);
       const { payment_method, accepted } = request.query;
-      if (payment_method === 2) {
+      if (payment_method === PaymentMethod.Cash) {
         // A card payment prepared earlier can no longer be paid once the decision is taken in cash.
         await ctx.payments.voidPending(row.id);
         const updated = await ctx.requests.updateIf(row.id, [Status.OfferReady], {
-          payment_method: 2,
+          payment_method: PaymentMethod.Cash,
           accepted: accepted ? 1 : 0,
           status: accepted ? Status.OfferAccepted : Status.OfferRefused,
         });
@@ -421,7 +432,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
       const fee = await serviceFee(ctx);
       const now = new Date().toISOString();
       const id = randomId(18);
-      const amount = accepted ? row.price_halalas + fee : fee;
+      const amount = amountDue(row.price_halalas, fee, accepted);
       await ctx.payments.voidPending(row.id);
       await ctx.payments.insert({
         id,
@@ -429,7 +440,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: AppContext) {
         user_id: user.id,
         accepted: accepted ? 1 : 0,
         payment_method,
-        brand: payment_method === 1 ? 'MADA' : 'VISA MASTER',
+        brand: cardBrandOf(payment_method),
         amount_halalas: amount,
         currency: 'SAR',
         status: 'pending',

@@ -10,7 +10,7 @@ import { toHalalas, toRiyals } from '../../services/money.js';
 import { statusChanged } from '../../services/notify.js';
 import { normalisePhone } from '../../services/phone.js';
 import { presentConsoleRequests } from '../../services/present.js';
-import { Status } from '../../services/statuses.js';
+import { Status, USER_TYPES, UserType } from '../../domain/index.js';
 import { FEE_KEY, serviceFee } from '../../services/fee.js';
 
 const idParam = {
@@ -206,7 +206,12 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
     '/users',
     {
       ...op,
-      schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [1, 2] } } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'integer', enum: USER_TYPES.map((u) => u.id) } },
+        },
+      },
     },
     async (request) => (await ctx.users.list(request.query.type)).map(userRecord),
   );
@@ -252,7 +257,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
         email: email || null,
         phone_number: phone,
         password_hash: await hashPassword(b.password),
-        type_id: 2,
+        type_id: UserType.Driver,
         lang: 'ar',
         active: 1,
         verified: 1,
