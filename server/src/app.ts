@@ -17,6 +17,7 @@ import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
 import { requestRoutes } from './routes/api/requests.js';
 import { consoleApiRoutes } from './routes/console/api.js';
+import { removeExpiredSignUps } from './services/accounts.js';
 import { type AppContext, createContext } from './services/context.js';
 import { errorBody } from './services/errors.js';
 import { t } from './services/messages.js';
@@ -86,7 +87,29 @@ export async function buildApp(
   const sweep = setInterval(() => ctx.pushHub.sweep(), 5 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+  // A sign-up left unconfirmed for a day gives its number and e-mail back.
+  const expire = () =>
+    removeExpiredSignUps(ctx).catch((err: unknown) => app.log.warn({ err }, 'expired sign-ups not removed'));
+  const signUps = setInterval(expire, 60_000);
+  signUps.unref();
+  app.addHook('onReady', async () => void expire());
+  app.addHook('onClose', async () => clearInterval(signUps));
 
+  // Node's own request timeout is checked only now and then and misses some stalled bodies, so each request
+  // whose body has not fully arrived in time has its connection closed.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket.destroy();
+      }, config.requestTimeoutMs);
+      timer.unref();
+      const stop = () => clearTimeout(timer);
+      raw.once('end', stop);
+      raw.once('close', stop);
+    }
+    done();
+  });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('operatorId', null);

@@ -6,12 +6,18 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freePort } from './free-port.js';
+import { removeExpiredSignUps } from '../src/services/accounts.js';
+import { hashToken } from '../src/services/crypto.js';
 import {
   BACKENDS,
   DEMO_CUSTOMER,
   type TestServer,
+  consoleToken,
   loginCustomer,
+  makeUser,
+  newPhone,
   requestForm,
+  signUpForm,
   smsCodes,
   startServer,
 } from './helpers.js';
@@ -131,15 +137,25 @@ describe('slow and short bodies', () => {
   });
   afterAll(async () => server?.close());
 
-  /** Sends a POST whose body never completes and answers how the connection ended. */
-  function stalledPost(send: (socket: ReturnType<typeof connect>) => void): Promise<'closed'> {
+  /** Sends a POST whose body never completes and waits until the server holds no connection any more. */
+  async function stalledPost(send: (socket: ReturnType<typeof connect>) => void): Promise<'closed'> {
     const { port } = new URL(server.url);
-    return new Promise((resolve, reject) => {
-      const socket = connect(Number(port), '127.0.0.1', () => send(socket));
-      socket.on('error', () => undefined);
-      socket.on('close', () => resolve('closed'));
-      setTimeout(() => reject(new Error('connection still open after 15 s')), 15_000).unref();
-    });
+    const socket = connect(Number(port), '127.0.0.1', () => send(socket));
+    socket.on('error', () => undefined);
+    const open = () =>
+      new Promise<number>((resolve) => server.app.server.getConnections((_err, count) => resolve(count)));
+    try {
+      await new Promise((r) => socket.once('connect', r));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await open()).toBe(1);
+      for (let waited = 0; waited < 15_000; waited += 250) {
+        if ((await open()) === 0) return 'closed';
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      throw new Error('connection still open after 15 s');
+    } finally {
+      socket.destroy();
+    }
   }
 
   it.each([
@@ -249,4 +265,145 @@ describe.runIf(hasPgBinaries())('PostgreSQL going away', () => {
       cluster.destroy();
     }
   }, 60_000);
+});
+
+describe.each(BACKENDS)('per-account limits (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Every address gets its own rate-limit budget here: only the per-account limits stand in the way.
+    server = await startServer(backend, { TRUST_PROXY: '1' });
+  });
+  afterAll(async () => server?.close());
+
+  const signIn = (phone: string, password: string, from: string) =>
+    server.api('/api/login-new', {
+      body: { phone_number: phone, password, email: '', type: 1 },
+      headers: { 'x-forwarded-for': from },
+    });
+
+  it('compares at most five wrong passwords for one account, from any number of addresses, then refuses', async () => {
+    const { phone } = await makeUser(server, 1);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(phone, `wrong-${i}`, `10.0.0.${i % 10}`)),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    expect(answers.find((a) => a.status === 429)!.body).toMatchObject({ success: false });
+    // Even the right password waits for the window to pass.
+    expect((await signIn(phone, 'password1', '10.0.1.1')).status).toBe(429);
+    // Another account is not held back by it.
+    const other = await makeUser(server, 1);
+    expect((await signIn(other.phone, 'password1', '10.0.0.1')).status).toBe(200);
+  });
+
+  it('takes as long to refuse an unknown number as a known one with a wrong password', async () => {
+    const { phone } = await makeUser(server, 1);
+    const time = async (p: string) => {
+      const started = performance.now();
+      await signIn(p, 'not-it', '10.0.2.1');
+      return performance.now() - started;
+    };
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      known.push(await time(phone));
+      unknown.push(await time(`05999${String(i).padStart(5, '0')}`));
+    }
+    // Both compare one password hash; without that an unknown number answered some thirty times faster.
+    expect(median(unknown)).toBeGreaterThan(median(known) / 3);
+  });
+
+  it('stops code guessing across resent codes once the number used its tries for the day', async () => {
+    const phone = newPhone();
+    expect((await server.api('/api/register', { body: signUpForm(phone.slice(1)) })).body.success).toBe(true);
+    const verify = (pin: string) =>
+      server.api('/api/user/verifyViaSms', { body: { pin, phone_number: phone.slice(1) } });
+    const resend = async () => {
+      // The minute between two codes has passed.
+      await server.ctx.db.kysely
+        .updateTable('codes')
+        .set({ created_at: '2000-01-01T00:00:00.000Z' })
+        .execute();
+      await server.api(`/api/activate/resend/${phone}`);
+      const codes = await smsCodes(server, phone);
+      return codes[codes.length - 1]!;
+    };
+    const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+    let code = (await smsCodes(server, phone)).at(-1)!;
+    // Two codes guessed wrong five times each (each code's own limit): the number's ten tries for the day.
+    for (let round = 0; round < 2; round++) {
+      const tries = await Promise.all(Array.from({ length: 8 }, () => verify(wrongFor(code))));
+      expect(tries.every((a) => a.body.success === false)).toBe(true);
+      code = await resend();
+    }
+    expect((await verify(code)).body.success).toBe(false);
+  });
+
+  it('bounds support messages, push registrations and push streams per account', async () => {
+    const { token } = await makeUser(server, 1);
+    const sent = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        server.api('/api/inquiries', { token, body: { message: 'x'.repeat(5000) } }),
+      ),
+    );
+    expect(sent.filter((s) => s.status === 200)).toHaveLength(10);
+    expect(sent.filter((s) => s.status === 429)).toHaveLength(20);
+
+    for (let i = 0; i < 50; i++)
+      await server.api('/api/user/push', { token, body: { push: `phone-token-${i}` } });
+    const me = await server.ctx.users.findByToken(hashToken(token));
+    expect((await server.ctx.users.pushTokens(me!.id)).length).toBeLessThanOrEqual(3);
+
+    const streams = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        fetch(`${server.url}/api/push/stream`, { headers: { authorization: `Bearer ${token}` } }),
+      ),
+    );
+    const ended = await Promise.all(
+      streams.map(async (res) => {
+        const reader = res.body!.getReader();
+        const outcome = await Promise.race([
+          (async () => {
+            for (;;) if ((await reader.read()).done) return 'ended';
+          })(),
+          new Promise((r) => setTimeout(() => r('open'), 1500)),
+        ]);
+        void reader.cancel().catch(() => undefined);
+        return outcome;
+      }),
+    );
+    expect(ended.filter((o) => o === 'open')).toHaveLength(3);
+  });
+
+  it('frees the number and e-mail of a sign-up left unconfirmed for a day', async () => {
+    const phone = newPhone();
+    const email = `late-${phone}@example.sa`;
+    expect(
+      (await server.api('/api/register', { body: signUpForm(phone.slice(1), { email }) })).body.success,
+    ).toBe(true);
+    const op = await consoleToken(server);
+    const driver = (phone2: string) =>
+      server.api('/console/api/drivers', {
+        token: op,
+        body: {
+          first_name: 'Fahd',
+          last_name: 'Driver',
+          phone_number: phone2,
+          email,
+          password: 'driver-pass',
+        },
+      });
+    expect((await driver(newPhone())).body.success).not.toBe(true);
+
+    await server.ctx.db.kysely
+      .updateTable('users')
+      .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
+      .where('phone_number', '=', phone)
+      .execute();
+    expect(await removeExpiredSignUps(server.ctx)).toBe(1);
+    expect((await driver(newPhone())).status).toBeLessThan(300);
+    expect((await server.api('/api/register', { body: signUpForm(phone.slice(1)) })).body.success).toBe(true);
+  });
 });

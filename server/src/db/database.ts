@@ -14,6 +14,7 @@ import { accounts } from './migrations/001_accounts.js';
 import { requests } from './migrations/002_requests.js';
 import { activity } from './migrations/003_activity.js';
 import { pushSessions } from './migrations/004_push_sessions.js';
+import { attempts } from './migrations/005_attempts.js';
 import type { Dialect } from './migrations/helpers.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
@@ -61,6 +62,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '002_requests': requests(dialect),
     '003_activity': activity(dialect),
     '004_push_sessions': pushSessions(),
+    '005_attempts': attempts(),
   };
 }
 
