@@ -14,7 +14,8 @@ import {
 import { updateAccount } from '../../services/account-update.js';
 import { signUp } from '../../services/sign-up.js';
 import type { AppContext } from '../../services/context.js';
-import { hashPassword, verifyPassword } from '../../services/crypto.js';
+import { claimSignIn, passwordMatches, signedIn } from '../../services/backoff.js';
+import { hashPassword } from '../../services/crypto.js';
 import { HttpError, fail, refusal } from '../../services/errors.js';
 import { type Lang, asLang, t } from '../../services/messages.js';
 import { normalisePhone } from '../../services/phone.js';
@@ -55,15 +56,19 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
     const { phone_number, email, password, type } = request.body;
     const lang = request.lang;
     let user: User | undefined;
+    let identifier = '';
     if (type === LoginKind.Email) {
-      const address = (email ?? '').trim().toLowerCase();
-      if (address) user = await ctx.users.findByEmail(address);
+      identifier = (email ?? '').trim().toLowerCase();
+      if (identifier) user = await ctx.users.findByEmail(identifier);
     } else {
-      const phone = normalisePhone(phone_number);
-      if (phone) user = await ctx.users.findByPhone(phone);
+      identifier = normalisePhone(phone_number) ?? '';
+      if (identifier) user = await ctx.users.findByPhone(identifier);
     }
-    const ok = user ? await verifyPassword(password, user.password_hash) : false;
+    // Known or not, every identifier takes the same road: one claimed try, one password hash compared.
+    if (!(await claimSignIn(ctx, identifier))) throw fail(429, 'phone_number', 'tooManyTries', lang);
+    const ok = await passwordMatches(password, user?.password_hash);
     if (!user || !ok) throw fail(401, 'phone_number', 'wrongCredentials', lang);
+    await signedIn(ctx, identifier);
     const ulang = userLang(user);
     if (user.active !== 1)
       return { success: false, msg: t('deactivated', ulang), error: { user: [t('deactivated', ulang)] } };

@@ -5,6 +5,7 @@ import { me, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../services/context.js';
 import { fail } from '../../services/errors.js';
 import { Status } from '../../domain/index.js';
+import { claimInquiry } from '../../services/backoff.js';
 
 export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -70,6 +71,8 @@ export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
   });
 
   app.post('/inquiries', { ...anyone, schema: { body: InquiryBody } }, async (request) => {
+    if (!(await claimInquiry(ctx, me(request).id)))
+      throw fail(429, 'message', 'tooManyRequests', request.lang);
     await ctx.inquiries.add(me(request).id, request.body.message);
     return { success: true };
   });
