@@ -53,6 +53,10 @@ async function fillSignup(page: Page, name: string): Promise<string> {
   return phone;
 }
 
+function arabicIndic(digits: string): string {
+  return digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+}
+
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
 }
@@ -150,7 +154,10 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.locator('ion-toast.errorToast')).toContainText(t.wrongPin);
       for (let i = 0; i < 4; i++) await expect(box(page, i + 1)).toHaveValue(wrong[i]);
 
-      for (let i = 0; i < 4; i++) await box(page, i + 1).fill(code[i]);
+      // Corrected box by box; an Arabic keyboard types Arabic-Indic digits, which count as digits.
+      const typed = lang === 'ar' ? arabicIndic(code) : code;
+      for (let i = 0; i < 4; i++) await box(page, i + 1).fill(typed[i]);
+      for (let i = 0; i < 4; i++) await expect(box(page, i + 1)).toHaveValue(code[i]);
       await page.getByTestId('otp-verify').click();
       await expect(page.locator('page-tabs')).toBeVisible();
       await expect(page.locator('page-otp')).toHaveCount(0);
