@@ -370,7 +370,8 @@ export class OtpPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      while (await this.modals.getTop()) await this.modals.dismiss();
+      // Bounded, so a modal that refuses to close cannot hold the app in this loop.
+      for (let open = 0; open < 5 && (await this.modals.getTop()); open++) await this.modals.dismiss();
     } catch (err) {
       debugLog('could not close the modals', err);
     }
