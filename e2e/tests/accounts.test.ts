@@ -275,3 +275,29 @@ test('the terms open in a new tab as a readable document', async ({ page, app, c
   expect(terms.url()).toMatch(/\/web\/docs\/customer-terms-ar\.html$/);
   await expect(terms.locator('h1')).toHaveText('شروط الاستخدام للعملاء');
 });
+
+test('a refused sign-up lists the backend messages in one error toast and keeps the form', async ({
+  page,
+  app,
+}) => {
+  await openLogin(page, app.seedStore, 'en');
+  await page.getByTestId('login-signup').click();
+  // The demo customer's number and the demo driver's e-mail address are both taken.
+  await input(page, 'signup-name').fill('Sara Alharbi');
+  await input(page, 'signup-phone').fill('500000001');
+  await input(page, 'signup-email').fill('driver@demo.quvela.sa');
+  await input(page, 'signup-password').fill('secret12');
+  const answer = page.waitForResponse('**/api/register');
+  await page.getByTestId('signup-submit').click();
+  const body = await (await answer).json();
+  expect(body.success).toBe(false);
+  const messages = Object.values(body.error as Record<string, string[]>).flat();
+  expect(messages).toHaveLength(2);
+
+  // Field by field, each message followed by one space.
+  const text = page.locator('ion-toast.errorToast .toast-message');
+  await expect.poll(() => text.textContent()).toBe(messages.map((m) => m + ' ').join(''));
+  await expect(button(page, 'signup-submit')).toBeEnabled();
+  await expect(input(page, 'signup-phone')).toHaveValue('500000001');
+  await expect(page.locator('page-otp')).toHaveCount(0);
+});
