@@ -86,6 +86,9 @@ for (const lang of ['en', 'ar'] as const) {
         'signup-login',
       ]);
       await shoot(page, `signup-${lang}`);
+      // Number, e-mail and password read left to right in both languages.
+      for (const id of ['signup-phone', 'signup-email', 'signup-password'])
+        expect(await input(page, id).evaluate((el) => getComputedStyle(el).direction), id).toBe('ltr');
 
       // A landscape shot whose EXIF says "turn 90° clockwise" arrives upright and fitted within 600 × 600.
       await page.getByTestId('signup-picture').click();
