@@ -304,3 +304,18 @@ test('a refused sign-up lists the backend messages in one error toast and keeps 
   await expect(input(page, 'signup-phone')).toHaveValue('500000001');
   await expect(page.locator('page-otp')).toHaveCount(0);
 });
+
+test('a picture picker closed without a choice changes nothing and leaves nothing behind', async ({
+  page,
+  app,
+}) => {
+  await openLogin(page, app.seedStore, 'en');
+  await page.getByTestId('login-signup').click();
+  // With no file chooser listener, headless Chromium closes the picker at once, as a user backing out would.
+  await page.getByTestId('signup-picture').click();
+  await page.locator('ion-action-sheet button', { hasText: TEXTS.en.gallery }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('camera-input')).toHaveCount(0);
+  await expect(page.getByTestId('signup-picture-chosen')).toHaveCount(0);
+  await expect(page.getByTestId('signup-picture').locator('img.placeholder')).toBeVisible();
+});
