@@ -171,6 +171,14 @@ test.describe('cash and cancellation', () => {
       await openAsCustomer(page, api, lang);
       await openDetail(page, id);
       await expect(page.getByTestId('detail-offer')).toHaveCount(0);
+      await expect(page.getByTestId('detail-accept')).toHaveCount(0);
+      // Edit opens the request form on this request, and its back arrow returns here.
+      await page.getByTestId('detail-edit').click();
+      await expect(page.locator('page-add-request').getByTestId('device-info')).toHaveValue(
+        'The door does not close',
+      );
+      await page.getByTestId('add-back').click();
+      await expect(page.locator('page-add-request')).toHaveCount(0);
       await page.getByTestId('detail-cancel').click();
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText(TEXT[lang].cancelRequest);
