@@ -21,7 +21,7 @@ import { fail, type FieldErrors, HttpError } from '../../services/errors.js';
 import { t } from '../../services/messages.js';
 import { toHalalas, toRiyals } from '../../services/money.js';
 import { statusChanged } from '../../services/notify.js';
-import { normalisePhone } from '../../services/phone.js';
+import { hasVisibleText, normalisePhone } from '../../services/phone.js';
 import { presentConsoleRequests } from '../../services/present.js';
 import { Status, UserType } from '../../domain/index.js';
 import { FEE_KEY, serviceFee } from '../../services/fee.js';
@@ -140,13 +140,16 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
           status: ['An offer can be set once the device is collected and before a decision'],
         });
       }
-      // A card payment prepared for the earlier offer would charge its amount: it is retired.
-      await ctx.payments.voidPending(row.id);
       const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
         fix_description: request.body.fix_description.trim(),
         price_halalas: price,
       });
-      if (updated) await statusChanged(ctx, updated);
+      if (updated) {
+        // A card payment prepared for the earlier offer would charge its amount: once the new offer stands,
+        // it is retired (an offer that failed to save leaves the customer's payment as it was).
+        await ctx.payments.voidPending(row.id);
+        await statusChanged(ctx, updated);
+      }
       return one(row.id);
     },
   );
@@ -169,8 +172,8 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
     const fields: FieldErrors = {};
     const phone = normalisePhone(b.phone_number);
     const email = (b.email ?? '').trim().toLowerCase();
-    if (!b.first_name.trim()) fields.first_name = [t('nameRequired', 'en')];
-    if (!b.last_name.trim()) fields.last_name = [t('lastNameRequired', 'en')];
+    if (!hasVisibleText(b.first_name)) fields.first_name = [t('nameRequired', 'en')];
+    if (!hasVisibleText(b.last_name)) fields.last_name = [t('lastNameRequired', 'en')];
     if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
     else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
     if (email && !EMAIL_PATTERN.test(email)) fields.email = [t('emailFormat', 'en')];
