@@ -194,6 +194,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expectMarkerAt(page, JEDDAH);
       await expect(page.getByTestId('address')).toHaveText('Jeddah, Saudi Arabia');
       const map = page.getByTestId('map');
+      // The step slides in over 700 ms; tap once it stands.
+      await expect.poll(async () => Math.round((await map.boundingBox())?.x ?? -1)).toBe(0);
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2 + 120, box.y + box.height / 2 - 80);
       await expect(marker(page)).toHaveCount(1);
@@ -203,6 +205,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('address')).toHaveText(/Jeddah, Saudi Arabia$/);
       const address = await page.getByTestId('address').textContent();
       await page.getByTestId('location-desc').fill('Villa 12, back door');
+      await page.waitForTimeout(800);
       await shot(page, `form-step2-${lang}`);
       await page.getByTestId('add-send').click();
 
@@ -212,6 +215,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(row.getByTestId('row-brand')).toHaveText(brand[name]);
       await expect(row.getByTestId('row-type')).toHaveText(type[name]);
       await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(page.locator('page-add-request')).toHaveCount(0);
       await shot(page, `home-list-${lang}`);
 
       const held = await api.call('/api/requests-pending', { token: customer.token });
@@ -247,6 +251,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('add-slider')).toHaveAttribute('data-step', '1');
       await shot(page, `form-invalid-${lang}`);
       await page.getByTestId('picker-brand').click();
+      await expect(page.getByTestId('picker-brand-option').first()).toBeVisible();
+      if (process.env.SHOTS) await page.waitForTimeout(600);
       await shot(page, `picker-${lang}`);
       await page.getByTestId('picker-brand-option').first().click();
       await expect(page.getByTestId('picker-brand')).not.toHaveClass(/invalid/);
@@ -343,6 +349,7 @@ test.describe('location picking', () => {
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('Your GPS seems to be turned off');
       await expect(alert).toContainText('KIndly turn your GPS so we can get your location');
+      if (process.env.SHOTS) await page.waitForTimeout(600);
       await shot(page, `gps-off-${lang}`);
       await alert.getByRole('button', { name: 'Cancel' }).click();
       await expectMarkerAt(page, DEFAULT_PLACE);
