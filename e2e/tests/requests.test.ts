@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { Api, DEMO_CUSTOMER, expect, newPhone, test } from '../support/api';
+import { Api, DEMO_CUSTOMER, expect, JPEG, newPhone, test } from '../support/api';
 import { seedStore } from '../support/fixtures';
 import { makeJpeg } from '../support/pictures';
 
@@ -260,6 +260,84 @@ for (const lang of ['en', 'ar'] as const) {
       await page.getByTestId('slot-1').click();
       await expect(page.getByTestId('picture-sheet')).toBeVisible();
       await shot(page, `picture-sheet-${lang}`);
+    });
+
+    test('edits a request: stored choices preselected, stored pictures shown, "" sent for slots not retaken', async ({
+      page,
+      app,
+      api,
+    }) => {
+      const customer = await newCustomer(api);
+      const posted = await api.call('/api/requests', {
+        token: customer.token,
+        body: {
+          id: '',
+          brand_id: 2,
+          type_id: 1,
+          city_id: 2,
+          location_description: 'Gate 2',
+          from: { title: 'Somewhere', latitude: 21.5, longitude: 39.2 },
+          image: JPEG,
+          image2: '',
+          image3: JPEG,
+          is_insured: true,
+          device_info: 'Noisy fan',
+        },
+      });
+      expect(posted.status, JSON.stringify(posted.body)).toBe(201);
+      const id = posted.body.request.id as number;
+      const name = lang === 'en' ? 'name' : 'name_ar';
+      const brand = (
+        (await api.call('/api/brands', { token: customer.token })).body as Record<string, string>[]
+      )[1];
+      const type = (
+        (await api.call('/api/types', { token: customer.token })).body as Record<string, string>[]
+      )[0];
+      const city = (
+        (await api.call('/api/cities', { token: customer.token })).body as Record<string, string>[]
+      )[1];
+
+      await openSignedIn(page, app.seedStore, customer, lang);
+      await page.getByTestId('home-row').click();
+      await page.getByTestId('detail-edit').click();
+      await expect(page.locator('page-add-request')).toBeVisible();
+      await expect(page.getByTestId('picker-brand-choice')).toHaveText(brand[name]);
+      await expect(page.getByTestId('picker-type-choice')).toHaveText(type[name]);
+      await expect(page.getByTestId('picker-city-choice')).toHaveText(city.name);
+      await expect(page.getByTestId('slot-1-img')).toHaveAttribute(
+        'src',
+        new RegExp(`/images/requests/${id}/`),
+      );
+      await expect(page.getByTestId('slot-2-img')).toHaveCount(0);
+      await expect(page.getByTestId('slot-3-img')).toHaveAttribute(
+        'src',
+        new RegExp(`/images/requests/${id}/`),
+      );
+      await expect(page.getByTestId('device-info')).toHaveValue('Noisy fan');
+      await shot(page, `form-edit-${lang}`);
+
+      await page.getByTestId('add-next').click();
+      const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/requests'));
+      await page.getByTestId('add-send').click();
+      const body = (await sent).postDataJSON();
+      expect(body).toMatchObject({
+        id,
+        brand_id: brand.id,
+        type_id: type.id,
+        city_id: city.id,
+        image: '',
+        image2: '',
+        image3: '',
+        is_insured: true,
+        device_info: 'Noisy fan',
+        location_description: 'Gate 2',
+      });
+      // Both the form and the detail close: the home list shows again.
+      await expect(page.locator('page-home')).toBeVisible();
+      await expect(page.locator('page-add-request')).toHaveCount(0);
+      const [stored] = (await api.call('/api/requests-pending', { token: customer.token })).body;
+      expect(stored.image_taken_by_user).toBeTruthy();
+      expect(stored.image_taken_by_user_3).toBeTruthy();
     });
 
     test('a 401 from the list shows the toast and the login screen in the first tab', async ({
