@@ -3,7 +3,6 @@ import {
   DefaultWebViewOptions,
   InAppBrowser,
   type InAppBrowserPlugin,
-  iOSViewStyle,
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
 
