@@ -359,6 +359,41 @@ for (const lang of ['en', 'ar'] as const) {
   });
 }
 
+test.describe('home lists', () => {
+  test('a pull down from the top reloads the selected list; the finished segment loads on its first tap', async ({
+    page,
+    app,
+    api,
+  }) => {
+    await api.postRequest('Pull check');
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/api\/(requests-pending|requests|finishedRequests)$/.test(path)) loads.push(path.slice(5));
+    });
+    await openSignedIn(page, app.seedStore, await demoCustomer(api), 'en');
+    await expect(page.getByTestId('home-row').first()).toBeVisible();
+    expect(loads).toEqual(['requests-pending']);
+
+    const list = (await page.getByTestId('home-current').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 100, list.y + 120, { steps: 8 });
+    await page.mouse.move(list.x + 100, list.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => loads).toEqual(['requests-pending', 'requests-pending']);
+    await expect(page.getByTestId('pull-refresh')).toHaveAttribute('aria-hidden', 'true');
+
+    await page.getByTestId('segment-finished').click();
+    await expect(page.getByTestId('home-empty-finished')).toHaveText(
+      "You don't have any finished requests yet",
+    );
+    await page.getByTestId('segment-new').click();
+    await expect(page.getByTestId('home-row').first()).toBeVisible();
+    expect(loads).toEqual(['requests-pending', 'requests-pending', 'finishedRequests']);
+  });
+});
+
 test.describe('tab badge', () => {
   test("shows the backend's unread count on the second tab", async ({ page, app, api }) => {
     await api.collectedRequest('Badge check');
