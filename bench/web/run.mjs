@@ -137,14 +137,15 @@ const median = (values) => {
 async function lighthouseRuns(url, runs) {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
-  const chrome = await launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', ...SANDBOX_FLAGS],
-  });
   const results = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      // Lighthouse's default: a phone, simulated slow 4G and a 4× slower CPU, storage cleared per run.
+  for (let i = 0; i < runs; i++) {
+    // A fresh browser for every run, as Lighthouse's own command line does: each run is a cold start.
+    const chrome = await launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--disable-gpu', ...SANDBOX_FLAGS],
+    });
+    try {
+      // Lighthouse's default: a phone, simulated slow 4G and a 4× slower CPU.
       const { lhr } = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
@@ -160,9 +161,9 @@ async function lighthouseRuns(url, runs) {
         lcp: lhr.audits['largest-contentful-paint'].numericValue,
         tbt: lhr.audits['total-blocking-time'].numericValue,
       });
+    } finally {
+      await chrome.kill();
     }
-  } finally {
-    await chrome.kill();
   }
   return {
     runs: results,
