@@ -1,5 +1,7 @@
+import { DriverMainPage } from '../pages/driver-main/driver-main.page';
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
 import { LoginPage } from '../pages/login/login.page';
+import { RequestReviewPage } from '../pages/request-review/request-review.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { PAGES } from './page-table';
@@ -13,7 +15,14 @@ describe('page registry', () => {
   });
 
   it('loads each built screen as the class of its name', async () => {
-    const classes: Record<string, unknown> = { DriverTabsPage, LoginPage, TabsPage, TutorialPage };
+    const classes: Record<string, unknown> = {
+      DriverMainPage,
+      DriverTabsPage,
+      LoginPage,
+      RequestReviewPage,
+      TabsPage,
+      TutorialPage,
+    };
     const built = PAGES.filter((p) => p.load);
     expect(built.map((p) => p.name).sort()).toEqual(Object.keys(classes));
     for (const page of built) expect(await page.load!()).toBe(classes[page.name]);

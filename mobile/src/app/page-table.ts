@@ -14,7 +14,11 @@ interface PageRow {
  */
 export const PAGE_TABLE = {
   AddRequestPage: { segment: 'add-request', directory: 'pages/add-request' },
-  DriverMainPage: { segment: 'driver-main', directory: 'pages/driver-main' },
+  DriverMainPage: {
+    segment: 'driver-main',
+    directory: 'pages/driver-main',
+    load: () => import('../pages/driver-main/driver-main.page').then((m) => m.DriverMainPage),
+  },
   DriverTabsPage: {
     segment: 'driver-tabs',
     directory: 'pages/driver-tabs',
@@ -34,7 +38,11 @@ export const PAGE_TABLE = {
   PaymentStatusPage: { segment: 'payment-status', directory: 'pages/payment-status' },
   RateUserPage: { segment: 'rate-user', directory: 'pages/rate-user' },
   RequestDetailPage: { segment: 'request-detail', directory: 'pages/request-detail' },
-  RequestReviewPage: { segment: 'request-review', directory: 'pages/request-review' },
+  RequestReviewPage: {
+    segment: 'request-review',
+    directory: 'pages/request-review',
+    load: () => import('../pages/request-review/request-review.page').then((m) => m.RequestReviewPage),
+  },
   SignupPage: { segment: 'signup', directory: 'pages/signup' },
   SupportPage: { segment: 'support', directory: 'pages/support' },
   TabsPage: {
