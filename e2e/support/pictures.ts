@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 /**
  * A real JPEG of `width` × `height` pixels, left half red and right half blue, encoded by the browser, with an
  * EXIF orientation tag when one is given (6 means "turn 90° clockwise to show upright"). Feed it to the app's
- * picture picker with `page.getByTestId('camera-input').setInputFiles(file)` after tapping camera or gallery.
+ * picture picker through the file chooser: `const chooser = page.waitForEvent('filechooser')`, tap camera or
+ * gallery, then `(await chooser).setFiles(file)`.
  */
 export async function makeJpeg(
   page: Page,

@@ -45,3 +45,30 @@ test.describe('the mobile number field', () => {
     await expect(helper(page)).toHaveCount(0);
   });
 });
+
+test.describe('login layout', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`"+966" and the password start alike, fields read left to right, modes 48 px high (${lang})`, async ({
+      page,
+      app,
+    }) => {
+      await openLogin(page, app.seedStore, lang);
+      const prefixLeft = await page
+        .locator('app-phone-input .prefix')
+        .evaluate((el) => el.getBoundingClientRect().left);
+      const password = page.getByTestId('login-password').locator('input');
+      await password.fill('secret');
+      const passwordLeft = await password.evaluate((el) => el.getBoundingClientRect().left);
+      expect(Math.abs(prefixLeft - passwordLeft)).toBeLessThanOrEqual(1);
+
+      await page.getByTestId('login-mode-email').click();
+      for (const name of ['login-email', 'login-password']) {
+        const input = page.getByTestId(name).locator('input');
+        expect(await input.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+      }
+      for (const mode of ['login-mode-phone', 'login-mode-email']) {
+        expect((await page.getByTestId(mode).boundingBox())?.height).toBe(48);
+      }
+    });
+  }
+});

@@ -1,10 +1,13 @@
 // Builds the app with `ng build`, fixing the four build-time settings from environment variables of the
-// same names. A setting that is not given keeps its run-time default (see src/app/settings.ts).
+// same names. A setting that is not given keeps its run-time default (see src/app/settings.ts). Then writes
+// the brotli and gzip copies of every text file that the server sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressTree } from './compress.mjs';
 import { writeGazetteer } from './gazetteer.mjs';
 
 const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY'];
@@ -26,4 +29,7 @@ const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...proce
   cwd: join(here, '..'),
   stdio: 'inherit',
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const browserDir = join(here, '..', 'dist', 'browser');
+if (existsSync(browserDir)) await compressTree(browserDir);

@@ -1,14 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app-root';
 import { MAPS_API_KEY } from './app/settings';
 import { loadGoogleMaps } from './platform/maps/google-maps-loader';
 import { debugLog } from './app/debug-log';
-
-addIcons({ 'arrow-back-outline': arrowBackOutline });
 
 // The maps service is loaded for the whole app at start, without holding the start back.
 if (MAPS_API_KEY) loadGoogleMaps(MAPS_API_KEY).catch((err: unknown) => debugLog(err));

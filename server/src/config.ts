@@ -26,6 +26,10 @@ export interface AppConfig {
   /** Proxies trusted for X-Forwarded-* (the client address of rate limits): none, a number of hops, or their addresses. */
   trustProxy: false | number | string[];
   logLevel: string;
+  /** Time a client has to send a whole request, headers and body (slow or short bodies are cut off). */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent before it is closed (the push stream pings well within it). */
+  idleTimeoutMs: number;
   /** The card payment provider and its keys. */
   payment: PaymentSettings;
 }
@@ -220,6 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     production,
     trustProxy: proxySetting(env),
     logLevel: (env.LOG_LEVEL ?? '').trim() || 'info',
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 60, 1, 600) * 1000,
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60, 30, 3600) * 1000,
     payment,
   };
 }

@@ -32,7 +32,10 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
       });
       const down = await migrator.migrateTo(NO_MIGRATIONS);
       expect(down.error).toBeUndefined();
-      expect(down.results?.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success']);
+      // Every migration ran down, one result each.
+      expect(down.results?.map((r) => r.status)).toEqual(
+        Object.keys(migrationsFor(db.dialect)).map(() => 'Success'),
+      );
       await migrateToLatest(db);
       const statuses = await db.kysely.selectFrom('statuses').selectAll().orderBy('id').execute();
       expect(statuses.map((s) => s.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);

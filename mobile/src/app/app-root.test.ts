@@ -1,6 +1,5 @@
-import { Platform } from '@ionic/angular/standalone';
-
 import { BadgeService } from '../platform/badge/badge.service';
+import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
 import { PushHandler, PushMessage, PushService } from '../platform/push/push.service';
@@ -9,6 +8,7 @@ import { StatusBarService } from '../platform/status-bar/status-bar.service';
 import { StorageProvider } from '../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../test/fakes';
 import { AppRoot } from './app-root';
+import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
@@ -56,7 +56,8 @@ function setup(
   };
   const root = createWith(
     [
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: DeviceReadyService, useValue: { ready: async () => undefined } },
+      { provide: IonicBridge, useValue: { load: async () => ({}), attachStack: async () => undefined } },
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: NavigationService, useValue: navigation },
@@ -170,6 +171,27 @@ describe('AppRoot push messages', () => {
     await flush();
     await deliver({ type: 'notification', wasTapped: true });
     expect(navigation.pushOnRoot).toHaveBeenCalledExactlyOnceWith('NotificationPage');
+  });
+
+  it('opens one list for tapped messages that arrive while the first list is still on its way', async () => {
+    const { deliver, navigation } = setup(signedIn);
+    await flush();
+    let onTop = false;
+    let arrive!: () => void;
+    navigation.isActive.mockImplementation(async () => onTop);
+    navigation.pushOnRoot.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (arrive = () => ((onTop = true), resolve(true)))),
+    );
+    await deliver({ type: 'notification', wasTapped: true });
+    await deliver({ type: 'notification', wasTapped: true });
+    arrive();
+    await deliver({ type: 'notification', wasTapped: true });
+    expect(navigation.pushOnRoot).toHaveBeenCalledTimes(1);
+
+    // Once that list was closed, a new tapped message opens it again.
+    onTop = false;
+    await deliver({ type: 'notification', wasTapped: true });
+    expect(navigation.pushOnRoot).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, PushMessage, PageName | undefined]>([

@@ -1,7 +1,18 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 
 import { BadgeService } from '../platform/badge/badge.service';
+import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
 import { PushMessage, PushService } from '../platform/push/push.service';
@@ -9,19 +20,28 @@ import { SplashScreenService } from '../platform/splash-screen/splash-screen.ser
 import { StatusBarService } from '../platform/status-bar/status-bar.service';
 import { UserProfile } from '../providers/models';
 import { STORE_KEYS, StorageProvider } from '../providers/storage.provider';
+import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
 import { debugLog } from './debug-log';
 
-/** The root component: prepares the device, picks the first screen and listens for push messages. */
+/**
+ * The root component: prepares the device, picks the first screen and listens for push messages.
+ *
+ * It uses Ionic's app and stack elements directly rather than their Angular wrappers: the wrappers live in
+ * one module with every other Ionic component and the Angular router, and importing any of them at the root
+ * would put every component that some page uses into the first download.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-nav #rootNav data-test="root-nav"></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
-  private readonly platform = inject(Platform);
+  private readonly ionic = inject(IonicBridge);
+  private readonly injector = inject(Injector);
+  private readonly platform = inject(DeviceReadyService);
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
@@ -35,10 +55,17 @@ export class AppRoot implements AfterViewInit {
   /** Name of the screen at the root of the root stack; empty until the first-screen decision is made. */
   readonly rootPage = signal<PageName | ''>('');
 
+  /** The push of the notification list under way, if any. */
+  private openingList: Promise<void> | null = null;
+
   /** The root navigation stack. */
   readonly navChild = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
+    defineIonApp();
+    defineIonNav();
+    // Ionic's Angular integration loads while the store is read, so the first screen does not wait for it.
+    this.ionic.load().catch((err: unknown) => debugLog('Ionic not loaded', err));
     void this.platform.ready().then(() => this.onPlatformReady());
     this.badge.clear().then(
       () => debugLog('badge cleared'),
@@ -50,7 +77,12 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.navChild()?.nativeElement;
-    if (nav) this.navigation.attachRoot(nav);
+    if (!nav) return;
+    // Pages on the stack are Angular components that Ionic mounts through its delegate.
+    this.ionic.attachStack(nav, this.injector).then(
+      () => this.navigation.attachRoot(nav),
+      (err: unknown) => debugLog('root stack not ready', err),
+    );
   }
 
   /** Starts the translation service in the stored language, else the device's. */
@@ -90,9 +122,7 @@ export class AppRoot implements AfterViewInit {
       this.badge.clear().catch(() => undefined);
       switch (message?.type) {
         case 'notification':
-          if (message.wasTapped === true && !(await this.isActive('NotificationPage'))) {
-            await this.navigation.pushOnRoot('NotificationPage');
-          }
+          if (message.wasTapped === true) await this.openNotificationList();
           break;
         case 'nearby_request':
         case 'new_offer':
@@ -102,6 +132,22 @@ export class AppRoot implements AfterViewInit {
       }
     } catch {
       // One message's failure never reaches the user; the next one is handled as usual.
+    }
+  }
+
+  /**
+   * Pushes the notification list over the whole app unless it is on top already. A second tapped message that
+   * arrives while the first one's list is still sliding in (not yet on top) opens no second list.
+   */
+  private async openNotificationList(): Promise<void> {
+    if (this.openingList) return;
+    this.openingList = (async () => {
+      if (!(await this.isActive('NotificationPage'))) await this.navigation.pushOnRoot('NotificationPage');
+    })();
+    try {
+      await this.openingList;
+    } finally {
+      this.openingList = null;
     }
   }
 

@@ -1,37 +1,32 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { iosTransitionAnimation } from '@ionic/core/components';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { arrowBackOutline } from 'ionicons/icons';
 
+import { provideIonic } from './ionic/ionic-setup';
 import { PAGE_REGISTRY } from './page-name';
 import { PAGES } from './page-table';
-
-/** Where the string tables are fetched from: "./assets/i18n/" + code + ".json". */
-export const I18N_PREFIX = './assets/i18n/';
-export const I18N_SUFFIX = '.json';
+import { TranslationLoader } from './translation-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: PAGE_REGISTRY, useValue: PAGES },
-    provideHttpClient(withFetch()),
-    provideIonicAngular({
+    provideIonic({
       // Signal inputs of pages receive their navigation parameters.
       useSetInputAPI: true,
       // The same horizontal slide on every platform, and swipe-back wherever a back step exists.
       navAnimation: iosTransitionAnimation,
       swipeBackEnabled: true,
-      // The back button is an arrow without text in both languages.
+      // The back button is an arrow without text in both languages. The icon is given as its picture, so
+      // the first download needs no icon registry.
       backButtonText: '',
-      backButtonIcon: 'arrow-back-outline',
+      backButtonIcon: arrowBackOutline,
       // The keyboard neither scrolls the focused field into view nor moves focus.
       scrollAssist: false,
       scrollPadding: false,
       inputBlurring: false,
     }),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: I18N_PREFIX, suffix: I18N_SUFFIX }),
-    }),
+    provideTranslateService({ loader: provideTranslateLoader(TranslationLoader) }),
   ],
 };

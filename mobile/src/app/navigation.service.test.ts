@@ -1,6 +1,5 @@
-import { ModalController } from '@ionic/angular/standalone';
-
 import { createWith } from '../test/fakes';
+import { IonicBridge } from './ionic/ionic-bridge';
 import { NavigationService } from './navigation.service';
 import { PAGE_REGISTRY, PageEntry } from './page-name';
 
@@ -63,7 +62,7 @@ function setup() {
   const navigation = createWith(
     [
       { provide: PAGE_REGISTRY, useValue: registry },
-      { provide: ModalController, useValue: modals },
+      { provide: IonicBridge, useValue: { modals: async () => modals } },
     ],
     () => new NavigationService(),
   );

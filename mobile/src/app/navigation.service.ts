@@ -1,6 +1,6 @@
 import { inject, Injectable, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
 
+import { IonicBridge } from './ionic/ionic-bridge';
 import { PAGE_REGISTRY, PageName } from './page-name';
 
 export type NavParams = Record<string, unknown>;
@@ -29,7 +29,7 @@ export function forwardWillEnter(element: Element | null | undefined): void {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly registry = inject(PAGE_REGISTRY);
-  private readonly modals = inject(ModalController);
+  private readonly ionic = inject(IonicBridge);
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private readonly tabHosts = new Set<TabHost>();
   private rootNav: HTMLIonNavElement | undefined;
@@ -104,8 +104,8 @@ export class NavigationService {
 
   /** Presents a screen as a modal; resolves with what the modal hands back when it closes. */
   async presentModal<T = unknown>(name: PageName, params?: NavParams): Promise<T | undefined> {
-    const component = await this.require(name);
-    const modal = await this.modals.create({ component, componentProps: params });
+    const [component, modals] = await Promise.all([this.require(name), this.ionic.modals()]);
+    const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     const { data } = await modal.onWillDismiss<T>();
     // Ionic tells the screen below nothing about a modal closing; screens expect to be told they show again.
@@ -115,7 +115,7 @@ export class NavigationService {
 
   /** Closes the top modal, handing `data` to its opener. */
   async dismissModal(data?: unknown): Promise<boolean> {
-    return this.modals.dismiss(data);
+    return (await this.ionic.modals()).dismiss(data);
   }
 
   /** Whether the screen on top of the root stack is `name`. */

@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular/standalone';
+import { IonicBridge } from '../app/ionic/ionic-bridge';
 
 import { LanguageService } from '../app/language.service';
 import { createWith, flush } from '../test/fakes';
@@ -13,7 +13,7 @@ function setup(table: Record<string, string>) {
   const language = { text: async (key: string) => table[key] ?? key };
   const feedback = createWith(
     [
-      { provide: ToastController, useValue: toasts },
+      { provide: IonicBridge, useValue: { toasts: async () => toasts } },
       { provide: LanguageService, useValue: language },
     ],
     () => new FeedbackProvider(),

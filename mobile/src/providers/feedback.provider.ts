@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
 
+import { IonicBridge } from '../app/ionic/ionic-bridge';
 import { LanguageService } from '../app/language.service';
 import { debugLog } from '../app/debug-log';
 
@@ -13,12 +13,14 @@ export type ToastLook = 'plain' | 'error';
 @Injectable({ providedIn: 'root' })
 export class FeedbackProvider {
   private readonly language = inject(LanguageService);
-  private readonly toasts = inject(ToastController);
+  private readonly ionic = inject(IonicBridge);
 
   /** Shows `message` for `durationMs`; failures to show are swallowed. */
   async toast(message: string | undefined, durationMs: number, look: ToastLook = 'plain'): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.ionic.toasts()
+      ).create({
         message: message ?? '',
         duration: durationMs,
         position: 'bottom',

@@ -188,6 +188,13 @@ export interface InquiriesTable {
   created_at: string;
 }
 
+/** Failures counted per account within a window (sign-in passwords, one-time codes). */
+export interface AttemptsTable {
+  key: string;
+  failures: number;
+  window_start: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -207,6 +214,7 @@ export interface Database {
   notifications: NotificationsTable;
   ratings: RatingsTable;
   inquiries: InquiriesTable;
+  attempts: AttemptsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
-// The domain's constants and rules of arithmetic: no imports, so that repositories, services, routes and the
-// console may all use them without depending on one another.
+// The domain's constants and its arithmetic. Nothing here imports from outside this folder, so repositories,
+// services, routes, schemas and the console may all use it without depending on one another.
 export * from './payments.js';
 export * from './requests.js';
 export * from './users.js';

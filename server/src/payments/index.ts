@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { PaymentPathParams, ReturnQuery, ShowPaymentQuery } from '../schemas/payments.js';
 import { CARD_MESSAGES, checkCard, type CardField } from './cards.js';
 import { createMoyasarProvider, type MoyasarSettings } from './moyasar.js';
 import {
@@ -128,10 +130,6 @@ const TEXT = {
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-function one(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 function sendPage(reply: FastifyReply, nonce: string, status: number, html: string, connectOrigin?: string) {
   return reply
     .code(status)
@@ -247,7 +245,8 @@ function cardFromBody(body: unknown): CardDetails | undefined {
  * provider and the return address of an acquirer. Every page reaches the app's return addresses by a
  * navigation in the page's own script (never an HTTP redirect), after the outcome is recorded.
  */
-export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (app, options) => {
+export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (parent, options) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { store, provider } = options;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const checkout = provider.checkout;
@@ -267,12 +266,8 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
     return sendError(reply, status, TEXT.badLink, backLink());
   });
 
-  app.get('/web/showPayment', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const id = one(query['id']);
-    const requestId = one(query['requestId']);
-    const accepted = one(query['accepted']);
-    const brand = one(query['brand']);
+  app.get('/web/showPayment', { schema: { querystring: ShowPaymentQuery } }, async (request, reply) => {
+    const { id, requestId, accepted, brand } = request.query;
     if (
       id === undefined ||
       !ID_PATTERN.test(id) ||
@@ -330,9 +325,9 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
   });
 
   if (checkout.kind === 'server') {
-    app.post<{ Params: { id: string } }>(
+    app.post(
       '/web/payments/:id/card',
-      { bodyLimit: 8192 },
+      { bodyLimit: 8192, schema: { params: PaymentPathParams } },
       async (request, reply) => {
         const { id } = request.params;
         const card = cardFromBody(request.body);
@@ -378,10 +373,10 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
       },
     );
   } else {
-    app.get<{ Params: { id: string } }>('/web/payments/:id/return', async (request, reply) => {
+    const returnSchema = { params: PaymentPathParams, querystring: ReturnQuery };
+    app.get('/web/payments/:id/return', { schema: returnSchema }, async (request, reply) => {
       const { id } = request.params;
-      const query = request.query as Record<string, unknown>;
-      const acquirerId = one(query['id']);
+      const acquirerId = request.query.id;
       const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
       if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
       const settled = payment.status !== 'pending' && payment.status !== 'void';

@@ -7,7 +7,7 @@ export interface PaymentRecord {
   requestId: number;
   accepted: boolean; // the customer's decision this payment settles
   brand: CardBrand; // payment_method 1 -> 'MADA', 3 -> 'VISA MASTER'
-  amountHalalas: number; // integer; computed by the server core (accepted: price + fee; refused: fee)
+  amountHalalas: number; // integer; the amount due of the decision (`amountDue`: price + fee, or the fee)
   currency: 'SAR';
   status: PaymentState; // see PAYMENT_STATES
   providerRef: string | null; // the provider's reference of the charge (Moyasar's payment id)

@@ -9,7 +9,11 @@ import { digitsOnly, isPhoneNumber, normalizePhoneInput } from '../../formatters
  * right in both languages. It takes digits in any script, drops the country code or the leading 0 of a
  * whole number typed or pasted, and holds at most nine digits; `value` is what it holds. Under the field it
  * explains what a number looks like while what is held is not one, once the user has typed there or left
- * the field, so an untouched empty field stays quiet.
+ * the field, so an untouched empty field stays quiet (a screen that wants it shown on a refused submit sets
+ * `touched`).
+ *
+ *   <app-phone-input fieldId="signup-phone" testId="signup-phone" [label]="'PHONE_NUMBER' | translate"
+ *     [(value)]="account.phone_number" [disabled]="isBtnLoading()" />
  */
 @Component({
   selector: 'app-phone-input',

@@ -1,5 +1,5 @@
 import { Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -28,7 +28,7 @@ export function buildSlides(section: TextSection): Slide[] {
 /** First start: the language choice, then three welcome slides and a closing slide. */
 @Component({
   selector: 'page-tutorial',
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
 })
@@ -41,6 +41,8 @@ export class TutorialPage {
   readonly title = signal('');
   readonly langageSelected = signal(false);
   readonly showSkip = signal(false);
+  /** The confirmed language's table is still loading: the confirm button shows that it waits. */
+  readonly isLoading = signal(false);
   readonly slides = signal<Slide[]>(buildSlides({}));
   /** Index of the slide on screen (the closing slide is the last). */
   readonly current = signal(0);
@@ -63,13 +65,18 @@ export class TutorialPage {
 
   async letsGo(): Promise<void> {
     const lang = this.lang();
-    if (!lang) return;
+    if (!lang || this.isLoading()) return;
+    this.isLoading.set(true);
     this.language.setFallbackLang(lang);
     const loaded = this.language.use(lang);
     this.language.setDirection(lang);
     void this.storage.set(STORE_KEYS.lang, lang);
-    await loaded;
-    this.slides.set(buildSlides(await this.language.section('SLIDES')));
+    try {
+      await loaded;
+      this.slides.set(buildSlides(await this.language.section('SLIDES')));
+    } finally {
+      this.isLoading.set(false);
+    }
     this.showSkip.set(true);
     this.langageSelected.set(true);
   }

@@ -52,9 +52,11 @@ export const CAMERA_INPUT_TEST_ID = 'camera-input';
  * The browser build: a file picker for pictures, which phones' browsers offer to fill from the camera when
  * `capture` is set. The chosen file is decoded upright and re-encoded like the phone adapter's pictures.
  *
- * While a pick is open, a hidden `<input type="file" data-test="camera-input">` stands in the document, so a
- * browser test feeds it a picture with `page.getByTestId('camera-input').setInputFiles(…)` (or through
- * Playwright's "filechooser" event) after tapping the camera or gallery button.
+ * A browser test feeds it a picture through Playwright's file chooser: `const chooser =
+ * page.waitForEvent('filechooser')` before tapping the camera or gallery button, then
+ * `(await chooser).setFiles(file)` (see `makeJpeg` in the e2e support). Without such a listener headless
+ * Chromium closes the picker at once, which arrives here as a cancel. While a pick is open the hidden input
+ * stands in the document as `[data-test="camera-input"]`.
  */
 export class BrowserCamera extends CameraService {
   private pending?: { input: HTMLInputElement; reject: (reason: Error) => void };
