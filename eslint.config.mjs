@@ -55,6 +55,11 @@ export default tseslint.config(
       '**/*.test.ts',
       'mobile/src/app/ionic/ionic-angular-environment.ts',
       'mobile/src/app/tab-shell/**',
+      // Shared controls that only lazily loaded screens use: they load with those screens' chunks.
+      'mobile/src/app/phone-input/**',
+      'mobile/src/app/pull-refresh/**',
+      'mobile/src/app/select-picker/**',
+      'mobile/src/app/star-rating/**',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -128,6 +128,48 @@ const SCREENS: Screen[] = [
       await expect(page.getByTestId('notifications-spinner')).toHaveCount(0);
     },
   },
+  {
+    name: 'driver-board-nearby',
+    async reach(r) {
+      const id = await r.api.postRequest('Seen on the board');
+      await openDriverBoard(r);
+      await expect(r.page.getByTestId(`nearby-${id}`).getByTestId('row-distance')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-nearby',
+    async reach(r) {
+      const id = await r.api.postRequest('Reviewed before take-on');
+      await openDriverBoard(r);
+      await r.page.getByTestId(`nearby-${id}`).click();
+      await expect(r.page.getByTestId('review-accept')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-upload',
+    async reach(r) {
+      const id = await r.api.postRequest('Taken on, picture due');
+      await r.api.call(`/api/requests/accept/${id}`, { token: await r.api.driverToken() });
+      await openDriverBoard(r);
+      await r.page.getByTestId('segment-ongoing').click();
+      await r.page.getByTestId(`accepted-${id}`).click();
+      await expect(r.page.getByTestId('upload-section')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-return',
+    async reach(r) {
+      const id = await r.api.offeredRequest(120);
+      await r.api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+        token: await r.api.customerToken(),
+      });
+      await r.api.console(`/requests/${id}/status`, { status: 8 });
+      await openDriverBoard(r);
+      await r.page.getByTestId('segment-ongoing').click();
+      await r.page.getByTestId(`accepted-${id}`).click();
+      await expect(r.page.getByTestId('badge-payment')).toBeVisible();
+    },
+  },
 ];
 
 /** The customer's settings tab. */
@@ -141,6 +183,15 @@ async function openSettingsTab({ page, app, api, lang }: Reach): Promise<void> {
 /** Selects a tab without a pointer, so no ripple of the tap is still fading when the colours are measured. */
 async function selectTab(page: Page, tab: string): Promise<void> {
   await page.getByTestId(`tab-${tab}`).dispatchEvent('click');
+}
+
+/** The demo driver's board with the browser's position granted, as the driver opens the app. */
+async function openDriverBoard({ page, app, api, lang }: Reach): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 24.74, longitude: 46.6753 });
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'driver')) });
+  await app.open();
+  await expect(page.getByTestId('nearby-list')).toBeVisible();
 }
 
 /** The stored session of a demo account, as a sign-in leaves it. */
