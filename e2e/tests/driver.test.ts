@@ -222,6 +222,56 @@ test.describe('driver without a position', () => {
   });
 });
 
+test.describe('driver whose browser blocks the location', () => {
+  test.beforeEach(async ({ page }) => {
+    // The site's location permission blocked, as the browser's site settings leave it.
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+        descriptor.name === 'geolocation'
+          ? Promise.resolve({
+              state: 'denied',
+              name: 'geolocation',
+              onchange: null,
+            } as unknown as PermissionStatus)
+          : query(descriptor);
+    });
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: the Arabic location-off alert; Cancel fetches nothing, the settings choice checks again`, async ({
+      page,
+      api,
+    }) => {
+      const driver = await createDriver(api);
+      const queries = nearbyQueries(page);
+      await openAsDriver(page, driver, lang);
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('جهاز تحديد المواقع مغلق');
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+      );
+      expect(await alert.locator('.alert-title').evaluate((el) => getComputedStyle(el).direction)).toBe(
+        'rtl',
+      );
+      await shot(page, `board-location-off-${lang}`);
+
+      await alert.locator('button', { hasText: 'إلغاء' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.getByTestId('board-spinner')).toBeVisible();
+      expect(queries).toEqual([]);
+
+      // "new" again asks again; the settings choice re-checks 5 s later and falls back when still blocked.
+      await page.getByTestId('segment-new').click();
+      await alert.locator('button', { hasText: 'إعدادات تحديد المواقع' }).click();
+      await page.waitForTimeout(4000);
+      expect(queries).toEqual([]);
+      await expect.poll(() => queries, { timeout: 5000 }).toEqual(['?lat=24.764791&lng=46.745766']);
+      await expect(page.getByTestId('board-spinner')).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('a session the backend no longer accepts', () => {
   test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 

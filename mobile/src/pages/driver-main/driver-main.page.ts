@@ -193,6 +193,8 @@ export class DriverMainPage implements OnInit {
         header: 'جهاز تحديد المواقع مغلق',
         message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
         cssClass: 'no-gps-alert',
+        // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
+        htmlAttributes: { dir: 'rtl', lang: 'ar' },
         buttons: [
           { text: 'إلغاء', role: 'cancel' },
           { text: 'إعدادات تحديد المواقع', handler: () => void this.openLocationSettings() },
