@@ -219,6 +219,15 @@ test.describe('driver without a position', () => {
     // Opened from there, the review's map still has both points.
     await page.getByTestId(`nearby-${id}`).click();
     await expect(review(page).getByTestId('map-marker')).toHaveCount(2);
+
+    // The directions page opens beside the app, to the place, from wherever the phone is.
+    await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'directions' }));
+    const popup = page.waitForEvent('popup');
+    await review(page).getByTestId('review-direction').click();
+    expect((await popup).url()).toBe(
+      `https://www.google.com/maps/dir//${PICK_UP_PLACE.latitude},${PICK_UP_PLACE.longitude}`,
+    );
+    await expect(review(page)).toBeVisible();
   });
 });
 
