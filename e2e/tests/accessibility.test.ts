@@ -90,6 +90,45 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'settings',
+    async reach(r) {
+      await openSettingsTab(r);
+    },
+  },
+  {
+    name: 'settings-language',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-lang').click();
+      await expect(r.page.locator('ion-alert.language')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit-account',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-edit').click();
+      await expect(r.page.getByTestId('edit-save')).toBeVisible();
+    },
+  },
+  {
+    name: 'support',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-support').click();
+      await r.page.getByTestId('support-message').locator('textarea').fill('The driver was friendly');
+    },
+  },
+  {
+    name: 'notifications',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await selectTab(page, 'tab3');
+      await expect(page.getByTestId('notifications-spinner')).toHaveCount(0);
+    },
+  },
+  {
     name: 'driver-board-nearby',
     async reach(r) {
       const id = await r.api.postRequest('Seen on the board');
@@ -132,6 +171,19 @@ const SCREENS: Screen[] = [
     },
   },
 ];
+
+/** The customer's settings tab. */
+async function openSettingsTab({ page, app, api, lang }: Reach): Promise<void> {
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+  await app.open();
+  await selectTab(page, 'tab4');
+  await expect(page.getByTestId('more-logout')).toBeVisible();
+}
+
+/** Selects a tab without a pointer, so no ripple of the tap is still fading when the colours are measured. */
+async function selectTab(page: Page, tab: string): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).dispatchEvent('click');
+}
 
 /** The demo driver's board with the browser's position granted, as the driver opens the app. */
 async function openDriverBoard({ page, app, api, lang }: Reach): Promise<void> {
@@ -248,6 +300,16 @@ test.describe('busy buttons', () => {
       await page.screenshot({ path: screenshotPath(info, `login-busy-${lang}`) });
     });
   }
+
+  test('the waiting save button of the account screen', async ({ page, app, api }) => {
+    await openSettingsTab({ page, app, api, lang: 'en' });
+    await page.getByTestId('more-edit').click();
+    // The backend never answers, so the button stays busy.
+    await page.route('**/api/user/update', () => undefined);
+    await page.getByTestId('edit-phone').locator('input').fill('500000001');
+    await page.getByTestId('edit-save').click();
+    await expectVisiblyBusy(page, 'edit-save', 'edit-spinner');
+  });
 
   test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {
     await app.open();
