@@ -54,6 +54,16 @@ async function shot(page: Page, name: string): Promise<void> {
 const review = (page: Page) => page.locator('page-request-review');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
+/** Drags the board's list down from the top and lets go, as a finger pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const list = (await page.locator('page-driver-main ion-content').boundingBox())!;
+  await page.mouse.move(list.x + 100, list.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(list.x + 100, list.y + 120, { steps: 8 });
+  await page.mouse.move(list.x + 100, list.y + 200, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** The nearby searches the board sends, as their query strings. */
 function nearbyQueries(page: Page): string[] {
   const seen: string[] = [];
@@ -79,7 +89,10 @@ test.describe('driver with the position known', () => {
       const row = page.getByTestId(`nearby-${id}`);
       await expect(row.getByTestId('row-distance')).toHaveText(`~ 3.00 ${t.km}`);
       await expect(row.getByTestId('row-avatar')).toHaveAttribute('src', 'assets/img/name.png');
-      expect(queries[0]).toBe(`?lat=${DRIVER_AT.latitude}&lng=${DRIVER_AT.longitude}`);
+      expect(queries).toEqual([`?lat=${DRIVER_AT.latitude}&lng=${DRIVER_AT.longitude}`]);
+      // A pull asks again from the same position.
+      await pullDown(page);
+      await expect.poll(() => queries).toEqual([queries[0], queries[0]]);
       await shot(page, `board-new-${lang}`);
 
       // A nearby request: pick-up badge, barcode of its number, both markers, take-on in header and below.

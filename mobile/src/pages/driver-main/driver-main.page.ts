@@ -11,8 +11,6 @@ import {
   IonLabel,
   IonList,
   IonNote,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -26,6 +24,7 @@ import { closeCircleOutline, sadOutline } from 'ionicons/icons';
 import { debugLog } from '../../app/debug-log';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
+import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { IMAGE_URL } from '../../app/settings';
 import { RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
@@ -37,11 +36,6 @@ import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
 
 export type BoardSegment = 'new' | 'ongoing';
-
-/** What the board needs of a pull-to-refresh indicator. */
-export interface PullIndicator {
-  complete(): void;
-}
 
 /** How often the board asks for the permission again after the location settings were opened. */
 export const SETTINGS_RECHECK_MS = 5000;
@@ -73,8 +67,7 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
     IonLabel,
     IonContent,
     IonSpinner,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonIcon,
     IonList,
     IonItem,
@@ -153,10 +146,6 @@ export class DriverMainPage implements OnInit {
       void this.load();
     }
   };
-
-  onRefresh(event: Event): void {
-    this.loadTimeline(event.target as unknown as PullIndicator);
-  }
 
   async getGPSandLoc(): Promise<void> {
     let enabled: boolean;
