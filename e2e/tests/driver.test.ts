@@ -168,6 +168,9 @@ test.describe('driver with the position known', () => {
       await shot(page, `viewer-${lang}`);
       await page.getByTestId('viewer-close').click();
       await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
+      await pictures.first().locator('img').click();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
 
       await review(page).getByTestId('review-end').click();
       await expect(toast(page, t.ended)).toBeVisible();
