@@ -85,8 +85,10 @@ test.describe('driver with the position known', () => {
       const id = await api.postRequest(`Journey in ${lang}`);
       const queries = nearbyQueries(page);
 
-      await openAsDriver(page, driver, lang);
+      // The account's own language, as the backend stores it, tells the language of the relative times.
+      await openAsDriver(page, { ...driver, user: { ...driver.user, lang } }, lang);
       const row = page.getByTestId(`nearby-${id}`);
+      await expect(row.getByTestId('row-time')).toHaveText(lang === 'en' ? /ago/ : /منذ/);
       await expect(row.getByTestId('row-distance')).toHaveText(`~ 3.00 ${t.km}`);
       await expect(row.getByTestId('row-avatar')).toHaveAttribute('src', 'assets/img/name.png');
       expect(queries).toEqual([`?lat=${DRIVER_AT.latitude}&lng=${DRIVER_AT.longitude}`]);
