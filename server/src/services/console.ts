@@ -9,7 +9,7 @@ import { FEE_KEY } from './fee.js';
 import { t } from './messages.js';
 import { toHalalas } from './money.js';
 import { statusChanged } from './notify.js';
-import { normalisePhone } from './phone.js';
+import { hasVisibleText, normalisePhone } from './phone.js';
 
 // The operators' rules. The console speaks English, so its messages are the English ones.
 
@@ -85,13 +85,16 @@ export async function setOffer(ctx: AppContext, id: number, description: string,
       status: ['An offer can be set once the device is collected and before a decision'],
     });
   }
-  // A card payment prepared for the earlier offer would charge its amount: it is retired.
-  await ctx.payments.voidPending(row.id);
   const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
     fix_description: description.trim(),
     price_halalas: halalas,
   });
-  if (updated) await statusChanged(ctx, updated);
+  if (updated) {
+    // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it
+    // is retired (an offer that failed to save leaves the customer's payment as it was).
+    await ctx.payments.voidPending(row.id);
+    await statusChanged(ctx, updated);
+  }
 }
 
 /** Sets the service fee from riyals; answers it in halalas. */
@@ -108,8 +111,8 @@ export async function createDriver(ctx: AppContext, b: DriverForm): Promise<User
   const fields: FieldErrors = {};
   const phone = normalisePhone(b.phone_number);
   const email = (b.email ?? '').trim().toLowerCase();
-  if (!b.first_name.trim()) fields.first_name = [t('nameRequired', 'en')];
-  if (!b.last_name.trim()) fields.last_name = [t('lastNameRequired', 'en')];
+  if (!hasVisibleText(b.first_name)) fields.first_name = [t('nameRequired', 'en')];
+  if (!hasVisibleText(b.last_name)) fields.last_name = [t('lastNameRequired', 'en')];
   if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
   else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
   if (email && !EMAIL_PATTERN.test(email)) fields.email = [t('emailFormat', 'en')];

@@ -275,10 +275,16 @@ export class LocalMapView implements MapView {
     const textStyle =
       'fill: var(--ion-color-dark, #222428); paint-order: stroke; stroke: var(--ion-color-light, #f4f5f8); stroke-width: 3';
     let edgeCount = 0;
+    const taken: { x: number; y: number }[] = [];
+    // A label is left out where it would cover one already placed (nearer places are placed first).
+    const free = (x: number, y: number) =>
+      !taken.some((t) => Math.abs(t.x - x) < 110 && Math.abs(t.y - y) < 20);
     for (const { place, distance } of placesByDistance(this.centre, this.places)) {
       const s = this.toScreen(place);
       const inView = s.x >= 0 && s.x <= width && s.y >= 0 && s.y <= height;
       if (inView) {
+        if (!free(s.x, s.y)) continue;
+        taken.push(s);
         out.push(
           el('circle', {
             cx: s.x.toFixed(1),
@@ -301,8 +307,11 @@ export class LocalMapView implements MapView {
         continue;
       }
       if (edgeCount >= EDGE_LABELS) continue;
+      const label = this.edgeLabel(place.name, distance, s, width, height, textStyle);
+      if (!free(label.x, label.y)) continue;
+      taken.push(label);
       edgeCount++;
-      out.push(...this.edgeLabel(place.name, distance, s, width, height, textStyle));
+      out.push(...label.parts);
     }
     return out;
   }
@@ -315,7 +324,7 @@ export class LocalMapView implements MapView {
     width: number,
     height: number,
     textStyle: string,
-  ): SVGElement[] {
+  ): { x: number; y: number; parts: SVGElement[] } {
     const cx = width / 2;
     const cy = height / 2;
     const dx = s.x - cx;
@@ -331,7 +340,7 @@ export class LocalMapView implements MapView {
     const anchor = ex < width * 0.25 ? 'start' : ex > width * 0.75 ? 'end' : 'middle';
     const ty = ey < height / 2 ? ey + 18 : ey - 8;
     const km = Math.round(distance / 1000);
-    return [
+    const parts = [
       el('path', {
         d: 'M 8 0 L -4 -6 L -4 6 Z',
         transform: `translate(${ex.toFixed(1)} ${ey.toFixed(1)}) rotate(${angle.toFixed(0)})`,
@@ -350,6 +359,7 @@ export class LocalMapView implements MapView {
         `${name} ${km} km`,
       ),
     ];
+    return { x: ex, y: ty, parts };
   }
 }
 
