@@ -138,7 +138,110 @@ const SCREENS: Screen[] = [
       await expect(page.getByTestId('driver-tabs')).toBeVisible();
     },
   },
+  {
+    name: 'settings',
+    async reach(r) {
+      await openSettingsTab(r);
+    },
+  },
+  {
+    name: 'settings-language',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-lang').click();
+      await expect(r.page.locator('ion-alert.language')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit-account',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-edit').click();
+      await expect(r.page.getByTestId('edit-save')).toBeVisible();
+    },
+  },
+  {
+    name: 'support',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-support').click();
+      await r.page.getByTestId('support-message').locator('textarea').fill('The driver was friendly');
+    },
+  },
+  {
+    name: 'notifications',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await selectTab(page, 'tab3');
+      await expect(page.getByTestId('notifications-spinner')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'driver-board-nearby',
+    async reach(r) {
+      const id = await r.api.postRequest('Seen on the board');
+      await openDriverBoard(r);
+      await expect(r.page.getByTestId(`nearby-${id}`).getByTestId('row-distance')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-nearby',
+    async reach(r) {
+      const id = await r.api.postRequest('Reviewed before take-on');
+      await openDriverBoard(r);
+      await r.page.getByTestId(`nearby-${id}`).click();
+      await expect(r.page.getByTestId('review-accept')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-upload',
+    async reach(r) {
+      const id = await r.api.postRequest('Taken on, picture due');
+      await r.api.call(`/api/requests/accept/${id}`, { token: await r.api.driverToken() });
+      await openDriverBoard(r);
+      await r.page.getByTestId('segment-ongoing').click();
+      await r.page.getByTestId(`accepted-${id}`).click();
+      await expect(r.page.getByTestId('upload-section')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-return',
+    async reach(r) {
+      const id = await r.api.offeredRequest(120);
+      await r.api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+        token: await r.api.customerToken(),
+      });
+      await r.api.console(`/requests/${id}/status`, { status: 8 });
+      await openDriverBoard(r);
+      await r.page.getByTestId('segment-ongoing').click();
+      await r.page.getByTestId(`accepted-${id}`).click();
+      await expect(r.page.getByTestId('badge-payment')).toBeVisible();
+    },
+  },
 ];
+
+/** The customer's settings tab. */
+async function openSettingsTab({ page, app, api, lang }: Reach): Promise<void> {
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+  await app.open();
+  await selectTab(page, 'tab4');
+  await expect(page.getByTestId('more-logout')).toBeVisible();
+}
+
+/** Selects a tab without a pointer, so no ripple of the tap is still fading when the colours are measured. */
+async function selectTab(page: Page, tab: string): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).dispatchEvent('click');
+}
+
+/** The demo driver's board with the browser's position granted, as the driver opens the app. */
+async function openDriverBoard({ page, app, api, lang }: Reach): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 24.74, longitude: 46.6753 });
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'driver')) });
+  await app.open();
+  await expect(page.getByTestId('nearby-list')).toBeVisible();
+}
 
 /** The stored session of a demo account, as a sign-in leaves it. */
 async function signedIn(api: Api, who: 'customer' | 'driver'): Promise<Record<string, unknown>> {
@@ -246,6 +349,16 @@ test.describe('busy buttons', () => {
       await page.screenshot({ path: screenshotPath(info, `login-busy-${lang}`) });
     });
   }
+
+  test('the waiting save button of the account screen', async ({ page, app, api }) => {
+    await openSettingsTab({ page, app, api, lang: 'en' });
+    await page.getByTestId('more-edit').click();
+    // The backend never answers, so the button stays busy.
+    await page.route('**/api/user/update', () => undefined);
+    await page.getByTestId('edit-phone').locator('input').fill('500000001');
+    await page.getByTestId('edit-save').click();
+    await expectVisiblyBusy(page, 'edit-save', 'edit-spinner');
+  });
 
   test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {
     await app.open();

@@ -1,6 +1,7 @@
 // Builds the app with `ng build`, fixing the four build-time settings from environment variables of the
-// same names. A setting that is not given keeps its run-time default (see src/app/settings.ts). Then writes
-// the brotli and gzip copies of every text file that the server sends to browsers that accept them.
+// same names. A setting that is not given keeps its run-time default (see src/app/settings.ts). Cuts the
+// Arabic font to the app's characters first; then writes the brotli and gzip copies of every text file that
+// the server sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressTree } from './compress.mjs';
+import { subsetArabicFont } from './subset-font.mjs';
 import { writeGazetteer } from './gazetteer.mjs';
 
 const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY'];
@@ -24,6 +26,9 @@ for (const name of SETTINGS) {
 
 // The local map layer's place names, cut down from the world gazetteer at every build.
 writeGazetteer();
+
+// The Arabic font is cut to the characters of this build's texts before it is copied with the assets.
+await subsetArabicFont();
 
 const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...process.argv.slice(2)], {
   cwd: join(here, '..'),

@@ -57,7 +57,7 @@ function setup(
   const root = createWith(
     [
       { provide: DeviceReadyService, useValue: { ready: async () => undefined } },
-      { provide: IonicBridge, useValue: { load: async () => ({}), attachStack: async () => undefined } },
+      { provide: IonicBridge, useValue: { attachStack: () => undefined } },
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: NavigationService, useValue: navigation },

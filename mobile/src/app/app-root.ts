@@ -64,8 +64,6 @@ export class AppRoot implements AfterViewInit {
   constructor() {
     defineIonApp();
     defineIonNav();
-    // Ionic's Angular integration loads while the store is read, so the first screen does not wait for it.
-    this.ionic.load().catch((err: unknown) => debugLog('Ionic not loaded', err));
     void this.platform.ready().then(() => this.onPlatformReady());
     this.badge.clear().then(
       () => debugLog('badge cleared'),
@@ -78,11 +76,9 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.navChild()?.nativeElement;
     if (!nav) return;
-    // Pages on the stack are Angular components that Ionic mounts through its delegate.
-    this.ionic.attachStack(nav, this.injector).then(
-      () => this.navigation.attachRoot(nav),
-      (err: unknown) => debugLog('root stack not ready', err),
-    );
+    // Pages on the stack are Angular components that Ionic mounts through a delegate.
+    this.ionic.attachStack(nav, this.injector);
+    this.navigation.attachRoot(nav);
   }
 
   /** Starts the translation service in the stored language, else the device's. */

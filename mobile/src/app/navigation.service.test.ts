@@ -62,7 +62,10 @@ function setup() {
   const navigation = createWith(
     [
       { provide: PAGE_REGISTRY, useValue: registry },
-      { provide: IonicBridge, useValue: { modals: async () => modals } },
+      {
+        provide: IonicBridge,
+        useValue: { modals: async () => modals, load: async () => ({}), markLean: () => undefined },
+      },
     ],
     () => new NavigationService(),
   );

@@ -1,9 +1,12 @@
 import { inject, Injectable, Type } from '@angular/core';
 
-import { IonicBridge } from './ionic/ionic-bridge';
+import { IonicBridge, LEAN_PAGES } from './ionic/ionic-bridge';
 import { PAGE_REGISTRY, PageName } from './page-name';
 
 export type NavParams = Record<string, unknown>;
+
+/** How long after a lean first screen starts loading the rest of Ionic is fetched. */
+const PREFETCH_DELAY_MS = 1500;
 
 export interface SetRootOptions {
   /** Slide direction of the transition; "forward" when not given. */
@@ -53,7 +56,16 @@ export class NavigationService {
     if (known) return known;
     const entry = this.registry.find((p) => p.name === name);
     if (!entry?.load) return undefined;
-    const component = await entry.load();
+    if (LEAN_PAGES.has(name)) {
+      const component = await entry.load();
+      this.ionic.markLean(component);
+      this.loaded.set(name, component);
+      // The integration the next screens need loads once the lean screen is up, not in its way.
+      setTimeout(() => this.ionic.load().catch(() => undefined), PREFETCH_DELAY_MS);
+      return component;
+    }
+    // Ionic's Angular integration loads beside the page rather than after it.
+    const [component] = await Promise.all([entry.load(), this.ionic.load()]);
     this.loaded.set(name, component);
     return component;
   }

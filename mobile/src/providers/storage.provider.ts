@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { createSecretStore, KeyValueStore, PreferencesStore } from '../platform/storage/key-value-store';
+import { createAppStore, createSecretStore, KeyValueStore } from '../platform/storage/key-value-store';
 
 /** Keys of the local store. */
 export const STORE_KEYS = {
@@ -66,6 +66,6 @@ function parseStored(raw: string): unknown {
 }
 
 export function createStorageProvider(): StorageProvider {
-  const appStore = new PreferencesStore();
+  const appStore = createAppStore();
   return new StorageProvider(appStore, createSecretStore(appStore));
 }

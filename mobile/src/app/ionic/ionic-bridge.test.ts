@@ -1,10 +1,16 @@
-import { EnvironmentInjector, Injector, provideZonelessChangeDetection } from '@angular/core';
+import { Component, EnvironmentInjector, Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { AlertController, ModalController, PopoverController } from '@ionic/angular/standalone';
 
 import { IonicBridge } from './ionic-bridge';
 import { IONIC_CONFIG } from './ionic-setup';
+
+@Component({ selector: 'page-lean', template: 'lean' })
+class LeanScreen {}
+
+@Component({ selector: 'page-full', template: 'full' })
+class FullScreen {}
 
 function setup() {
   TestBed.configureTestingModule({
@@ -29,12 +35,23 @@ describe('IonicBridge', () => {
     expect(await bridge.modals()).toBe(injector.get(ModalController));
   });
 
-  it('loads once, and lets a root stack mount pages through the delegate', async () => {
+  it('loads once, and mounts lean pages without loading it and other pages after it', async () => {
     const { bridge } = setup();
+    const load = vi.spyOn(bridge, 'load');
+    const nav = {} as HTMLIonNavElement;
+    bridge.attachStack(nav, Injector.create({ providers: [] }));
+    bridge.markLean(LeanScreen);
+    const container = document.createElement('div');
+    const lean = await nav.delegate!.attachViewToDom(container, LeanScreen);
+    expect(lean.textContent).toBe('lean');
+    expect(load).not.toHaveBeenCalled();
+
+    const full = await nav.delegate!.attachViewToDom(container, FullScreen);
+    expect(full.textContent).toBe('full');
+    expect(load).toHaveBeenCalledTimes(1);
     const [first, second] = await Promise.all([bridge.load(), bridge.load()]);
     expect(second).toBe(first);
-    const nav = {} as HTMLIonNavElement;
-    await bridge.attachStack(nav, Injector.create({ providers: [] }));
-    expect(typeof nav.delegate?.attachViewToDom).toBe('function');
+    await nav.delegate!.removeViewFromDom(container, lean);
+    await nav.delegate!.removeViewFromDom(container, full);
   });
 });

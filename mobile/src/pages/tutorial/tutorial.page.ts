@@ -1,8 +1,16 @@
-import { Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular/standalone';
+import {
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
@@ -25,10 +33,16 @@ export function buildSlides(section: TextSection): Slide[] {
   });
 }
 
-/** First start: the language choice, then three welcome slides and a closing slide. */
+/**
+ * First start: the language choice, then three welcome slides and a closing slide.
+ *
+ * It is the first screen of a first start, so it uses Ionic's elements directly instead of their Angular
+ * wrappers (whose module would bring every Ionic component of the app), and draws its arrows itself.
+ */
 @Component({
   selector: 'page-tutorial',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
+  imports: [TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
 })
@@ -50,7 +64,9 @@ export class TutorialPage {
   private readonly slider = viewChild<ElementRef<HTMLElement>>('slider');
 
   constructor() {
-    addIcons({ 'arrow-forward': arrowForward });
+    defineIonContent();
+    defineIonButton();
+    defineIonSpinner();
   }
 
   pickEn(): void {

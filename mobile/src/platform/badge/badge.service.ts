@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Badge } from '@capawesome/capacitor-badge';
 
 /** The number on the app's icon. */
 @Injectable({
@@ -13,6 +12,7 @@ export abstract class BadgeService {
 
 export class NativeBadge extends BadgeService {
   async clear(): Promise<void> {
+    const { Badge } = await import('@capawesome/capacitor-badge');
     await Badge.clear();
   }
 }

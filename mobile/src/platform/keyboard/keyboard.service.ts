@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
 
 /** The on-screen keyboard. */
 @Injectable({
@@ -15,7 +14,9 @@ export abstract class KeyboardService {
 export class NativeKeyboard extends KeyboardService {
   async disableScroll(): Promise<void> {
     // Only iOS scrolls the web view for the keyboard; Android reports the call as unimplemented.
-    if (Capacitor.getPlatform() === 'ios') await Keyboard.setScroll({ isDisabled: true });
+    if (Capacitor.getPlatform() !== 'ios') return;
+    const { Keyboard } = await import('@capacitor/keyboard');
+    await Keyboard.setScroll({ isDisabled: true });
   }
 }
 

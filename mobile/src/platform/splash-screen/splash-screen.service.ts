@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 
 /** The launch screen shown until the app is ready. */
 @Injectable({
@@ -13,6 +12,7 @@ export abstract class SplashScreenService {
 
 export class NativeSplashScreen extends SplashScreenService {
   async hide(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }

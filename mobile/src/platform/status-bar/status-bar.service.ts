@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The phone's status bar. */
 @Injectable({
@@ -14,6 +13,7 @@ export abstract class StatusBarService {
 
 export class NativeStatusBar extends StatusBarService {
   async styleDefault(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Light });
   }
 }
