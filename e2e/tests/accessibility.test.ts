@@ -104,6 +104,55 @@ const SCREENS: Screen[] = [
     scope: 'ion-tab-bar',
   },
   {
+    name: 'request-form',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      // Going on with nothing chosen marks the three picker rows, which must stay readable.
+      await page.getByTestId('add-next').click();
+      await expect(page.getByTestId('picker-city')).toHaveClass(/invalid/);
+      // The button keeps the focus and the pointer of the tap, whose looks are the theme's to judge: measure
+      // the screen at rest.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.mouse.move(1, 400);
+    },
+  },
+  {
+    name: 'request-picker',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('picker-brand').click();
+      await expect(page.getByTestId('picker-brand-option').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'request-picture-choice',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('slot-1').click();
+      await expect(page.getByTestId('picture-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-place',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      for (const picker of ['picker-brand', 'picker-type', 'picker-city']) {
+        await page.getByTestId(picker).click();
+        await page.getByTestId(`${picker}-option`).first().click();
+      }
+      await page.getByTestId('add-next').click();
+      await expect(page.getByTestId('address')).toHaveText('Riyadh, Saudi Arabia');
+    },
+  },
+  {
     name: 'driver-tabs',
     async reach({ page, app, api, lang }) {
       await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'driver')) });
