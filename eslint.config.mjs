@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -22,19 +24,17 @@ export default tseslint.config(
   },
   {
     // The first download: Ionic's Angular module brings the router and every component some page uses, so
-    // code that loads at start reaches Ionic only through its core elements or `IonicBridge`.
+    // code that loads at start reaches Ionic only through its core elements or `IonicBridge`. The shared
+    // components in folders of app/ are drawn by pages and load with them.
     files: [
       'mobile/src/main.ts',
-      'mobile/src/app/**/*.ts',
+      'mobile/src/app/*.ts',
+      'mobile/src/app/ionic/*.ts',
       'mobile/src/providers/**/*.ts',
       'mobile/src/platform/**/*.ts',
       'mobile/src/pages/tutorial/**/*.ts',
     ],
-    ignores: [
-      '**/*.test.ts',
-      'mobile/src/app/ionic/ionic-angular-environment.ts',
-      'mobile/src/app/tab-shell/**',
-    ],
+    ignores: ['**/*.test.ts', 'mobile/src/app/ionic/ionic-angular-environment.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -43,8 +43,13 @@ export default tseslint.config(
             {
               name: 'ionicons',
               allowTypeImports: true,
+              message: 'Keep the first download lean: give icons as their pictures (see README).',
+            },
+            {
+              name: 'ionicons/icons',
+              allowTypeImports: true,
               message:
-                'Keep the first download lean: give icons as their pictures from ionicons/icons (see README).',
+                'Keep the first download lean: that module brings every icon some page uses; give the picture itself.',
             },
           ],
           patterns: [
@@ -57,6 +62,25 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // No module of the app or the backend may import itself back through others at run time: a cycle makes
+    // the order of start-up decide what is still undefined. Type-only imports (`import type`) are not cycles.
+    files: ['mobile/src/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.js'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['mobile/tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

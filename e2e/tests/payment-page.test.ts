@@ -210,6 +210,24 @@ test.describe('card payment page', () => {
     });
   });
 
+  test('a card typed on an Arabic keyboard shows and pays as 0 to 9', async ({ page, api }) => {
+    const { paymentId, url } = await prepared(api, 80, 1, true);
+    await page.goto(url);
+    const arabic = (latin: string) => latin.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    await page.getByLabel('Name on card').fill('NOURA ALHARBI');
+    await page.getByLabel('Card number').pressSequentially(arabic('4406470000000015'));
+    await expect(page.getByLabel('Card number')).toHaveValue('4406 4700 0000 0015');
+    await page.getByLabel('Expiry month').pressSequentially(arabic('12'));
+    await page.getByLabel('Expiry year').pressSequentially(arabic(NEXT_YEAR));
+    await page.getByLabel('Security code (CVC)').pressSequentially(arabic('123'));
+    await expect(page.getByLabel('Expiry year')).toHaveValue(NEXT_YEAR);
+    await expect(page.getByLabel('Security code (CVC)')).toHaveValue('123');
+    const paid = returnedTo(page, SUCCESS);
+    await page.locator('#pay').click();
+    await paid;
+    expect(await paymentStatus(api, paymentId)).toBe('paid');
+  });
+
   test('a link that does not match its payment shows the page’s error and no form', async ({ page, api }) => {
     const { requestId, paymentId, url } = await prepared(api, 60, 1, true);
     const cases: Array<{ name: string; url: string; status: number; message: string }> = [

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { compressTree } from './compress.mjs';
 import { subsetArabicFont } from './subset-font.mjs';
+import { writeGazetteer } from './gazetteer.mjs';
 
 const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY'];
 
@@ -25,6 +26,8 @@ for (const name of SETTINGS) {
 
 // The Arabic font is cut to the characters of this build's texts before it is copied with the assets.
 await subsetArabicFont();
+// The local map layer's place names, cut down from the world gazetteer at every build.
+writeGazetteer();
 
 const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...process.argv.slice(2)], {
   cwd: join(here, '..'),

@@ -23,7 +23,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { RequestsRepository } from '../src/repositories/requests.js';
-import { nearbyOpenRequests } from '../src/routes/api/requests.js';
+import { nearbyOpenRequests } from '../src/services/requests.js';
 import { seedDemo } from '../src/seed/demo.js';
 import type { AppContext } from '../src/services/context.js';
 import { boundingBox, distanceKm } from '../src/services/geo.js';

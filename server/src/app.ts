@@ -1,22 +1,27 @@
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
-import { createPaymentProvider, paymentWebRoutes } from './payments/index.js';
+import { paymentProviderFor, paymentWebRoutes } from './payments/index.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
 import { initialLang } from './plugins/auth.js';
 import { registerCompression, serveApp } from './plugins/delivery.js';
 import { installErrorHandler } from './plugins/errors.js';
+import { installInputGuard } from './plugins/input-guard.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
 import { requestRoutes } from './routes/api/requests.js';
 import { consoleApiRoutes } from './routes/console/api.js';
+import { OutboxQuery } from './schemas/accounts.js';
+import { removeExpiredSignUps } from './services/accounts.js';
 import { type AppContext, createContext } from './services/context.js';
 import { errorBody } from './services/errors.js';
 import { t } from './services/messages.js';
@@ -24,10 +29,12 @@ import { normalisePhone } from './services/phone.js';
 import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
 import { ConsoleSmsSender } from './services/sms.js';
+import { webDocRoutes } from './web-docs.js';
 
-/** Three pictures as base64 data addresses plus the rest of a form. */
+/** The addresses of the server's own machine. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Three pictures as base64 data addresses plus the rest of a form. */
 export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
 
 const CONSOLE_CSP =
@@ -43,7 +50,7 @@ export async function buildApp(
   config: AppConfig,
   logger: FastifyServerOptions['logger'] = true,
 ): Promise<BuiltApp> {
-  const paymentProvider = createPaymentProvider(config.env);
+  const paymentProvider = paymentProviderFor(config.payment);
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
@@ -51,6 +58,13 @@ export async function buildApp(
       customOptions: { allErrors: true, coerceTypes: true, removeAdditional: false, allowUnionTypes: true },
     },
     forceCloseConnections: true,
+    // A body sent slowly, or shorter than its Content-Length, must not hold a connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(config.requestTimeoutMs / 2, 30_000),
+    },
     // A number of hops trusts that many proxies nearest to the server, and no address beyond them.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -61,7 +75,12 @@ export async function buildApp(
         : config.trustProxy,
     return503OnClosing: true,
   });
-  const db = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onConnectionError: (err) =>
+      app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost'),
+  });
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -74,7 +93,29 @@ export async function buildApp(
   const sweep = setInterval(() => ctx.pushHub.sweep(), 5 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+  // A sign-up left unconfirmed for a day gives its number and e-mail back.
+  const expire = () =>
+    removeExpiredSignUps(ctx).catch((err: unknown) => app.log.warn({ err }, 'expired sign-ups not removed'));
+  const signUps = setInterval(expire, 60_000);
+  signUps.unref();
+  app.addHook('onReady', async () => void expire());
+  app.addHook('onClose', async () => clearInterval(signUps));
 
+  // Node's own request timeout is checked only now and then and misses some stalled bodies, so each request
+  // whose body has not fully arrived in time has its connection closed.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket.destroy();
+      }, config.requestTimeoutMs);
+      timer.unref();
+      const stop = () => clearTimeout(timer);
+      raw.once('end', stop);
+      raw.once('close', stop);
+    }
+    done();
+  });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('operatorId', null);
@@ -105,6 +146,7 @@ export async function buildApp(
     }),
   });
   installErrorHandler(app);
+  installInputGuard(app);
 
   app.setNotFoundHandler(
     { preHandler: app.rateLimit({ max: 300, timeWindow: '1 minute' }) },
@@ -147,10 +189,12 @@ export async function buildApp(
 
   if (ctx.sms instanceof ConsoleSmsSender && !config.production) {
     const sender = ctx.sms;
-    app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (request, reply) => {
+    const dev = app.withTypeProvider<TypeBoxTypeProvider>();
+    dev.get('/dev/sms', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
       // The outbox holds live codes: only the machine the server runs on may read it, also when the server
-      // listens on every address for a phone on the network.
-      if (!LOOPBACK.has(request.ip)) {
+      // listens on every address for a phone on the network. The socket's own peer must be this machine (a
+      // forwarded address is whatever the client wrote), and so must the client a local proxy forwards for.
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK.has(request.ip)) {
         return reply.code(404).send(errorBody({ path: [t('notFound', request.lang)] }));
       }
       const phone = normalisePhone(request.query.phone);
@@ -168,7 +212,7 @@ export async function buildApp(
   const pictureRoot = ctx.pictures.root;
   for (const folder of ['requests', 'users'] as const) {
     const root = join(pictureRoot, folder);
-    await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
+    await mkdir(root, { recursive: true });
     await app.register(fastifyStatic, {
       root,
       prefix: `/images/${folder}/`,
@@ -203,6 +247,8 @@ export async function buildApp(
       res.setHeader('cache-control', 'no-cache');
     },
   });
+
+  await webDocRoutes(app);
 
   await app.register(paymentWebRoutes, {
     store: createPaymentStore(ctx),

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { type PaymentSettings, readPaymentSettings } from './payments/index.js';
 import { defaultAppDir } from './paths.js';
 
 export type SmsProviderName = 'console' | 'http';
@@ -22,12 +23,15 @@ export interface AppConfig {
   /** Sign-in, code and SMS requests allowed per client address and minute. */
   authRateLimit: number;
   production: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (for rate limits). */
-  /** Proxies trusted for X-Forwarded-*: none, a number of hops, or their addresses. */
+  /** Proxies trusted for X-Forwarded-* (the client address of rate limits): none, a number of hops, or their addresses. */
   trustProxy: false | number | string[];
   logLevel: string;
-  /** The raw environment, handed to adapters that read their own settings (payments). */
-  env: NodeJS.ProcessEnv;
+  /** Time a client has to send a whole request, headers and body (slow or short bodies are cut off). */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent before it is closed (the push stream pings well within it). */
+  idleTimeoutMs: number;
+  /** The card payment provider and its keys. */
+  payment: PaymentSettings;
 }
 
 export class SettingsError extends Error {
@@ -163,8 +167,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       'SMS_PROVIDER is console (the default), which writes one-time codes to the log: with NODE_ENV=production set SMS_PROVIDER=http',
     );
   }
-  const paymentProvider = (env.PAYMENT_PROVIDER ?? '').trim().toLowerCase();
-  if (production && (paymentProvider === '' || paymentProvider === 'sandbox')) {
+  let payment: PaymentSettings;
+  try {
+    payment = readPaymentSettings(env);
+  } catch (err) {
+    throw new SettingsError(err instanceof Error ? err.message : String(err));
+  }
+  if (production && payment.provider === 'sandbox') {
     // The sandbox approves its test cards without charging anything: a production order would be free.
     throw new SettingsError(
       'PAYMENT_PROVIDER is sandbox (the default), which approves test cards without charging anything: with NODE_ENV=production set PAYMENT_PROVIDER=moyasar',
@@ -215,6 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     production,
     trustProxy: proxySetting(env),
     logLevel: (env.LOG_LEVEL ?? '').trim() || 'info',
-    env,
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 60, 1, 600) * 1000,
+    idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60, 30, 3600) * 1000,
+    payment,
   };
 }

@@ -278,6 +278,26 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect(signIn.body.success).toBe(true);
   });
 
+  it.each([
+    // Sign-up's one name field; the account screen saves the name it shows and sends the last name back.
+    ['a one-word name', 'Noura', { first_name: 'Noura Saad' }, { first_name: 'Noura Saad', last_name: '' }],
+    ['a name of three words', 'Noura Al Saud', {}, { first_name: 'Noura', last_name: 'Al Saud' }],
+    ['a body without a last name', 'Noura Al Saud', { last_name: undefined }, { last_name: 'Al Saud' }],
+  ])('saves the account of a customer who signed up with %s', async (_name, typed, edits, saved) => {
+    const phone = newPhone();
+    expect((await register(phone.slice(1), { first_name: typed })).body).toEqual({ success: true });
+    const [pin] = await smsCodes(server, phone);
+    await server.api('/api/user/verifyViaSms', { body: { pin, phone_number: phone.slice(1) } });
+    const login = await server.api('/api/login-new', {
+      body: { phone_number: phone, password: 'secret12', email: '', type: 1 },
+    });
+    const body = { ...login.body.user, phone_number: phone.slice(1), ...edits };
+    const res = await server.api('/api/user/update', { token: login.body.access_token, body });
+    expect(res.body).toMatchObject({ success: true, isMobileNumberChanged: false, user: saved });
+    const again = await server.api(`/api/getUser/${login.body.user.id}`, { token: res.body.access_token });
+    expect(again.body).toMatchObject(saved);
+  });
+
   it('updates the account with a new token, keeps the picture address and changes the number only once confirmed', async () => {
     const u = await makeUser(server, 2);
     const first = await server.api('/api/login-new', {

@@ -5,6 +5,7 @@ import { Migrator, NO_MIGRATIONS } from 'kysely';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { migrateToLatest, migrationsFor, openDatabase } from '../src/db/database.js';
+import { STATUS_NAMES } from '../src/domain/index.js';
 import { BACKENDS } from './helpers.js';
 
 async function databaseUrl(backend: string): Promise<string | null> {
@@ -31,11 +32,16 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
       });
       const down = await migrator.migrateTo(NO_MIGRATIONS);
       expect(down.error).toBeUndefined();
-      expect(down.results?.map((r) => r.status)).toEqual(['Success', 'Success', 'Success', 'Success']);
+      // Every migration ran down, one result each.
+      expect(down.results?.map((r) => r.status)).toEqual(
+        Object.keys(migrationsFor(db.dialect)).map(() => 'Success'),
+      );
       await migrateToLatest(db);
       const statuses = await db.kysely.selectFrom('statuses').selectAll().orderBy('id').execute();
       expect(statuses.map((s) => s.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
       expect(statuses.every((s) => s.name && s.name_ar)).toBe(true);
+      // The migration seeds its own copy of the names; today's code names the statuses the same way.
+      expect(statuses).toEqual(STATUS_NAMES);
     } finally {
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -62,6 +62,10 @@ describe('settings', () => {
     [{ ...PRODUCTION, MOYASAR_SECRET_KEY: 'sk_test_x', MOYASAR_PUBLISHABLE_KEY: 'pk_test_x' }, 'test keys'],
     [{ ...PRODUCTION, SEED_DEMO: 'true' }, 'SEED_DEMO'],
     [{ ...PRODUCTION, CONSOLE_PASSWORD: '' }, 'CONSOLE_PASSWORD'],
+    [{ PAYMENT_PROVIDER: 'paypal' }, 'PAYMENT_PROVIDER'],
+    [{ PAYMENT_PROVIDER: 'moyasar', MOYASAR_PUBLISHABLE_KEY: 'pk_test_x' }, 'MOYASAR_SECRET_KEY'],
+    [{ ...PRODUCTION, MOYASAR_PUBLISHABLE_KEY: 'publishable' }, 'MOYASAR_PUBLISHABLE_KEY'],
+    [{ ...PRODUCTION, MOYASAR_API_URL: 'http://api.example.com/v1' }, 'MOYASAR_API_URL'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

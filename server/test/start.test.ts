@@ -52,6 +52,18 @@ describe('start and stop', () => {
     expect(err).toContain('Settings error: PORT must be a whole number');
   });
 
+  it('refuses a malformed payment setting the same way', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve('src/index.ts')], {
+      env: { ...process.env, PAYMENT_PROVIDER: 'moyasar', MOYASAR_SECRET_KEY: 'sk_live_x' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+    expect(code).toBe(2);
+    expect(err).toContain('Settings error: MOYASAR_PUBLISHABLE_KEY is required');
+  });
+
   it('serves the built app at / with a fallback to its index for app routes', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'quvela-app-'));
     mkdirSync(join(appDir, 'assets'));

@@ -173,6 +173,27 @@ describe('AppRoot push messages', () => {
     expect(navigation.pushOnRoot).toHaveBeenCalledExactlyOnceWith('NotificationPage');
   });
 
+  it('opens one list for tapped messages that arrive while the first list is still on its way', async () => {
+    const { deliver, navigation } = setup(signedIn);
+    await flush();
+    let onTop = false;
+    let arrive!: () => void;
+    navigation.isActive.mockImplementation(async () => onTop);
+    navigation.pushOnRoot.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (arrive = () => ((onTop = true), resolve(true)))),
+    );
+    await deliver({ type: 'notification', wasTapped: true });
+    await deliver({ type: 'notification', wasTapped: true });
+    arrive();
+    await deliver({ type: 'notification', wasTapped: true });
+    expect(navigation.pushOnRoot).toHaveBeenCalledTimes(1);
+
+    // Once that list was closed, a new tapped message opens it again.
+    onTop = false;
+    await deliver({ type: 'notification', wasTapped: true });
+    expect(navigation.pushOnRoot).toHaveBeenCalledTimes(2);
+  });
+
   it.each<[string, PushMessage, PageName | undefined]>([
     ['a "notification" received in the foreground', { type: 'notification', wasTapped: false }, undefined],
     ['a "notification" without the tapped flag', { type: 'notification' }, undefined],

@@ -55,6 +55,9 @@ export class AppRoot implements AfterViewInit {
   /** Name of the screen at the root of the root stack; empty until the first-screen decision is made. */
   readonly rootPage = signal<PageName | ''>('');
 
+  /** The push of the notification list under way, if any. */
+  private openingList: Promise<void> | null = null;
+
   /** The root navigation stack. */
   readonly navChild = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
@@ -115,9 +118,7 @@ export class AppRoot implements AfterViewInit {
       this.badge.clear().catch(() => undefined);
       switch (message?.type) {
         case 'notification':
-          if (message.wasTapped === true && !(await this.isActive('NotificationPage'))) {
-            await this.navigation.pushOnRoot('NotificationPage');
-          }
+          if (message.wasTapped === true) await this.openNotificationList();
           break;
         case 'nearby_request':
         case 'new_offer':
@@ -127,6 +128,22 @@ export class AppRoot implements AfterViewInit {
       }
     } catch {
       // One message's failure never reaches the user; the next one is handled as usual.
+    }
+  }
+
+  /**
+   * Pushes the notification list over the whole app unless it is on top already. A second tapped message that
+   * arrives while the first one's list is still sliding in (not yet on top) opens no second list.
+   */
+  private async openNotificationList(): Promise<void> {
+    if (this.openingList) return;
+    this.openingList = (async () => {
+      if (!(await this.isActive('NotificationPage'))) await this.navigation.pushOnRoot('NotificationPage');
+    })();
+    try {
+      await this.openingList;
+    } finally {
+      this.openingList = null;
     }
   }
 

@@ -44,6 +44,11 @@ export class LanguageService {
     await this.use(lang);
   }
 
+  /** The language lookups are answered in; empty while none is current (an Arabic phone's first start). */
+  current(): string {
+    return this.translate.getCurrentLang() ?? '';
+  }
+
   setDirection(lang: string): void {
     const root = document.documentElement;
     root.dir = directionOf(lang);

@@ -1,5 +1,17 @@
+import { AddRequestPage } from '../pages/add-request/add-request.page';
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
+import { EditAccountPage } from '../pages/edit-account/edit-account.page';
+import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password.page';
+import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
+import { MorePage } from '../pages/more/more.page';
+import { NotificationPage } from '../pages/notification/notification.page';
+import { OtpPage } from '../pages/otp/otp.page';
+import { PaymentStatusPage } from '../pages/payment-status/payment-status.page';
+import { RateUserPage } from '../pages/rate-user/rate-user.page';
+import { RequestDetailPage } from '../pages/request-detail/request-detail.page';
+import { SignupPage } from '../pages/signup/signup.page';
+import { SupportPage } from '../pages/support/support.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { TutorialPage } from '../pages/tutorial/tutorial.page';
 import { PAGES } from './page-table';
@@ -13,7 +25,24 @@ describe('page registry', () => {
   });
 
   it('loads each built screen as the class of its name', async () => {
-    const classes: Record<string, unknown> = { DriverTabsPage, LoginPage, TabsPage, TutorialPage };
+    const classes: Record<string, unknown> = {
+      AddRequestPage,
+      DriverTabsPage,
+      EditAccountPage,
+      ForgotPasswordPage,
+      HomePage,
+      LoginPage,
+      MorePage,
+      NotificationPage,
+      OtpPage,
+      PaymentStatusPage,
+      RateUserPage,
+      RequestDetailPage,
+      SignupPage,
+      SupportPage,
+      TabsPage,
+      TutorialPage,
+    };
     const built = PAGES.filter((p) => p.load);
     expect(built.map((p) => p.name).sort()).toEqual(Object.keys(classes));
     for (const page of built) expect(await page.load!()).toBe(classes[page.name]);

@@ -13,30 +13,78 @@ interface PageRow {
  * chunk (absent while the screen is not built). Adding a screen is adding its row.
  */
 export const PAGE_TABLE = {
-  AddRequestPage: { segment: 'add-request', directory: 'pages/add-request' },
+  AddRequestPage: {
+    segment: 'add-request',
+    directory: 'pages/add-request',
+    load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage),
+  },
   DriverMainPage: { segment: 'driver-main', directory: 'pages/driver-main' },
   DriverTabsPage: {
     segment: 'driver-tabs',
     directory: 'pages/driver-tabs',
     load: () => import('../pages/driver-tabs/driver-tabs.page').then((m) => m.DriverTabsPage),
   },
-  EditAccountPage: { segment: 'edit-account', directory: 'pages/edit-account' },
-  ForgotPasswordPage: { segment: 'forgot-password', directory: 'pages/forgot-password' },
-  HomePage: { segment: 'home', directory: 'pages/home' },
+  ForgotPasswordPage: {
+    segment: 'forgot-password',
+    directory: 'pages/forgot-password',
+    load: () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  HomePage: {
+    segment: 'home',
+    directory: 'pages/home',
+    load: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
+  EditAccountPage: {
+    segment: 'edit-account',
+    directory: 'pages/edit-account',
+    load: () => import('../pages/edit-account/edit-account.page').then((m) => m.EditAccountPage),
+  },
   LoginPage: {
     segment: 'login',
     directory: 'pages/login',
     load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
-  MorePage: { segment: 'more', directory: 'pages/more' },
-  NotificationPage: { segment: 'notification', directory: 'pages/notification' },
-  OtpPage: { segment: 'otp', directory: 'pages/otp' },
-  PaymentStatusPage: { segment: 'payment-status', directory: 'pages/payment-status' },
-  RateUserPage: { segment: 'rate-user', directory: 'pages/rate-user' },
-  RequestDetailPage: { segment: 'request-detail', directory: 'pages/request-detail' },
+  OtpPage: {
+    segment: 'otp',
+    directory: 'pages/otp',
+    load: () => import('../pages/otp/otp.page').then((m) => m.OtpPage),
+  },
+  PaymentStatusPage: {
+    segment: 'payment-status',
+    directory: 'pages/payment-status',
+    load: () => import('../pages/payment-status/payment-status.page').then((m) => m.PaymentStatusPage),
+  },
+  RateUserPage: {
+    segment: 'rate-user',
+    directory: 'pages/rate-user',
+    load: () => import('../pages/rate-user/rate-user.page').then((m) => m.RateUserPage),
+  },
+  RequestDetailPage: {
+    segment: 'request-detail',
+    directory: 'pages/request-detail',
+    load: () => import('../pages/request-detail/request-detail.page').then((m) => m.RequestDetailPage),
+  },
   RequestReviewPage: { segment: 'request-review', directory: 'pages/request-review' },
-  SignupPage: { segment: 'signup', directory: 'pages/signup' },
-  SupportPage: { segment: 'support', directory: 'pages/support' },
+  SignupPage: {
+    segment: 'signup',
+    directory: 'pages/signup',
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
+  MorePage: {
+    segment: 'more',
+    directory: 'pages/more',
+    load: () => import('../pages/more/more.page').then((m) => m.MorePage),
+  },
+  NotificationPage: {
+    segment: 'notification',
+    directory: 'pages/notification',
+    load: () => import('../pages/notification/notification.page').then((m) => m.NotificationPage),
+  },
+  SupportPage: {
+    segment: 'support',
+    directory: 'pages/support',
+    load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
+  },
   TabsPage: {
     segment: 'tabs',
     directory: 'pages/tabs',

@@ -14,6 +14,7 @@ import { accounts } from './migrations/001_accounts.js';
 import { requests } from './migrations/002_requests.js';
 import { activity } from './migrations/003_activity.js';
 import { pushSessions } from './migrations/004_push_sessions.js';
+import { attempts } from './migrations/005_attempts.js';
 import type { Dialect } from './migrations/helpers.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
@@ -24,9 +25,22 @@ export interface Db {
   close(): Promise<void>;
 }
 
-export function openDatabase(opts: { databaseUrl: string | null; dataDir: string }): Db {
+export interface OpenOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  /** Told of a connection the database dropped (a restart, a failover, a killed backend). */
+  onConnectionError?: (err: Error) => void;
+}
+
+export function openDatabase(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A connection a bounded wait can't get is an error answered as "unavailable", not a hung request.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // A dropped connection is an 'error' event of its client, idle in the pool or checked out between two
+    // queries; unheard, Node ends the whole process. The pool replaces the client on its next use.
+    const dropped = (err: Error) => opts.onConnectionError?.(err);
+    pool.on('error', dropped);
+    pool.on('connect', (client) => client.on('error', dropped));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -48,6 +62,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '002_requests': requests(dialect),
     '003_activity': activity(dialect),
     '004_push_sessions': pushSessions(),
+    '005_attempts': attempts(),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PaymentState } from '../domain/index.js';
 
 // Every date-time column holds an ISO 8601 text in UTC (`Date#toISOString()`), every flag 0/1 and every
 // amount of money whole halalas, so the same queries run unchanged on SQLite and PostgreSQL.
@@ -142,12 +143,6 @@ export interface SettingsTable {
   value: string;
 }
 
-/**
- * pending → paid | failed | void (retired before it was paid) | refund_due (charged but not applied: the request
- * had moved on, its amount had changed or the payment was retired).
- */
-export type PaymentState = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due' | 'refunded';
-
 export interface PaymentsTable {
   id: string;
   request_id: number;
@@ -193,6 +188,13 @@ export interface InquiriesTable {
   created_at: string;
 }
 
+/** Failures counted per account within a window (sign-in passwords, one-time codes). */
+export interface AttemptsTable {
+  key: string;
+  failures: number;
+  window_start: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -212,6 +214,7 @@ export interface Database {
   notifications: NotificationsTable;
   ratings: RatingsTable;
   inquiries: InquiriesTable;
+  attempts: AttemptsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -224,4 +227,4 @@ export type CodeRow = Selectable<CodesTable>;
 export type Brand = Selectable<BrandsTable>;
 export type DeviceType = Selectable<TypesTable>;
 export type City = Selectable<CitiesTable>;
-export type Status = Selectable<StatusesTable>;
+export type StatusRow = Selectable<StatusesTable>;

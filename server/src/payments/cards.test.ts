@@ -43,6 +43,11 @@ const CASES: [string, CardBrand, Partial<CardDetails>, Record<string, CardErrorC
   ['CVC with a letter', 'VISA MASTER', { cvc: '12a' }, { cvc: 'cvc_invalid' }],
   ['no name', 'VISA MASTER', { name: '  ' }, { name: 'name_required' }],
   ['name with markup', 'VISA MASTER', { name: '<b>x</b>' }, { name: 'name_invalid' }],
+  ['Arabic-Indic digits throughout', 'VISA MASTER', { number: '٤١١١ ١١١١ ١١١١ ١١١١', month: '١٢', year: '٢٦', cvc: '١٢٣' }, {}],
+  ['Persian digits throughout', 'MADA', { number: '۴۴۰۶۴۷۰۰۰۰۰۰۰۰۱۵', month: '۱۲', year: '۲۰۲۶', cvc: '۱۲۳' }, {}],
+  ['full-width digits of a mastercard', 'VISA MASTER', { number: '５５５５５５５５５５５５４４４４' }, {}],
+  ['Arabic-Indic digits still checked by Luhn', 'VISA MASTER', { number: '٤١١١١١١١١١١١١١١٢' }, { number: 'number_luhn' }],
+  ['Arabic-Indic expiry in the past', 'VISA MASTER', { month: '١١', year: '٢٠٢٦' }, { expiry: 'expiry_past' }],
   ['several faults at once', 'MADA', { number: '', cvc: '', name: '' }, { number: 'number_required', cvc: 'cvc_invalid', name: 'name_required' }],
 ];
 
@@ -59,12 +64,11 @@ describe('card checks', () => {
     expect(inBrowser.ok ? {} : inBrowser.errors).toEqual(expected);
   });
 
-  it('normalises an accepted card', () => {
-    const result = checkCard(
-      { ...good, name: '  sara   alqahtani ', year: '30', month: '3' },
-      'VISA MASTER',
-      NOW,
-    );
+  it.each([
+    ['Latin', { year: '30', month: '3' }],
+    ['Arabic-Indic', { number: '٤١١١ ١١١١ ١١١١ ١١١١', year: '٣٠', month: '٣', cvc: '١٢٣' }],
+  ])('normalises an accepted card typed in %s digits', (_script, digits) => {
+    const result = checkCard({ ...good, name: '  sara   alqahtani ', ...digits }, 'VISA MASTER', NOW);
     expect(result).toEqual({
       ok: true,
       card: {

@@ -98,7 +98,7 @@ export type CardCheck =
 
 /** Checks a card number alone against the payment's brand. */
 export function checkCardNumber(raw: string, brand: CardBrand): CardErrorCode | { scheme: CardScheme } {
-  const digits = raw.replace(/ /g, '');
+  const digits = latinDigits(raw).replace(/ /g, '');
   if (digits === '') return 'number_required';
   if (!/^[0-9]+$/.test(digits)) return 'number_digits';
   if (digits.length < 13 || digits.length > 19) return 'number_length';
@@ -111,13 +111,35 @@ export function checkCardNumber(raw: string, brand: CardBrand): CardErrorCode | 
   return { scheme };
 }
 
+/** Runs of ten digits read as 0 to 9: Arabic-Indic, Persian, full-width. */
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0xff10];
+
+/**
+ * `text` with the digits of an Arabic, Persian or full-width keyboard written as 0 to 9, as a Saudi phone's
+ * Arabic keyboard types them; everything else unchanged. The page's script does the same as it is typed.
+ */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\uff10-\uff19]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    const zero = DIGIT_ZEROS.find((start) => code >= start && code <= start + 9) as number;
+    return String(code - zero);
+  });
+}
+
 /**
  * Checks what the holder typed: the number (digits after removing spaces, length, Luhn, scheme against the
  * payment's brand), the expiry (this month or later, year in two or four digits), a three-digit security code
- * and the holder's name. `now` decides "not in the past" (the card is valid through its expiry month).
+ * and the holder's name; digits count in any of the scripts above. `now` decides "not in the past" (the card is valid through its expiry month).
  */
-export function checkCard(input: CardDetails, brand: CardBrand, now: Date = new Date()): CardCheck {
+export function checkCard(typed: CardDetails, brand: CardBrand, now: Date = new Date()): CardCheck {
   const errors: Partial<Record<CardField, CardErrorCode>> = {};
+  const input: CardDetails = {
+    ...typed,
+    number: latinDigits(typed.number),
+    month: latinDigits(typed.month),
+    year: latinDigits(typed.year),
+    cvc: latinDigits(typed.cvc),
+  };
 
   const number = checkCardNumber(input.number, brand);
   if (typeof number === 'string') errors.number = number;

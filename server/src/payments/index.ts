@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { PaymentPathParams, ReturnQuery, ShowPaymentQuery } from '../schemas/payments.js';
 import { CARD_MESSAGES, checkCard, type CardField } from './cards.js';
-import { createMoyasarProvider } from './moyasar.js';
+import { createMoyasarProvider, type MoyasarSettings } from './moyasar.js';
 import {
   contentSecurityPolicy,
   newNonce,
@@ -17,7 +19,7 @@ import type {
   PaymentOutcome,
   PaymentProvider,
   PaymentRecord,
-  PaymentStatus,
+  PaymentState,
   PaymentStore,
   ReturnVerdict,
 } from './types.js';
@@ -34,13 +36,17 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
+/** The card payment settings, read and checked once at start. */
+export type PaymentSettings = { provider: 'sandbox' } | { provider: 'moyasar'; moyasar: MoyasarSettings };
+
 /**
- * The payment provider chosen by `PAYMENT_PROVIDER`: `sandbox` (the default) or `moyasar`, which needs
+ * Reads the payment provider chosen by `PAYMENT_PROVIDER`: `sandbox` (the default) or `moyasar`, which needs
  * `MOYASAR_SECRET_KEY` and `MOYASAR_PUBLISHABLE_KEY` and takes `MOYASAR_API_URL` and `MOYASAR_WEBHOOK_SECRET`.
+ * Throws an error naming the setting that is missing or malformed.
  */
-export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
+export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const choice = (env['PAYMENT_PROVIDER'] ?? '').trim().toLowerCase();
-  if (choice === '' || choice === 'sandbox') return createSandboxProvider();
+  if (choice === '' || choice === 'sandbox') return { provider: 'sandbox' };
   if (choice !== 'moyasar') {
     throw new Error(`PAYMENT_PROVIDER must be "sandbox" or "moyasar" (got "${env['PAYMENT_PROVIDER']}")`);
   }
@@ -80,12 +86,25 @@ export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
     throw new Error('MOYASAR_API_URL must not carry a query or a fragment');
   }
   const webhookSecret = (env['MOYASAR_WEBHOOK_SECRET'] ?? '').trim();
-  return createMoyasarProvider({
-    secretKey,
-    publishableKey,
-    apiUrl: apiUrl.href.replace(/\/+$/, ''),
-    ...(webhookSecret === '' ? {} : { webhookSecret }),
-  });
+  return {
+    provider: 'moyasar',
+    moyasar: {
+      secretKey,
+      publishableKey,
+      apiUrl: apiUrl.href.replace(/\/+$/, ''),
+      ...(webhookSecret === '' ? {} : { webhookSecret }),
+    },
+  };
+}
+
+/** The payment provider of checked settings. */
+export function paymentProviderFor(settings: PaymentSettings): PaymentProvider {
+  return settings.provider === 'moyasar' ? createMoyasarProvider(settings.moyasar) : createSandboxProvider();
+}
+
+/** The payment provider the environment chooses; throws as `readPaymentSettings` does. */
+export function createPaymentProvider(env: NodeJS.ProcessEnv): PaymentProvider {
+  return paymentProviderFor(readPaymentSettings(env));
 }
 
 export interface PaymentWebOptions {
@@ -111,10 +130,6 @@ const TEXT = {
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-function one(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 function sendPage(reply: FastifyReply, nonce: string, status: number, html: string, connectOrigin?: string) {
   return reply
     .code(status)
@@ -137,18 +152,18 @@ function sendError(
 }
 
 /** What the app is told of a payment: only a paid one is a success. */
-function outcomeOf(status: PaymentStatus): 'paid' | 'failed' {
+function outcomeOf(status: PaymentState): 'paid' | 'failed' {
   return status === 'paid' ? 'paid' : 'failed';
 }
 
 /** What the result page says of a payment that is no longer pending. */
-function resultText(status: PaymentStatus): Bilingual | undefined {
+function resultText(status: PaymentState): Bilingual | undefined {
   if (status === 'refund_due' || status === 'refunded') return PAGE_MESSAGES.not_applied;
   if (status === 'void') return PAGE_MESSAGES.offer_changed;
   return undefined;
 }
 
-function sendResult(reply: FastifyReply, status: PaymentStatus) {
+function sendResult(reply: FastifyReply, status: PaymentState) {
   const nonce = newNonce();
   return sendPage(reply, nonce, 200, renderResultPage(nonce, outcomeOf(status), resultText(status)));
 }
@@ -230,7 +245,8 @@ function cardFromBody(body: unknown): CardDetails | undefined {
  * provider and the return address of an acquirer. Every page reaches the app's return addresses by a
  * navigation in the page's own script (never an HTTP redirect), after the outcome is recorded.
  */
-export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (app, options) => {
+export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (parent, options) => {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { store, provider } = options;
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const checkout = provider.checkout;
@@ -250,12 +266,8 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
     return sendError(reply, status, TEXT.badLink, backLink());
   });
 
-  app.get('/web/showPayment', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const id = one(query['id']);
-    const requestId = one(query['requestId']);
-    const accepted = one(query['accepted']);
-    const brand = one(query['brand']);
+  app.get('/web/showPayment', { schema: { querystring: ShowPaymentQuery } }, async (request, reply) => {
+    const { id, requestId, accepted, brand } = request.query;
     if (
       id === undefined ||
       !ID_PATTERN.test(id) ||
@@ -313,9 +325,9 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
   });
 
   if (checkout.kind === 'server') {
-    app.post<{ Params: { id: string } }>(
+    app.post(
       '/web/payments/:id/card',
-      { bodyLimit: 8192 },
+      { bodyLimit: 8192, schema: { params: PaymentPathParams } },
       async (request, reply) => {
         const { id } = request.params;
         const card = cardFromBody(request.body);
@@ -361,10 +373,10 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (ap
       },
     );
   } else {
-    app.get<{ Params: { id: string } }>('/web/payments/:id/return', async (request, reply) => {
+    const returnSchema = { params: PaymentPathParams, querystring: ReturnQuery };
+    app.get('/web/payments/:id/return', { schema: returnSchema }, async (request, reply) => {
       const { id } = request.params;
-      const query = request.query as Record<string, unknown>;
-      const acquirerId = one(query['id']);
+      const acquirerId = request.query.id;
       const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
       if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
       const settled = payment.status !== 'pending' && payment.status !== 'void';

@@ -8,6 +8,12 @@ function quvelaCardChecks(madaBins) {
   var bins = {};
   for (var i = 0; i < madaBins.length; i++) bins[madaBins[i]] = true;
   var lengths = { mada: [16], visa: [13, 16, 19], mastercard: [16] };
+  function latin(text) {
+    return text.replace(/[\u0660-\u0669\u06f0-\u06f9\uff10-\uff19]/g, function (d) {
+      var c = d.charCodeAt(0);
+      return String(c - (c >= 0xff10 ? 0xff10 : c >= 0x06f0 ? 0x06f0 : 0x0660));
+    });
+  }
   function luhn(digits) {
     var sum = 0;
     for (var i = 0; i < digits.length; i++) {
@@ -39,8 +45,9 @@ function quvelaCardChecks(madaBins) {
     if (brand === 'VISA MASTER' && s === 'mada') return 'number_is_mada';
     return null;
   }
-  function check(input, brand, now) {
+  function check(typed, brand, now) {
     var errors = {};
+    var input = { name: typed.name, number: latin(typed.number), month: latin(typed.month), year: latin(typed.year), cvc: latin(typed.cvc) };
     var n = checkNumber(input.number, brand);
     if (n) errors.number = n;
     var name = input.name.trim().replace(/\s+/g, ' ');
@@ -61,7 +68,7 @@ function quvelaCardChecks(madaBins) {
     if (!ok) return { ok: false, errors: errors };
     return { ok: true, card: { name: name, number: input.number.replace(/ /g, ''), month: month, year: year, cvc: input.cvc.trim() } };
   }
-  return { check: check };
+  return { check: check, latin: latin };
 }
 `;
 
@@ -203,12 +210,20 @@ export const PAYMENT_PAGE_SCRIPT = String.raw`
     if (config.mode === 'acquirer') payAtAcquirer(checked.card); else payOnServer(values());
   });
 
-  // Group the number in fours as it is typed; spaces are dropped again before checking.
+  // Group the number in fours as it is typed; spaces are dropped again before checking. Digits typed on
+  // an Arabic or Persian keyboard are shown, like the other number fields, as 0 to 9.
   form.elements.number.addEventListener('input', function () {
     var el = form.elements.number;
-    var digits = el.value.replace(/[^0-9]/g, '').slice(0, 19);
+    var digits = checks.latin(el.value).replace(/[^0-9]/g, '').slice(0, 19);
     var grouped = digits.replace(/(.{4})(?=.)/g, '$1 ');
     if (grouped !== el.value) el.value = grouped;
+  });
+  ['month', 'year', 'cvc'].forEach(function (name) {
+    var el = form.elements[name];
+    el.addEventListener('input', function () {
+      var digits = checks.latin(el.value);
+      if (digits !== el.value) el.value = digits;
+    });
   });
 })();
 `;

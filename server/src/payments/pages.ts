@@ -184,9 +184,9 @@ ${input}
 <p class="error" id="${name}-error" role="alert" hidden></p>`;
   const body = `
 <section class="panel">
-<span class="badge">${escapeHtml(BRAND_NAMES[payment.brand].ar)}<span class="en" lang="en">${escapeHtml(BRAND_NAMES[payment.brand].en)}</span></span>
+<span class="badge" id="brand">${escapeHtml(BRAND_NAMES[payment.brand].ar)}<span class="en" lang="en">${escapeHtml(BRAND_NAMES[payment.brand].en)}</span></span>
 <h1>${both({ ar: 'الدفع بالبطاقة', en: 'Card payment' })}</h1>
-<p class="desc" dir="auto">${escapeHtml(payment.description)}</p>
+<p class="desc" id="request">${both({ ar: `طلب رقم ${payment.requestId}`, en: `Request #${payment.requestId}` })}</p>
 <p class="purpose">${both(purpose)}</p>
 <div class="amount"><span class="value" id="amount">${amount}</span><span>ريال سعودي</span><span class="en" lang="en">SAR</span></div>
 <form id="pay-form" method="post" novalidate>

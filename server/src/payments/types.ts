@@ -1,24 +1,15 @@
-export type CardBrand = 'MADA' | 'VISA MASTER';
+import type { CardBrand, PaymentState } from '../domain/index.js';
 
-/**
- * - `pending`: prepared, waiting for the card;
- * - `paid`: charged, and the customer's decision was applied to the request (or nothing was due);
- * - `failed`: declined or abandoned at the provider; nothing was charged;
- * - `void`: retired before it was paid (a newer preparation, a cash decision, a changed offer or status);
- * - `refund_due`: charged, but not applied because the request had moved on or its amount had changed: the
- *   money has to go back to the customer (the operator's job);
- * - `refunded`: a `refund_due` payment the operator has given back.
- */
-export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'void' | 'refund_due' | 'refunded';
+export type { CardBrand, PaymentState } from '../domain/index.js';
 
 export interface PaymentRecord {
   id: string; // opaque, unguessable payment id (the `id` answered by requests/preparPayment/)
   requestId: number;
   accepted: boolean; // the customer's decision this payment settles
   brand: CardBrand; // payment_method 1 -> 'MADA', 3 -> 'VISA MASTER'
-  amountHalalas: number; // integer; computed by the server core (accepted: price + fee; refused: fee)
+  amountHalalas: number; // integer; the amount due of the decision (`amountDue`: price + fee, or the fee)
   currency: 'SAR';
-  status: PaymentStatus;
+  status: PaymentState; // see PAYMENT_STATES
   providerRef: string | null; // the provider's reference of the charge (Moyasar's payment id)
   description: string; // e.g. "Quvela request #12"
 }

@@ -143,7 +143,9 @@ describe('showPayment', () => {
     expect(scripts[0]![1]).toBe(` nonce="${nonce}"`);
 
     expect(html).toContain('<html lang="ar" dir="rtl">');
-    expect(html).toContain('Quvela request #12 &#60;script&#62;alert(1)&#60;/script&#62;');
+    // The request number stands in both languages before the card fields; the stored description is not shown.
+    expect(html).toContain('<span>طلب رقم 12</span><span class="en" lang="en">Request #12</span>');
+    expect(html.indexOf('Request #12')).toBeLessThan(html.indexOf('id="number"'));
     expect(html).not.toContain('<script>alert(1)');
     expect(html).toContain('175.50');
     expect(html).toContain('مدى');

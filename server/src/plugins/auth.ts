@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
+import type { UserTypeId } from '../domain/index.js';
 import { userLang } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { hashToken } from '../services/crypto.js';
@@ -20,7 +21,8 @@ declare module 'fastify' {
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  // The scheme's name is case-insensitive (RFC 9110); the token itself is not.
+  const m = /^Bearer +([A-Za-z0-9_-]{20,200})$/i.exec(header.trim());
   return m ? m[1]! : null;
 }
 
@@ -42,7 +44,7 @@ export function requireUser(ctx: AppContext) {
   };
 }
 
-export function requireType(typeId: 1 | 2) {
+export function requireType(typeId: UserTypeId) {
   return async (request: FastifyRequest) => {
     if (request.user?.type_id !== typeId) throw fail(403, 'user', 'forbidden', request.lang);
   };

@@ -1,12 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError, errorBody, type FieldErrors } from '../services/errors.js';
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { HttpError, errorBody, isDatabaseUnavailable, type FieldErrors } from '../services/errors.js';
 import { type Lang, type MessageKey, t } from '../services/messages.js';
 
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
+type AjvError = Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>;
 
 function fieldOf(e: AjvError): string {
   const path = e.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
@@ -42,8 +38,20 @@ export function installErrorHandler(app: FastifyInstance) {
       return reply.code(error.statusCode).send(errorBody(error.fields, error.message));
     }
     if (error.validation) {
-      const fields = validationFields(error.validation as unknown as AjvError[], lang);
+      const fields = validationFields(error.validation, lang);
       return reply.code(400).send(errorBody(fields));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The database is away for now (restarting, failing over, disk full): say so and let the client retry;
+      // the pool reconnects by itself once it is back.
+      request.log.warn(
+        { code: (error as { code?: string }).code, url: request.routeOptions.url },
+        'database unavailable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(errorBody({ server: [t('unavailable', lang)] }));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, PaymentRow, RequestRow } from '../db/schema.js';
-import { Status } from '../services/statuses.js';
+import { Status, paymentStillDecides } from '../domain/index.js';
 
 export class NotificationsRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -169,9 +169,8 @@ export class PaymentsRepository {
 
   /**
    * Records a payment as paid and applies the customer's decision, in one transaction: a pending payment
-   * becomes `paid` and moves its request from the offer (5) to accepted (6) or refused (7) when the request still
-   * awaits the decision and the amount charged is still what it would cost now (`fee`, plus the price when
-   * accepted); otherwise, and for a payment retired before (`void`), the money is kept as `refund_due`. A payment
+   * becomes `paid` and moves its request from the offer to accepted or refused when the request still awaits the
+   * decision and the amount charged is still what it would cost now (`amountDue` with today's `fee`); otherwise, and for a payment retired before (`void`), the money is kept as `refund_due`. A payment
    * in any other state is left unchanged (`none`), so each payment is settled once.
    */
   async settlePaid(id: string, providerRef: string | null, fee: number): Promise<PaidSettlement> {
@@ -195,9 +194,16 @@ export class PaymentsRepository {
         return retired ? { kind: 'not_applied', was: 'void' } : { kind: 'none' };
       }
       const accepted = claimed.accepted === 1;
+      const before = await trx
+        .selectFrom('requests')
+        .select(['status', 'cancelled_at', 'price_halalas'])
+        .where('id', '=', claimed.request_id)
+        .executeTakeFirst();
       let request: RequestRow | undefined;
-      if (accepted || claimed.amount_halalas === fee) {
-        let update = trx
+      if (before && before.price_halalas !== null && paymentStillDecides(claimed, before, fee)) {
+        // The update holds only while the request is as it was read: an offer changed meanwhile keeps the money
+        // as refund due.
+        request = await trx
           .updateTable('requests')
           .set({
             payment_method: claimed.payment_method,
@@ -207,11 +213,10 @@ export class PaymentsRepository {
           })
           .where('id', '=', claimed.request_id)
           .where('status', '=', Status.OfferReady)
-          .where('cancelled_at', 'is', null);
-        update = accepted
-          ? update.where('price_halalas', '=', claimed.amount_halalas - fee)
-          : update.where('price_halalas', 'is not', null);
-        request = await update.returningAll().executeTakeFirst();
+          .where('cancelled_at', 'is', null)
+          .where('price_halalas', '=', before.price_halalas)
+          .returningAll()
+          .executeTakeFirst();
       }
       if (!request) {
         await trx

@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely';
-import type { Brand, City, Database, DeviceType, Status } from '../db/schema.js';
+import type { Brand, City, Database, DeviceType, StatusRow } from '../db/schema.js';
 
 /** The reference lists, each in id order, with lookups by id. */
 export interface Catalog {
   cities: readonly City[];
   brands: readonly Brand[];
   types: readonly DeviceType[];
-  statuses: readonly Status[];
+  statuses: readonly StatusRow[];
   city: ReadonlyMap<number, City>;
   brand: ReadonlyMap<number, Brand>;
   type: ReadonlyMap<number, DeviceType>;
-  status: ReadonlyMap<number, Status>;
+  status: ReadonlyMap<number, StatusRow>;
 }
 
 /**
@@ -84,7 +84,7 @@ export class CatalogRepository {
   async types(): Promise<readonly DeviceType[]> {
     return (await this.catalog()).types;
   }
-  async statuses(): Promise<readonly Status[]> {
+  async statuses(): Promise<readonly StatusRow[]> {
     return (await this.catalog()).statuses;
   }
 

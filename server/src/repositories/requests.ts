@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../db/schema.js';
-import { Status } from '../services/statuses.js';
+import { Status } from '../domain/index.js';
 
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 type Changes = Partial<Omit<RequestRow, 'id' | 'user_id' | 'created_at'>>;

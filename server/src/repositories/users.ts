@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../db/schema.js';
+import { UserType } from '../domain/index.js';
+
+/** Push registrations kept per sign-in (a phone may renew its token now and then). */
+export const PUSH_TOKENS_PER_SIGN_IN = 3;
 
 /** What request records show of their customer and driver. */
 export type Party = Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'type_id' | 'phone_number'>;
@@ -17,11 +21,6 @@ export class UsersRepository {
 
   findByEmail(email: string): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  }
-
-  findMany(ids: number[]): Promise<User[]> {
-    if (ids.length === 0) return Promise.resolve([]);
-    return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
   }
 
   /** The few columns of the users that request records embed, for a whole page in one query. */
@@ -58,7 +57,7 @@ export class UsersRepository {
     return this.db
       .selectFrom('users')
       .selectAll()
-      .where('type_id', '=', 2)
+      .where('type_id', '=', UserType.Driver)
       .where('active', '=', 1)
       .where('last_latitude', '>=', box.minLat)
       .where('last_latitude', '<=', box.maxLat)
@@ -133,6 +132,17 @@ export class UsersRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
+  /** Sign-ups that never confirmed their number and were made before `cutoff`, with their pictures. */
+  expiredSignUps(cutoff: string, limit = 500) {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'image'])
+      .where('verified', '=', 0)
+      .where('created_at', '<', cutoff)
+      .limit(limit)
+      .execute();
+  }
+
   // Push registration tokens: one phone belongs to the last user who registered it.
 
   async setPushToken(userId: number, token: string, sessionHash: string | null = null): Promise<void> {
@@ -141,6 +151,24 @@ export class UsersRepository {
       await trx
         .insertInto('push_tokens')
         .values({ user_id: userId, token, session_hash: sessionHash, created_at: new Date().toISOString() })
+        .execute();
+      // One sign-in is one phone: it keeps its newest registrations only, however often it registers.
+      const keep = trx
+        .selectFrom('push_tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          sessionHash === null ? eb('session_hash', 'is', null) : eb('session_hash', '=', sessionHash),
+        )
+        .orderBy('id', 'desc')
+        .limit(PUSH_TOKENS_PER_SIGN_IN);
+      await trx
+        .deleteFrom('push_tokens')
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          sessionHash === null ? eb('session_hash', 'is', null) : eb('session_hash', '=', sessionHash),
+        )
+        .where('id', 'not in', keep)
         .execute();
     });
   }

@@ -4,6 +4,7 @@ import { brandAssetsDir } from '../paths.js';
 import type { AppContext } from '../services/context.js';
 import { hashPassword, randomPassword, verifyPassword } from '../services/crypto.js';
 import { FEE_KEY } from '../services/fee.js';
+import { UserType } from '../domain/index.js';
 
 export const DEMO_CUSTOMER = {
   phone: '0500000001',
@@ -78,7 +79,7 @@ export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
       email: DEMO_CUSTOMER.email,
       phone_number: DEMO_CUSTOMER.phone,
       password_hash: await hashPassword(DEMO_CUSTOMER.password),
-      type_id: 1,
+      type_id: UserType.Customer,
     });
   }
   if (!(await ctx.users.findByPhone(DEMO_DRIVER.phone))) {
@@ -89,7 +90,7 @@ export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
       email: DEMO_DRIVER.email,
       phone_number: DEMO_DRIVER.phone,
       password_hash: await hashPassword(DEMO_DRIVER.password),
-      type_id: 2,
+      type_id: UserType.Driver,
     });
   }
   return { seeded: true };

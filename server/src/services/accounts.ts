@@ -1,8 +1,9 @@
 import type { CodePurpose, User } from '../db/schema.js';
 import type { AppContext } from './context.js';
-import { hashCode, newCode, randomId, sameHash } from './crypto.js';
-import { fail, type HttpError } from './errors.js';
+import { hashCode, newCode, newToken, randomId, sameHash } from './crypto.js';
+import { HttpError, type Refusal, fail, refusal } from './errors.js';
 import { type Lang, asLang } from './messages.js';
+import { claimCodeTry, codeAccepted } from './backoff.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -17,6 +18,13 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The shortest password an account may have. */
 export const PASSWORD_MIN_LENGTH = 6;
+
+/** Starts a session of the user: the bearer token to answer and the hash it is stored under. */
+export async function issueLogin(ctx: AppContext, user: Pick<User, 'id'>) {
+  const { token, hash } = newToken();
+  await ctx.users.insertToken(user.id, hash);
+  return { token, hash };
+}
 
 /** The signed-in user's record as the app stores it; `image` is a complete address or "". */
 export function profile(ctx: AppContext, user: User) {
@@ -115,10 +123,33 @@ export async function checkCode(
   if (!code || code.consumed_at !== null) return { ok: false, reason: 'codeExpired' };
   if (Date.parse(code.expires_at) <= Date.now()) return { ok: false, reason: 'codeExpired' };
   if (!(await ctx.codes.claimAttempt(code.id, CODE_MAX_TRIES))) return { ok: false, reason: 'codeTooMany' };
+  // Each code has its tries, and the number has its tries across every code it is sent in a day.
+  if (!(await claimCodeTry(ctx, phone))) return { ok: false, reason: 'codeTooMany' };
   if (!/^\d{4}$/.test(pin) || !sameHash(hashCode(pin, code.salt), code.code_hash)) {
     return { ok: false, reason: 'codeWrong' };
   }
   await ctx.codes.releaseAttempt(code.id);
+  await codeAccepted(ctx, phone);
   if (consume && !(await ctx.codes.consume(code.id))) return { ok: false, reason: 'codeExpired' };
   return { ok: true, userId: code.user_id, codeId: code.id };
+}
+
+/** A code that may not be sent now (too soon, daily cap) is a refusal; a sender that fails stays an error. */
+export function codeRefusal(err: unknown): Refusal | null {
+  return err instanceof HttpError && err.statusCode === 429 ? refusal(err.fields) : null;
+}
+
+/** How long a sign-up waits for its code before it gives its number and e-mail back. */
+export const SIGN_UP_TTL_MS = 24 * 3600_000;
+
+/** Removes the sign-ups that were never confirmed within a day, with their pictures; answers how many. */
+export async function removeExpiredSignUps(ctx: AppContext, now = Date.now()): Promise<number> {
+  const rows = await ctx.users.expiredSignUps(new Date(now - SIGN_UP_TTL_MS).toISOString());
+  let removed = 0;
+  for (const row of rows) {
+    if (!(await ctx.users.deleteUnconfirmed(row.id))) continue;
+    removed += 1;
+    await ctx.pictures.remove('users', row.id, row.image).catch(() => undefined);
+  }
+  return removed;
 }

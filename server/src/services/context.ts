@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/database.js';
+import { AttemptsRepository } from '../repositories/attempts.js';
 import { CatalogRepository } from '../repositories/catalog.js';
 import {
   InquiriesRepository,
@@ -15,13 +16,14 @@ import { PictureStore } from './pictures.js';
 import { PushHub, type PushSender, createPushSenders } from './push.js';
 import { type SmsSender, createSmsSender } from './sms.js';
 
-/** Everything the routes share: settings, repositories and the outside-world senders. */
+/** Everything the routes and services share: settings, repositories and the outside-world senders. */
 export interface AppContext {
   config: AppConfig;
   db: Db;
   log: FastifyBaseLogger;
   users: UsersRepository;
   codes: CodesRepository;
+  attempts: AttemptsRepository;
   catalog: CatalogRepository;
   requests: RequestsRepository;
   notifications: NotificationsRepository;
@@ -46,6 +48,7 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     log,
     users: new UsersRepository(k),
     codes: new CodesRepository(k),
+    attempts: new AttemptsRepository(k),
     catalog: new CatalogRepository(k),
     requests: new RequestsRepository(k),
     notifications: new NotificationsRepository(k),

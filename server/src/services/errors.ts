@@ -20,11 +20,57 @@ export function fail(status: number, field: string, key: MessageKey, lang: Lang)
 }
 
 export function errorBody(fields: FieldErrors, msg?: string) {
-  return { success: false, error: fields, msg: msg ?? Object.values(fields).flat()[0] ?? '' };
+  return { success: false, error: fields, msg: msg ?? Object.values(fields).flat()[0] ?? '' } as const;
+}
+
+/** The answer of a form the rules refused (HTTP 200, "success" false), as the app's account screens read it. */
+export type Refusal = ReturnType<typeof errorBody>;
+
+export function refusal(fields: FieldErrors): Refusal {
+  return errorBody(fields);
+}
+
+/** Adds a message to a field of the refusal being gathered. */
+export function addError(fields: FieldErrors, field: string, message: string): void {
+  (fields[field] ??= []).push(message);
 }
 
 /** True for a unique-constraint failure of either database (a race the earlier check could not see). */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting up, too many connections, connection failures.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  // SQLite: another process holds the file past the busy timeout; the disk is full.
+  'SQLITE_BUSY',
+  'SQLITE_FULL',
+  'ENOSPC',
+]);
+
+/** True when a failure means the database (or its disk) is away for now, not that the request was wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
+    message,
+  );
 }

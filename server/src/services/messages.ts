@@ -55,6 +55,14 @@ const TEXTS = {
   unauthorized: { en: 'Your session has expired, kindly login again', ar: 'يرجى تسجيل الدخول' },
   forbidden: { en: 'You are not allowed to do this', ar: 'غير مسموح لك بهذا الإجراء' },
   notFound: { en: 'Not found', ar: 'غير موجود' },
+  tooManyTries: {
+    en: 'Too many wrong tries for this account, please try again in a few minutes',
+    ar: 'محاولات خاطئة كثيرة لهذا الحساب، يرجى المحاولة بعد دقائق',
+  },
+  unavailable: {
+    en: 'The service is unavailable for a moment, please try again shortly',
+    ar: 'الخدمة غير متاحة للحظات، يرجى المحاولة بعد قليل',
+  },
   requestNotFound: { en: 'The request was not found', ar: 'الطلب غير موجود' },
   requestNotEditable: {
     en: 'The request can only be changed while it is new',

@@ -4,7 +4,7 @@ import type { AppContext } from './context.js';
 import { boundingBox, distanceKm } from './geo.js';
 import type { Lang } from './messages.js';
 import type { PushType } from './push.js';
-import { Status } from './statuses.js';
+import { Status } from '../domain/index.js';
 
 /** Notification kinds as the app shows them: the number picks the row's icon. */
 export const NotificationType = {

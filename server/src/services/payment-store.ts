@@ -1,9 +1,9 @@
-import type { PaymentRow, RequestRow } from '../db/schema.js';
+import type { PaymentRow } from '../db/schema.js';
 import type { PaymentOutcome, PaymentRecord, PaymentStore } from '../payments/types.js';
-import { serviceFee } from './fee.js';
+import { paymentStillDecides } from '../domain/index.js';
 import type { AppContext } from './context.js';
+import { serviceFee } from './fee.js';
 import { statusChanged } from './notify.js';
-import { Status } from './statuses.js';
 
 function toRecord(row: PaymentRow): PaymentRecord {
   return {
@@ -17,14 +17,6 @@ function toRecord(row: PaymentRow): PaymentRecord {
     providerRef: row.provider_ref,
     description: row.description,
   };
-}
-
-/** Whether the request still awaits the decision the payment settles, for the amount it charges. */
-function stillDecides(payment: PaymentRow, request: RequestRow | undefined, fee: number): boolean {
-  if (!request || request.status !== Status.OfferReady || request.cancelled_at !== null) return false;
-  if (request.price_halalas === null) return false;
-  const due = payment.accepted === 1 ? request.price_halalas + fee : fee;
-  return payment.amount_halalas === due;
 }
 
 /** The payment pages' view of the payments table; a paid payment applies the customer's decision. */
@@ -44,7 +36,7 @@ export function createPaymentStore(ctx: AppContext): PaymentStore {
       if (!row) return undefined;
       if (row.status !== 'pending') return toRecord(row);
       const request = await ctx.requests.findById(row.request_id);
-      if (stillDecides(row, request, await serviceFee(ctx))) return toRecord(row);
+      if (paymentStillDecides(row, request, await serviceFee(ctx))) return toRecord(row);
       if (await ctx.payments.retire(id)) {
         ctx.log.info(
           { payment: id, request: row.request_id },

@@ -10,7 +10,7 @@ import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
-import { cleanPhoneDigits, LoginPage } from './login.page';
+import { LoginPage } from './login.page';
 
 const LOGIN_PAGE_EN = {
   LOGIN_BTN: 'Login',
@@ -255,16 +255,5 @@ describe('LoginPage', () => {
     built.page.openPage('SignupPage');
     await flush();
     expect(built.log).toEqual(['modal ForgotPasswordPage', 'push SignupPage']);
-  });
-});
-
-describe('cleanPhoneDigits', () => {
-  it.each([
-    ['512345678', '512345678'],
-    ['5123456789', '512345678'],
-    ['5a1-2 3', '5123'],
-    ['٥١٢', ''],
-  ])('turns %j into %j', (typed, kept) => {
-    expect(cleanPhoneDigits(typed)).toBe(kept);
   });
 });

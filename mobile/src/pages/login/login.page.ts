@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
 import { FeedbackProvider } from '../../providers/feedback.provider';
@@ -25,13 +26,6 @@ import { debugLog } from '../../app/debug-log';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;
-
-const PHONE_DIGITS = 9;
-
-/** Keeps only the digits 0 to 9, at most nine of them. */
-export function cleanPhoneDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, PHONE_DIGITS);
-}
 
 /** Sign-in with a mobile number or an e-mail address and a password. */
 @Component({
@@ -46,6 +40,7 @@ export function cleanPhoneDigits(text: string): string {
     IonInput,
     IonButton,
     IonSpinner,
+    PhoneInputComponent,
     TranslatePipe,
   ],
   templateUrl: './login.page.html',
@@ -76,24 +71,6 @@ export class LoginPage implements OnInit {
 
   setType(type: LoginType): void {
     this.type.set(type);
-  }
-
-  onPhoneInput(event: Event): void {
-    const input = event.target as HTMLIonInputElement | null;
-    const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
-    const clean = cleanPhoneDigits(raw);
-    this.account.phone_number = clean;
-    if (input && input.value !== clean) input.value = clean;
-  }
-
-  /** Stops a typed non-digit, and a tenth digit, before it reaches the number field; pasted text is cleaned. */
-  onPhoneBeforeInput(event: InputEvent): void {
-    const data = event.data;
-    if (!data || data.length !== 1) return;
-    const field = event.target as HTMLInputElement | null;
-    const current = field?.value ?? this.account.phone_number;
-    const selected = field ? (field.selectionEnd ?? 0) - (field.selectionStart ?? 0) : 0;
-    if (!/[0-9]/.test(data) || current.length - selected >= PHONE_DIGITS) event.preventDefault();
   }
 
   onEmailInput(event: Event): void {

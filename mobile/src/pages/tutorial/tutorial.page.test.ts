@@ -17,12 +17,15 @@ const SLIDES: Record<string, Record<string, Record<string, string>>> = {
   },
 };
 
-function setup() {
+function setup(tableLoaded: () => Promise<void> = async () => undefined) {
   const { storage, app } = memoryStorage({ introShown: true });
   const state = { fallback: 'ar', current: undefined as string | undefined, dir: 'rtl' };
   const language = {
     setFallbackLang: (lang: string) => void (state.fallback = lang),
-    use: async (lang: string) => void (state.current = lang),
+    use: vi.fn(async (lang: string) => {
+      await tableLoaded();
+      state.current = lang;
+    }),
     setDirection: (lang: string) => void (state.dir = lang === 'ar' ? 'rtl' : 'ltr'),
     section: async (key: string) => (key === 'SLIDES' && state.current ? SLIDES[state.current] : {}),
   };
@@ -35,10 +38,24 @@ function setup() {
     ],
     () => new TutorialPage(),
   );
-  return { page, state, app, navigation };
+  return { page, state, app, navigation, language };
 }
 
 describe('TutorialPage', () => {
+  it('shows the confirm button busy while the table loads, and takes no second tap meanwhile', async () => {
+    let arrive = () => {};
+    const { page, language } = setup(() => new Promise<void>((resolve) => (arrive = resolve)));
+    page.pickAr();
+    const confirmed = page.letsGo();
+    await flush();
+    expect(page.isLoading()).toBe(true);
+    void page.letsGo();
+    expect(language.use).toHaveBeenCalledTimes(1);
+    arrive();
+    await confirmed;
+    expect([page.isLoading(), page.showSkip()]).toEqual([false, true]);
+  });
+
   it('starts with the language block, no confirm label and no slides', () => {
     const { page } = setup();
     expect([page.lang(), page.title(), page.langageSelected(), page.showSkip()]).toEqual([

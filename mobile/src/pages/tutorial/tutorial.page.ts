@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageService, member, TextSection } from '../../app/language.service';
@@ -54,6 +55,8 @@ export class TutorialPage {
   readonly title = signal('');
   readonly langageSelected = signal(false);
   readonly showSkip = signal(false);
+  /** The confirmed language's table is still loading: the confirm button shows that it waits. */
+  readonly isLoading = signal(false);
   readonly slides = signal<Slide[]>(buildSlides({}));
   /** Index of the slide on screen (the closing slide is the last). */
   readonly current = signal(0);
@@ -63,6 +66,7 @@ export class TutorialPage {
   constructor() {
     defineIonContent();
     defineIonButton();
+    defineIonSpinner();
   }
 
   pickEn(): void {
@@ -77,13 +81,18 @@ export class TutorialPage {
 
   async letsGo(): Promise<void> {
     const lang = this.lang();
-    if (!lang) return;
+    if (!lang || this.isLoading()) return;
+    this.isLoading.set(true);
     this.language.setFallbackLang(lang);
     const loaded = this.language.use(lang);
     this.language.setDirection(lang);
     void this.storage.set(STORE_KEYS.lang, lang);
-    await loaded;
-    this.slides.set(buildSlides(await this.language.section('SLIDES')));
+    try {
+      await loaded;
+      this.slides.set(buildSlides(await this.language.section('SLIDES')));
+    } finally {
+      this.isLoading.set(false);
+    }
     this.showSkip.set(true);
     this.langageSelected.set(true);
   }

@@ -1,5 +1,4 @@
 import { type Migration, sql } from 'kysely';
-import { STATUS_NAMES } from '../../services/statuses.js';
 import { type AnyDb, type Dialect, withId } from './helpers.js';
 
 export function requests(dialect: Dialect): Migration {
@@ -23,9 +22,20 @@ export function requests(dialect: Dialect): Migration {
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('name_ar', 'text', (c) => c.notNull())
         .execute();
+      // The names as they were when this migration was written: a migration never changes with later code.
       await db
         .insertInto('statuses')
-        .values(STATUS_NAMES.map((s) => ({ ...s })))
+        .values([
+          { id: 1, name: 'New request', name_ar: 'طلب جديد' },
+          { id: 2, name: 'Driver assigned', name_ar: 'تم تعيين المندوب' },
+          { id: 3, name: 'Device collected', name_ar: 'تم استلام الجهاز' },
+          { id: 4, name: 'At the workshop', name_ar: 'في مركز الصيانة' },
+          { id: 5, name: 'Offer ready', name_ar: 'عرض الصيانة جاهز' },
+          { id: 6, name: 'Offer accepted', name_ar: 'تم قبول العرض' },
+          { id: 7, name: 'Offer refused', name_ar: 'تم رفض العرض' },
+          { id: 8, name: 'On the way back', name_ar: 'في الطريق إليك' },
+          { id: 9, name: 'Delivered', name_ar: 'تم التسليم' },
+        ])
         .execute();
 
       await withId(db.schema.createTable('requests'), dialect)

@@ -1,10 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { InquiryBody, RatingBody, RequestIdBody } from '../../schemas/activity.js';
 import { me, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../services/context.js';
 import { fail } from '../../services/errors.js';
-import { Status } from '../../services/statuses.js';
+import { Status } from '../../domain/index.js';
+import { claimInquiry } from '../../services/backoff.js';
 
-export async function activityRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = { onRequest: requireUser(ctx) };
 
   app.get('/notifications', anyone, async (request) => {
@@ -25,12 +29,6 @@ export async function activityRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/notificationsCount', anyone, async (request) => ctx.notifications.unread(me(request).id));
 
-  const requestIdBody = {
-    type: 'object',
-    required: ['request_id'],
-    properties: { request_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-  } as const;
-
   async function participant(requestId: number, userId: number, lang: 'ar' | 'en') {
     const row = await ctx.requests.findById(requestId);
     if (!row || row.cancelled_at !== null || (row.user_id !== userId && row.driver_id !== userId)) {
@@ -39,76 +37,43 @@ export async function activityRoutes(app: FastifyInstance, ctx: AppContext) {
     return row;
   }
 
-  app.post<{ Body: { request_id: number } }>(
-    '/checkRating',
-    { ...anyone, schema: { body: requestIdBody } },
-    async (request) => {
-      const user = me(request);
-      await participant(request.body.request_id, user.id, request.lang);
-      const rows = await ctx.ratings.byRater(request.body.request_id, user.id);
-      return rows.map((r) => ({
-        id: r.id,
-        request_id: r.request_id,
-        user_id: r.rater_id,
-        rated_user_id: r.rated_id,
-        rating: r.rating,
-        comment: r.comment,
-        created_at: r.created_at,
-      }));
-    },
-  );
+  app.post('/checkRating', { ...anyone, schema: { body: RequestIdBody } }, async (request) => {
+    const user = me(request);
+    await participant(request.body.request_id, user.id, request.lang);
+    const rows = await ctx.ratings.byRater(request.body.request_id, user.id);
+    return rows.map((r) => ({
+      id: r.id,
+      request_id: r.request_id,
+      user_id: r.rater_id,
+      rated_user_id: r.rated_id,
+      rating: r.rating,
+      comment: r.comment,
+      created_at: r.created_at,
+    }));
+  });
 
-  app.post<{ Body: { request_id: number; user_id?: unknown; rating: number; comment?: string | null } }>(
-    '/rate',
-    {
-      ...anyone,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['request_id', 'rating'],
-          properties: {
-            ...requestIdBody.properties,
-            user_id: {},
-            rating: { type: 'integer', minimum: 1, maximum: 5 },
-            comment: { type: ['string', 'null'], maxLength: 2000 },
-          },
-        },
-      },
-    },
-    async (request) => {
-      // The rater is always the signed-in user, whatever "user_id" says.
-      const user = me(request);
-      const row = await participant(request.body.request_id, user.id, request.lang);
-      if (row.status !== Status.Delivered) throw fail(409, 'request_id', 'wrongStatus', request.lang);
-      const rated = row.user_id === user.id ? row.driver_id : row.user_id;
-      if (rated === null) throw fail(409, 'request_id', 'wrongStatus', request.lang);
-      const added = await ctx.ratings.add({
-        request_id: row.id,
-        rater_id: user.id,
-        rated_id: rated,
-        rating: request.body.rating,
-        comment: request.body.comment ?? '',
-      });
-      if (!added) throw fail(409, 'request_id', 'alreadyRated', request.lang);
-      return { success: true };
-    },
-  );
+  app.post('/rate', { ...anyone, schema: { body: RatingBody } }, async (request) => {
+    // The rater is always the signed-in user, whatever "user_id" says.
+    const user = me(request);
+    const row = await participant(request.body.request_id, user.id, request.lang);
+    if (row.status !== Status.Delivered) throw fail(409, 'request_id', 'wrongStatus', request.lang);
+    const rated = row.user_id === user.id ? row.driver_id : row.user_id;
+    if (rated === null) throw fail(409, 'request_id', 'wrongStatus', request.lang);
+    const added = await ctx.ratings.add({
+      request_id: row.id,
+      rater_id: user.id,
+      rated_id: rated,
+      rating: request.body.rating,
+      comment: request.body.comment ?? '',
+    });
+    if (!added) throw fail(409, 'request_id', 'alreadyRated', request.lang);
+    return { success: true };
+  });
 
-  app.post<{ Body: { message: string } }>(
-    '/inquiries',
-    {
-      ...anyone,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['message'],
-          properties: { message: { type: 'string', minLength: 1, maxLength: 5000 } },
-        },
-      },
-    },
-    async (request) => {
-      await ctx.inquiries.add(me(request).id, request.body.message);
-      return { success: true };
-    },
-  );
+  app.post('/inquiries', { ...anyone, schema: { body: InquiryBody } }, async (request) => {
+    if (!(await claimInquiry(ctx, me(request).id)))
+      throw fail(429, 'message', 'tooManyRequests', request.lang);
+    await ctx.inquiries.add(me(request).id, request.body.message);
+    return { success: true };
+  });
 }

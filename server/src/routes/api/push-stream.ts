@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { me, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../services/context.js';
 
+/** Open push streams one sign-in may hold; a newer one ends the oldest. */
+export const STREAMS_PER_SIGN_IN = 3;
+
 /** Server-Sent Events for the browser build's push adapter. */
 export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
   const open = new Set<() => void>();
+  // The streams of each sign-in, oldest first: one sign-in is one phone, which needs one or two at a time.
+  const bySignIn = new Map<string, Array<() => void>>();
   // Open streams never go idle, so they are ended before the server waits for its connections to close.
   app.addHook('preClose', async () => {
     for (const end of open) end();
@@ -50,7 +55,12 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
     const unsubscribe = ctx.pushHub.subscribe(user.id, (id, data) => whileSignedIn(() => write(id, data)));
     const ping = setInterval(() => whileSignedIn(() => res.write(': ping\n\n')), ctx.config.push.pingMs);
     const close = () => {
+      if (closed) return;
       closed = true;
+      const list = bySignIn.get(tokenHash);
+      const at = list?.indexOf(end) ?? -1;
+      if (list && at >= 0) list.splice(at, 1);
+      if (list?.length === 0) bySignIn.delete(tokenHash);
       clearInterval(ping);
       unsubscribe();
       open.delete(end);
@@ -60,6 +70,10 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
       res.end();
     };
     open.add(end);
+    const mine = bySignIn.get(tokenHash) ?? [];
+    mine.push(end);
+    bySignIn.set(tokenHash, mine);
+    while (mine.length > STREAMS_PER_SIGN_IN) mine.shift()!();
     request.raw.on('close', close);
     res.on('close', close);
   });

@@ -1,4 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { IdParams } from '../../schemas/common.js';
+import {
+  ActiveBody,
+  ConsoleLoginBody,
+  DriverBody,
+  FeeBody,
+  OfferBody,
+  PaymentIdParams,
+  RequestsQuery,
+  StatusBody,
+  UsersQuery,
+} from '../../schemas/console.js';
 import type { User } from '../../db/schema.js';
 import { requireOperator } from '../../plugins/auth.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../../services/accounts.js';
@@ -10,15 +23,8 @@ import { toHalalas, toRiyals } from '../../services/money.js';
 import { statusChanged } from '../../services/notify.js';
 import { normalisePhone } from '../../services/phone.js';
 import { presentConsoleRequests } from '../../services/present.js';
-import { Status } from '../../services/statuses.js';
+import { Status, UserType } from '../../domain/index.js';
 import { FEE_KEY, serviceFee } from '../../services/fee.js';
-
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-const money = { type: ['number', 'string'], maxLength: 14 } as const;
 
 function userRecord(u: User) {
   return {
@@ -33,23 +39,15 @@ function userRecord(u: User) {
   };
 }
 
-export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext) {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const op = { onRequest: requireOperator(ctx) };
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/login',
     {
       config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: 100 },
-            password: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
+      schema: { body: ConsoleLoginBody },
     },
     async (request) => {
       const operator = await ctx.operators.findByName(request.body.username.trim());
@@ -73,52 +71,26 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
     return record!;
   }
 
-  app.get<{ Querystring: { status?: number } }>(
-    '/requests',
-    {
-      ...op,
-      schema: {
-        querystring: { type: 'object', properties: { status: { type: 'integer', minimum: 1, maximum: 9 } } },
-      },
-    },
-    async (request) => presentConsoleRequests(ctx, await ctx.requests.all(request.query.status)),
+  app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) =>
+    presentConsoleRequests(ctx, await ctx.requests.all(request.query.status)),
   );
 
   app.get('/statuses', op, () => ctx.catalog.statuses());
 
   // Money taken for a decision that no longer stood is given back at the acquirer; this records that it was.
-  app.post<{ Params: { id: string } }>(
-    '/payments/:id/refunded',
-    {
-      ...op,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
-      },
-    },
-    async (request) => {
-      const payment = await ctx.payments.find(request.params.id);
-      if (!payment) throw new HttpError(404, { id: ['No such payment'] });
-      if (!(await ctx.payments.markRefunded(payment.id))) {
-        throw new HttpError(409, { status: ['Only a payment marked "refund due" can be marked refunded'] });
-      }
-      ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
-      return one(payment.request_id);
-    },
-  );
+  app.post('/payments/:id/refunded', { ...op, schema: { params: PaymentIdParams } }, async (request) => {
+    const payment = await ctx.payments.find(request.params.id);
+    if (!payment) throw new HttpError(404, { id: ['No such payment'] });
+    if (!(await ctx.payments.markRefunded(payment.id))) {
+      throw new HttpError(409, { status: ['Only a payment marked "refund due" can be marked refunded'] });
+    }
+    ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
+    return one(payment.request_id);
+  });
 
-  app.post<{ Params: { id: number }; Body: { status: number } }>(
+  app.post(
     '/requests/:id/status',
-    {
-      ...op,
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'integer', minimum: 1, maximum: 9 } },
-        },
-      },
-    },
+    { ...op, schema: { params: IdParams, body: StatusBody } },
     async (request) => {
       const row = await ctx.requests.findById(request.params.id);
       if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
@@ -147,19 +119,9 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { fix_description: string; price: number | string } }>(
+  app.post(
     '/requests/:id/offer',
-    {
-      ...op,
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['fix_description', 'price'],
-          properties: { fix_description: { type: 'string', minLength: 1, maxLength: 2000 }, price: money },
-        },
-      },
-    },
+    { ...op, schema: { params: IdParams, body: OfferBody } },
     async (request) => {
       const row = await ctx.requests.findById(request.params.id);
       if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
@@ -190,88 +152,51 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   app.get('/fee', op, async () => ({ cost: toRiyals(await serviceFee(ctx)) }));
-  app.put<{ Body: { cost: number | string } }>(
-    '/fee',
-    { ...op, schema: { body: { type: 'object', required: ['cost'], properties: { cost: money } } } },
-    async (request) => {
-      const halalas = toHalalas(request.body.cost);
-      if (halalas === null)
-        throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
-      await ctx.catalog.setSetting(FEE_KEY, String(halalas));
-      return { cost: toRiyals(halalas) };
-    },
+  app.put('/fee', { ...op, schema: { body: FeeBody } }, async (request) => {
+    const halalas = toHalalas(request.body.cost);
+    if (halalas === null)
+      throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
+    await ctx.catalog.setSetting(FEE_KEY, String(halalas));
+    return { cost: toRiyals(halalas) };
+  });
+
+  app.get('/users', { ...op, schema: { querystring: UsersQuery } }, async (request) =>
+    (await ctx.users.list(request.query.type)).map(userRecord),
   );
 
-  app.get<{ Querystring: { type?: number } }>(
-    '/users',
-    {
-      ...op,
-      schema: { querystring: { type: 'object', properties: { type: { type: 'integer', enum: [1, 2] } } } },
-    },
-    async (request) => (await ctx.users.list(request.query.type)).map(userRecord),
-  );
+  app.post('/drivers', { ...op, schema: { body: DriverBody } }, async (request, reply) => {
+    const b = request.body;
+    const fields: FieldErrors = {};
+    const phone = normalisePhone(b.phone_number);
+    const email = (b.email ?? '').trim().toLowerCase();
+    if (!b.first_name.trim()) fields.first_name = [t('nameRequired', 'en')];
+    if (!b.last_name.trim()) fields.last_name = [t('lastNameRequired', 'en')];
+    if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
+    else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
+    if (email && !EMAIL_PATTERN.test(email)) fields.email = [t('emailFormat', 'en')];
+    else if (email && (await ctx.users.findByEmail(email))) fields.email = [t('emailTaken', 'en')];
+    if (b.password.length < PASSWORD_MIN_LENGTH) fields.password = [t('passwordShort', 'en')];
+    if (Object.keys(fields).length > 0 || !phone) throw new HttpError(400, fields);
+    const now = new Date().toISOString();
+    const user = await ctx.users.insert({
+      first_name: b.first_name.trim(),
+      last_name: b.last_name.trim(),
+      email: email || null,
+      phone_number: phone,
+      password_hash: await hashPassword(b.password),
+      type_id: UserType.Driver,
+      lang: 'ar',
+      active: 1,
+      verified: 1,
+      created_at: now,
+      updated_at: now,
+    });
+    return reply.code(201).send(userRecord(user));
+  });
 
-  app.post<{
-    Body: { first_name: string; last_name: string; phone_number: string; email?: string; password: string };
-  }>(
-    '/drivers',
-    {
-      ...op,
-      schema: {
-        body: {
-          type: 'object',
-          // The app's account screen saves only with a last name, so a driver always gets one.
-          required: ['first_name', 'last_name', 'phone_number', 'password'],
-          properties: {
-            first_name: { type: 'string', maxLength: 100 },
-            last_name: { type: 'string', maxLength: 100 },
-            phone_number: { type: ['string', 'number'], maxLength: 20 },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const b = request.body;
-      const fields: FieldErrors = {};
-      const phone = normalisePhone(b.phone_number);
-      const email = (b.email ?? '').trim().toLowerCase();
-      if (!b.first_name.trim()) fields.first_name = [t('nameRequired', 'en')];
-      if (!b.last_name.trim()) fields.last_name = [t('lastNameRequired', 'en')];
-      if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
-      else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
-      if (email && !EMAIL_PATTERN.test(email)) fields.email = [t('emailFormat', 'en')];
-      else if (email && (await ctx.users.findByEmail(email))) fields.email = [t('emailTaken', 'en')];
-      if (b.password.length < PASSWORD_MIN_LENGTH) fields.password = [t('passwordShort', 'en')];
-      if (Object.keys(fields).length > 0 || !phone) throw new HttpError(400, fields);
-      const now = new Date().toISOString();
-      const user = await ctx.users.insert({
-        first_name: b.first_name.trim(),
-        last_name: b.last_name.trim(),
-        email: email || null,
-        phone_number: phone,
-        password_hash: await hashPassword(b.password),
-        type_id: 2,
-        lang: 'ar',
-        active: 1,
-        verified: 1,
-        created_at: now,
-        updated_at: now,
-      });
-      return reply.code(201).send(userRecord(user));
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { active: boolean } }>(
+  app.post(
     '/users/:id/active',
-    {
-      ...op,
-      schema: {
-        params: idParam,
-        body: { type: 'object', required: ['active'], properties: { active: { type: 'boolean' } } },
-      },
-    },
+    { ...op, schema: { params: IdParams, body: ActiveBody } },
     async (request) => {
       const user = await ctx.users.findById(request.params.id);
       if (!user) throw fail(404, 'id', 'notFound', 'en');

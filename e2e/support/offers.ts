@@ -1,0 +1,152 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { type Api, DEMO_CUSTOMER, expect } from './api';
+import { appDir } from './paths';
+
+export type Lang = 'en' | 'ar';
+
+export const SUCCESS = 'http://localhost/success';
+export const FAILED = 'http://localhost/failed';
+
+/** The demo customer's session as sign-in leaves it in the app's store (one sign-in per worker). */
+let session: Promise<{ token: string; user: Record<string, unknown> }> | undefined;
+function customerSession(api: Api) {
+  session ??= api.signIn(DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password).then((res) => {
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return { token: res.body.access_token as string, user: res.body.user as Record<string, unknown> };
+  });
+  return session;
+}
+
+/** Opens the app signed in as the demo customer, in `lang`, on the customer's tabs. */
+export async function openAsCustomer(page: Page, api: Api, lang: Lang): Promise<void> {
+  const { token, user } = await customerSession(api);
+  await page.addInitScript(
+    ({ values }) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+      }
+    },
+    { values: { introShown: true, lang, token, user } },
+  );
+  await page.goto('/');
+  await expect(page.locator('page-tabs')).toBeVisible();
+}
+
+/** The built chunk that holds the screen with this host element. */
+function chunkOf(selector: string): string {
+  const file = readdirSync(appDir).find(
+    (f) => f.endsWith('.js') && readFileSync(path.join(appDir, f), 'utf8').includes(`"${selector}"`),
+  );
+  if (!file) throw new Error(`no chunk holds ${selector}`);
+  return '/' + file;
+}
+
+/**
+ * Pushes a screen on the first tab's stack with its parameters, as a list row does, for screens whose list
+ * is not there to tap.
+ */
+export async function pushOnFirstTab(page: Page, selector: string, params: Record<string, unknown>) {
+  const chunk = chunkOf(selector);
+  await page.evaluate(
+    async ({ chunk, selector, params }) => {
+      const mod = (await import(chunk)) as Record<string, unknown>;
+      const component = Object.values(mod).find(
+        (v) =>
+          typeof v === 'function' &&
+          JSON.stringify((v as unknown as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? []).includes(
+            selector,
+          ),
+      );
+      if (!component) throw new Error(`no component ${selector}`);
+      const nav = document.querySelector('ion-nav[data-tab="tab1"]') as HTMLElement & {
+        push(c: unknown, p: unknown): Promise<boolean>;
+      };
+      await nav.push(component, params);
+    },
+    { chunk, selector, params },
+  );
+  await expect(page.locator(selector).last()).toBeVisible();
+}
+
+/** The request as the customer's current list sends it. */
+export async function currentRecord(api: Api, id: number): Promise<Record<string, unknown>> {
+  const record = await api.customerRequest(id);
+  expect(record, `request ${id} in the current list`).toBeTruthy();
+  return record!;
+}
+
+/** Opens the detail of one of the customer's current requests from the first tab. */
+export async function openDetail(page: Page, api: Api, id: number): Promise<void> {
+  const home = page.locator('page-home');
+  if ((await home.count()) > 0) {
+    await home.getByText(String(id), { exact: false }).first().click();
+    await expect(page.locator('page-request-detail')).toBeVisible();
+  } else {
+    await pushOnFirstTab(page, 'page-request-detail', { request: await currentRecord(api, id) });
+  }
+  await expect(page.getByTestId('detail-order')).toContainText(String(id));
+}
+
+/** A request at status 5 with the given price, the service fee set to `fee`. */
+export async function offered(api: Api, price: number | string, fee: number): Promise<number> {
+  expect((await api.console('/fee', { cost: fee }, 'PUT')).status).toBe(200);
+  return api.offeredRequest(price as number);
+}
+
+/** The request as the console records it. */
+export async function consoleRecord(api: Api, id: number): Promise<Record<string, unknown>> {
+  const res = await api.console('/requests');
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  const record = (res.body as Array<Record<string, unknown>>).find((r) => r.id === id);
+  expect(record, `request ${id} in the console`).toBeTruthy();
+  return record!;
+}
+
+/** Every address the page's frames ask for that is one of the app's return addresses. */
+export function watchReturnRequests(page: Page): string[] {
+  const hits: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith('http://localhost/')) hits.push(r.url());
+  });
+  return hits;
+}
+
+const NEXT_YEAR = String(new Date().getUTCFullYear() + 1);
+
+/** Pays on the payment page inside the app's overlay. */
+export async function payInOverlay(page: Page, number: string): Promise<void> {
+  const frame = page.frameLocator('[data-test="in-app-browser-frame"]');
+  await frame.getByLabel('Name on card').fill('NOURA ALHARBI');
+  await frame.getByLabel('Card number').fill(number);
+  await frame.getByLabel('Expiry month').fill('12');
+  await frame.getByLabel('Expiry year').fill(NEXT_YEAR);
+  await frame.getByLabel('Security code (CVC)').fill('123');
+  await frame.locator('#pay').click();
+}
+
+/** A request taken in cash, brought back and reported delivered by the demo driver (status 9). */
+export async function finished(api: Api): Promise<number> {
+  const id = await offered(api, 80, 25);
+  const customer = await api.customerToken();
+  const cash = await api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+    token: customer,
+  });
+  expect(cash.status, JSON.stringify(cash.body)).toBe(200);
+  expect((await api.console(`/requests/${id}/status`, { status: 8 })).status).toBe(200);
+  const done = await api.call(`/api/requests/finish/${id}`, { token: await api.driverToken() });
+  expect(done.status, JSON.stringify(done.body)).toBe(200);
+  return id;
+}
+
+/** The request as the customer's finished list sends it. */
+export async function finishedRecord(api: Api, id: number): Promise<Record<string, unknown>> {
+  const res = await api.call('/api/finishedRequests', { token: await api.customerToken() });
+  expect(res.status).toBe(200);
+  const record = (res.body as Array<Record<string, unknown>>).find((r) => r.id === id);
+  expect(record, `request ${id} in the finished list`).toBeTruthy();
+  return record!;
+}

@@ -1,0 +1,239 @@
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect, type Api } from '../support/api';
+import type { AppHelpers } from '../support/fixtures';
+
+type Lang = 'en' | 'ar';
+
+interface Reach {
+  page: Page;
+  app: AppHelpers;
+  api: Api;
+  lang: Lang;
+}
+
+interface Screen {
+  /** Short name; also the screenshot's file name. */
+  name: string;
+  /** Brings the app to the screen, in `lang`, from a fresh browser. */
+  reach(r: Reach): Promise<void>;
+}
+
+/**
+ * Every built screen, in each state a user meets first. To add a screen: add one row whose `reach` opens
+ * the app (seed the store as a previous run would have left it, sign in through `signedIn` when the screen
+ * needs an account) and taps its way to the screen, ending once the screen stands. Each row runs in
+ * Arabic and in English, under axe-core, the tap-target measure and a screenshot.
+ */
+const SCREENS: Screen[] = [
+  {
+    name: 'tutorial-language',
+    async reach({ page, app, lang }) {
+      await app.open();
+      await page.getByTestId(`tutorial-pick-${lang}`).click();
+      await expect(page.getByTestId('tutorial-confirm')).toBeVisible();
+    },
+  },
+  {
+    name: 'tutorial-slides',
+    async reach({ page, app, lang }) {
+      await app.open();
+      await page.getByTestId(`tutorial-pick-${lang}`).click();
+      await page.getByTestId('tutorial-confirm').click();
+      await expect(page.getByTestId('tutorial-slide-1')).toBeVisible();
+    },
+  },
+  {
+    name: 'tutorial-closing',
+    async reach({ page, app, lang }) {
+      await app.open();
+      await page.getByTestId(`tutorial-pick-${lang}`).click();
+      await page.getByTestId('tutorial-confirm').click();
+      await page.locator('.dots button').last().click();
+      await expect(page.getByTestId('tutorial-start')).toBeInViewport();
+    },
+  },
+  {
+    name: 'login-phone',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      // A short number shows the helper, which must be readable too.
+      await page.getByTestId('login-phone').locator('input').pressSequentially('5000');
+      await expect(page.getByTestId('login-phone-helper')).toBeVisible();
+    },
+  },
+  {
+    name: 'login-email',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-mode-email').click();
+      await page.getByTestId('login-email').locator('input').fill('sara@example.sa');
+    },
+  },
+  {
+    name: 'customer-tabs',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await expect(page.getByTestId('customer-tabs')).toBeVisible();
+    },
+  },
+  {
+    name: 'driver-tabs',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'driver')) });
+      await app.open();
+      await expect(page.getByTestId('driver-tabs')).toBeVisible();
+    },
+  },
+];
+
+/** The stored session of a demo account, as a sign-in leaves it. */
+async function signedIn(api: Api, who: 'customer' | 'driver'): Promise<Record<string, unknown>> {
+  const token = who === 'customer' ? await api.customerToken() : await api.driverToken();
+  const type = who === 'customer' ? 1 : 2;
+  return { token, user: { id: type, first_name: 'Demo', last_name: who, type_id: type }, user_type: type };
+}
+
+/** Waits until nothing moves any more (page transitions, slides), leaving endless spinners aside. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Controls smaller than 44 by 44 px, as a finger meets them (their box, not their drawing). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="tab"], ion-button, ion-tab-button, ion-back-button, ion-input',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      // A control inside another control is reached through the outer one.
+      if (el.parentElement?.closest('button, ion-button, ion-tab-button')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('data-test') ?? el.id ?? '';
+        small.push(
+          `${el.tagName.toLowerCase()} ${name} "${el.textContent?.trim() ?? ''}" ${box.width}×${box.height}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+function screenshotPath(info: TestInfo, name: string): string {
+  // One flat folder of the last run's screens, beside Playwright's other results (never committed).
+  return path.join(info.project.outputDir, 'screens', `${name}.png`);
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  test.describe(`in ${lang === 'ar' ? 'Arabic' : 'English'}`, () => {
+    // A phone set to the language, so that even the first screen comes up in it.
+    test.use({ locale: lang === 'ar' ? 'ar-SA' : 'en-US' });
+
+    for (const screen of SCREENS) {
+      test(`${screen.name}: readable, named, 44 px targets`, async ({ page, app, api }, info) => {
+        await screen.reach({ page, app, api, lang });
+        await expect(page.locator('html')).toHaveAttribute('lang', lang);
+        await settled(page);
+        await page.screenshot({ path: screenshotPath(info, `${screen.name}-${lang}`) });
+
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+          // The app disables zoom on purpose, as a phone app does (its layout is made for the phone's
+          // width, and pinch-zoom fights the gestures); the viewport rule asks for the opposite.
+          .disableRules(['meta-viewport'])
+          .analyze();
+        const found = result.violations.map(
+          (v) =>
+            `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
+        );
+        expect(found).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
+      });
+    }
+  });
+}
+
+/** Ionic fades a disabled button to half; a waiting one must keep its colour and a spinner that stands out. */
+async function expectVisiblyBusy(page: Page, button: string, spinner: string): Promise<void> {
+  await expect(page.getByTestId(spinner)).toBeVisible();
+  const look = await page.getByTestId(button).evaluate((host) => {
+    const native = host.shadowRoot?.querySelector('.button-native') as HTMLElement;
+    const spin = host.querySelector('ion-spinner') as HTMLElement;
+    return {
+      opacity: getComputedStyle(host).opacity,
+      busy: host.getAttribute('aria-busy'),
+      background: getComputedStyle(native).backgroundColor,
+      spinner: getComputedStyle(spin).color,
+    };
+  });
+  expect([look.opacity, look.busy]).toEqual(['1', 'true']);
+  expect(contrast(look.spinner, look.background)).toBeGreaterThanOrEqual(3);
+}
+
+test.describe('busy buttons', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`the waiting login button (${lang})`, async ({ page, app }, info) => {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      // The backend never answers, so the button stays busy.
+      await page.route('**/api/login-new', () => undefined);
+      await page.getByTestId('login-phone').locator('input').fill('500000001');
+      await page.getByTestId('login-password').locator('input').fill('secret');
+      await page.getByTestId('login-submit').click();
+      await expectVisiblyBusy(page, 'login-submit', 'login-spinner');
+      await page.screenshot({ path: screenshotPath(info, `login-busy-${lang}`) });
+    });
+  }
+
+  test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {
+    await app.open();
+    await expect(page.getByTestId('tutorial-pick-ar')).toBeVisible();
+    // The phone is in English; the Arabic table is asked for only on confirm, and never arrives here.
+    await page.route('**/assets/i18n/ar.json', () => undefined);
+    await page.getByTestId('tutorial-pick-ar').click();
+    await page.getByTestId('tutorial-confirm').click();
+    await expectVisiblyBusy(page, 'tutorial-confirm', 'tutorial-spinner');
+  });
+});
+
+test('the app stays light while the phone is in dark mode', async ({ page, app }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.seedStore({ introShown: true, lang: 'ar' });
+  await app.open();
+  await expect(page.locator('page-login')).toBeVisible();
+  const background = await page
+    .locator('page-login ion-content')
+    .evaluate(
+      (el) =>
+        getComputedStyle(el).getPropertyValue('--background').trim() || getComputedStyle(el).backgroundColor,
+    );
+  expect(['#fff', '#ffffff', 'rgb(255, 255, 255)']).toContain(background.toLowerCase());
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  expect(result.violations).toEqual([]);
+});
+
+/** WCAG contrast ratio of two computed `rgb(…)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}

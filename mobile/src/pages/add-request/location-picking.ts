@@ -1,0 +1,226 @@
+import { signal } from '@angular/core';
+
+import { debugLog } from '../../app/debug-log';
+import type {
+  GeoPoint,
+  LocationSettingsService,
+  PositionService,
+} from '../../platform/location/location.service';
+import type { MapMarker, MapsService, MapView } from '../../platform/maps/maps.service';
+
+/** The picked place as the request carries it. */
+export interface PickedPlace {
+  title: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Where the map starts, and stays when the position cannot be had: central Riyadh. */
+export const DEFAULT_PLACE: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
+export const MAP_ZOOM = 13;
+/** How often the authorisation is asked again after the location settings were opened. */
+export const SETTINGS_RECHECK_MS = 5000;
+
+export interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+/** What location picking needs around it; the form screen hands in its services. */
+export interface LocationPickingDeps {
+  maps: MapsService;
+  position: PositionService;
+  settings: LocationSettingsService;
+  /** Shows an alert; a plain one has only a message and an OK button. */
+  alert(options: { header?: string; message: string; buttons: (string | AlertButton)[] }): Promise<void>;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/**
+ * The pick-up place on the form's second step: one marker on a map, starting at the phone's position or the
+ * default place and moved by a tap, with the address of its point looked up for the line under the map.
+ *
+ * Addresses are matched to their point: a lookup's answer is taken only while its point is still the one
+ * the marker stands on, and the address is emptied whenever the marker moves, so the address shown and sent
+ * always names the coordinates sent with it.
+ */
+export class LocationPicking {
+  readonly from = signal<PickedPlace>({ title: '', latitude: 0, longitude: 0 });
+
+  private element: HTMLElement | undefined;
+  private map: MapView | undefined;
+  private markers: MapMarker[] = [];
+  /** Counts map builds, so a map that arrives after a newer one was asked for is thrown away. */
+  private mapBuild = 0;
+  /** The point the marker stands on; geocoder answers for any other point are dropped. */
+  private standing: GeoPoint | undefined;
+  private timer: unknown;
+  private closed = false;
+
+  constructor(private readonly deps: LocationPickingDeps) {}
+
+  /** Starts picking: the map at the default place, then the position as location settings allow. */
+  async getGPSandLoc(element: HTMLElement): Promise<void> {
+    this.element = element;
+    void this.loadMap(DEFAULT_PLACE);
+    let enabled: boolean;
+    try {
+      enabled = await this.deps.settings.isLocationEnabled();
+    } catch {
+      await this.loadMap(DEFAULT_PLACE);
+      return;
+    }
+    if (!enabled) {
+      await this.showNoGPSAlert();
+      return;
+    }
+    await this.readPositionWhenAuthorized(await this.isAuthorized());
+  }
+
+  /** Builds a new map at `centre` in place of the previous one, with the marker at its centre. */
+  async loadMap(centre: GeoPoint): Promise<void> {
+    if (this.closed || !this.element) return;
+    const build = ++this.mapBuild;
+    this.from.update((f) => ({ ...f, latitude: centre.latitude, longitude: centre.longitude }));
+    let map: MapView;
+    try {
+      map = await this.deps.maps.createMap(this.element, { center: centre, zoom: MAP_ZOOM });
+    } catch (err) {
+      debugLog('map not shown', err);
+      return;
+    }
+    if (build !== this.mapBuild || this.closed) {
+      map.destroy();
+      return;
+    }
+    this.clearMarkers();
+    this.map?.destroy();
+    this.map = map;
+    this.addMarker();
+    map.onTap((point) => this.addMarker(point));
+  }
+
+  /** Reads the position and builds the map there, or at the default place without one. */
+  async getLocation(): Promise<void> {
+    let point: GeoPoint;
+    try {
+      point = await this.deps.position.getCurrentPosition();
+    } catch {
+      await this.loadMap(DEFAULT_PLACE);
+      return;
+    }
+    await this.loadMap(point);
+  }
+
+  /** Puts the one marker at `point` (the map's centre when none is given) and looks up its address. */
+  addMarker(point?: GeoPoint): void {
+    const map = this.map;
+    if (!map) return;
+    this.clearMarkers();
+    const at = point ?? map.center();
+    this.markers.push(map.addMarker({ position: at, drop: true }));
+    this.standing = at;
+    this.from.set({ title: '', latitude: at.latitude, longitude: at.longitude });
+    void this.getStreetName(at);
+  }
+
+  clearMarkers(): void {
+    this.setMapOnAll(null);
+    this.markers = [];
+  }
+
+  /** Takes every marker off its map (markers are only ever taken off, never put back). */
+  setMapOnAll(_map: null): void {
+    for (const marker of this.markers) marker.remove();
+  }
+
+  /** Looks up the address of `point`; it becomes the title only while the marker still stands there. */
+  async getStreetName(point: GeoPoint): Promise<void> {
+    let status: string;
+    let addresses: string[];
+    try {
+      ({ status, addresses } = await this.deps.maps.geocode(point));
+    } catch (err) {
+      status = 'UNKNOWN_ERROR';
+      addresses = [];
+      debugLog('geocoder failed', err);
+    }
+    if (point !== this.standing || this.closed) return;
+    if (status === 'OK' && addresses.length > 0) {
+      this.from.update((f) => ({ ...f, title: addresses[0] }));
+    } else if (status === 'OK') {
+      await this.plainAlert('No results found');
+    } else {
+      await this.plainAlert('Geocoder failed due to: ' + status);
+    }
+  }
+
+  /** Location is off: the same English alert in either language. */
+  async showNoGPSAlert(): Promise<void> {
+    await this.deps.alert({
+      header: 'Your GPS seems to be turned off',
+      message: 'KIndly turn your GPS so we can get your location',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Open GPS Settings', handler: () => void this.openSettings() },
+      ],
+    });
+  }
+
+  /** One re-check after the settings were opened: read the position, asking for the permission first. */
+  async getLocationAfterOpeningGPS(): Promise<boolean> {
+    return this.isAuthorized();
+  }
+
+  /** Stops the re-check and lets go of the map; the form is closing. */
+  close(): void {
+    this.closed = true;
+    this.stopTimer();
+    this.clearMarkers();
+    this.map?.destroy();
+    this.map = undefined;
+  }
+
+  private async openSettings(): Promise<void> {
+    try {
+      await this.deps.settings.switchToLocationSettings();
+    } catch (err) {
+      debugLog('location settings not opened', err);
+    }
+    if (this.closed) return;
+    this.stopTimer();
+    let answered = false;
+    this.timer = this.deps.setInterval(() => {
+      void this.getLocationAfterOpeningGPS().then((authorized) => {
+        if (answered) return;
+        answered = true;
+        this.stopTimer();
+        void this.readPositionWhenAuthorized(authorized);
+      });
+    }, SETTINGS_RECHECK_MS);
+  }
+
+  private async readPositionWhenAuthorized(authorized: boolean): Promise<void> {
+    if (!authorized) await this.deps.settings.requestLocationAuthorization().catch(() => undefined);
+    await this.getLocation();
+  }
+
+  private async isAuthorized(): Promise<boolean> {
+    try {
+      return await this.deps.settings.isLocationAuthorized();
+    } catch {
+      return false;
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) this.deps.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private async plainAlert(message: string): Promise<void> {
+    await this.deps.alert({ message, buttons: ['OK'] });
+  }
+}

@@ -1,0 +1,128 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
+
+import { RelativeTimePipe } from '../../formatters/pipes';
+import { ApiProvider } from '../../providers/api.provider';
+import { CountersProvider } from '../../providers/counters.provider';
+import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+
+/** One notification as the backend sends it. */
+export interface AppNotification {
+  id?: number;
+  type?: number;
+  title?: string;
+  content?: string;
+  created_at?: string;
+  [field: string]: unknown;
+}
+
+const ICONS: Readonly<Record<number, string>> = {
+  1: 'assets/img/driver.png',
+  2: 'assets/img/accepted_offer.png',
+  3: 'assets/img/refused_offer.png',
+  4: 'assets/img/warehouse.png',
+  5: 'assets/img/support.png',
+};
+
+/** The row's picture for a notification type; other types have none. */
+export function notificationIcon(type: unknown): string | null {
+  return typeof type === 'number' ? (ICONS[type] ?? null) : null;
+}
+
+/** How long the list stays on screen before the unread count is reset. */
+export const BADGE_RESET_MS = 1000;
+
+interface PullIndicator {
+  complete(): unknown;
+}
+
+/** The user's notifications in the backend's order; showing them resets the unread badge. */
+@Component({
+  selector: 'page-notification',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+    RelativeTimePipe,
+  ],
+  templateUrl: './notification.page.html',
+  styleUrl: './notification.page.scss',
+})
+export class NotificationPage {
+  private readonly api = inject(ApiProvider);
+  private readonly storage = inject(StorageProvider);
+  readonly shared = inject(CountersProvider);
+
+  readonly currentItems = signal<AppNotification[]>([]);
+  readonly isEmpty = signal(false);
+  readonly notLoaded = signal(true);
+  readonly isError = signal(false);
+
+  readonly icon = notificationIcon;
+
+  constructor() {
+    addIcons({
+      'notifications-off-outline': notificationsOffOutline,
+      'close-circle-outline': closeCircleOutline,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** Pull-to-refresh. */
+  loadTimeline(event: Event): void {
+    void this.load(event.target as unknown as PullIndicator);
+  }
+
+  async load(pull?: PullIndicator): Promise<void> {
+    let items: AppNotification[];
+    try {
+      const token = await this.storage.get<string>(STORE_KEYS.token);
+      const answer = await this.api.protectedGet<unknown>('notifications', token);
+      items = Array.isArray(answer) ? (answer as AppNotification[]) : [];
+    } catch {
+      this.isError.set(true);
+      this.notLoaded.set(false);
+      // The pull indicator would otherwise spin until the next successful load.
+      pull?.complete();
+      return;
+    }
+    this.currentItems.set(items);
+    this.isEmpty.set(items.length === 0);
+    this.notLoaded.set(false);
+    this.isError.set(false);
+    // Not cancelled when the user moves on: the list was seen.
+    setTimeout(() => this.shared.setNotificationNumber(0), BADGE_RESET_MS);
+    pull?.complete();
+  }
+}

@@ -1,0 +1,417 @@
+import { Component, ElementRef, inject, Input, OnDestroy, OnInit, signal, viewChildren } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { debugLog } from '../../app/debug-log';
+import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
+import { LanguageService, member, TextSection } from '../../app/language.service';
+import { NavigationService } from '../../app/navigation.service';
+import { PageName } from '../../app/page-name';
+import { PushService } from '../../platform/push/push.service';
+import { FeedbackProvider } from '../../providers/feedback.provider';
+import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
+import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { UserProvider } from '../../providers/user.provider';
+import { digitsOnly } from '../../formatters/digits';
+import { Box, BOXES, emptyPin, joinPin, OtpMode, otpMode, Pin, resendLabel } from './otp-code';
+
+/** The number the code went to, and what the mode needs besides. */
+export interface OtpUser {
+  phone_number: string;
+  password?: string;
+  old_phone_number?: string;
+}
+
+const FIRST_COUNTDOWN = 90;
+const RESEND_COUNTDOWN = 100;
+const PASSWORD_MIN_LENGTH = 6;
+
+/** The new-password prompt and its outcome read the same Arabic in both languages. */
+export const RESET_TEXTS = {
+  verified: 'تم التحقق',
+  title: 'تغيير كلمة المرور',
+  message: 'يرجى ادخال كلمة المرور الجديدة',
+  placeholder: 'كلمة المرور الجديدة',
+  cancel: 'الغاء',
+  save: 'حفظ',
+  tooShort: 'يرجى ادخال كلمة مرور لا تقل عن 6 خانات',
+  changed: 'تم تغيير كلمة المرور بنجاح',
+} as const;
+
+function shellFor(user: UserProfile | undefined): PageName {
+  const typeId = user?.type_id;
+  return typeId === 2 || typeId === '2' ? 'DriverTabsPage' : 'TabsPage';
+}
+
+/** Checks the four-digit SMS code for a sign-up, a password reset or a changed number. */
+@Component({
+  selector: 'page-otp',
+  imports: [
+    KeepFieldInViewDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    TranslatePipe,
+  ],
+  templateUrl: './otp.page.html',
+  styleUrl: './otp.page.scss',
+})
+export class OtpPage implements OnInit, OnDestroy {
+  private readonly users = inject(UserProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly push = inject(PushService);
+  private readonly navigation = inject(NavigationService);
+  private readonly language = inject(LanguageService);
+  private readonly config = inject(FeedbackProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  @Input() isSignUp = false;
+  @Input() isReset?: boolean;
+  @Input() user: OtpUser = { phone_number: '' };
+
+  readonly boxes = BOXES;
+  readonly pin = signal<Pin>(emptyPin());
+  readonly seconds = signal(FIRST_COUNTDOWN);
+  readonly submitted = signal(false);
+  readonly verifyMsg = signal('تحقق');
+  readonly resendMsg = signal('');
+  mode: OtpMode = 'changed-number';
+  messages: TextSection = {};
+  private resendTexts = { in: '', now: '' };
+
+  private readonly inputs = viewChildren<IonInput>('box');
+  private readonly inputElements = viewChildren<unknown, ElementRef<HTMLIonInputElement>>('box', {
+    read: ElementRef,
+  });
+  private startTimer?: ReturnType<typeof setTimeout>;
+  private ticker?: ReturnType<typeof setInterval>;
+
+  ngOnInit(): void {
+    this.mode = otpMode({ isSignUp: this.isSignUp, isReset: this.isReset });
+    void this.language.section('OTP_PAGE').then((section) => {
+      this.messages = section;
+      if (!this.submitted()) this.verifyMsg.set(member(section, 'VERIFY'));
+    });
+    void Promise.all([this.language.text('RESEND_CODE_IN'), this.language.text('RESEND_CODE')]).then(
+      ([resendIn, resend]) => {
+        this.resendTexts = { in: resendIn, now: resend };
+        this.showSeconds();
+      },
+    );
+    this.startTimer = setTimeout(() => {
+      this.submitted.set(false);
+      this.startCountdown(FIRST_COUNTDOWN);
+    }, 1000);
+  }
+
+  ionViewDidEnter(): void {
+    void this.inputs()[0]?.setFocus();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.startTimer);
+    clearInterval(this.ticker);
+  }
+
+  /** A box keeps one digit; Arabic-Indic and Persian digits count. A whole pasted code fills the boxes. */
+  onBoxInput(box: Box, event: Event): void {
+    const input = event.target as HTMLIonInputElement | null;
+    const raw = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? input?.value ?? '');
+    const digits = digitsOnly(raw);
+    if (digits.length >= BOXES.length && box === 'first') {
+      const pin = emptyPin();
+      BOXES.forEach((name, i) => (pin[name] = digits[i]));
+      this.pin.set(pin);
+      this.inputElements().forEach((ref, i) => (ref.nativeElement.value = pin[BOXES[i]]));
+      void this.inputs()[BOXES.length - 1]?.setFocus();
+      return;
+    }
+    const digit = digits.slice(-1);
+    this.pin.update((pin) => ({ ...pin, [box]: digit }));
+    if (input && input.value !== digit) input.value = digit;
+  }
+
+  /** On a key release in the first three boxes: a filled box with an empty next one moves the cursor on. */
+  moveFocus(box: Box): void {
+    const index = BOXES.indexOf(box);
+    if (index < 0 || index >= BOXES.length - 1) return;
+    const pin = this.pin();
+    if (pin[box].length === 1 && pin[BOXES[index + 1]] === '') void this.inputs()[index + 1]?.setFocus();
+  }
+
+  isComplete(): boolean {
+    const pin = this.pin();
+    return BOXES.every((box) => pin[box] !== '');
+  }
+
+  async cancel(): Promise<void> {
+    await this.navigation.dismissModal().catch((err: unknown) => debugLog('could not close', err));
+  }
+
+  async resendSms(): Promise<void> {
+    if (this.seconds() !== 0) return;
+    this.setSeconds(RESEND_COUNTDOWN);
+    const loading = await this.showLoading(member(this.messages, 'RESENDING_PIN'));
+    let answer: SuccessAnswer | undefined;
+    try {
+      answer = await this.users.resendSms(this.user.phone_number);
+    } catch {
+      answer = undefined;
+    }
+    void loading?.dismiss();
+    if (answer?.success === true) {
+      void this.config.toast(member(this.messages, 'PIN_RESENT'), 3000);
+      this.startCountdown(RESEND_COUNTDOWN);
+    } else {
+      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+      // The user may ask again at once rather than face a button stuck at 100.
+      this.setSeconds(0);
+    }
+  }
+
+  async activate(): Promise<void> {
+    if (this.submitted() || !this.isComplete()) return;
+    this.verifyMsg.set(member(this.messages, 'VERIFING'));
+    this.submitted.set(true);
+    const pin = joinPin(this.pin());
+    if (this.mode === 'signup') await this.activateSignup(pin);
+    else if (this.mode === 'reset') await this.checkReset(pin);
+    else await this.activateChangedNumber(pin);
+  }
+
+  /** The new-password prompt, prefilled with `text`. */
+  async showPrompt(text: string): Promise<void> {
+    try {
+      const prompt = await this.alerts.create({
+        // Its texts are Arabic in both languages, so it reads right to left in both.
+        htmlAttributes: { dir: 'rtl', lang: 'ar' },
+        header: RESET_TEXTS.title,
+        message: RESET_TEXTS.message,
+        inputs: [
+          {
+            name: 'new_password',
+            type: 'password',
+            placeholder: RESET_TEXTS.placeholder,
+            value: text,
+            attributes: { dir: 'ltr', autocomplete: 'new-password', 'data-test': 'otp-new-password' },
+          },
+        ],
+        buttons: [
+          { text: RESET_TEXTS.cancel, role: 'cancel', handler: () => void this.cancel() },
+          {
+            text: RESET_TEXTS.save,
+            handler: (data: { new_password?: string }) =>
+              void this.savePassword(String(data?.new_password ?? '')),
+          },
+        ],
+      });
+      await prompt.present();
+    } catch (err) {
+      debugLog('password prompt not shown', err);
+    }
+  }
+
+  async savePassword(password: string): Promise<void> {
+    if (password.length < PASSWORD_MIN_LENGTH) {
+      void this.config.toast(RESET_TEXTS.tooShort, 3000, 'error');
+      await this.showPrompt(password);
+      return;
+    }
+    let answer: SuccessAnswer;
+    try {
+      answer = await this.users.updatePassword({
+        pin: joinPin(this.pin()),
+        phone_number: this.user.phone_number,
+        password,
+      });
+    } catch {
+      this.submitted.set(false);
+      this.verifyMsg.set(member(this.messages, 'VERIFY'));
+      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+      return;
+    }
+    this.submitted.set(false);
+    if (answer?.success === true) {
+      void this.config.toast(RESET_TEXTS.changed, 3000);
+      await this.replaceApp('LoginPage');
+    } else {
+      this.verifyMsg.set(member(this.messages, 'VERIFY'));
+      void this.config.toast(member(this.messages, 'WRONG_PIN'), 3000, 'error');
+    }
+  }
+
+  private async activateSignup(pin: string): Promise<void> {
+    let answer: SuccessAnswer;
+    try {
+      answer = await this.users.verifyUser({ pin, phone_number: this.user.phone_number });
+    } catch {
+      this.failed();
+      return;
+    }
+    this.submitted.set(false);
+    if (answer?.success !== true) {
+      this.wrongPin();
+      return;
+    }
+
+    const loading = await this.showLoading(member(this.messages, 'LOGGING_IN'));
+    let login: LoginAnswer;
+    try {
+      login = await this.users.login({
+        phone_number: this.user.phone_number,
+        password: this.user.password ?? '',
+      });
+    } catch {
+      void loading?.dismiss();
+      this.failed();
+      return;
+    }
+    if (login?.success !== true) {
+      // The number is confirmed but the backend does not let the account in yet (activated by hand).
+      void loading?.dismiss();
+      void this.config.toast(member(this.messages, 'ACCOUNT_VERIFIED_BUT_NEED_CHECKING'), 3000);
+      await this.replaceApp('LoginPage', 'back');
+      return;
+    }
+
+    const token = login.access_token ?? '';
+    void this.storage.set(STORE_KEYS.token, token);
+    void this.storage.set(STORE_KEYS.user, login.user ?? null);
+    void this.storage.set(STORE_KEYS.userType, login.user?.type_id ?? null);
+    await this.registerPushToken(token);
+    void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
+    void loading?.dismiss();
+    await this.replaceApp(shellFor(login.user));
+  }
+
+  private async checkReset(pin: string): Promise<void> {
+    let answer: SuccessAnswer;
+    try {
+      answer = await this.users.check({ pin, phone_number: this.user.phone_number });
+    } catch {
+      this.failed();
+      return;
+    }
+    this.submitted.set(false);
+    if (answer?.success === true) {
+      this.verifyMsg.set(RESET_TEXTS.verified);
+      await this.showPrompt('');
+    } else {
+      this.wrongPin();
+    }
+  }
+
+  private async activateChangedNumber(pin: string): Promise<void> {
+    let answer: SuccessAnswer;
+    try {
+      const token = (await this.storage.get<string>(STORE_KEYS.token)) ?? '';
+      answer = await this.users.verifyUpdatedNumberViaSms(
+        { pin, phone_number: this.user.phone_number, old_phone_number: this.user.old_phone_number },
+        token,
+      );
+    } catch {
+      this.failed();
+      return;
+    }
+    this.submitted.set(false);
+    if (answer?.success !== true) {
+      this.wrongPin();
+      return;
+    }
+    const profile = answer['user'] as UserProfile | undefined;
+    void this.storage.set(STORE_KEYS.user, profile ?? null);
+    void this.config.toast(member(this.messages, 'ACCOUNT_UPDATED'), 2000);
+    await this.replaceApp(shellFor(profile));
+  }
+
+  private wrongPin(): void {
+    this.verifyMsg.set(member(this.messages, 'VERIFY'));
+    void this.config.toast(member(this.messages, 'WRONG_PIN'), 3000, 'error');
+  }
+
+  private failed(): void {
+    void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+    this.verifyMsg.set(member(this.messages, 'VERIFY'));
+    this.submitted.set(false);
+  }
+
+  /**
+   * Makes `page` the root of the app and closes every modal over it (this screen, and the reset or account
+   * screen that opened it), so nothing of the flow remains.
+   */
+  private async replaceApp(page: PageName, direction: 'forward' | 'back' = 'forward'): Promise<void> {
+    try {
+      await this.navigation.setRoot(page, undefined, { direction });
+    } catch (err) {
+      debugLog('could not open', page, err);
+      return;
+    }
+    try {
+      while (await this.modals.getTop()) await this.modals.dismiss();
+    } catch (err) {
+      debugLog('could not close the modals', err);
+    }
+  }
+
+  private async registerPushToken(accessToken: string): Promise<void> {
+    let pushToken: string;
+    try {
+      pushToken = await this.push.getToken();
+    } catch (err) {
+      debugLog('no push token', err);
+      return;
+    }
+    try {
+      await this.users.updatePushToken({ push: pushToken }, accessToken);
+    } catch {
+      // Signed in all the same; the backend just cannot reach this phone.
+    }
+  }
+
+  private async showLoading(message: string): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const loading = await this.loadings.create({ message: message || undefined });
+      await loading.present();
+      return loading;
+    } catch (err) {
+      debugLog('indicator not shown', err);
+      return undefined;
+    }
+  }
+
+  private startCountdown(from: number): void {
+    clearInterval(this.ticker);
+    this.setSeconds(from);
+    this.ticker = setInterval(() => {
+      const next = this.seconds() - 1;
+      this.setSeconds(Math.max(0, next));
+      if (next <= 0) clearInterval(this.ticker);
+    }, 1000);
+  }
+
+  private setSeconds(value: number): void {
+    this.seconds.set(value);
+    this.showSeconds();
+  }
+
+  private showSeconds(): void {
+    this.resendMsg.set(resendLabel(this.seconds(), this.resendTexts.in, this.resendTexts.now));
+  }
+}

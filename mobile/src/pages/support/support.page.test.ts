@@ -1,0 +1,78 @@
+import { LoadingController } from '@ionic/angular/standalone';
+
+import { NavigationService } from '../../app/navigation.service';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
+import { FeedbackProvider } from '../../providers/feedback.provider';
+import { StorageProvider } from '../../providers/storage.provider';
+import { createWith, memoryStorage } from '../../test/fakes';
+import { SupportPage } from './support.page';
+
+function setup(answer: () => Promise<unknown>) {
+  const log: string[] = [];
+  const { storage } = memoryStorage({ token: 'tok' });
+  const api = {
+    protectedPost: vi.fn(async (path: string, body: unknown, token: string) => {
+      log.push(`POST ${path} ${JSON.stringify(body)} ${token}`);
+      return answer();
+    }),
+  };
+  const loading = {
+    present: vi.fn(async () => void log.push('loading')),
+    dismiss: vi.fn(async () => void log.push('loading closed')),
+  };
+  const loadings = { create: vi.fn(async (_options: { message: string }) => loading) };
+  const navigation = { pop: vi.fn(async () => void log.push('pop')) };
+  const feedback = {
+    toast: vi.fn(async (message: string, duration: number, look = 'plain') => {
+      log.push(`toast ${message} ${duration} ${look}`);
+    }),
+  };
+  const page = createWith(
+    [
+      { provide: ApiProvider, useValue: api },
+      { provide: StorageProvider, useValue: storage },
+      { provide: NavigationService, useValue: navigation },
+      { provide: FeedbackProvider, useValue: feedback },
+      { provide: LoadingController, useValue: loadings },
+    ],
+    () => new SupportPage(),
+  );
+  return { page, api, log, loadings };
+}
+
+const typed = (value: string) => ({ detail: { value } }) as unknown as Event;
+
+describe('SupportPage', () => {
+  it('sends nothing while the text area is empty', async () => {
+    const { page, api } = setup(async () => ({ success: true }));
+    expect(page.valid()).toBe(false);
+    await page.submit();
+    expect(api.protectedPost).not.toHaveBeenCalled();
+  });
+
+  it('sends the text as typed, spaces alone included, then toasts and closes', async () => {
+    const { page, log, loadings } = setup(async () => ({ success: true }));
+    page.onMessageInput(typed('   '));
+    expect(page.valid()).toBe(true);
+    await page.submit();
+    expect(loadings.create).toHaveBeenCalledWith({ message: 'يرجى الانتظار...' });
+    expect(log).toEqual([
+      'loading',
+      'POST inquiries {"message":"   "} tok',
+      'loading closed',
+      'toast أُرسلت رسالتك 3000 plain',
+      'pop',
+    ]);
+  });
+
+  it.each([
+    ['the call fails', async () => Promise.reject(new ApiError(0, null))],
+    ['the backend refuses it', async () => ({ success: false })],
+  ])('keeps the text for another try when %s', async (_name, answer) => {
+    const { page, log } = setup(answer);
+    page.onMessageInput(typed('The driver was late'));
+    await page.submit();
+    expect(log.slice(2)).toEqual(['loading closed', 'toast حدث خطأ اثناء إرسال الرسالة 3000 error']);
+    expect([page.message(), page.sending(), page.valid()]).toEqual(['The driver was late', false, true]);
+  });
+});

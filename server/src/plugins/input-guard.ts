@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorBody } from '../services/errors.js';
+import { t } from '../services/messages.js';
+import { toLatinDigits } from '../services/phone.js';
+
+/**
+ * Fields that carry digits a person typed: a phone keyboard in Arabic types Arabic-Indic (or Persian) digits,
+ * which mean the same number. Free texts keep what was typed.
+ */
+const DIGIT_FIELDS = new Set(['phone_number', 'old_phone_number', 'phone', 'pin', 'code']);
+
+/** A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which no encoding can write). */
+// eslint-disable-next-line no-control-regex
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function firstUnstorable(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? path || 'body' : null;
+  if (depth > 20 || value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
+    const field = path ? `${path}.${key}` : key;
+    if (UNSTORABLE.test(key)) return field;
+    const found = firstUnstorable(inner, field, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+function latinDigitFields(record: unknown): void {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return;
+  const fields = record as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    if (DIGIT_FIELDS.has(key) && typeof fields[key] === 'string') fields[key] = toLatinDigits(fields[key]);
+  }
+}
+
+/**
+ * Runs before every route's schema: texts no database can store are refused in the app's error form, and the
+ * digit fields read digits of every script as their values.
+ */
+export function installInputGuard(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
+    const bad =
+      firstUnstorable(request.body, '') ??
+      firstUnstorable(request.query, '') ??
+      firstUnstorable(request.params, '');
+    if (bad) return reply.code(400).send(errorBody({ [bad]: [t('invalid', request.lang)] }));
+    latinDigitFields(request.body);
+    latinDigitFields(request.query);
+    latinDigitFields(request.params);
+  });
+}

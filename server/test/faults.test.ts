@@ -1,0 +1,409 @@
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
+import { seedDemo } from '../src/seed/demo.js';
+import { freePort } from './free-port.js';
+import { removeExpiredSignUps } from '../src/services/accounts.js';
+import { hashToken } from '../src/services/crypto.js';
+import {
+  BACKENDS,
+  DEMO_CUSTOMER,
+  type TestServer,
+  consoleToken,
+  loginCustomer,
+  makeUser,
+  newPhone,
+  requestForm,
+  signUpForm,
+  smsCodes,
+  startServer,
+} from './helpers.js';
+import { hasPgBinaries, startPgCluster } from './pg-cluster.js';
+
+const ARABIC_INDIC = '٠١٢٣٤٥٦٧٨٩';
+const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
+const FULL_WIDTH = '０１２３４５６７８９';
+const inScript = (digits: string, script: string) => digits.replace(/\d/g, (d) => script[Number(d)]!);
+
+describe.each(BACKENDS)('hostile and unusual input (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend);
+  });
+  afterAll(async () => server?.close());
+
+  it.each([
+    ['a NUL in the sign-in e-mail', '/api/login-new', { email: 'a\u0000@b.sa', password: 'x', type: 2 }],
+    ['a NUL in the console user name', '/console/api/login', { username: 'ad\u0000min', password: 'x' }],
+    [
+      'a lone surrogate in the password',
+      '/api/login-new',
+      { phone_number: '500000001', password: 'x\ud800' },
+    ],
+    ['a NUL in a field name', '/api/login-new', { 'pass\u0000word': 'x', password: 'y' }],
+  ])('refuses %s with the error form', async (_name, path, body) => {
+    const res = await server.api(path, { body });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ success: false });
+    expect(Object.keys(res.body.error).length).toBeGreaterThan(0);
+  });
+
+  it('refuses a NUL in a new request text and stores nothing', async () => {
+    const token = await loginCustomer(server);
+    const before = (await server.api('/api/requests', { token })).body.length;
+    const res = await server.api('/api/requests', { token, body: requestForm({ device_info: 'bad\u0000' }) });
+    expect(res.status).toBe(400);
+    expect((await server.api('/api/requests', { token })).body.length).toBe(before);
+  });
+
+  it.each([
+    ['Arabic-Indic', ARABIC_INDIC],
+    ['Persian', PERSIAN],
+    ['full-width', FULL_WIDTH],
+  ])('signs in with the number typed in %s digits', async (_name, script) => {
+    const res = await server.api('/api/login-new', {
+      body: { phone_number: inScript('500000001', script), password: DEMO_CUSTOMER.password, type: 1 },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.success).toBe(true);
+  });
+
+  it('takes a code typed in Arabic-Indic digits', async () => {
+    const phone = '05' + String(Date.now()).slice(-8);
+    const up = await server.api('/api/register', {
+      body: {
+        first_name: 'Sara',
+        last_name: '',
+        phone_number: inScript(phone.slice(1), ARABIC_INDIC),
+        password: 'secret12',
+        email: '',
+        imageData: '',
+        policy: true,
+        lang: 'en',
+        pushId: '',
+      },
+    });
+    expect(up.body.success).toBe(true);
+    const [code] = await smsCodes(server, phone);
+    const res = await server.api('/api/user/verifyViaSms', {
+      body: { pin: inScript(code!, ARABIC_INDIC), phone_number: inScript(phone.slice(1), PERSIAN) },
+    });
+    expect(res.body.success).toBe(true);
+  });
+
+  it.each(['bearer', 'BEARER', 'Bearer'])('reads the token with the scheme written %s', async (scheme) => {
+    const token = await loginCustomer(server);
+    const res = await fetch(`${server.url}/api/notificationsCount`, {
+      headers: { authorization: `${scheme} ${token}` },
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
+/** A raw HTTP request from a chosen local address, so a test can stand for a client on another machine. */
+function getFrom(localAddress: string, url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { localAddress, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the development outbox', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { TRUST_PROXY: '1' });
+  });
+  afterAll(async () => server?.close());
+
+  it('answers this machine, but not another client that writes a loopback X-Forwarded-For', async () => {
+    const url = `${server.url}/dev/sms?phone=0500000001`;
+    expect(await getFrom('127.0.0.1', url, {})).toBe(200);
+    // 127.0.0.2 is not the server's own address: it stands for a client elsewhere.
+    expect(await getFrom('127.0.0.2', url, { 'x-forwarded-for': '127.0.0.1' })).toBe(404);
+  });
+});
+
+describe('slow and short bodies', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { REQUEST_TIMEOUT: '2' });
+  });
+  afterAll(async () => server?.close());
+
+  /** Sends a POST whose body never completes and waits until the server holds no connection any more. */
+  async function stalledPost(send: (socket: ReturnType<typeof connect>) => void): Promise<'closed'> {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1', () => send(socket));
+    socket.on('error', () => undefined);
+    const open = () =>
+      new Promise<number>((resolve) => server.app.server.getConnections((_err, count) => resolve(count)));
+    try {
+      await new Promise((r) => socket.once('connect', r));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await open()).toBe(1);
+      for (let waited = 0; waited < 15_000; waited += 250) {
+        if ((await open()) === 0) return 'closed';
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      throw new Error('connection still open after 15 s');
+    } finally {
+      socket.destroy();
+    }
+  }
+
+  it.each([
+    [
+      'a body shorter than its Content-Length',
+      (s: ReturnType<typeof connect>) =>
+        s.write(
+          'POST /api/login-new HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+        ),
+    ],
+    [
+      'a body sent a byte every half second',
+      (s: ReturnType<typeof connect>) => {
+        s.write(
+          'POST /api/login-new HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+        );
+        const drip = setInterval(() => (s.writable ? s.write(' ') : clearInterval(drip)), 500);
+        s.on('close', () => clearInterval(drip));
+      },
+    ],
+  ])('closes %s after the request timeout', async (_name, send) => {
+    await expect(stalledPost(send)).resolves.toBe('closed');
+  });
+});
+
+describe.runIf(hasPgBinaries())('PostgreSQL going away', () => {
+  it('stays up through killed connections and a stopped database, answers 503 meanwhile, then serves again', async () => {
+    const cluster = await startPgCluster();
+    const admin = new pg.Client({
+      host: cluster.host,
+      port: cluster.port,
+      user: cluster.user,
+      database: 'postgres',
+    });
+    await admin.connect();
+    await admin.query('CREATE DATABASE quvela_away');
+    await admin.end();
+    const port = await freePort();
+    const config = loadSettings({
+      DATA_DIR: `/tmp/quvela-away-${process.pid}`,
+      PORT: String(port),
+      DATABASE_URL: `postgresql://${cluster.user}@${cluster.host}:${cluster.port}/quvela_away`,
+      APP_DIR: '/nonexistent',
+      RATE_LIMIT_AUTH: '100000',
+      SEED_DEMO: 'true',
+      CONSOLE_PASSWORD: 'console-secret',
+    });
+    const { app, ctx } = await buildApp(config, false);
+    await seedDemo(ctx);
+    await app.listen({ port, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${port}`;
+    const signIn = await fetch(`${base}/api/login-new`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone_number: DEMO_CUSTOMER.phone, password: DEMO_CUSTOMER.password, type: 1 }),
+    });
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const count = () =>
+      fetch(`${base}/api/notificationsCount`, { headers: { authorization: `Bearer ${token}` } });
+    const statusOf = async () => (await count()).status;
+    const types = statusOf;
+    try {
+      await Promise.all(Array.from({ length: 10 }, types));
+
+      // Every connection of the app is killed from the database's side, idle or busy.
+      const killer = new pg.Client({
+        host: cluster.host,
+        port: cluster.port,
+        user: cluster.user,
+        database: 'postgres',
+      });
+      await killer.connect();
+      await killer.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'quvela_away' AND pid <> pg_backend_pid()",
+      );
+      await killer.end();
+      await new Promise((r) => setTimeout(r, 200));
+      const afterKill = await Promise.all(Array.from({ length: 10 }, types));
+      expect(afterKill.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      expect(await types()).toBe(200);
+
+      // The database stops while requests keep coming.
+      const load = (async () => {
+        const seen: number[] = [];
+        const end = Date.now() + 2500;
+        while (Date.now() < end) seen.push(...(await Promise.all([types(), types(), types()])));
+        return seen;
+      })();
+      await new Promise((r) => setTimeout(r, 300));
+      cluster.stop();
+      const seen = await load;
+      expect(seen.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      expect(seen).toContain(503);
+      const away = await count();
+      expect(away.status).toBe(503);
+      expect(await away.json()).toMatchObject({ success: false });
+
+      cluster.start();
+      let back = 0;
+      for (let i = 0; i < 50 && back !== 200; i++) {
+        back = await statusOf();
+        if (back !== 200) await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(back).toBe(200);
+    } finally {
+      await app.close().catch(() => undefined);
+      cluster.destroy();
+    }
+  }, 60_000);
+});
+
+describe.each(BACKENDS)('per-account limits (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Every address gets its own rate-limit budget here: only the per-account limits stand in the way.
+    server = await startServer(backend, { TRUST_PROXY: '1' });
+  });
+  afterAll(async () => server?.close());
+
+  const signIn = (phone: string, password: string, from: string) =>
+    server.api('/api/login-new', {
+      body: { phone_number: phone, password, email: '', type: 1 },
+      headers: { 'x-forwarded-for': from },
+    });
+
+  it('compares at most five wrong passwords for one account, from any number of addresses, then refuses', async () => {
+    const { phone } = await makeUser(server, 1);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(phone, `wrong-${i}`, `10.0.0.${i % 10}`)),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    expect(answers.find((a) => a.status === 429)!.body).toMatchObject({ success: false });
+    // Even the right password waits for the window to pass.
+    expect((await signIn(phone, 'password1', '10.0.1.1')).status).toBe(429);
+    // Another account is not held back by it.
+    const other = await makeUser(server, 1);
+    expect((await signIn(other.phone, 'password1', '10.0.0.1')).status).toBe(200);
+  });
+
+  it('takes as long to refuse an unknown number as a known one with a wrong password', async () => {
+    const { phone } = await makeUser(server, 1);
+    const time = async (p: string) => {
+      const started = performance.now();
+      await signIn(p, 'not-it', '10.0.2.1');
+      return performance.now() - started;
+    };
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      known.push(await time(phone));
+      unknown.push(await time(`05999${String(i).padStart(5, '0')}`));
+    }
+    // Both compare one password hash; without that an unknown number answered some thirty times faster.
+    expect(median(unknown)).toBeGreaterThan(median(known) / 3);
+  });
+
+  it('stops code guessing across resent codes once the number used its tries for the day', async () => {
+    const phone = newPhone();
+    expect((await server.api('/api/register', { body: signUpForm(phone.slice(1)) })).body.success).toBe(true);
+    const verify = (pin: string) =>
+      server.api('/api/user/verifyViaSms', { body: { pin, phone_number: phone.slice(1) } });
+    const resend = async () => {
+      // The minute between two codes has passed.
+      await server.ctx.db.kysely
+        .updateTable('codes')
+        .set({ created_at: '2000-01-01T00:00:00.000Z' })
+        .execute();
+      await server.api(`/api/activate/resend/${phone}`);
+      const codes = await smsCodes(server, phone);
+      return codes[codes.length - 1]!;
+    };
+    const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+    let code = (await smsCodes(server, phone)).at(-1)!;
+    // Two codes guessed wrong five times each (each code's own limit): the number's ten tries for the day.
+    for (let round = 0; round < 2; round++) {
+      const tries = await Promise.all(Array.from({ length: 8 }, () => verify(wrongFor(code))));
+      expect(tries.every((a) => a.body.success === false)).toBe(true);
+      code = await resend();
+    }
+    expect((await verify(code)).body.success).toBe(false);
+  });
+
+  it('bounds support messages, push registrations and push streams per account', async () => {
+    const { token } = await makeUser(server, 1);
+    const sent = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        server.api('/api/inquiries', { token, body: { message: 'x'.repeat(5000) } }),
+      ),
+    );
+    expect(sent.filter((s) => s.status === 200)).toHaveLength(10);
+    expect(sent.filter((s) => s.status === 429)).toHaveLength(20);
+
+    for (let i = 0; i < 50; i++)
+      await server.api('/api/user/push', { token, body: { push: `phone-token-${i}` } });
+    const me = await server.ctx.users.findByToken(hashToken(token));
+    expect((await server.ctx.users.pushTokens(me!.id)).length).toBeLessThanOrEqual(3);
+
+    const streams = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        fetch(`${server.url}/api/push/stream`, { headers: { authorization: `Bearer ${token}` } }),
+      ),
+    );
+    const ended = await Promise.all(
+      streams.map(async (res) => {
+        const reader = res.body!.getReader();
+        const outcome = await Promise.race([
+          (async () => {
+            for (;;) if ((await reader.read()).done) return 'ended';
+          })(),
+          new Promise((r) => setTimeout(() => r('open'), 1500)),
+        ]);
+        void reader.cancel().catch(() => undefined);
+        return outcome;
+      }),
+    );
+    expect(ended.filter((o) => o === 'open')).toHaveLength(3);
+  });
+
+  it('frees the number and e-mail of a sign-up left unconfirmed for a day', async () => {
+    const phone = newPhone();
+    const email = `late-${phone}@example.sa`;
+    expect(
+      (await server.api('/api/register', { body: signUpForm(phone.slice(1), { email }) })).body.success,
+    ).toBe(true);
+    const op = await consoleToken(server);
+    const driver = (phone2: string) =>
+      server.api('/console/api/drivers', {
+        token: op,
+        body: {
+          first_name: 'Fahd',
+          last_name: 'Driver',
+          phone_number: phone2,
+          email,
+          password: 'driver-pass',
+        },
+      });
+    expect((await driver(newPhone())).body.success).not.toBe(true);
+
+    await server.ctx.db.kysely
+      .updateTable('users')
+      .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
+      .where('phone_number', '=', phone)
+      .execute();
+    expect(await removeExpiredSignUps(server.ctx)).toBe(1);
+    expect((await driver(newPhone())).status).toBeLessThan(300);
+    expect((await server.api('/api/register', { body: signUpForm(phone.slice(1)) })).body.success).toBe(true);
+  });
+});
