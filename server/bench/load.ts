@@ -61,7 +61,7 @@ interface Server {
 }
 
 async function startServer(dataDir: string, port: number, consolePassword: string): Promise<Server> {
-  const child = spawn(process.execPath, ['dist/index.js'], {
+  const child = spawn(process.execPath, process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/f2prof', 'dist/index.js'] : ['dist/index.js'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH,
@@ -399,7 +399,7 @@ async function main() {
     const elapsed = (performance.now() - started) / 1000;
     // Killed while the clients are still calling: what was acknowledged so far must survive.
     running = false;
-    server.child.kill('SIGKILL');
+    server.child.kill(process.env.LOAD_PROFILE ? 'SIGINT' : 'SIGKILL');
     await server.exited;
     await Promise.all(clients);
 
