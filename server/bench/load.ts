@@ -61,7 +61,7 @@ interface Server {
 }
 
 async function startServer(dataDir: string, port: number, consolePassword: string): Promise<Server> {
-  const child = spawn(process.execPath, process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/f2prof', 'dist/index.js'] : ['dist/index.js'], {
+  const child = spawn(process.execPath, ['dist/index.js'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH,
@@ -388,10 +388,13 @@ async function main() {
       peakRss = Math.max(peakRss, memoryOf(pid).rssMb);
     }, 250);
     const started = performance.now();
+    // People do not all tap at the same instant: each client starts at a random moment of the first two
+    // pauses, and then keeps its own pace.
+    const start = <T>(work: () => Promise<T>) => sleep(Math.random() * 2 * THINK_MS).then(work);
     const clients = [
-      ...customerTokens.map((t, i) => customer(t, i)),
-      ...driverTokens.map((t) => driver(t)),
-      ...operatorTokens.map((t, i) => operator(t, i)),
+      ...customerTokens.map((t, i) => start(() => customer(t, i))),
+      ...driverTokens.map((t) => start(() => driver(t))),
+      ...operatorTokens.map((t, i) => start(() => operator(t, i))),
     ];
     await sleep(SECONDS * 1000);
     clearInterval(sampler);
@@ -399,7 +402,7 @@ async function main() {
     const elapsed = (performance.now() - started) / 1000;
     // Killed while the clients are still calling: what was acknowledged so far must survive.
     running = false;
-    server.child.kill(process.env.LOAD_PROFILE ? 'SIGINT' : 'SIGKILL');
+    server.child.kill('SIGKILL');
     await server.exited;
     await Promise.all(clients);
 
