@@ -10,7 +10,8 @@ import { toLatinDigits } from '../services/phone.js';
 const DIGIT_FIELDS = new Set(['phone_number', 'old_phone_number', 'phone', 'pin', 'code']);
 
 /** The engine's own check for lone surrogates (Node 20 and later), which the ES2023 library does not declare. */
-const isWellFormed = (String.prototype as unknown as { isWellFormed: (this: string) => boolean }).isWellFormed;
+const isWellFormed = (String.prototype as unknown as { isWellFormed: (this: string) => boolean })
+  .isWellFormed;
 
 /**
  * A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which no encoding can write). Both checks
