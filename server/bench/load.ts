@@ -61,7 +61,7 @@ interface Server {
 }
 
 async function startServer(dataDir: string, port: number, consolePassword: string): Promise<Server> {
-  const child = spawn(process.execPath, ['dist/index.js'], {
+  const child = spawn(process.execPath, startArguments(), {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH,
@@ -99,6 +99,18 @@ async function startServer(dataDir: string, port: number, consolePassword: strin
     }
     await sleep(100);
   }
+}
+
+/** The arguments of the server's own start script (`npm start`), so that it runs here as it runs in service. */
+function startArguments(): string[] {
+  const scripts = (
+    JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  const [command, ...args] = scripts['start']!.split(/\s+/);
+  if (command !== 'node') throw new Error(`The start script runs ${command}, not node`);
+  return args;
 }
 
 /** The process's resident set now and at its peak, in MB, from the kernel's own account. */
