@@ -89,10 +89,10 @@ describe('TutorialPage', () => {
       {
         title: 'Welcome in Quvela',
         description: 'A place where you can fix your oven from home',
-        image: 'assets/img/slide1.png',
+        image: 'assets/img/slide1.svg',
       },
-      { title: 'Quick and easy', description: 'd2', image: 'assets/img/slide2.png' },
-      { title: 'We care for your satisfaction', description: 'd3', image: 'assets/img/slide3.png' },
+      { title: 'Quick and easy', description: 'd2', image: 'assets/img/slide2.svg' },
+      { title: 'We care for your satisfaction', description: 'd3', image: 'assets/img/slide3.svg' },
     ]);
     expect([page.langageSelected(), page.showSkip()]).toEqual([true, true]);
   });
