@@ -267,7 +267,7 @@ async function compressionCost(url) {
   for (const [label, encoding] of [
     ['identity', ''],
     ['gzip (level 5)', 'gzip'],
-    ['brotli (quality 4)', 'br'],
+    ['brotli (quality 4, 256 kB window)', 'br'],
   ]) {
     const result = await measure(encoding);
     rows.push({
