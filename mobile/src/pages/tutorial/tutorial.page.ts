@@ -96,6 +96,8 @@ export class TutorialPage {
     }
     this.showSkip.set(true);
     this.langageSelected.set(true);
+    // The user reads the slides now: the screens after them are loaded meanwhile.
+    this.navigation.warmUp();
   }
 
   startApp(): void {
