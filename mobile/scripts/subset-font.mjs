@@ -13,7 +13,8 @@ export const SOURCE_DIR = join(here, '..', 'src');
 export const FONT_DIR = join(SOURCE_DIR, 'assets', 'fonts');
 export const WEIGHTS = [400, 700];
 
-const range = (from, to) => String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
+const range = (from, to) =>
+  String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
 
 // Western, Arabic-Indic and Persian digits; Latin and Arabic punctuation; the Arabic joiners and tatweel; and
 // the whole Arabic alphabet with its vowel marks (and the Persian letters of many names), since people type
