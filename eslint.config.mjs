@@ -87,4 +87,9 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],
     languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
   },
+  {
+    // The console's browser modules are type-checked (server/tsconfig.console.json), which knows the DOM's names.
+    files: ['server/src/console/page/**/*.js'],
+    rules: { 'no-undef': 'off' },
+  },
 );

@@ -36,12 +36,14 @@ export async function confirmedAccount(api: Api, phone: string, password: string
 }
 
 /**
- * Checks that the screen fits the phone: nothing runs off either side and none of the listed controls
- * overlap one another.
+ * Checks that the screen fits the phone: nothing runs off either side, none of the listed controls overlap
+ * one another, and each of them is at least 44 × 44 pixels, large enough for a finger.
  */
 export async function expectLaidOut(page: Page, host: string, testIds: string[]): Promise<void> {
   // Polled, so a screen still sliding in is measured once it stands.
-  await expect.poll(() => measure(page, host, testIds)).toEqual({ outside: [], missing: [], overlaps: [] });
+  await expect
+    .poll(() => measure(page, host, testIds))
+    .toEqual({ outside: [], missing: [], overlaps: [], small: [] });
 }
 
 function measure(page: Page, host: string, testIds: string[]) {
@@ -71,7 +73,10 @@ function measure(page: Page, host: string, testIds: string[]) {
           const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
           if (x > 1 && y > 1) overlaps.push(`${boxes[i].id} × ${boxes[j].id}`);
         }
-      return { outside, missing, overlaps };
+      const small = boxes
+        .filter((b) => b.box && (b.box.width < 44 || b.box.height < 44))
+        .map((b) => `${b.id} ${Math.round(b.box!.width)}×${Math.round(b.box!.height)}`);
+      return { outside, missing, overlaps, small };
     },
     { host, ids: testIds },
   );

@@ -1,8 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { type Api, DEMO_CUSTOMER, expect } from './api';
-import { appDir } from './paths';
 
 export type Lang = 'en' | 'ar';
 
@@ -36,59 +33,31 @@ export async function openAsCustomer(page: Page, api: Api, lang: Lang): Promise<
   await expect(page.locator('page-tabs')).toBeVisible();
 }
 
-/** The built chunk that holds the screen with this host element. */
-function chunkOf(selector: string): string {
-  const file = readdirSync(appDir).find(
-    (f) => f.endsWith('.js') && readFileSync(path.join(appDir, f), 'utf8').includes(`"${selector}"`),
-  );
-  if (!file) throw new Error(`no chunk holds ${selector}`);
-  return '/' + file;
+/** The row of a request in the customer's current or finished list. */
+export function listRow(page: Page, id: number, list: 'current' | 'finished' = 'current'): Locator {
+  return page
+    .getByTestId(list === 'current' ? 'home-row' : 'home-finished-row')
+    .filter({ hasText: new RegExp(`(^|\\D)${id}(\\D|$)`) });
 }
 
-/**
- * Pushes a screen on the first tab's stack with its parameters, as a list row does, for screens whose list
- * is not there to tap.
- */
-export async function pushOnFirstTab(page: Page, selector: string, params: Record<string, unknown>) {
-  const chunk = chunkOf(selector);
-  await page.evaluate(
-    async ({ chunk, selector, params }) => {
-      const mod = (await import(chunk)) as Record<string, unknown>;
-      const component = Object.values(mod).find(
-        (v) =>
-          typeof v === 'function' &&
-          JSON.stringify((v as unknown as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? []).includes(
-            selector,
-          ),
-      );
-      if (!component) throw new Error(`no component ${selector}`);
-      const nav = document.querySelector('ion-nav[data-tab="tab1"]') as HTMLElement & {
-        push(c: unknown, p: unknown): Promise<boolean>;
-      };
-      await nav.push(component, params);
-    },
-    { chunk, selector, params },
-  );
-  await expect(page.locator(selector).last()).toBeVisible();
-}
-
-/** The request as the customer's current list sends it. */
-export async function currentRecord(api: Api, id: number): Promise<Record<string, unknown>> {
-  const record = await api.customerRequest(id);
-  expect(record, `request ${id} in the current list`).toBeTruthy();
-  return record!;
-}
-
-/** Opens the detail of one of the customer's current requests from the first tab. */
-export async function openDetail(page: Page, api: Api, id: number): Promise<void> {
-  const home = page.locator('page-home');
-  if ((await home.count()) > 0) {
-    await home.getByText(String(id), { exact: false }).first().click();
-    await expect(page.locator('page-request-detail')).toBeVisible();
-  } else {
-    await pushOnFirstTab(page, 'page-request-detail', { request: await currentRecord(api, id) });
-  }
+/** Opens the detail of one of the customer's current requests by tapping its row in the list. */
+export async function openDetail(page: Page, id: number): Promise<void> {
+  await listRow(page, id).click();
   await expect(page.getByTestId('detail-order')).toContainText(String(id));
+}
+
+/** Opens the rating of a finished request from the finished list. */
+export async function openRating(page: Page, id: number): Promise<void> {
+  await page.getByTestId('segment-finished').click();
+  await listRow(page, id, 'finished').click();
+  await expect(page.locator('page-rate-user')).toBeVisible();
+}
+
+/** The customer is back on the request list, the screens above it gone. */
+export async function expectOnList(page: Page): Promise<void> {
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('page-request-detail')).toHaveCount(0);
+  await expect(page.locator('page-payment-status')).toHaveCount(0);
 }
 
 /** A request at status 5 with the given price, the service fee set to `fee`. */

@@ -18,13 +18,16 @@ interface Screen {
   name: string;
   /** Brings the app to the screen, in `lang`, from a fresh browser. */
   reach(r: Reach): Promise<void>;
+  /** Only this part of the page is the screen's own (a shell's bar; its tabs' pages have rows of their own). */
+  scope?: string;
 }
 
 /**
  * Every built screen, in each state a user meets first. To add a screen: add one row whose `reach` opens
  * the app (seed the store as a previous run would have left it, sign in through `signedIn` when the screen
- * needs an account) and taps its way to the screen, ending once the screen stands. Each row runs in
- * Arabic and in English, under axe-core, the tap-target measure and a screenshot.
+ * needs an account) and taps its way to the screen, ending once the screen stands (its data loaded). Each
+ * row runs in Arabic and in English, under axe-core, the tap-target measure and a screenshot; `scope`
+ * limits the checks to the part of the page that is the screen's own.
  */
 const SCREENS: Screen[] = [
   {
@@ -74,11 +77,79 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'signup',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-signup').click();
+      await expect(page.locator('page-signup')).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot-password',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-forgot').click();
+      await expect(page.locator('page-forgot-password')).toBeVisible();
+    },
+  },
+  {
     name: 'customer-tabs',
     async reach({ page, app, api, lang }) {
       await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
       await app.open();
       await expect(page.getByTestId('customer-tabs')).toBeVisible();
+    },
+    scope: 'ion-tab-bar',
+  },
+  {
+    name: 'request-form',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      // Going on with nothing chosen marks the three picker rows, which must stay readable.
+      await page.getByTestId('add-next').click();
+      await expect(page.getByTestId('picker-city')).toHaveClass(/invalid/);
+      // The button keeps the focus and the pointer of the tap, whose looks are the theme's to judge: measure
+      // the screen at rest.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.mouse.move(1, 400);
+    },
+  },
+  {
+    name: 'request-picker',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('picker-brand').click();
+      await expect(page.getByTestId('picker-brand-option').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'request-picture-choice',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('slot-1').click();
+      await expect(page.getByTestId('picture-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-place',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      for (const picker of ['picker-brand', 'picker-type', 'picker-city']) {
+        await page.getByTestId(picker).click();
+        await page.getByTestId(`${picker}-option`).first().click();
+      }
+      await page.getByTestId('add-next').click();
+      await expect(page.getByTestId('address')).toHaveText('Riyadh, Saudi Arabia');
     },
   },
   {
@@ -88,8 +159,112 @@ const SCREENS: Screen[] = [
       await app.open();
       await expect(page.getByTestId('driver-tabs')).toBeVisible();
     },
+    scope: 'ion-tab-bar',
+  },
+  {
+    name: 'settings',
+    async reach(r) {
+      await openSettingsTab(r);
+    },
+  },
+  {
+    name: 'settings-language',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-lang').click();
+      await expect(r.page.locator('ion-alert.language')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit-account',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-edit').click();
+      await expect(r.page.getByTestId('edit-save')).toBeVisible();
+    },
+  },
+  {
+    name: 'support',
+    async reach(r) {
+      await openSettingsTab(r);
+      await r.page.getByTestId('more-support').click();
+      await r.page.getByTestId('support-message').locator('textarea').fill('The driver was friendly');
+    },
+  },
+  {
+    name: 'notifications',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await selectTab(page, 'tab3');
+      await expect(page.getByTestId('notifications-spinner')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'driver-board-nearby',
+    async reach(r) {
+      const id = await r.api.postRequest('Seen on the board');
+      await openDriverBoard(r);
+      await expect(r.page.getByTestId(`nearby-${id}`).getByTestId('row-distance')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-nearby',
+    async reach(r) {
+      const id = await r.api.postRequest('Reviewed before take-on');
+      await openDriverBoard(r);
+      await r.page.getByTestId(`nearby-${id}`).click();
+      await expect(r.page.getByTestId('review-accept')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-upload',
+    async reach(r) {
+      const id = await r.api.postRequest('Taken on, picture due');
+      await r.api.call(`/api/requests/accept/${id}`, { token: await r.api.driverToken() });
+      await openDriverBoard(r);
+      await r.page.getByTestId('segment-ongoing').click();
+      await r.page.getByTestId(`accepted-${id}`).click();
+      await expect(r.page.getByTestId('upload-section')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-review-return',
+    async reach(r) {
+      const id = await r.api.offeredRequest(120);
+      await r.api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+        token: await r.api.customerToken(),
+      });
+      await r.api.console(`/requests/${id}/status`, { status: 8 });
+      await openDriverBoard(r);
+      await r.page.getByTestId('segment-ongoing').click();
+      await r.page.getByTestId(`accepted-${id}`).click();
+      await expect(r.page.getByTestId('badge-payment')).toBeVisible();
+    },
   },
 ];
+
+/** The customer's settings tab. */
+async function openSettingsTab({ page, app, api, lang }: Reach): Promise<void> {
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+  await app.open();
+  await selectTab(page, 'tab4');
+  await expect(page.getByTestId('more-logout')).toBeVisible();
+}
+
+/** Selects a tab without a pointer, so no ripple of the tap is still fading when the colours are measured. */
+async function selectTab(page: Page, tab: string): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).dispatchEvent('click');
+}
+
+/** The demo driver's board with the browser's position granted, as the driver opens the app. */
+async function openDriverBoard({ page, app, api, lang }: Reach): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 24.74, longitude: 46.6753 });
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'driver')) });
+  await app.open();
+  await expect(page.getByTestId('nearby-list')).toBeVisible();
+}
 
 /** The stored session of a demo account, as a sign-in leaves it. */
 async function signedIn(api: Api, who: 'customer' | 'driver'): Promise<Record<string, unknown>> {
@@ -109,9 +284,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Controls smaller than 44 by 44 px, as a finger meets them (their box, not their drawing). */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
+async function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate((within) => {
+    const controls = (document.querySelector(within) ?? document.body).querySelectorAll<HTMLElement>(
       'button, a[href], [role="button"], [role="tab"], ion-button, ion-tab-button, ion-back-button, ion-input',
     );
     const small: string[] = [];
@@ -129,7 +304,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return small;
-  });
+  }, scope);
 }
 
 function screenshotPath(info: TestInfo, name: string): string {
@@ -149,7 +324,9 @@ for (const lang of ['ar', 'en'] as const) {
         await settled(page);
         await page.screenshot({ path: screenshotPath(info, `${screen.name}-${lang}`) });
 
-        const result = await new AxeBuilder({ page })
+        const axe = new AxeBuilder({ page });
+        if (screen.scope) axe.include(screen.scope);
+        const result = await axe
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
           // The app disables zoom on purpose, as a phone app does (its layout is made for the phone's
           // width, and pinch-zoom fights the gestures); the viewport rule asks for the opposite.
@@ -160,7 +337,7 @@ for (const lang of ['ar', 'en'] as const) {
             `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
         );
         expect(found).toEqual([]);
-        expect(await smallTargets(page)).toEqual([]);
+        expect(await smallTargets(page, screen.scope)).toEqual([]);
       });
     }
   });
@@ -197,6 +374,16 @@ test.describe('busy buttons', () => {
       await page.screenshot({ path: screenshotPath(info, `login-busy-${lang}`) });
     });
   }
+
+  test('the waiting save button of the account screen', async ({ page, app, api }) => {
+    await openSettingsTab({ page, app, api, lang: 'en' });
+    await page.getByTestId('more-edit').click();
+    // The backend never answers, so the button stays busy.
+    await page.route('**/api/user/update', () => undefined);
+    await page.getByTestId('edit-phone').locator('input').fill('500000001');
+    await page.getByTestId('edit-save').click();
+    await expectVisiblyBusy(page, 'edit-save', 'edit-spinner');
+  });
 
   test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {
     await app.open();

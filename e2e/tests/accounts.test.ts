@@ -53,6 +53,10 @@ async function fillSignup(page: Page, name: string): Promise<string> {
   return phone;
 }
 
+function arabicIndic(digits: string): string {
+  return digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+}
+
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
 }
@@ -82,6 +86,9 @@ for (const lang of ['en', 'ar'] as const) {
         'signup-login',
       ]);
       await shoot(page, `signup-${lang}`);
+      // Number, e-mail and password read left to right in both languages.
+      for (const id of ['signup-phone', 'signup-email', 'signup-password'])
+        expect(await input(page, id).evaluate((el) => getComputedStyle(el).direction), id).toBe('ltr');
 
       // A landscape shot whose EXIF says "turn 90° clockwise" arrives upright and fitted within 600 × 600.
       await page.getByTestId('signup-picture').click();
@@ -150,7 +157,10 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.locator('ion-toast.errorToast')).toContainText(t.wrongPin);
       for (let i = 0; i < 4; i++) await expect(box(page, i + 1)).toHaveValue(wrong[i]);
 
-      for (let i = 0; i < 4; i++) await box(page, i + 1).fill(code[i]);
+      // Corrected box by box; an Arabic keyboard types Arabic-Indic digits, which count as digits.
+      const typed = lang === 'ar' ? arabicIndic(code) : code;
+      for (let i = 0; i < 4; i++) await box(page, i + 1).fill(typed[i]);
+      for (let i = 0; i < 4; i++) await expect(box(page, i + 1)).toHaveValue(code[i]);
       await page.getByTestId('otp-verify').click();
       await expect(page.locator('page-tabs')).toBeVisible();
       await expect(page.locator('page-otp')).toHaveCount(0);
@@ -267,4 +277,45 @@ test('the terms open in a new tab as a readable document', async ({ page, app, c
   await terms.waitForLoadState();
   expect(terms.url()).toMatch(/\/web\/docs\/customer-terms-ar\.html$/);
   await expect(terms.locator('h1')).toHaveText('شروط الاستخدام للعملاء');
+});
+
+test('a refused sign-up lists the backend messages in one error toast and keeps the form', async ({
+  page,
+  app,
+}) => {
+  await openLogin(page, app.seedStore, 'en');
+  await page.getByTestId('login-signup').click();
+  // The demo customer's number and the demo driver's e-mail address are both taken.
+  await input(page, 'signup-name').fill('Sara Alharbi');
+  await input(page, 'signup-phone').fill('500000001');
+  await input(page, 'signup-email').fill('driver@demo.quvela.sa');
+  await input(page, 'signup-password').fill('secret12');
+  const answer = page.waitForResponse('**/api/register');
+  await page.getByTestId('signup-submit').click();
+  const body = await (await answer).json();
+  expect(body.success).toBe(false);
+  const messages = Object.values(body.error as Record<string, string[]>).flat();
+  expect(messages).toHaveLength(2);
+
+  // Field by field, each message followed by one space.
+  const text = page.locator('ion-toast.errorToast .toast-message');
+  await expect.poll(() => text.textContent()).toBe(messages.map((m) => m + ' ').join(''));
+  await expect(button(page, 'signup-submit')).toBeEnabled();
+  await expect(input(page, 'signup-phone')).toHaveValue('500000001');
+  await expect(page.locator('page-otp')).toHaveCount(0);
+});
+
+test('a picture picker closed without a choice changes nothing and leaves nothing behind', async ({
+  page,
+  app,
+}) => {
+  await openLogin(page, app.seedStore, 'en');
+  await page.getByTestId('login-signup').click();
+  // With no file chooser listener, headless Chromium closes the picker at once, as a user backing out would.
+  await page.getByTestId('signup-picture').click();
+  await page.locator('ion-action-sheet button', { hasText: TEXTS.en.gallery }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('camera-input')).toHaveCount(0);
+  await expect(page.getByTestId('signup-picture-chosen')).toHaveCount(0);
+  await expect(page.getByTestId('signup-picture').locator('img.placeholder')).toBeVisible();
 });

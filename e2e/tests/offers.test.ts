@@ -1,15 +1,16 @@
 import { expect, test } from '../support/api';
 import {
   consoleRecord,
-  currentRecord,
+  expectOnList,
   finished,
   finishedRecord,
   type Lang,
+  listRow,
   offered,
   openAsCustomer,
   openDetail,
+  openRating,
   payInOverlay,
-  pushOnFirstTab,
   watchReturnRequests,
 } from '../support/offers';
 
@@ -44,7 +45,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       const id = await offered(api, 150.75, 25);
       const hits = watchReturnRequests(page);
       await openAsCustomer(page, api, lang);
-      await openDetail(page, api, id);
+      await openDetail(page, id);
 
       await expect(page.getByTestId('detail-price')).toHaveText('150.75');
       await expect(page.getByTestId('detail-fee')).toHaveText('25');
@@ -71,8 +72,8 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       ]);
 
       await page.getByTestId('payment-go-home').click();
-      await expect(page.getByTestId('payment-success')).toHaveCount(0);
-      await expect(page.getByTestId('detail-card')).toHaveCount(0);
+      await expectOnList(page);
+      await expect(listRow(page, id)).toBeVisible();
     });
   });
 }
@@ -82,7 +83,7 @@ test.describe('card payment outcomes', () => {
     const id = await offered(api, 200, 25);
     const hits = watchReturnRequests(page);
     await openAsCustomer(page, api, 'ar');
-    await openDetail(page, api, id);
+    await openDetail(page, id);
     await page.getByTestId('detail-accept').click();
     await payInOverlay(page, '4406470000000023');
 
@@ -90,7 +91,7 @@ test.describe('card payment outcomes', () => {
     await expect(page.getByTestId('payment-status-title')).toHaveText('فشلت عملة الدفع');
     await expect(page.locator(overlay)).toHaveCount(0);
     expect(hits).toEqual([]);
-    expect((await currentRecord(api, id)).status).toBe(5);
+    expect((await api.customerRequest(id))?.status).toBe(5);
 
     // Its back arrow returns to the detail as it was.
     await page.locator('page-payment-status ion-back-button').click();
@@ -100,7 +101,7 @@ test.describe('card payment outcomes', () => {
   test('closing the overlay by hand leaves the detail as it was', async ({ page, api }) => {
     const id = await offered(api, 90, 25);
     await openAsCustomer(page, api, 'en');
-    await openDetail(page, api, id);
+    await openDetail(page, id);
     await page.getByTestId('detail-visa').click();
     await page.getByTestId('detail-accept').click();
     const frame = page.frameLocator('[data-test="in-app-browser-frame"]');
@@ -111,7 +112,7 @@ test.describe('card payment outcomes', () => {
     await expect(page.locator('page-payment-status')).toHaveCount(0);
     await expect(page.getByTestId('detail-visa')).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByTestId('detail-accept')).toBeVisible();
-    expect((await currentRecord(api, id)).status).toBe(5);
+    expect((await api.customerRequest(id))?.status).toBe(5);
 
     // A new tap prepares a new payment in a new window.
     await page.getByTestId('detail-accept').click();
@@ -123,7 +124,7 @@ test.describe('card payment outcomes', () => {
   test('a refusal by card pays the service fee alone', async ({ page, api }) => {
     const id = await offered(api, 300, 19.5);
     await openAsCustomer(page, api, 'en');
-    await openDetail(page, api, id);
+    await openDetail(page, id);
     await expect(page.getByTestId('detail-fee')).toHaveText('19.5');
     await page.getByTestId('detail-visa').click();
     await page.getByTestId('detail-refuse').click();
@@ -152,11 +153,11 @@ test.describe('cash and cancellation', () => {
     test(`cash on delivery accepts with the toast (${lang})`, async ({ page, api }) => {
       const id = await offered(api, 120, 25);
       await openAsCustomer(page, api, lang);
-      await openDetail(page, api, id);
+      await openDetail(page, id);
       await page.getByTestId('detail-cash').click();
       await page.getByTestId('detail-accept').click();
       await expect(page.locator('ion-toast')).toContainText(TEXT[lang].accepted);
-      await expect(page.getByTestId('detail-card')).toHaveCount(0);
+      await expectOnList(page);
       await expect(page.locator(overlay)).toHaveCount(0);
       const record = await consoleRecord(api, id);
       expect([record.status, record.payment_method]).toEqual([6, 2]);
@@ -168,18 +169,24 @@ test.describe('cash and cancellation', () => {
     }) => {
       const id = await api.postRequest('The door does not close');
       await openAsCustomer(page, api, lang);
-      await openDetail(page, api, id);
+      await openDetail(page, id);
       await expect(page.getByTestId('detail-offer')).toHaveCount(0);
+      await expect(page.getByTestId('detail-accept')).toHaveCount(0);
+      // Edit opens the request form on this request, and its back arrow returns here.
+      await page.getByTestId('detail-edit').click();
+      await expect(page.locator('page-add-request').getByTestId('device-info')).toHaveValue(
+        'The door does not close',
+      );
+      await page.getByTestId('add-back').click();
+      await expect(page.locator('page-add-request')).toHaveCount(0);
       await page.getByTestId('detail-cancel').click();
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText(TEXT[lang].cancelRequest);
       await alert.locator('button').nth(1).click();
       await expect(page.locator('ion-toast')).toContainText(TEXT[lang].cancelled);
-      await expect(page.getByTestId('detail-card')).toHaveCount(0);
+      await expectOnList(page);
+      await expect(listRow(page, id)).toHaveCount(0);
       expect(await api.customerRequest(id)).toBeUndefined();
-      if ((await page.locator('page-home').count()) > 0) {
-        await expect(page.locator('page-home')).not.toContainText(`${id}`);
-      }
     });
   }
 });
@@ -189,7 +196,7 @@ test.describe('rating the driver', () => {
     const id = await finished(api);
     const record = await finishedRecord(api, id);
     await openAsCustomer(page, api, 'ar');
-    await pushOnFirstTab(page, 'page-rate-user', { request: record, user: record.user });
+    await openRating(page, id);
 
     const driver = record.user as { first_name: string; last_name: string };
     await expect(page.getByTestId('rate-title')).toContainText(
@@ -202,10 +209,11 @@ test.describe('rating the driver', () => {
     await page.getByTestId('rate-comment').fill('وصل في الموعد');
     await page.getByTestId('rate-save').click();
     await expect(page.locator('ion-toast')).toContainText('تم ارسال تقييمك');
+    // A fresh list replaces the first tab's stack.
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-rate-user')).toHaveCount(0);
 
-    await page.reload();
-    await expect(page.locator('page-tabs')).toBeVisible();
-    await pushOnFirstTab(page, 'page-rate-user', { request: record, user: record.user });
+    await openRating(page, id);
     await expect(page.getByTestId('rate-readonly')).toContainText('لقد قمت بالتقييم');
     await expect(page.getByTestId('star-rating')).toHaveAttribute('data-value', '4');
     await expect(page.getByTestId('rate-comment')).toHaveValue('وصل في الموعد');
@@ -235,7 +243,7 @@ test.describe('a payment step the overlay cannot see', () => {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>3-D Secure</h1>' }),
     );
     await openAsCustomer(page, api, 'en');
-    await openDetail(page, api, id);
+    await openDetail(page, id);
     await page.getByTestId('detail-accept').click();
     await expect(page.frameLocator('[data-test="in-app-browser-frame"]').locator('h1')).toHaveText(
       '3-D Secure',

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { Api, DEMO_CUSTOMER, expect, newPhone, test } from '../support/api';
+import { Api, DEMO_CUSTOMER, expect, JPEG, newPhone, test } from '../support/api';
 import { seedStore } from '../support/fixtures';
 import { makeJpeg } from '../support/pictures';
 
@@ -194,6 +194,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expectMarkerAt(page, JEDDAH);
       await expect(page.getByTestId('address')).toHaveText('Jeddah, Saudi Arabia');
       const map = page.getByTestId('map');
+      // The step slides in over 700 ms; tap once it stands.
+      await expect.poll(async () => Math.round((await map.boundingBox())?.x ?? -1)).toBe(0);
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2 + 120, box.y + box.height / 2 - 80);
       await expect(marker(page)).toHaveCount(1);
@@ -203,6 +205,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('address')).toHaveText(/Jeddah, Saudi Arabia$/);
       const address = await page.getByTestId('address').textContent();
       await page.getByTestId('location-desc').fill('Villa 12, back door');
+      await page.waitForTimeout(800);
       await shot(page, `form-step2-${lang}`);
       await page.getByTestId('add-send').click();
 
@@ -212,6 +215,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(row.getByTestId('row-brand')).toHaveText(brand[name]);
       await expect(row.getByTestId('row-type')).toHaveText(type[name]);
       await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(page.locator('page-add-request')).toHaveCount(0);
       await shot(page, `home-list-${lang}`);
 
       const held = await api.call('/api/requests-pending', { token: customer.token });
@@ -247,6 +251,8 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.getByTestId('add-slider')).toHaveAttribute('data-step', '1');
       await shot(page, `form-invalid-${lang}`);
       await page.getByTestId('picker-brand').click();
+      await expect(page.getByTestId('picker-brand-option').first()).toBeVisible();
+      if (process.env.SHOTS) await page.waitForTimeout(600);
       await shot(page, `picker-${lang}`);
       await page.getByTestId('picker-brand-option').first().click();
       await expect(page.getByTestId('picker-brand')).not.toHaveClass(/invalid/);
@@ -254,6 +260,84 @@ for (const lang of ['en', 'ar'] as const) {
       await page.getByTestId('slot-1').click();
       await expect(page.getByTestId('picture-sheet')).toBeVisible();
       await shot(page, `picture-sheet-${lang}`);
+    });
+
+    test('edits a request: stored choices preselected, stored pictures shown, "" sent for slots not retaken', async ({
+      page,
+      app,
+      api,
+    }) => {
+      const customer = await newCustomer(api);
+      const posted = await api.call('/api/requests', {
+        token: customer.token,
+        body: {
+          id: '',
+          brand_id: 2,
+          type_id: 1,
+          city_id: 2,
+          location_description: 'Gate 2',
+          from: { title: 'Somewhere', latitude: 21.5, longitude: 39.2 },
+          image: JPEG,
+          image2: '',
+          image3: JPEG,
+          is_insured: true,
+          device_info: 'Noisy fan',
+        },
+      });
+      expect(posted.status, JSON.stringify(posted.body)).toBe(201);
+      const id = posted.body.request.id as number;
+      const name = lang === 'en' ? 'name' : 'name_ar';
+      const brand = (
+        (await api.call('/api/brands', { token: customer.token })).body as Record<string, string>[]
+      )[1];
+      const type = (
+        (await api.call('/api/types', { token: customer.token })).body as Record<string, string>[]
+      )[0];
+      const city = (
+        (await api.call('/api/cities', { token: customer.token })).body as Record<string, string>[]
+      )[1];
+
+      await openSignedIn(page, app.seedStore, customer, lang);
+      await page.getByTestId('home-row').click();
+      await page.getByTestId('detail-edit').click();
+      await expect(page.locator('page-add-request')).toBeVisible();
+      await expect(page.getByTestId('picker-brand-choice')).toHaveText(brand[name]);
+      await expect(page.getByTestId('picker-type-choice')).toHaveText(type[name]);
+      await expect(page.getByTestId('picker-city-choice')).toHaveText(city.name);
+      await expect(page.getByTestId('slot-1-img')).toHaveAttribute(
+        'src',
+        new RegExp(`/images/requests/${id}/`),
+      );
+      await expect(page.getByTestId('slot-2-img')).toHaveCount(0);
+      await expect(page.getByTestId('slot-3-img')).toHaveAttribute(
+        'src',
+        new RegExp(`/images/requests/${id}/`),
+      );
+      await expect(page.getByTestId('device-info')).toHaveValue('Noisy fan');
+      await shot(page, `form-edit-${lang}`);
+
+      await page.getByTestId('add-next').click();
+      const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/requests'));
+      await page.getByTestId('add-send').click();
+      const body = (await sent).postDataJSON();
+      expect(body).toMatchObject({
+        id,
+        brand_id: brand.id,
+        type_id: type.id,
+        city_id: city.id,
+        image: '',
+        image2: '',
+        image3: '',
+        is_insured: true,
+        device_info: 'Noisy fan',
+        location_description: 'Gate 2',
+      });
+      // Both the form and the detail close: the home list shows again.
+      await expect(page.locator('page-home')).toBeVisible();
+      await expect(page.locator('page-add-request')).toHaveCount(0);
+      const [stored] = (await api.call('/api/requests-pending', { token: customer.token })).body;
+      expect(stored.image_taken_by_user).toBeTruthy();
+      expect(stored.image_taken_by_user_3).toBeTruthy();
     });
 
     test('a 401 from the list shows the toast and the login screen in the first tab', async ({
@@ -274,6 +358,46 @@ for (const lang of ['en', 'ar'] as const) {
     });
   });
 }
+
+test.describe('home lists', () => {
+  test('a pull down from the top reloads the selected list; the finished segment loads on its first tap', async ({
+    page,
+    app,
+    api,
+  }) => {
+    const customer = await newCustomer(api);
+    const posted = await api.call('/api/requests', {
+      token: customer.token,
+      body: { id: '', brand_id: 1, type_id: 1, city_id: 1, from: { title: '', ...DEFAULT_PLACE }, image: '' },
+    });
+    expect(posted.status, JSON.stringify(posted.body)).toBe(201);
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/api\/(requests-pending|requests|finishedRequests)$/.test(path)) loads.push(path.slice(5));
+    });
+    await openSignedIn(page, app.seedStore, customer, 'en');
+    await expect(page.getByTestId('home-row').first()).toBeVisible();
+    expect(loads).toEqual(['requests-pending']);
+
+    const list = (await page.getByTestId('home-current').boundingBox())!;
+    await page.mouse.move(list.x + 100, list.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 100, list.y + 120, { steps: 8 });
+    await page.mouse.move(list.x + 100, list.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => loads).toEqual(['requests-pending', 'requests-pending']);
+    await expect(page.getByTestId('pull-refresh')).toHaveAttribute('aria-hidden', 'true');
+
+    await page.getByTestId('segment-finished').click();
+    await expect(page.getByTestId('home-empty-finished')).toHaveText(
+      "You don't have any finished requests yet",
+    );
+    await page.getByTestId('segment-new').click();
+    await expect(page.getByTestId('home-row').first()).toBeVisible();
+    expect(loads).toEqual(['requests-pending', 'requests-pending', 'finishedRequests']);
+  });
+});
 
 test.describe('tab badge', () => {
   test("shows the backend's unread count on the second tab", async ({ page, app, api }) => {
@@ -343,6 +467,7 @@ test.describe('location picking', () => {
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('Your GPS seems to be turned off');
       await expect(alert).toContainText('KIndly turn your GPS so we can get your location');
+      if (process.env.SHOTS) await page.waitForTimeout(600);
       await shot(page, `gps-off-${lang}`);
       await alert.getByRole('button', { name: 'Cancel' }).click();
       await expectMarkerAt(page, DEFAULT_PLACE);

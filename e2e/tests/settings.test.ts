@@ -210,6 +210,43 @@ test.describe('account screen', () => {
     expect((await api.call('/api/notificationsCount', { token: customer.token })).status).toBe(401);
   });
 
+  test('a changed number is confirmed by the code from the outbox; the old number no longer signs in', async ({
+    page,
+    api,
+    app,
+  }) => {
+    const customer = await newCustomer(api);
+    await openSettings(page, customer);
+    await page.getByTestId('more-edit').click();
+    const next = newPhone();
+    await input(page, 'edit-phone').fill(next.slice(1));
+    await page.getByTestId('edit-save').click();
+
+    const otp = page.locator('page-otp');
+    await expect(otp).toBeVisible();
+    const pin = await lastCode(api, next);
+    for (let i = 0; i < 4; i++) await input(page, `otp-box-${i + 1}`).fill(pin[i]!);
+    const confirm = page.waitForRequest('**/api/user/verifyUpdatedNumberViaSms');
+    await page.getByTestId('otp-verify').click();
+    // The number the account screen opened with travels in its stored form, with the leading 0.
+    expect((await confirm).postDataJSON()).toMatchObject({
+      pin,
+      phone_number: next.slice(1),
+      old_phone_number: customer.phone,
+    });
+
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await expect(otp).toHaveCount(0);
+    await expect(page.locator('page-edit-account')).toHaveCount(0);
+    await expect
+      .poll(async () => ((await app.readStore('user')) as { phone_number?: string })?.phone_number)
+      .toBe(next);
+    expect((await api.signIn(customer.phone, customer.password)).body.success).not.toBe(true);
+    expect((await api.signIn(next, customer.password)).body.success).toBe(true);
+    await page.getByTestId('tab-tab4').click();
+    await expect(page.getByTestId('more-phone')).toHaveText(next);
+  });
+
   test('a refused save lists every message on its own line and keeps the form', async ({ page, api }) => {
     const other = await newCustomer(api, 'Reem');
     await api.call('/api/user/update', {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -22,6 +23,7 @@ import { requestRoutes } from './routes/api/requests.js';
 import { consoleApiRoutes } from './routes/console/api.js';
 import { OutboxQuery } from './schemas/accounts.js';
 import { removeExpiredSignUps } from './services/accounts.js';
+import { removeOrphanPictureFolders } from './services/requests.js';
 import { type AppContext, createContext } from './services/context.js';
 import { errorBody } from './services/errors.js';
 import { t } from './services/messages.js';
@@ -41,6 +43,19 @@ const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'";
 
+const AJV_OPTIONS = { allErrors: true, removeAdditional: false, allowUnionTypes: true } as const;
+const ajvCompilers = AjvCompiler();
+
+/**
+ * Query and path texts are turned into the numbers and booleans their schemas declare; a JSON body already
+ * carries types and is taken as sent, so `null` never becomes 0 and `true` never becomes the id 1.
+ */
+function validatorsByPart(externalSchemas: Parameters<typeof ajvCompilers>[0]) {
+  const coercing = ajvCompilers(externalSchemas, { customOptions: { ...AJV_OPTIONS, coerceTypes: true } });
+  const strict = ajvCompilers(externalSchemas, { customOptions: { ...AJV_OPTIONS, coerceTypes: false } });
+  return (route: Parameters<typeof coercing>[0]) => (route.httpPart === 'body' ? strict : coercing)(route);
+}
+
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -54,9 +69,7 @@ export async function buildApp(
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    ajv: {
-      customOptions: { allErrors: true, coerceTypes: true, removeAdditional: false, allowUnionTypes: true },
-    },
+    schemaController: { compilersFactory: { buildValidator: validatorsByPart } },
     forceCloseConnections: true,
     // A body sent slowly, or shorter than its Content-Length, must not hold a connection for ever.
     requestTimeout: config.requestTimeoutMs,
@@ -98,7 +111,12 @@ export async function buildApp(
     removeExpiredSignUps(ctx).catch((err: unknown) => app.log.warn({ err }, 'expired sign-ups not removed'));
   const signUps = setInterval(expire, 60_000);
   signUps.unref();
-  app.addHook('onReady', async () => void expire());
+  app.addHook('onReady', async () => {
+    void expire();
+    removeOrphanPictureFolders(ctx).catch((err: unknown) =>
+      app.log.warn({ err }, 'orphan pictures not removed'),
+    );
+  });
   app.addHook('onClose', async () => clearInterval(signUps));
 
   // Node's own request timeout is checked only now and then and misses some stalled bodies, so each request

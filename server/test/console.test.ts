@@ -38,6 +38,18 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     expect(row?.password_hash).toMatch(/^scrypt\$/);
   });
 
+  it('names every payment method, account kind and payment state for the console, to operators only', async () => {
+    expect((await call('/choices', undefined, undefined, null)).status).toBe(401);
+    const { body } = await call('/choices');
+    const ids = (list: Array<{ id: number | string }>) => list.map((c) => c.id).sort();
+    expect(ids(body.payment_methods)).toEqual([1, 2, 3]);
+    expect(ids(body.user_types)).toEqual([1, 2]);
+    expect(ids(body.payment_states)).toEqual(['failed', 'paid', 'pending', 'refund_due', 'refunded', 'void']);
+    const names = [...body.payment_methods, ...body.user_types, ...body.payment_states].map((c) => c.name);
+    expect(names.every((name: unknown) => typeof name === 'string' && name !== '')).toBe(true);
+    expect(body.user_types.map((u: { plural: string }) => u.plural)).toEqual(['Drivers', 'Customers']);
+  });
+
   it('ends console sessions on sign-out, after a working day, and when the password setting changes', async () => {
     const leaving = await consoleToken(server);
     expect((await call('/logout', {}, undefined, leaving)).body).toEqual({ success: true });

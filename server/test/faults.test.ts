@@ -1,4 +1,6 @@
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { connect } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,12 +10,15 @@ import { seedDemo } from '../src/seed/demo.js';
 import { freePort } from './free-port.js';
 import { removeExpiredSignUps } from '../src/services/accounts.js';
 import { hashToken } from '../src/services/crypto.js';
+import { removeOrphanPictureFolders } from '../src/services/requests.js';
 import {
   BACKENDS,
   DEMO_CUSTOMER,
+  JPEG,
   type TestServer,
   consoleToken,
   loginCustomer,
+  loginDriver,
   makeUser,
   newPhone,
   requestForm,
@@ -405,5 +410,161 @@ describe.each(BACKENDS)('per-account limits (%s)', (backend) => {
     expect(await removeExpiredSignUps(server.ctx)).toBe(1);
     expect((await driver(newPhone())).status).toBeLessThan(300);
     expect((await server.api('/api/register', { body: signUpForm(phone.slice(1)) })).body.success).toBe(true);
+  });
+});
+
+describe.each(BACKENDS)('values of the wrong type or range (%s)', (backend) => {
+  let server: TestServer;
+  let customer: string;
+  beforeAll(async () => {
+    server = await startServer(backend);
+    customer = await loginCustomer(server);
+  });
+  afterAll(async () => server?.close());
+
+  /** A JPEG's first and last bytes around nothing a decoder can read. */
+  const magicOnly = `data:image/jpeg;base64,${Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(200, 0x41),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64')}`;
+
+  it.each([
+    ['a null latitude', { from: { title: 'x', latitude: null, longitude: 46.7 } }, 'from.latitude'],
+    ['a true brand id', { brand_id: true }, 'brand_id'],
+    ['a text type id', { type_id: 'one' }, 'type_id'],
+    ['an edit id beyond 32 bits', { id: '999999999999' }, 'id'],
+    ['a file that only begins and ends like a JPEG', { image: magicOnly }, 'image'],
+  ])('refuses a new request with %s, naming the field', async (_name, change, field) => {
+    const res = await server.api('/api/requests', { token: customer, body: requestForm(change) });
+    expect(res.status).toBe(400);
+    expect(Object.keys(res.body.error)).toContain(field);
+  });
+
+  it('answers an id beyond 32 bits as not found', async () => {
+    expect((await server.api('/api/getUser/2147483648', { token: customer })).status).toBe(404);
+  });
+
+  it('refuses a name of invisible characters at sign-up', async () => {
+    const res = await server.api('/api/register', {
+      body: signUpForm(newPhone().slice(1), { first_name: '\u200b\u200c\u2060 ' }),
+    });
+    expect(res.body.success).toBe(false);
+    expect(Object.keys(res.body.error)).toContain('first_name');
+  });
+
+  it('refuses an offer above what can be stored and leaves a prepared card payment as it was', async () => {
+    const driver = await loginDriver(server);
+    const made = await server.api('/api/requests', { token: customer, body: requestForm() });
+    const id = made.body.request.id as number;
+    await server.api(`/api/requests/accept/${id}`, { token: driver });
+    const op = await consoleToken(server);
+    const offer = (price: number | string) =>
+      server.api(`/console/api/requests/${id}/offer`, {
+        token: op,
+        body: { fix_description: 'Motor', price },
+      });
+    await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status: 4 } });
+    const first = await offer(150);
+    expect(first.body).toMatchObject({ status: 5 });
+    const prepared = await server.api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {
+      token: customer,
+    });
+    expect(prepared.body.success).toBe(true);
+    const pendingBefore = await server.ctx.db.kysely
+      .selectFrom('payments')
+      .select(['id', 'status'])
+      .execute();
+
+    const res = await offer('21474837.00');
+    expect(res.status).toBe(400);
+    expect(Object.keys(res.body.error)).toContain('price');
+    const pendingAfter = await server.ctx.db.kysely.selectFrom('payments').select(['id', 'status']).execute();
+    expect(pendingAfter).toEqual(pendingBefore);
+  });
+});
+
+describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend);
+  });
+  afterAll(async () => server?.close());
+
+  const pictureFiles = (id: number) =>
+    readdir(join(server.ctx.pictures.root, 'requests', String(id))).catch(() => [] as string[]);
+
+  it('is never seen, taken or answered without its pictures, however fast a driver takes it', async () => {
+    const customer = await loginCustomer(server);
+    const driver = await loginDriver(server);
+    let racing = true;
+    const taken: number[] = [];
+    // The driver takes on whatever appears on the board, as soon as it appears.
+    const driverLoop = (async () => {
+      while (racing) {
+        const board = await server.api('/api/nearbyRequests?lat=24.7136&lng=46.6753', { token: driver });
+        for (const r of board.body as Array<{ id: number; image_taken_by_user: string | null }>) {
+          expect(r.image_taken_by_user).toBeTruthy();
+          if ((await server.api(`/api/requests/accept/${r.id}`, { token: driver })).status === 200)
+            taken.push(r.id);
+        }
+      }
+    })();
+    const made = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) }),
+      ),
+    );
+    racing = false;
+    await driverLoop;
+    for (const res of made) {
+      expect(res.status).toBe(201);
+      expect(res.body.request.image_taken_by_user).toBeTruthy();
+      expect(res.body.request.image_taken_by_user_2).toBeTruthy();
+      const row = await server.ctx.requests.findById(res.body.request.id);
+      expect([row!.image1, row!.image2].every(Boolean)).toBe(true);
+      expect((await pictureFiles(res.body.request.id)).length).toBe(2);
+    }
+    expect(taken.length).toBeGreaterThan(0);
+  });
+
+  it('leaves neither a request nor a picture file when a picture cannot be stored', async () => {
+    const customer = await loginCustomer(server);
+    const before = (await server.api('/api/requests', { token: customer })).body.length;
+    const save = server.ctx.pictures.save.bind(server.ctx.pictures);
+    let calls = 0;
+    let owner = 0;
+    server.ctx.pictures.save = async (folder, ownerId, bytes) => {
+      owner = ownerId;
+      calls += 1;
+      if (calls === 2) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      return save(folder, ownerId, bytes);
+    };
+    try {
+      const res = await server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) });
+      expect(res.status).toBeGreaterThanOrEqual(500);
+      expect(res.body.success).toBe(false);
+    } finally {
+      server.ctx.pictures.save = save;
+    }
+    expect((await server.api('/api/requests', { token: customer })).body.length).toBe(before);
+    expect(await server.ctx.requests.findById(owner)).toBeUndefined();
+    expect(await pictureFiles(owner)).toEqual([]);
+  });
+
+  it('removes, after a start, the picture folders of requests never committed', async () => {
+    const customer = await loginCustomer(server);
+    const made = await server.api('/api/requests', { token: customer, body: requestForm() });
+    const kept = made.body.request.id as number;
+    const orphan = kept + 1000;
+    const dir = join(server.ctx.pictures.root, 'requests', String(orphan));
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'a'.repeat(32) + '.jpg'), 'x');
+    const old = new Date(Date.now() - 3600_000);
+    await utimes(dir, old, old);
+    await utimes(join(server.ctx.pictures.root, 'requests', String(kept)), old, old);
+    expect(await removeOrphanPictureFolders(server.ctx)).toBe(1);
+    expect(await pictureFiles(orphan)).toEqual([]);
+    expect((await pictureFiles(kept)).length).toBe(1);
   });
 });

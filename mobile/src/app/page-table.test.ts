@@ -1,4 +1,5 @@
 import { AddRequestPage } from '../pages/add-request/add-request.page';
+import { DriverMainPage } from '../pages/driver-main/driver-main.page';
 import { DriverTabsPage } from '../pages/driver-tabs/driver-tabs.page';
 import { EditAccountPage } from '../pages/edit-account/edit-account.page';
 import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password.page';
@@ -10,6 +11,7 @@ import { OtpPage } from '../pages/otp/otp.page';
 import { PaymentStatusPage } from '../pages/payment-status/payment-status.page';
 import { RateUserPage } from '../pages/rate-user/rate-user.page';
 import { RequestDetailPage } from '../pages/request-detail/request-detail.page';
+import { RequestReviewPage } from '../pages/request-review/request-review.page';
 import { SignupPage } from '../pages/signup/signup.page';
 import { SupportPage } from '../pages/support/support.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
@@ -27,6 +29,7 @@ describe('page registry', () => {
   it('loads each built screen as the class of its name', async () => {
     const classes: Record<string, unknown> = {
       AddRequestPage,
+      DriverMainPage,
       DriverTabsPage,
       EditAccountPage,
       ForgotPasswordPage,
@@ -38,6 +41,7 @@ describe('page registry', () => {
       PaymentStatusPage,
       RateUserPage,
       RequestDetailPage,
+      RequestReviewPage,
       SignupPage,
       SupportPage,
       TabsPage,

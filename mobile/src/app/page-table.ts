@@ -18,7 +18,11 @@ export const PAGE_TABLE = {
     directory: 'pages/add-request',
     load: () => import('../pages/add-request/add-request.page').then((m) => m.AddRequestPage),
   },
-  DriverMainPage: { segment: 'driver-main', directory: 'pages/driver-main' },
+  DriverMainPage: {
+    segment: 'driver-main',
+    directory: 'pages/driver-main',
+    load: () => import('../pages/driver-main/driver-main.page').then((m) => m.DriverMainPage),
+  },
   DriverTabsPage: {
     segment: 'driver-tabs',
     directory: 'pages/driver-tabs',
@@ -64,7 +68,11 @@ export const PAGE_TABLE = {
     directory: 'pages/request-detail',
     load: () => import('../pages/request-detail/request-detail.page').then((m) => m.RequestDetailPage),
   },
-  RequestReviewPage: { segment: 'request-review', directory: 'pages/request-review' },
+  RequestReviewPage: {
+    segment: 'request-review',
+    directory: 'pages/request-review',
+    load: () => import('../pages/request-review/request-review.page').then((m) => m.RequestReviewPage),
+  },
   SignupPage: {
     segment: 'signup',
     directory: 'pages/signup',

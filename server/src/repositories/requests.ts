@@ -19,13 +19,36 @@ export class RequestsRepository {
     return this.db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Inserts the request with its first history row. */
-  async create(values: NewRequest): Promise<RequestRow> {
+  /**
+   * Inserts the request with its first history row. `withPictures` stores the pictures under the new id before
+   * anything is committed: nobody sees the request, nor gets it acknowledged, without them, and a failure
+   * leaves no request behind.
+   */
+  async create(
+    values: NewRequest,
+    withPictures?: (id: number) => Promise<Pick<NewRequest, 'image1' | 'image2' | 'image3'>>,
+  ): Promise<RequestRow> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
+      let row = await trx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
+      if (withPictures) {
+        const images = await withPictures(row.id);
+        row = await trx
+          .updateTable('requests')
+          .set(images)
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
       await addHistory(trx, row.id, row.status, row.created_at);
       return row;
     });
+  }
+
+  /** Ids among `ids` that have a request (stored or cancelled). */
+  async existing(ids: number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.selectFrom('requests').select('id').where('id', 'in', ids).execute();
+    return new Set(rows.map((r) => r.id));
   }
 
   /**

@@ -46,7 +46,10 @@ export type AccountForm = Infer<typeof AccountBody>;
 export const NumberChangeBody = Type.Object({
   pin: Pin,
   phone_number: PhoneField,
-  old_phone_number: Type.Optional(PhoneField),
+  /** The number the account had; the app may send null when it has none at hand. */
+  old_phone_number: Type.Optional(
+    Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 20 }),
+  ),
 });
 
 /** Another user's id as the app writes it; an id that is no number is simply not found. */

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { Status, USER_TYPES } from '../domain/index.js';
 import { Email, Money, OneOf, Password, PhoneField, Text } from './common.js';
 
@@ -33,3 +33,5 @@ export const DriverBody = Type.Object({
 });
 
 export const ActiveBody = Type.Object({ active: Type.Boolean() });
+
+export type DriverForm = Static<typeof DriverBody>;

@@ -5,8 +5,8 @@ import type { AppContext } from './context.js';
 import { hashPassword } from './crypto.js';
 import { type FieldErrors, HttpError, type Refusal, addError, refusal } from './errors.js';
 import { type Lang, t } from './messages.js';
-import { normalisePhone } from './phone.js';
-import { decodeJpeg, isDataUrl } from './pictures.js';
+import { hasVisibleText, normalisePhone } from './phone.js';
+import { isDataUrl, readJpeg } from './pictures.js';
 
 export interface AccountSaved {
   success: true;
@@ -29,7 +29,7 @@ export async function updateAccount(
 ): Promise<AccountSaved | Refusal> {
   const fields: FieldErrors = {};
   const firstName = typeof b.first_name === 'string' ? b.first_name.trim() : current.first_name;
-  if (!firstName) addError(fields, 'first_name', t('nameRequired', lang));
+  if (!hasVisibleText(firstName)) addError(fields, 'first_name', t('nameRequired', lang));
   const lastName = typeof b.last_name === 'string' ? b.last_name.trim() : current.last_name;
   const phone = b.phone_number === undefined ? current.phone_number : normalisePhone(b.phone_number);
   if (!phone) addError(fields, 'phone_number', t('phoneFormat', lang));
@@ -44,7 +44,7 @@ export async function updateAccount(
     addError(fields, 'password', t('passwordShort', lang));
   let picture: Buffer | null = null;
   if (isDataUrl(b.image)) {
-    const decoded = decodeJpeg(b.image);
+    const decoded = await readJpeg(b.image);
     if ('problem' in decoded) addError(fields, 'image', t(decoded.problem, lang));
     else picture = decoded.bytes;
   }

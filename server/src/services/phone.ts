@@ -21,3 +21,8 @@ export function normalisePhone(input: unknown): string | null {
   if (digits.startsWith('0')) digits = digits.slice(1);
   return /^5\d{8}$/.test(digits) ? `0${digits}` : null;
 }
+
+/** True when a text shows something: spaces, zero-width and other invisible format characters do not count. */
+export function hasVisibleText(text: string): boolean {
+  return text.replace(/[\p{Z}\p{Cf}\p{Cc}\s]/gu, '') !== '';
+}

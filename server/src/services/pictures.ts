@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
@@ -13,6 +14,9 @@ export function isDataUrl(value: unknown): value is string {
 }
 
 /** Decodes a "data:image/jpeg;base64," address and checks that it holds a whole JPEG within the size limit. */
+/** Largest picture decoded: far above the 600 × 600 the app sends, far below what could exhaust memory. */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
+
 export function decodeJpeg(dataUrl: string): { bytes: Buffer } | { problem: PictureProblem } {
   const m = DATA_URL.exec(dataUrl);
   if (!m) return { problem: 'picture' };
@@ -23,6 +27,24 @@ export function decodeJpeg(dataUrl: string): { bytes: Buffer } | { problem: Pict
   if (bytes.length > MAX_PICTURE_BYTES) return { problem: 'pictureSize' };
   if (!looksLikeJpeg(bytes)) return { problem: 'picture' };
   return { bytes };
+}
+
+/**
+ * Checks a picture the way a phone will show it: decoded whole (off the event loop, in libvips' threads), so
+ * a file that only starts and ends like a JPEG is refused. Answers the bytes as sent.
+ */
+export async function readJpeg(dataUrl: string): Promise<{ bytes: Buffer } | { problem: PictureProblem }> {
+  const decoded = decodeJpeg(dataUrl);
+  if ('problem' in decoded) return decoded;
+  try {
+    const image = sharp(decoded.bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS });
+    const meta = await image.metadata();
+    if (meta.format !== 'jpeg') return { problem: 'picture' };
+    await image.raw().toBuffer();
+    return decoded;
+  } catch {
+    return { problem: 'picture' };
+  }
 }
 
 /** Start-of-image marker followed by a marker segment, and an end-of-image marker near the end. */
@@ -47,6 +69,23 @@ export class PictureStore {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await writeFile(join(dir, name), bytes, { flag: 'wx' });
     return name;
+  }
+
+  /** The owners that have a picture folder last changed before `before`. */
+  async ownerIds(folder: 'requests' | 'users', before: number): Promise<number[]> {
+    const names = await readdir(join(this.root, folder)).catch(() => [] as string[]);
+    const ids: number[] = [];
+    for (const name of names) {
+      if (!/^[1-9]\d{0,9}$/.test(name)) continue;
+      const info = await stat(join(this.root, folder, name)).catch(() => null);
+      if (info && info.mtimeMs < before) ids.push(Number(name));
+    }
+    return ids;
+  }
+
+  /** Removes an owner's whole folder. */
+  async removeOwner(folder: 'requests' | 'users', ownerId: number): Promise<void> {
+    await rm(join(this.root, folder, String(ownerId)), { recursive: true, force: true });
   }
 
   async remove(folder: 'requests' | 'users', ownerId: number, name: string | null): Promise<void> {

@@ -9,7 +9,8 @@ import { boundingBox, distanceKm } from './geo.js';
 import { type Lang, t } from './messages.js';
 import { newRequestNearby, statusChanged } from './notify.js';
 import { createPaymentStore } from './payment-store.js';
-import { decodeJpeg } from './pictures.js';
+import { readJpeg } from './pictures.js';
+import { MAX_INT32 } from './money.js';
 
 /** The most requests the driver's nearby list holds. */
 export const NEARBY_LIMIT = 100;
@@ -108,14 +109,14 @@ export async function saveRequest(
       pictures.push(null);
       continue;
     }
-    const decoded = decodeJpeg(value);
+    const decoded = await readJpeg(value);
     if ('problem' in decoded) {
       addError(fields, key, t(decoded.problem, lang));
       pictures.push(null);
     } else pictures.push(decoded.bytes);
   }
   const editId = b.id === undefined || b.id === null || b.id === '' ? null : Number(b.id);
-  if (editId !== null && (!Number.isInteger(editId) || editId <= 0))
+  if (editId !== null && (!Number.isInteger(editId) || editId <= 0 || editId > MAX_INT32))
     addError(fields, 'id', t('invalid', lang));
   if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
 
@@ -158,29 +159,32 @@ export async function saveRequest(
   }
 
   const now = new Date().toISOString();
-  const created = await ctx.requests.create({
-    ...values,
-    user_id: user.id,
-    driver_id: null,
-    status: Status.New,
-    created_at: now,
-    updated_at: now,
-  });
-  let names: Array<string | null>;
+  let placed: { id: number; names: Array<string | null> } | null = null;
+  let stored: RequestRow;
   try {
-    names = await Promise.all(pictures.map((p) => (p ? ctx.pictures.save('requests', created.id, p) : null)));
+    stored = await ctx.requests.create(
+      { ...values, user_id: user.id, driver_id: null, status: Status.New, created_at: now, updated_at: now },
+      async (id) => {
+        placed = { id, names: [] };
+        const saved = await Promise.allSettled(
+          pictures.map((p) => (p ? ctx.pictures.save('requests', id, p) : Promise.resolve(null))),
+        );
+        placed.names = saved.map((r) => (r.status === 'fulfilled' ? r.value : null));
+        const failed = saved.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
+        const [image1 = null, image2 = null, image3 = null] = placed.names;
+        return { image1, image2, image3 };
+      },
+    );
   } catch (err) {
-    // Nothing half-made stays behind when the pictures cannot be stored.
-    await ctx.requests.remove(created.id);
+    // Nothing half-made stays behind: the request was not committed, so neither are its pictures.
+    const left = placed as { id: number; names: Array<string | null> } | null;
+    if (left)
+      await Promise.all(
+        left.names.map((n) => ctx.pictures.remove('requests', left.id, n).catch(() => undefined)),
+      );
     throw err;
   }
-  const stored = names.some(Boolean)
-    ? ((await ctx.requests.updateIf(created.id, [Status.New], {
-        image1: names[0],
-        image2: names[1],
-        image3: names[2],
-      })) ?? created)
-    : created;
   newRequestNearby(ctx, stored).catch((err: unknown) => ctx.log.warn({ err }, 'nearby notice failed'));
   return { created: true, row: stored };
 }
@@ -227,19 +231,26 @@ export async function uploadDriverPicture(
   if (!uploadable.includes(row.status) || row.image_driver !== null)
     throw fail(409, 'id', 'wrongStatus', lang);
   if (!image) throw fail(400, 'image', 'required', lang);
-  const decoded = decodeJpeg(image);
+  const decoded = await readJpeg(image);
   if ('problem' in decoded) throw fail(400, 'image', decoded.problem, lang);
   const name = await ctx.pictures.save('requests', row.id, decoded.bytes);
-  const updated = await ctx.requests.updateIf(
-    row.id,
-    [row.status],
-    {
-      image_driver: name,
-      driver_info: note,
-      ...(row.status === Status.DriverAssigned ? { status: Status.Collected } : {}),
-    },
-    true,
-  );
+  let updated: RequestRow | undefined;
+  try {
+    updated = await ctx.requests.updateIf(
+      row.id,
+      [row.status],
+      {
+        image_driver: name,
+        driver_info: note,
+        ...(row.status === Status.DriverAssigned ? { status: Status.Collected } : {}),
+      },
+      true,
+    );
+  } catch (err) {
+    // The picture is kept only with the request that names it.
+    await ctx.pictures.remove('requests', row.id, name).catch(() => undefined);
+    throw err;
+  }
   if (!updated) {
     await ctx.pictures.remove('requests', row.id, name);
     throw fail(409, 'id', 'wrongStatus', lang);
@@ -310,4 +321,24 @@ export async function preparePayment(
   if (amount === 0)
     await createPaymentStore(ctx).complete(paymentId, { status: 'paid', providerRef: 'no-charge' });
   return paymentId;
+}
+
+/**
+ * Removes the picture folders of requests that were never committed (the server stopped between storing the
+ * pictures and committing the request). Runs in the background after a start, a few hundred folders at a time.
+ */
+export async function removeOrphanPictureFolders(ctx: AppContext, now = Date.now()): Promise<number> {
+  // A folder changed in the last minutes may belong to a request being stored right now.
+  const ids = await ctx.pictures.ownerIds('requests', now - 5 * 60_000);
+  let removed = 0;
+  for (let i = 0; i < ids.length; i += 500) {
+    const batch = ids.slice(i, i + 500);
+    const known = await ctx.requests.existing(batch);
+    for (const id of batch) {
+      if (known.has(id)) continue;
+      await ctx.pictures.removeOwner('requests', id);
+      removed += 1;
+    }
+  }
+  return removed;
 }

@@ -5,8 +5,8 @@ import type { AppContext } from './context.js';
 import { hashPassword } from './crypto.js';
 import { type FieldErrors, type Refusal, addError, isUniqueViolation, refusal } from './errors.js';
 import { type Lang, t } from './messages.js';
-import { normalisePhone } from './phone.js';
-import { decodeJpeg } from './pictures.js';
+import { hasVisibleText, normalisePhone } from './phone.js';
+import { readJpeg } from './pictures.js';
 
 /**
  * The sign-up form has one name field and sends the last name empty, while the account screen needs a last
@@ -31,7 +31,7 @@ export async function signUp(
 ): Promise<{ success: true } | Refusal> {
   const fields: FieldErrors = {};
   const firstName = (b.first_name ?? '').trim();
-  if (!firstName) addError(fields, 'first_name', t('nameRequired', lang));
+  if (!hasVisibleText(firstName)) addError(fields, 'first_name', t('nameRequired', lang));
   const phone = normalisePhone(b.phone_number);
   if (!phone) addError(fields, 'phone_number', t('phoneFormat', lang));
   const password = b.password ?? '';
@@ -41,7 +41,7 @@ export async function signUp(
   if (b.policy === false) addError(fields, 'policy', t('policy', lang));
   let picture: Buffer | null = null;
   if (b.imageData) {
-    const decoded = decodeJpeg(b.imageData);
+    const decoded = await readJpeg(b.imageData);
     if ('problem' in decoded) addError(fields, 'imageData', t(decoded.problem, lang));
     else picture = decoded.bytes;
   }

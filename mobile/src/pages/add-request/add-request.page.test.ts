@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
 import { LanguageService } from '../../app/language.service';
@@ -81,6 +82,7 @@ function setup(
       { provide: CameraService, useValue: camera },
       { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
       { provide: MapsService, useValue: maps },
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       {
         provide: PositionService,
         useValue: { getCurrentPosition: async () => Promise.reject(new Error('no')) },

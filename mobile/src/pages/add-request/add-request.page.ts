@@ -87,8 +87,6 @@ const STORED_PICTURE: Record<
 export const CAMERA_PLACEHOLDER = 'assets/img/cameraColored.png';
 /** The toast of a failed send, in Arabic in both languages. */
 export const SEND_FAILED = 'حدث خطأ';
-/** How long a move between the two steps takes. */
-export const STEP_MOVE_MS = 700;
 
 /** The request form: the device on a first step, the pick-up place on a second; new or edit. */
 @Component({
@@ -175,6 +173,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     return image ? brandLogoUrl(image) : null;
   };
 
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('map');
   private readonly content = viewChild(IonContent);
   private viewIsReady!: () => void;
@@ -288,9 +287,10 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   /** The slot whose picture choice (camera, gallery or cancel) is open; 0 while none is. */
   readonly choosingFor = signal<Slot | 0>(0);
 
-  /** Opens the picture choice for a slot. */
+  /** Opens the picture choice for a slot, with the focus on its first button. */
   attach(n: Slot): void {
     this.choosingFor.set(n);
+    setTimeout(() => this.host.nativeElement.querySelector<HTMLElement>('[data-test=sheet-camera]')?.focus());
   }
 
   /** A button of the picture choice: a source, or none to cancel. */

@@ -172,6 +172,13 @@ describe('OtpPage', () => {
     page.moveFocus('fourth');
     expect(focused).toEqual([1]);
     expect(page.isComplete()).toBe(true);
+
+    // Backspace steps back only out of an empty box.
+    page.stepBack('fourth');
+    page.onBoxInput('fourth', new CustomEvent('ionInput', { detail: { value: '' } }));
+    page.stepBack('fourth');
+    page.stepBack('first');
+    expect(focused).toEqual([1, 2]);
   });
 
   it('spreads a whole code pasted or filled into the first box, Persian digits included', async () => {

@@ -156,6 +156,12 @@ export class OtpPage implements OnInit, OnDestroy {
     if (pin[box].length === 1 && pin[BOXES[index + 1]] === '') void this.inputs()[index + 1]?.setFocus();
   }
 
+  /** Backspace in an empty box goes back to the one before it, so a code can be corrected from the end. */
+  stepBack(box: Box): void {
+    const index = BOXES.indexOf(box);
+    if (index > 0 && this.pin()[box] === '') void this.inputs()[index - 1]?.setFocus();
+  }
+
   isComplete(): boolean {
     const pin = this.pin();
     return BOXES.every((box) => pin[box] !== '');
@@ -364,7 +370,8 @@ export class OtpPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      while (await this.modals.getTop()) await this.modals.dismiss();
+      // Bounded, so a modal that refuses to close cannot hold the app in this loop.
+      for (let open = 0; open < 5 && (await this.modals.getTop()); open++) await this.modals.dismiss();
     } catch (err) {
       debugLog('could not close the modals', err);
     }

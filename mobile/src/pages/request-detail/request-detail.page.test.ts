@@ -145,12 +145,15 @@ class FakeWindow {
   onLoadStart(listener: (url: string) => void) {
     this.loadStart.push(listener);
   }
-  onExit() {
-    return undefined;
+  private exit: (() => void)[] = [];
+  onExit(listener: () => void) {
+    this.exit.push(listener);
   }
   async close() {
+    if (this.closed) return;
     this.closed = true;
     this.log.push('browser closed');
+    for (const l of this.exit) l();
   }
   load(url: string) {
     for (const l of this.loadStart) l(url);
@@ -387,6 +390,26 @@ describe('RequestDetailPage decision', () => {
     fail = false;
     await page.process(true);
     expect(browser.open).toHaveBeenCalledTimes(1);
+  });
+
+  it('prepares once for taps made while a decision is on its way or its page is open', async () => {
+    let answer!: (value: unknown) => void;
+    const { page, api, windows } = setup({
+      answers: { 'requests/preparPayment/57': () => new Promise((resolve) => (answer = resolve)) },
+    });
+    await flush();
+    const first = page.process(true);
+    await flush();
+    await page.process(true);
+    answer({ id: 'pay_1' });
+    await first;
+    await page.process(true);
+    const preparations = () => api.protectedGet.mock.calls.filter((c) => c[0].startsWith('requests/prep'));
+    expect([preparations().length, windows.length]).toEqual([1, 1]);
+    await windows[0].close();
+    void page.process(true);
+    await flush();
+    expect(preparations()).toHaveLength(2);
   });
 
   it('changes nothing when the customer closes the browser by hand; a new tap opens a new one', async () => {

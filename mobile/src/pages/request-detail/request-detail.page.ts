@@ -21,7 +21,7 @@ import { LanguageService, member, TextSection } from '../../app/language.service
 import { NavigationService } from '../../app/navigation.service';
 import { WEB_URL } from '../../app/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
-import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
+import { BrowserWindow, InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import { ApiProvider, segment } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import {
@@ -94,6 +94,8 @@ export class RequestDetailPage implements OnInit {
   readonly payment_method = signal<PaymentMethod>(PAYMENT_METHOD.mada);
   messages: TextSection = {};
   private closeLabel = '';
+  private deciding = false;
+  private window: BrowserWindow | undefined;
   token: string | null = null;
   /** Base of the backend's web pages; the payment page lives under it. */
   webUrl = WEB_URL;
@@ -212,6 +214,17 @@ export class RequestDetailPage implements OnInit {
 
   /** Records the decision; a card decision then goes through the backend's payment page. */
   async process(accepted: boolean): Promise<void> {
+    // A second tap while a decision is on its way (or its payment page is open) would prepare a second payment.
+    if (this.deciding) return;
+    this.deciding = true;
+    try {
+      await this.decide(accepted);
+    } finally {
+      if (!this.window) this.deciding = false;
+    }
+  }
+
+  private async decide(accepted: boolean): Promise<void> {
     const method = this.payment_method();
     const loading = await this.loadings.create({ message: member(this.messages, 'PLEASE_WAIT') });
     await loading.present();
@@ -245,6 +258,11 @@ export class RequestDetailPage implements OnInit {
     const window = this.browser.open(address, {
       closeLabel: this.closeLabel,
       recordedEnd: () => this.recordedEnd(paymentId),
+    });
+    this.window = window;
+    window.onExit(() => {
+      this.window = undefined;
+      this.deciding = false;
     });
     let done = false;
     window.onLoadStart((url) => {

@@ -29,14 +29,16 @@ describe('FrameInAppBrowser overlay', () => {
     ]);
   });
 
-  it('closes on Escape and when the app closes it, giving focus back', async () => {
+  it('keeps the app inert while open, closes on Escape and when the app closes it, giving focus back', async () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);
     opener.focus();
     const first = new FrameInAppBrowser().open('/a');
+    expect(opener.inert).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await flush();
     expect(first.closed).toBe(true);
+    expect(opener.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
 
     const second = new FrameInAppBrowser().open('/b');

@@ -118,6 +118,13 @@ class FrameSession extends BrowserSession {
     };
     doc.addEventListener('keydown', onKey);
     this.detach.push(() => doc.removeEventListener('keydown', onKey));
+    // The app behind the overlay can be neither reached by keyboard nor read out while the page is open.
+    for (const sibling of Array.from(doc.body.children)) {
+      if (sibling instanceof HTMLElement && !sibling.inert) {
+        sibling.inert = true;
+        this.detach.push(() => (sibling.inert = false));
+      }
+    }
     doc.body.appendChild(this.overlay);
     close.focus();
 

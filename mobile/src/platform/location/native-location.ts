@@ -11,10 +11,18 @@ function isLocationDisabled(err: unknown): boolean {
   return e?.code === LOCATION_DISABLED || /location services are not enabled/i.test(String(e?.message ?? ''));
 }
 
+type GeolocationPlugin = Pick<
+  typeof Geolocation,
+  'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'
+>;
+type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
+
 /** Capacitor's geolocation plugin: one reading per call. */
 export class NativePosition implements PositionService {
+  constructor(private readonly plugin: Pick<GeolocationPlugin, 'getCurrentPosition'> = Geolocation) {}
+
   async getCurrentPosition(options?: { enableHighAccuracy?: boolean }): Promise<GeoPoint> {
-    const position = await Geolocation.getCurrentPosition(options);
+    const position = await this.plugin.getCurrentPosition(options);
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   }
 }
@@ -26,9 +34,14 @@ export class NativePosition implements PositionService {
  * lets an app open.
  */
 export class NativeLocationSettings implements LocationSettingsService {
+  constructor(
+    private readonly geolocation: GeolocationPlugin = Geolocation,
+    private readonly settings: SettingsPlugin = NativeSettings,
+  ) {}
+
   async isLocationEnabled(): Promise<boolean> {
     try {
-      await Geolocation.checkPermissions();
+      await this.geolocation.checkPermissions();
       return true;
     } catch (err) {
       if (isLocationDisabled(err)) return false;
@@ -38,7 +51,7 @@ export class NativeLocationSettings implements LocationSettingsService {
 
   async isLocationAuthorized(): Promise<boolean> {
     try {
-      const status = await Geolocation.checkPermissions();
+      const status = await this.geolocation.checkPermissions();
       return status.location === 'granted' || status.coarseLocation === 'granted';
     } catch {
       return false;
@@ -47,13 +60,13 @@ export class NativeLocationSettings implements LocationSettingsService {
 
   async requestLocationAuthorization(): Promise<void> {
     try {
-      await Geolocation.requestPermissions();
+      await this.geolocation.requestPermissions();
     } catch {
       // Refused or location off: the caller reads the position next and handles its failure.
     }
   }
 
   async switchToLocationSettings(): Promise<void> {
-    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
+    await this.settings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
   }
 }

@@ -17,6 +17,12 @@ const TILE = 256;
 const FALLBACK_SIZE = { width: 390, height: 400 };
 /** Places named on the map's edges when they lie outside the view. */
 const EDGE_LABELS = 4;
+const KEY_STEPS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 const NICE_STEPS_M = [100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000];
 
 function worldSize(zoom: number): number {
@@ -88,7 +94,14 @@ export class LocalMapView implements MapView {
   ) {
     this.centre = { ...options.center };
     this.zoom = options.zoom;
-    this.svg = el('svg', { class: 'local-map', role: 'img', 'aria-label': 'Map', 'data-test': 'local-map' });
+    // Focusable, so that the arrow keys can move the pin where no finger or mouse can tap.
+    this.svg = el('svg', {
+      class: 'local-map',
+      role: 'application',
+      tabindex: 0,
+      'aria-label': 'Map. Arrow keys move the pin.',
+      'data-test': 'local-map',
+    });
     this.svg.style.cssText =
       'display:block;width:100%;height:100%;touch-action:manipulation;cursor:crosshair';
     this.base = el('g', {});
@@ -96,6 +109,7 @@ export class LocalMapView implements MapView {
     this.svg.append(this.base, this.markerLayer);
     element.replaceChildren(this.svg);
     this.svg.addEventListener('click', (event) => this.onClick(event));
+    this.svg.addEventListener('keydown', (event) => this.onKey(event));
     if (typeof ResizeObserver === 'function') {
       this.resize = new ResizeObserver(() => this.render());
       this.resize.observe(element);
@@ -193,6 +207,17 @@ export class LocalMapView implements MapView {
     return unproject(c.x - width / 2 + px, c.y - height / 2 + py, this.zoom);
   }
 
+  /** An arrow key reports a tap one step (40 px) from the newest marker, or from the centre without one. */
+  private onKey(event: KeyboardEvent): void {
+    const step = KEY_STEPS[event.key];
+    if (!step) return;
+    event.preventDefault();
+    const from = [...this.markers].at(-1)?.position ?? this.centre;
+    const s = this.toScreen(from);
+    const point = this.pointAt(s.x + step[0] * 40, s.y + step[1] * 40);
+    for (const handler of this.tapHandlers) handler(point);
+  }
+
   private onClick(event: MouseEvent): void {
     const rect = this.svg.getBoundingClientRect();
     const point = this.pointAt(event.clientX - rect.left, event.clientY - rect.top);
@@ -275,10 +300,16 @@ export class LocalMapView implements MapView {
     const textStyle =
       'fill: var(--ion-color-dark, #222428); paint-order: stroke; stroke: var(--ion-color-light, #f4f5f8); stroke-width: 3';
     let edgeCount = 0;
+    const taken: { x: number; y: number }[] = [];
+    // A label is left out where it would cover one already placed (nearer places are placed first).
+    const free = (x: number, y: number) =>
+      !taken.some((t) => Math.abs(t.x - x) < 110 && Math.abs(t.y - y) < 20);
     for (const { place, distance } of placesByDistance(this.centre, this.places)) {
       const s = this.toScreen(place);
       const inView = s.x >= 0 && s.x <= width && s.y >= 0 && s.y <= height;
       if (inView) {
+        if (!free(s.x, s.y)) continue;
+        taken.push(s);
         out.push(
           el('circle', {
             cx: s.x.toFixed(1),
@@ -301,8 +332,11 @@ export class LocalMapView implements MapView {
         continue;
       }
       if (edgeCount >= EDGE_LABELS) continue;
+      const label = this.edgeLabel(place.name, distance, s, width, height, textStyle);
+      if (!free(label.x, label.y)) continue;
+      taken.push(label);
       edgeCount++;
-      out.push(...this.edgeLabel(place.name, distance, s, width, height, textStyle));
+      out.push(...label.parts);
     }
     return out;
   }
@@ -315,7 +349,7 @@ export class LocalMapView implements MapView {
     width: number,
     height: number,
     textStyle: string,
-  ): SVGElement[] {
+  ): { x: number; y: number; parts: SVGElement[] } {
     const cx = width / 2;
     const cy = height / 2;
     const dx = s.x - cx;
@@ -331,7 +365,7 @@ export class LocalMapView implements MapView {
     const anchor = ex < width * 0.25 ? 'start' : ex > width * 0.75 ? 'end' : 'middle';
     const ty = ey < height / 2 ? ey + 18 : ey - 8;
     const km = Math.round(distance / 1000);
-    return [
+    const parts = [
       el('path', {
         d: 'M 8 0 L -4 -6 L -4 6 Z',
         transform: `translate(${ex.toFixed(1)} ${ey.toFixed(1)}) rotate(${angle.toFixed(0)})`,
@@ -350,6 +384,7 @@ export class LocalMapView implements MapView {
         `${name} ${km} km`,
       ),
     ];
+    return { x: ex, y: ty, parts };
   }
 }
 

@@ -18,6 +18,7 @@ import { claimSignIn, passwordMatches, signedIn } from '../../services/backoff.j
 import { hashPassword } from '../../services/crypto.js';
 import { HttpError, fail, refusal } from '../../services/errors.js';
 import { type Lang, asLang, t } from '../../services/messages.js';
+import { MAX_INT32 } from '../../services/money.js';
 import { normalisePhone } from '../../services/phone.js';
 import { validationFields } from '../../plugins/errors.js';
 import {
@@ -236,7 +237,7 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
   app.get('/getUser/:id', { ...auth, schema: { params: UserParams } }, async (request) => {
     const caller = me(request);
     const id = Number(request.params.id);
-    if (!Number.isInteger(id) || id <= 0) throw fail(404, 'id', 'notFound', request.lang);
+    if (!Number.isInteger(id) || id <= 0 || id > MAX_INT32) throw fail(404, 'id', 'notFound', request.lang);
     const other = id === caller.id ? caller : await ctx.users.findById(id);
     if (!other || (other.id !== caller.id && !(await ctx.users.shareRequest(caller.id, other.id)))) {
       throw fail(404, 'id', 'notFound', request.lang);

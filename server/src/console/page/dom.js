@@ -1,0 +1,158 @@
+// @ts-check
+// Small helpers to build the page. Everything shown is put in the page as text (never as markup).
+
+/** @typedef {Node | string | number | null | undefined | false} Leaf */
+/** @typedef {Leaf | Leaf[] | Leaf[][]} Child What an element holds: nodes and texts, in lists nested twice at most. */
+
+/**
+ * The element of the page with this id, checked to be of the expected kind.
+ * @template {HTMLElement} T
+ * @param {string} id
+ * @param {{ new (): T }} [kind]
+ * @returns {T}
+ */
+export function byId(id, kind) {
+  const el = document.getElementById(id);
+  if (!el || (kind && !(el instanceof kind)))
+    throw new Error(`The page has no ${kind?.name ?? 'element'} #${id}`);
+  return /** @type {T} */ (el);
+}
+
+/**
+ * Builds an element; string children become text nodes, `on…` attributes become listeners.
+ * @param {string} tag
+ * @param {Record<string, unknown> | null} attrs
+ * @param {...Child} children
+ * @returns {HTMLElement}
+ */
+export function h(tag, attrs, ...children) {
+  const el = document.createElement(tag);
+  for (const [key, value] of Object.entries(attrs || {})) {
+    if (value === undefined || value === null || value === false) continue;
+    if (key === 'class') el.className = String(value);
+    else if (key === 'dataset') Object.assign(el.dataset, value);
+    else if (key.startsWith('on')) el.addEventListener(key.slice(2), /** @type {EventListener} */ (value));
+    else el.setAttribute(key, value === true ? '' : String(value));
+  }
+  append(el, children);
+  return el;
+}
+
+/**
+ * @param {Node} el
+ * @param {Child[]} children
+ */
+export function append(el, children) {
+  for (const child of children.flat(Infinity)) {
+    if (child === undefined || child === null || child === false) continue;
+    el.appendChild(child instanceof Node ? child : document.createTextNode(String(child)));
+  }
+}
+
+/** @param {Node} el */
+export function clear(el) {
+  while (el.firstChild) el.removeChild(el.firstChild);
+}
+
+/** @param {{ id: number; first_name?: string; last_name?: string } | null | undefined} user */
+export function fullName(user) {
+  if (!user) return '—';
+  return [user.first_name, user.last_name].filter(Boolean).join(' ') || `#${user.id}`;
+}
+
+/**
+ * A Latin name with its Arabic one beside it, when the API gives one.
+ * @param {{ name?: string; name_ar?: string } | null | undefined} item
+ */
+export function named(item) {
+  if (!item) return '—';
+  return h(
+    'span',
+    {},
+    item.name ?? '',
+    item.name_ar ? h('span', { class: 'ar', lang: 'ar', dir: 'rtl' }, item.name_ar) : null,
+  );
+}
+
+/** @param {string | null | undefined} text */
+export function formatDate(text) {
+  if (!text) return '—';
+  const d = new Date(text);
+  if (Number.isNaN(d.getTime())) return String(text);
+  return d.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/** @param {number | string | null | undefined} value */
+export function formatMoney(value) {
+  if (value === null || value === undefined || value === '') return '—';
+  const n = Number(value);
+  return Number.isFinite(n) ? `${n.toFixed(2)} SAR` : String(value);
+}
+
+/** Runs of ten digits read as 0 to 9: Arabic-Indic, Persian, full-width. */
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0xff10];
+
+/**
+ * `text` with the digits of an Arabic, Persian or full-width keyboard written as 0 to 9, and the Arabic
+ * decimal separator "٫" as "."; everything else unchanged. Operators type numbers on such keyboards too.
+ * @param {string} text
+ */
+export function latinDigits(text) {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\uff10-\uff19\u066b]/g, (sign) => {
+    const code = sign.charCodeAt(0);
+    if (code === 0x066b) return '.';
+    const zero = /** @type {number} */ (DIGIT_ZEROS.find((start) => code >= start && code <= start + 9));
+    return String(code - zero);
+  });
+}
+
+/**
+ * Shows the digits typed into `input` as 0 to 9 as they are typed, so what is sent is what is seen.
+ * @param {HTMLInputElement} input
+ */
+export function latinAsTyped(input) {
+  input.addEventListener('input', () => {
+    const latin = latinDigits(input.value);
+    if (latin !== input.value) input.value = latin;
+  });
+  return input;
+}
+
+/**
+ * A non-negative amount of riyals with at most two decimals, or null. Digits may be typed in any script.
+ * @param {unknown} text
+ */
+export function parseMoney(text) {
+  const t = latinDigits(String(text)).trim().replace(',', '.');
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(t)) return null;
+  return Number(t);
+}
+
+/** @param {string} text */
+export function spinner(text) {
+  return h(
+    'p',
+    { class: 'loading', role: 'status' },
+    h('span', { class: 'spinner', 'aria-hidden': 'true' }),
+    text,
+  );
+}
+
+/** @param {string} text */
+export function empty(text) {
+  return h('p', { class: 'empty' }, text);
+}
+
+/**
+ * The value of a form's field by name.
+ * @param {HTMLFormElement} form
+ * @param {string} name
+ */
+export function fieldValue(form, name) {
+  const field = form.elements.namedItem(name);
+  return field instanceof HTMLInputElement ||
+    field instanceof HTMLTextAreaElement ||
+    field instanceof HTMLSelectElement
+    ? field.value
+    : '';
+}

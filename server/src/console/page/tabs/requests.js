@@ -1,0 +1,436 @@
+// @ts-check
+// The requests: the list with its status filter, one request's detail, its status moves and its offer.
+import { api } from '../api.js';
+import { loadChoices, paymentMethodName, paymentStateName } from '../choices.js';
+import {
+  append,
+  byId,
+  clear,
+  empty,
+  formatDate,
+  formatMoney,
+  fullName,
+  h,
+  named,
+  latinAsTyped,
+  parseMoney,
+  spinner,
+} from '../dom.js';
+import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+
+/** @typedef {import('../../../routes/console/records.js').ConsoleRequest} ConsoleRequest */
+/** @typedef {import('../../../routes/console/records.js').ConsoleStatus} ConsoleStatus */
+
+const state = {
+  /** @type {ConsoleStatus[]} */
+  statuses: [],
+  /** @type {ConsoleRequest[]} */
+  requests: [],
+  /** @type {number | null} */
+  selectedId: null,
+};
+
+export function forgetRequests() {
+  state.requests = [];
+  state.selectedId = null;
+}
+
+/** The status names and the other names the detail shows, read once. */
+async function loadNames() {
+  try {
+    await loadChoices();
+    if (state.statuses.length) return;
+    /** @type {ConsoleStatus[]} */
+    const statuses = await api('GET', '/statuses');
+    state.statuses = Array.isArray(statuses) ? statuses : [];
+  } catch (err) {
+    if (!sessionEnded(err)) banner(messageOf(err));
+    return;
+  }
+  const select = byId('status-filter', HTMLSelectElement);
+  for (const s of state.statuses) select.appendChild(h('option', { value: s.id }, `${s.id} · ${s.name}`));
+}
+
+export async function loadRequests() {
+  const list = byId('requests-list');
+  clear(list);
+  list.appendChild(spinner('Loading requests…'));
+  await loadNames();
+  const status = byId('status-filter', HTMLSelectElement).value;
+  try {
+    /** @type {ConsoleRequest[]} */
+    const requests = await api(
+      'GET',
+      status ? `/requests?status=${encodeURIComponent(status)}` : '/requests',
+    );
+    state.requests = Array.isArray(requests) ? requests : [];
+  } catch (err) {
+    clear(list);
+    if (!sessionEnded(err)) list.appendChild(empty(messageOf(err)));
+    return;
+  }
+  renderRequestList();
+  const selected = state.requests.find((r) => r.id === state.selectedId);
+  if (selected) renderRequestDetail(selected);
+  else closeDetail();
+}
+
+/** @param {ConsoleRequest} request */
+function statusBadge(request) {
+  return h(
+    'span',
+    { class: `badge status-${request.status}` },
+    request.status_name ?? `Status ${request.status}`,
+    request.status_name_ar
+      ? h('span', { class: 'ar', lang: 'ar', dir: 'rtl' }, request.status_name_ar)
+      : null,
+  );
+}
+
+function renderRequestList() {
+  const list = byId('requests-list');
+  clear(list);
+  byId('requests-count').textContent =
+    `${state.requests.length} request${state.requests.length === 1 ? '' : 's'}`;
+  if (!state.requests.length) {
+    list.appendChild(empty('No requests.'));
+    return;
+  }
+  for (const r of state.requests) {
+    list.appendChild(
+      h(
+        'button',
+        {
+          type: 'button',
+          class: `row${r.id === state.selectedId ? ' selected' : ''}`,
+          dataset: { id: r.id },
+          onclick: () => openRequest(r.id),
+        },
+        h(
+          'span',
+          { class: 'row-head' },
+          h('strong', {}, `#${r.id}`),
+          statusBadge(r),
+          r.cancelled ? h('span', { class: 'badge danger' }, 'Cancelled') : null,
+        ),
+        h(
+          'span',
+          { class: 'row-line' },
+          named(r.brand),
+          ' · ',
+          named(r.type),
+          r.city ? ` · ${r.city.name}` : '',
+        ),
+        h(
+          'span',
+          { class: 'row-line muted' },
+          fullName(r.user),
+          r.user ? ` · ${r.user.phone_number}` : '',
+          ' · ',
+          formatDate(r.created_at),
+        ),
+      ),
+    );
+  }
+}
+
+/** @param {number} id */
+function openRequest(id) {
+  state.selectedId = id;
+  const r = state.requests.find((x) => x.id === id);
+  for (const row of byId('requests-list').querySelectorAll('.row')) {
+    if (row instanceof HTMLElement) row.classList.toggle('selected', Number(row.dataset.id) === id);
+  }
+  if (r) renderRequestDetail(r);
+}
+
+function closeDetail() {
+  state.selectedId = null;
+  const detail = byId('request-detail');
+  detail.hidden = true;
+  clear(detail);
+  document.body.classList.remove('detail-open');
+  for (const row of byId('requests-list').querySelectorAll('.row')) row.classList.remove('selected');
+}
+
+/**
+ * @param {string} label
+ * @param {import('../dom.js').Child} value
+ */
+function field(label, value) {
+  return [
+    h('dt', {}, label),
+    h('dd', {}, value === undefined || value === null || value === '' ? '—' : value),
+  ];
+}
+
+/** @param {ConsoleRequest['user']} user */
+function person(user) {
+  if (!user) return '—';
+  return h(
+    'span',
+    {},
+    fullName(user),
+    user.phone_number ? h('span', { class: 'muted' }, ` · ${user.phone_number}`) : '',
+  );
+}
+
+/**
+ * @param {number} requestId
+ * @param {string | null} file
+ * @param {string} caption
+ */
+function picture(requestId, file, caption) {
+  if (typeof file !== 'string' || !file) return null;
+  const src = `/images/requests/${encodeURIComponent(requestId)}/${encodeURIComponent(file)}`;
+  return h(
+    'figure',
+    {},
+    h(
+      'a',
+      { href: src, target: '_blank', rel: 'noopener' },
+      h('img', { src, alt: caption, loading: 'lazy' }),
+    ),
+    h('figcaption', {}, caption),
+  );
+}
+
+/** @param {ConsoleRequest} updated */
+function replaceRequest(updated) {
+  const i = state.requests.findIndex((r) => r.id === updated.id);
+  if (i >= 0) state.requests[i] = updated;
+  else state.requests.unshift(updated);
+  renderRequestList();
+  openRequest(updated.id);
+}
+
+/** @param {ConsoleRequest} r */
+function renderRequestDetail(r) {
+  const detail = byId('request-detail');
+  clear(detail);
+  detail.hidden = false;
+  document.body.classList.add('detail-open');
+
+  const accepted = r.accepted === true ? 'Accepted' : r.accepted === false ? 'Refused' : 'Not decided';
+  const loc = r.location;
+  const hasPlace = Number.isFinite(Number(loc.latitude)) && Number.isFinite(Number(loc.longitude));
+  const mapLink = hasPlace
+    ? h(
+        'a',
+        {
+          href: `https://www.openstreetmap.org/?mlat=${Number(loc.latitude)}&mlon=${Number(loc.longitude)}#map=16/${Number(loc.latitude)}/${Number(loc.longitude)}`,
+          target: '_blank',
+          rel: 'noopener noreferrer',
+        },
+        `${Number(loc.latitude).toFixed(5)}, ${Number(loc.longitude).toFixed(5)}`,
+      )
+    : '—';
+
+  const pictures = [
+    picture(r.id, r.image_taken_by_user, 'Customer picture 1'),
+    picture(r.id, r.image_taken_by_user_2, 'Customer picture 2'),
+    picture(r.id, r.image_taken_by_user_3, 'Customer picture 3'),
+    picture(r.id, r.image_taken_by_driver, 'Driver picture'),
+  ].filter(Boolean);
+
+  const history = Array.isArray(r.history) ? r.history : [];
+
+  append(detail, [
+    h(
+      'div',
+      { class: 'detail-head' },
+      h('button', { type: 'button', class: 'link-button back', onclick: closeDetail }, '← Back to the list'),
+      h('h2', {}, `Request #${r.id} `, statusBadge(r)),
+    ),
+    h('p', { class: 'description', dir: 'auto' }, r.problem_description || '—'),
+    h(
+      'dl',
+      { class: 'facts' },
+      field('Device', h('span', {}, named(r.brand), ' · ', named(r.type))),
+      field('City', r.city ? r.city.name : null),
+      field('Insured', r.is_insured ? 'Yes' : 'No'),
+      field('Customer', person(r.user)),
+      field('Driver', person(r.driver)),
+      field('Driver note', r.driver_info ? h('span', { dir: 'auto' }, r.driver_info) : null),
+      field(
+        'Place',
+        hasPlace
+          ? h('span', {}, mapLink, loc.title ? h('span', { dir: 'auto' }, ` · ${loc.title}`) : '')
+          : '—',
+      ),
+      field('Place note', loc.description ? h('span', { dir: 'auto' }, loc.description) : null),
+      field('Offer', r.fix_description ? h('span', { dir: 'auto' }, r.fix_description) : null),
+      field('Price', formatMoney(r.price)),
+      field('Payment', paymentMethodName(r.payment_method)),
+      field('Decision', accepted),
+      field('Cancelled', r.cancelled ? 'Yes' : 'No'),
+      field('Created', formatDate(r.created_at)),
+      field('Updated', formatDate(r.updated_at)),
+    ),
+    h('h3', {}, 'Pictures'),
+    pictures.length ? h('div', { class: 'pictures' }, pictures) : empty('No pictures.'),
+    h('h3', {}, 'History'),
+    history.length
+      ? h(
+          'ol',
+          { class: 'history' },
+          history.map((entry) =>
+            h(
+              'li',
+              {},
+              named(entry.status),
+              h('span', { class: 'muted' }, ` · ${formatDate(entry.updated_at)}`),
+            ),
+          ),
+        )
+      : empty('No history.'),
+    h('h3', {}, 'Card payments'),
+    paymentsList(r),
+    statusForm(r),
+    offerForm(r),
+  ]);
+}
+
+/** @param {ConsoleRequest} r */
+function paymentsList(r) {
+  const payments = Array.isArray(r.payments) ? r.payments : [];
+  if (!payments.length) return empty('No card payments.');
+  return h(
+    'ul',
+    { class: 'payments' },
+    payments.map((p) =>
+      h(
+        'li',
+        { class: `payment payment-${p.status}` },
+        h('strong', {}, formatMoney(p.amount)),
+        ` · ${paymentMethodName(p.payment_method)}`,
+        ` · ${p.accepted ? 'accept' : 'refuse'} · `,
+        h('span', { class: 'payment-state' }, paymentStateName(p.status)),
+        h('span', { class: 'muted' }, ` · ${formatDate(p.updated_at)}`),
+        p.provider_ref ? h('span', { class: 'muted' }, ` · ${p.provider} ${p.provider_ref}`) : '',
+        p.status === 'refund_due'
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'link-button',
+                /** @param {Event} event */
+                onclick: (event) =>
+                  busy(/** @type {HTMLButtonElement} */ (event.currentTarget), 'Saving…', async () => {
+                    /** @type {ConsoleRequest} */
+                    const updated = await api('POST', `/payments/${encodeURIComponent(p.id)}/refunded`);
+                    replaceRequest(updated);
+                    banner(`Payment for request #${r.id} marked refunded.`, 'success');
+                  }),
+              },
+              'Mark refunded',
+            )
+          : '',
+      ),
+    ),
+  );
+}
+
+/** @param {ConsoleRequest} r */
+function statusForm(r) {
+  const select = /** @type {HTMLSelectElement} */ (
+    h(
+      'select',
+      { name: 'status', id: 'move-status' },
+      state.statuses.map((s) =>
+        h('option', { value: s.id, selected: s.id === r.status }, `${s.id} · ${s.name}`),
+      ),
+    )
+  );
+  const form = /** @type {HTMLFormElement} */ (
+    h(
+      'form',
+      { class: 'inline-form', novalidate: true },
+      h('h3', {}, 'Move to a status'),
+      h('label', { for: 'move-status', class: 'visually-hidden' }, 'Status'),
+      h('div', { class: 'inline' }, select, h('button', { type: 'submit', class: 'primary' }, 'Move')),
+      h('p', { class: 'field-error', dataset: { errorFor: 'status' } }),
+      h('p', { class: 'form-error', dataset: { errorFor: '_' } }),
+    )
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const status = Number(select.value);
+    if (!Number.isInteger(status)) return showFormErrors(form, { status: ['Choose a status.'] });
+    busy(
+      submitButton(form),
+      'Moving…',
+      async () => {
+        /** @type {ConsoleRequest} */
+        const updated = await api('POST', `/requests/${encodeURIComponent(r.id)}/status`, { status });
+        replaceRequest(updated);
+        banner(`Request #${r.id} moved to ${updated.status_name ?? status}.`, 'success');
+      },
+      form,
+    );
+  });
+  return form;
+}
+
+/** @param {ConsoleRequest} r */
+function offerForm(r) {
+  const description = /** @type {HTMLTextAreaElement} */ (
+    h('textarea', { name: 'fix_description', id: 'offer-description', rows: 3, maxlength: 2000, dir: 'auto' })
+  );
+  description.value = r.fix_description || '';
+  const price = latinAsTyped(
+    /** @type {HTMLInputElement} */ (
+      h('input', { name: 'price', id: 'offer-price', inputmode: 'decimal', value: r.price ?? '' })
+    ),
+  );
+  const form = /** @type {HTMLFormElement} */ (
+    h(
+      'form',
+      { class: 'inline-form', novalidate: true },
+      h('h3', {}, 'Offer'),
+      h('p', { class: 'muted' }, 'Saving the offer moves the request to the customer’s decision (status 5).'),
+      h('label', { for: 'offer-description' }, 'Fix description'),
+      description,
+      h('p', { class: 'field-error', dataset: { errorFor: 'fix_description' } }),
+      h('label', { for: 'offer-price' }, 'Repair price (SAR)'),
+      price,
+      h('p', { class: 'field-error', dataset: { errorFor: 'price' } }),
+      h('p', { class: 'form-error', dataset: { errorFor: '_' } }),
+      h('button', { type: 'submit', class: 'primary' }, 'Save offer'),
+    )
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const text = description.value.trim();
+    const amount = parseMoney(price.value);
+    /** @type {Record<string, string[]>} */
+    const errors = {};
+    if (!text) errors.fix_description = ['Describe the fix.'];
+    if (amount === null) errors.price = ['Enter a price in riyals, with at most two decimals.'];
+    if (Object.keys(errors).length) return showFormErrors(form, errors);
+    busy(
+      submitButton(form),
+      'Saving…',
+      async () => {
+        /** @type {ConsoleRequest} */
+        const updated = await api('POST', `/requests/${encodeURIComponent(r.id)}/offer`, {
+          fix_description: text,
+          price: amount,
+        });
+        replaceRequest(updated);
+        banner(`Offer for request #${r.id} saved.`, 'success');
+      },
+      form,
+    );
+  });
+  return form;
+}
+
+export function setUpRequests() {
+  byId('status-filter', HTMLSelectElement).addEventListener('change', () => {
+    closeDetail();
+    loadRequests();
+  });
+  const reload = byId('requests-reload', HTMLButtonElement);
+  reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadRequests));
+}

@@ -1,0 +1,145 @@
+import type { RequestRow, User } from '../db/schema.js';
+import { Status, UserType } from '../domain/index.js';
+import type { DriverForm } from '../schemas/console.js';
+import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './accounts.js';
+import type { AppContext } from './context.js';
+import { hashPassword, newToken, verifyPassword } from './crypto.js';
+import { type FieldErrors, HttpError, fail } from './errors.js';
+import { FEE_KEY } from './fee.js';
+import { t } from './messages.js';
+import { toHalalas } from './money.js';
+import { statusChanged } from './notify.js';
+import { hasVisibleText, normalisePhone } from './phone.js';
+
+// The operators' rules. The console speaks English, so its messages are the English ones.
+
+/** Signs an operator in: the console token, or 401. */
+export async function signInOperator(ctx: AppContext, username: string, password: string): Promise<string> {
+  const operator = await ctx.operators.findByName(username.trim());
+  const ok = operator ? await verifyPassword(password, operator.password_hash) : false;
+  if (!operator || !ok) throw fail(401, 'username', 'wrongCredentials', 'en');
+  const { token, hash } = newToken();
+  await ctx.operators.insertToken(operator.id, hash);
+  return token;
+}
+
+async function requestOf(ctx: AppContext, id: number): Promise<RequestRow> {
+  const row = await ctx.requests.findById(id);
+  if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
+  return row;
+}
+
+/**
+ * Records that money kept as refund due was given back at the acquirer; answers the payment's request id.
+ */
+export async function markPaymentRefunded(ctx: AppContext, id: string): Promise<number> {
+  const payment = await ctx.payments.find(id);
+  if (!payment) throw new HttpError(404, { id: ['No such payment'] });
+  if (!(await ctx.payments.markRefunded(payment.id))) {
+    throw new HttpError(409, { status: ['Only a payment marked "refund due" can be marked refunded'] });
+  }
+  ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
+  return payment.request_id;
+}
+
+/** Moves a request to a status: past new only once a driver took it, to the offer and on only with an offer. */
+export async function moveRequest(ctx: AppContext, id: number, status: number): Promise<void> {
+  const row = await requestOf(ctx, id);
+  if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
+  if (status > Status.New && row.driver_id === null) {
+    throw new HttpError(409, { status: ['A driver must take the request on first'] });
+  }
+  // The customer's screens show the offer from here on, so it must exist.
+  if (status >= Status.OfferReady && row.price_halalas === null) {
+    throw new HttpError(409, { status: ['Set the offer (fix description and price) first'] });
+  }
+  // A card payment prepared for the offer no longer decides anything once the request moves.
+  if (status !== row.status) await ctx.payments.voidPending(row.id);
+  // Back to new puts the request on the drivers' board again, without the last driver's picture and note.
+  const updated = await ctx.requests.setStatus(
+    row.id,
+    status,
+    status === Status.New ? { driver_id: null, image_driver: null, driver_info: null } : {},
+  );
+  if (updated && status === Status.New && row.image_driver) {
+    await ctx.pictures.remove('requests', row.id, row.image_driver);
+  }
+  if (updated && updated.status !== row.status) await statusChanged(ctx, updated);
+}
+
+/** Sets the offer (fix and price in riyals) of a collected request still awaiting a decision. */
+export async function setOffer(ctx: AppContext, id: number, description: string, price: number | string) {
+  const row = await requestOf(ctx, id);
+  const halalas = toHalalas(price);
+  const fields: FieldErrors = {};
+  if (halalas === null) fields.price = ['The price must be an amount in riyals with at most 2 decimals'];
+  if (!description.trim()) fields.fix_description = [t('required', 'en')];
+  if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
+  if (
+    row.cancelled_at !== null ||
+    row.driver_id === null ||
+    row.status > Status.OfferReady ||
+    row.status < Status.Collected
+  ) {
+    throw new HttpError(409, {
+      status: ['An offer can be set once the device is collected and before a decision'],
+    });
+  }
+  const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
+    fix_description: description.trim(),
+    price_halalas: halalas,
+  });
+  if (updated) {
+    // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it
+    // is retired (an offer that failed to save leaves the customer's payment as it was).
+    await ctx.payments.voidPending(row.id);
+    await statusChanged(ctx, updated);
+  }
+}
+
+/** Sets the service fee from riyals; answers it in halalas. */
+export async function setFee(ctx: AppContext, cost: number | string): Promise<number> {
+  const halalas = toHalalas(cost);
+  if (halalas === null)
+    throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
+  await ctx.catalog.setSetting(FEE_KEY, String(halalas));
+  return halalas;
+}
+
+/** Creates a driver's account, confirmed and switched on. */
+export async function createDriver(ctx: AppContext, b: DriverForm): Promise<User> {
+  const fields: FieldErrors = {};
+  const phone = normalisePhone(b.phone_number);
+  const email = (b.email ?? '').trim().toLowerCase();
+  if (!hasVisibleText(b.first_name)) fields.first_name = [t('nameRequired', 'en')];
+  if (!hasVisibleText(b.last_name)) fields.last_name = [t('lastNameRequired', 'en')];
+  if (!phone) fields.phone_number = [t('phoneFormat', 'en')];
+  else if (await ctx.users.findByPhone(phone)) fields.phone_number = [t('phoneTaken', 'en')];
+  if (email && !EMAIL_PATTERN.test(email)) fields.email = [t('emailFormat', 'en')];
+  else if (email && (await ctx.users.findByEmail(email))) fields.email = [t('emailTaken', 'en')];
+  if (b.password.length < PASSWORD_MIN_LENGTH) fields.password = [t('passwordShort', 'en')];
+  if (Object.keys(fields).length > 0 || !phone) throw new HttpError(400, fields);
+  const now = new Date().toISOString();
+  return ctx.users.insert({
+    first_name: b.first_name.trim(),
+    last_name: b.last_name.trim(),
+    email: email || null,
+    phone_number: phone,
+    password_hash: await hashPassword(b.password),
+    type_id: UserType.Driver,
+    lang: 'ar',
+    active: 1,
+    verified: 1,
+    created_at: now,
+    updated_at: now,
+  });
+}
+
+/** Switches an account on or off; a switched-off account is signed out everywhere at once. */
+export async function setActive(ctx: AppContext, id: number, active: boolean): Promise<User> {
+  const user = await ctx.users.findById(id);
+  if (!user) throw fail(404, 'id', 'notFound', 'en');
+  const updated = await ctx.users.update(user.id, { active: active ? 1 : 0 });
+  if (!active) await ctx.users.endSessions(user.id);
+  return updated;
+}
