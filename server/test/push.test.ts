@@ -74,10 +74,10 @@ describe.each(BACKENDS)('local push stream on %s', (backend) => {
     const u = await makeUser(server, 1);
     const stream = await openStream(server.url, u.token);
     const message = { type: 'notification', title: 'still here', body: '', request_id: null } as const;
-    server.ctx.pushHub.publish(u.id, message);
+    await server.ctx.pushHub.publish(u.id, message);
     expect((await stream.next(1, 1000)).map((e) => e.data.title)).toEqual(['still here']);
     await server.api('/api/logout', { token: u.token });
-    server.ctx.pushHub.publish(u.id, { ...message, title: 'after logout' });
+    await server.ctx.pushHub.publish(u.id, { ...message, title: 'after logout' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(stream.events.map((e) => e.data.title)).toEqual(['still here']);
     stream.close();

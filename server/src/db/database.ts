@@ -15,6 +15,7 @@ import { requests } from './migrations/002_requests.js';
 import { activity } from './migrations/003_activity.js';
 import { pushSessions } from './migrations/004_push_sessions.js';
 import { attempts } from './migrations/005_attempts.js';
+import { pushMessages } from './migrations/006_push_messages.js';
 import type { Dialect } from './migrations/helpers.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
@@ -63,6 +64,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '003_activity': activity(dialect),
     '004_push_sessions': pushSessions(),
     '005_attempts': attempts(),
+    '006_push_messages': pushMessages(dialect),
   };
 }
 

@@ -215,6 +215,14 @@ export interface Database {
   ratings: RatingsTable;
   inquiries: InquiriesTable;
   attempts: AttemptsTable;
+  push_messages: PushMessagesTable;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  data: string;
+  created_at: string;
 }
 
 export type User = Selectable<UsersTable>;

@@ -13,7 +13,8 @@ import {
 import { RequestsRepository } from '../repositories/requests.js';
 import { CodesRepository, UsersRepository } from '../repositories/users.js';
 import { PictureStore } from './pictures.js';
-import { PushHub, type PushSender, createPushSenders } from './push.js';
+import { type PushSender, createPushSenders } from './push.js';
+import { PushHub } from './shared-push.js';
 import { type SmsSender, createSmsSender } from './sms.js';
 
 /** Everything the routes and services share: settings, repositories and the outside-world senders. */
@@ -41,7 +42,7 @@ export interface AppContext {
 
 export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
   const k = db.kysely;
-  const pushHub = new PushHub();
+  const pushHub = new PushHub(db, log, { databaseUrl: config.databaseUrl });
   return {
     config,
     db,
