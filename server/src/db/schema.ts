@@ -216,6 +216,15 @@ export interface Database {
   inquiries: InquiriesTable;
   attempts: AttemptsTable;
   push_messages: PushMessagesTable;
+  dev_sms_outbox: DevSmsOutboxTable;
+}
+
+export interface DevSmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string | null;
+  sent_at: string;
 }
 
 export interface PushMessagesTable {

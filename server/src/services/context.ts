@@ -58,7 +58,7 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     payments: new PaymentsRepository(k),
     operators: new OperatorsRepository(k),
     pictures: new PictureStore(config.dataDir),
-    sms: createSmsSender(config, log),
+    sms: createSmsSender(config, log, k),
     pushHub,
     pushSenders: createPushSenders(config, pushHub, log),
     paymentProviderName: 'sandbox',

@@ -26,6 +26,22 @@ export function pushMessages(dialect: Dialect, now = Date.now()): Migration {
         .columns(['user_id', 'id'])
         .execute();
       await db.schema.createIndex('push_messages_age').on('push_messages').column('created_at').execute();
+      // The development SMS sender's outbox, read back by `GET /dev/sms` from whichever process answers.
+      await db.schema
+        .createTable('dev_sms_outbox')
+        .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('code', 'text')
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('dev_sms_outbox_phone')
+        .on('dev_sms_outbox')
+        .columns(['phone', 'id'])
+        .execute();
       if (dialect === 'postgres') {
         await sql`ALTER SEQUENCE push_messages_id_seq RESTART WITH ${sql.lit(start)}`.execute(db);
       } else {
@@ -35,6 +51,7 @@ export function pushMessages(dialect: Dialect, now = Date.now()): Migration {
       }
     },
     async down(db: AnyDb) {
+      await db.schema.dropTable('dev_sms_outbox').execute();
       await db.schema.dropTable('push_messages').execute();
       if (dialect === 'sqlite')
         await sql`DELETE FROM sqlite_sequence WHERE name = 'push_messages'`.execute(db);
