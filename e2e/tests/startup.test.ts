@@ -1,4 +1,5 @@
-import { test, expect, seedStore } from '../support/fixtures';
+import { test, expect } from '../support/api';
+import { seedStore } from '../support/fixtures';
 
 // Host elements of the screens that can be the first screen.
 const hostOf: Record<string, string> = {
@@ -41,8 +42,16 @@ test.describe('first screen', () => {
     },
   ];
   for (const c of cases) {
-    test(`${c.name} lands on ${c.page}`, async ({ page, app }) => {
-      await app.seedStore({ introShown: true, lang: 'en', ...c.store });
+    test(`${c.name} lands on ${c.page}`, async ({ page, app, api }) => {
+      // The shells load their lists at once, so a stored session carries a token the backend accepts.
+      const real: Record<string, () => Promise<string>> = {
+        'tok-c': () => api.customerToken(),
+        'tok-d': () => api.driverToken(),
+        'tok-x': () => api.driverToken(),
+      };
+      const store: Record<string, unknown> = { ...c.store };
+      if (typeof store.token === 'string') store.token = await real[store.token]!();
+      await app.seedStore({ introShown: true, lang: 'en', ...store });
       await app.open();
       await expect(page.locator(hostOf[c.page])).toBeVisible();
       await expect(page.getByText(c.shows, { exact: true })).toBeVisible();
