@@ -13,6 +13,7 @@ import {
 import { RequestsRepository } from '../repositories/requests.js';
 import { CodesRepository, UsersRepository } from '../repositories/users.js';
 import { PictureStore } from './pictures.js';
+import { RequestRecordCache } from './record-cache.js';
 import { type PushSender, createPushSenders } from './push.js';
 import { PushHub } from './shared-push.js';
 import { type SmsSender, createSmsSender } from './sms.js';
@@ -35,6 +36,8 @@ export interface AppContext {
   pictures: PictureStore;
   sms: SmsSender;
   pushHub: PushHub;
+  /** The app's request records as JSON, kept between changes. */
+  records: RequestRecordCache;
   pushSenders: PushSender[];
   /** Name of the card payment provider in use, stored with each payment. */
   paymentProviderName: string;
@@ -60,6 +63,7 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     pictures: new PictureStore(config.dataDir),
     sms: createSmsSender(config, log, k),
     pushHub,
+    records: new RequestRecordCache(),
     pushSenders: createPushSenders(config, pushHub, log),
     paymentProviderName: 'sandbox',
   };
