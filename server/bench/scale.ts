@@ -11,9 +11,9 @@
  *
  * Load goes only to 127.0.0.1, from autocannon in this process (and its worker threads for 50 connections).
  * PostgreSQL: BENCH_DATABASE_URL, else a throw-away server from the machine's binaries (initdb, pg_ctl).
- * Usage: npm run bench -w server [-- --quick | --full]. The default runs 5 s per cell and stores 1,000,000
- * requests on SQLite but caps PostgreSQL at 100,000 (its fill takes minutes); --full runs 10 s per cell and
- * 1,000,000 on both; --quick runs 3 s per cell at 10,000 and 100,000 only.
+ * Usage: npm run bench -w server [-- --quick | --full]. The default runs 5 s per cell (about ten minutes in all,
+ * PostgreSQL's fill of a million requests taking a minute and a half of it); --full runs 10 s per cell;
+ * --quick runs 3 s per cell at 10,000 and 100,000 stored requests only (about three minutes).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -43,8 +43,6 @@ const full = argv.includes('--full') || /^(1|true|yes)$/i.test(process.env.BENCH
 const SECONDS = quick ? 3 : full ? 10 : 5;
 const WARM_SECONDS = 1;
 const SIZES = quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
-/** PostgreSQL fills about ten times slower than SQLite here: the default run stops at 100,000. */
-const PG_MAX = full ? Infinity : 100_000;
 const WORKER_COUNTS = [1, 8];
 const CONNECTIONS = [1, 50];
 const B100_SIZE = 100_000;
