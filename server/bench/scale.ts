@@ -275,11 +275,7 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
     device_info: 'Does not spin',
   });
 
-  const sizes = SIZES.filter((s) => s <= (backend === 'PostgreSQL' ? PG_MAX : Infinity));
-  if (sizes.length < SIZES.length)
-    notes.push(
-      `PostgreSQL capped at ${count(sizes[sizes.length - 1]!)} stored requests (run --full for 1,000,000).`,
-    );
+  const sizes = SIZES;
   for (const size of sizes) {
     const started = performance.now();
     await filler.fillTo(size);

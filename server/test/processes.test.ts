@@ -74,14 +74,15 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     const stream = await openStream(b.url, customer.token);
     const id = (await a.api('/api/requests', { token: customer.token, body: requestForm({ image: '' }) }))
       .body.request.id;
+    // Taken through the other process than the one holding the customer's stream.
     const started = Date.now();
-    expect((await b.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
+    expect((await a.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
     const [taken] = await stream.next(1, 1000);
     expect(Date.now() - started).toBeLessThan(1000);
     expect(taken!.data).toMatchObject({ type: 'notification', request_id: id });
     stream.close();
 
-    // Stored by the process the customer is not listening to, replayed by the other after Last-Event-ID.
+    // Stored by one process while the customer listens on it, replayed by the other after Last-Event-ID.
     const live = await openStream(a.url, customer.token);
     await a.api(`/api/requests/driver-upload/${id}`, {
       token: driver.token,
@@ -91,7 +92,9 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     live.close();
     expect(collected!.id).toBeGreaterThan(taken!.id);
     const replay = await openStream(b.url, customer.token, taken!.id);
-    expect((await replay.next(1, 1000)).map((e) => e.id)).toEqual([collected!.id]);
+    expect((await replay.next(1, 1000)).map((e) => [e.id, e.data.title])).toEqual([
+      [collected!.id, collected!.data.title],
+    ]);
     replay.close();
   });
 

@@ -183,6 +183,29 @@ export class RequestsRepository {
       .execute();
   }
 
+  /** The versions with the customer each record embeds, in one read (the nearby list's embedded user). */
+  versionsWithCustomers(ids: number[]) {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('requests')
+      .innerJoin('users', 'users.id', 'requests.user_id')
+      .select([
+        'requests.id',
+        'requests.updated_at',
+        'requests.status',
+        'requests.user_id',
+        'requests.driver_id',
+        'requests.cancelled_at',
+        'users.first_name',
+        'users.last_name',
+        'users.image',
+        'users.type_id',
+        'users.phone_number',
+      ])
+      .where('requests.id', 'in', ids)
+      .execute();
+  }
+
   findMany(ids: number[]): Promise<RequestRow[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.db.selectFrom('requests').selectAll().where('id', 'in', ids).execute();

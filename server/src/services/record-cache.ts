@@ -62,6 +62,8 @@ export class RequestRecordCache {
     embed: Embed,
     load: (ids: number[]) => Promise<RequestRow[]>,
     keep: (row: RequestRow) => boolean = () => true,
+    /** The embedded users when the caller read them already. */
+    known?: readonly Party[],
   ): Promise<Buffer> {
     if (versions.length === 0) return EMPTY;
     const userIds = new Set<number>();
@@ -70,7 +72,12 @@ export class RequestRecordCache {
       if (embed !== 'customer' && v.driver_id !== null) userIds.add(v.driver_id);
     }
     const catalogRead = ctx.catalog.catalog();
-    const partiesRead = userIds.size > 0 ? ctx.users.parties([...userIds]) : Promise.resolve([]);
+    const partiesRead =
+      known !== undefined
+        ? Promise.resolve(known)
+        : userIds.size > 0
+          ? ctx.users.parties([...userIds])
+          : Promise.resolve([]);
     const catalog = await catalogRead;
     const heads = new Array<Buffer | undefined>(versions.length);
     const missing: number[] = [];

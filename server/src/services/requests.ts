@@ -1,4 +1,5 @@
 import type { RequestRow, User } from '../db/schema.js';
+import type { Party } from '../repositories/users.js';
 import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../domain/index.js';
 import type { RequestForm } from '../schemas/requests.js';
 import type { AppContext } from './context.js';
@@ -96,13 +97,24 @@ async function rememberPosition(ctx: AppContext, driver: User, lat: number, lng:
 export async function searchNearby(ctx: AppContext, driver: User, lat: number, lng: number): Promise<Buffer> {
   await rememberPosition(ctx, driver, lat, lng);
   const ids = await nearestOpenIds(ctx, lat, lng);
-  const versions = new Map((await ctx.requests.versions(ids)).map((v) => [v.id, v]));
+  const versions = new Map((await ctx.requests.versionsWithCustomers(ids)).map((v) => [v.id, v]));
   const open = [];
+  const customers = new Map<number, Party>();
   for (const id of ids) {
     const v = versions.get(id);
-    if (v && isOpen(v)) open.push(v);
+    if (!v || !isOpen(v)) continue;
+    open.push(v);
+    customers.set(v.user_id, {
+      id: v.user_id,
+      first_name: v.first_name,
+      last_name: v.last_name,
+      image: v.image,
+      type_id: v.type_id,
+      phone_number: v.phone_number,
+    });
   }
-  return ctx.records.answer(ctx, open, 'customer', (missing) => ctx.requests.findMany(missing), isOpen);
+  const load = (missing: number[]) => ctx.requests.findMany(missing);
+  return ctx.records.answer(ctx, open, 'customer', load, isOpen, [...customers.values()]);
 }
 
 /**
