@@ -23,6 +23,48 @@ export default tseslint.config(
     },
   },
   {
+    // The first download: Ionic's Angular module brings the router and every component some page uses, so
+    // code that loads at start reaches Ionic only through its core elements or `IonicBridge`. The shared
+    // components in folders of app/ are drawn by pages and load with them.
+    files: [
+      'mobile/src/main.ts',
+      'mobile/src/app/*.ts',
+      'mobile/src/app/ionic/*.ts',
+      'mobile/src/providers/**/*.ts',
+      'mobile/src/platform/**/*.ts',
+      'mobile/src/pages/tutorial/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', 'mobile/src/app/ionic/ionic-angular-environment.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'ionicons',
+              allowTypeImports: true,
+              message: 'Keep the first download lean: give icons as their pictures (see README).',
+            },
+            {
+              name: 'ionicons/icons',
+              allowTypeImports: true,
+              message:
+                'Keep the first download lean: that module brings every icon some page uses; give the picture itself.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@ionic/angular', '@ionic/angular/*', '@angular/router', 'ionicons/components/*'],
+              allowTypeImports: true,
+              message:
+                'Keep the first download lean: start-up code takes Ionic from @ionic/core/components or IonicBridge (see README).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // No module of the app or the backend may import itself back through others at run time: a cycle makes
     // the order of start-up decide what is still undefined. Type-only imports (`import type`) are not cycles.
     files: ['mobile/src/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.js'],
@@ -39,50 +81,6 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-    },
-  },
-  {
-    // The first download: Ionic's Angular module brings the router and every component some page uses, so
-    // code that loads at start reaches Ionic only through its core elements or `IonicBridge`.
-    files: [
-      'mobile/src/main.ts',
-      'mobile/src/app/**/*.ts',
-      'mobile/src/providers/**/*.ts',
-      'mobile/src/platform/**/*.ts',
-      'mobile/src/pages/tutorial/**/*.ts',
-    ],
-    ignores: [
-      '**/*.test.ts',
-      'mobile/src/app/ionic/ionic-angular-environment.ts',
-      'mobile/src/app/tab-shell/**',
-      // Shared controls that only lazily loaded screens use: they load with those screens' chunks.
-      'mobile/src/app/phone-input/**',
-      'mobile/src/app/pull-refresh/**',
-      'mobile/src/app/select-picker/**',
-      'mobile/src/app/star-rating/**',
-    ],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'ionicons',
-              allowTypeImports: true,
-              message:
-                'Keep the first download lean: give icons as their pictures from ionicons/icons (see README).',
-            },
-          ],
-          patterns: [
-            {
-              group: ['@ionic/angular', '@ionic/angular/*', '@angular/router', 'ionicons/components/*'],
-              allowTypeImports: true,
-              message:
-                'Keep the first download lean: start-up code takes Ionic from @ionic/core/components or IonicBridge (see README).',
-            },
-          ],
-        },
-      ],
     },
   },
   {

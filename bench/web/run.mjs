@@ -134,43 +134,41 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function lighthouseRuns(url, runs) {
+/** One Lighthouse run in a fresh browser, as Lighthouse's own command line does: each run is a cold start. */
+async function lighthouseRun(url) {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    // A fresh browser for every run, as Lighthouse's own command line does: each run is a cold start.
-    const chrome = await launch({
-      chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', '--disable-gpu', ...SANDBOX_FLAGS],
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', ...SANDBOX_FLAGS],
+  });
+  try {
+    // Lighthouse's default: a phone, simulated slow 4G and a 4× slower CPU.
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
     });
-    try {
-      // Lighthouse's default: a phone, simulated slow 4G and a 4× slower CPU.
-      const { lhr } = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-      const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0];
-      results.push({
-        lcpElement: lcpItem?.node?.snippet ?? '',
-        score: Math.round(lhr.categories.performance.score * 100),
-        fcp: lhr.audits['first-contentful-paint'].numericValue,
-        lcp: lhr.audits['largest-contentful-paint'].numericValue,
-        tbt: lhr.audits['total-blocking-time'].numericValue,
-      });
-    } finally {
-      await chrome.kill();
-    }
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    return {
+      score: Math.round(lhr.categories.performance.score * 100),
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+    };
+  } finally {
+    await chrome.kill();
   }
+}
+
+function medians(runs) {
   return {
-    runs: results,
-    score: median(results.map((r) => r.score)),
-    fcp: median(results.map((r) => r.fcp)),
-    lcp: median(results.map((r) => r.lcp)),
-    tbt: median(results.map((r) => r.tbt)),
+    runs,
+    score: median(runs.map((r) => r.score)),
+    fcp: median(runs.map((r) => r.fcp)),
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
   };
 }
 
@@ -206,35 +204,26 @@ function firstTextProbe() {
   requestAnimationFrame(frame);
 }
 
-async function firstTextRuns(url, runs) {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', ...SANDBOX_FLAGS],
+/** The time to the first visible text of one cold load, in a fresh browser context. */
+async function firstTextRun(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
   });
-  const times = [];
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(firstTextProbe);
-      await page.goto(url);
-      const handle = await page.waitForFunction(() => window.__firstVisibleText, null, { timeout: 60_000 });
-      times.push(await handle.jsonValue());
-      await context.close();
-    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(firstTextProbe);
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => window.__firstVisibleText, null, { timeout: 60_000 });
+    return await handle.jsonValue();
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return median(times);
 }
 
 /** What compressing API answers costs the server: one answer above a kilobyte, with and without brotli. */
@@ -322,14 +311,39 @@ async function main() {
   const apps = { quvela: { dir: appDist }, starter: { dir: starterDist } };
   for (const app of Object.values(apps)) {
     app.bytes = initialBytes(app.dir);
-    const server = await serve(app.dir);
-    try {
-      app.lighthouse = await lighthouseRuns(`${server.url}/`, LIGHTHOUSE_RUNS);
-      app.firstText = await firstTextRuns(`${server.url}/`, TEXT_RUNS);
-      if (app === apps.quvela) app.compression = await compressionCost(server.url);
-    } finally {
-      await server.close();
+    app.server = await serve(app.dir);
+  }
+  try {
+    // The two apps take turns, run after run, so that a busy moment of the machine weighs on both alike.
+    const lighthouseRuns = { quvela: [], starter: [] };
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      for (const [name, app] of Object.entries(apps)) {
+        lighthouseRuns[name].push(await lighthouseRun(`${app.server.url}/`));
+      }
     }
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', ...SANDBOX_FLAGS],
+    });
+    const textRuns = { quvela: [], starter: [] };
+    try {
+      for (let i = 0; i < TEXT_RUNS; i++) {
+        for (const [name, app] of Object.entries(apps)) {
+          textRuns[name].push(await firstTextRun(browser, `${app.server.url}/`));
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    for (const [name, app] of Object.entries(apps)) {
+      app.lighthouse = medians(lighthouseRuns[name]);
+      app.textRuns = textRuns[name];
+      app.firstText = median(textRuns[name]);
+    }
+    apps.quvela.compression = await compressionCost(apps.quvela.server.url);
+  } finally {
+    for (const app of Object.values(apps)) await app.server.close();
   }
 
   const q = apps.quvela;
@@ -360,13 +374,10 @@ async function main() {
   );
   console.log(table(['', 'Quvela (first screen)', 'tabs starter', 'ratio'], rows));
 
-  console.log('\nLighthouse runs (score, FCP, LCP, TBT; LCP element):');
+  console.log('\nEach run (Lighthouse: score FCP LCP TBT; first visible text):');
   for (const [name, app] of Object.entries(apps)) {
-    for (const r of app.lighthouse.runs) {
-      console.log(
-        `  ${name}: ${r.score}, ${ms(r.fcp)}, ${ms(r.lcp)}, ${ms(r.tbt)}; ${r.lcpElement.slice(0, 90)}`,
-      );
-    }
+    const lh = app.lighthouse.runs.map((r) => `${r.score} ${ms(r.fcp)} ${ms(r.lcp)} ${ms(r.tbt)}`);
+    console.log(`  ${name}: ${lh.join(' | ')}; ${app.textRuns.map(ms).join(', ')}`);
   }
 
   const c = q.compression;

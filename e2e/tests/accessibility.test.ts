@@ -20,13 +20,16 @@ interface Screen {
   name: string;
   /** Brings the app to the screen, in `lang`, from a fresh browser. */
   reach(r: Reach): Promise<void>;
+  /** Only this part of the page is the screen's own (a shell's bar; its tabs' pages have rows of their own). */
+  scope?: string;
 }
 
 /**
  * Every built screen, in each state a user meets first. To add a screen: add one row whose `reach` opens
  * the app (seed the store as a previous run would have left it, sign in through `signedIn` when the screen
- * needs an account) and taps its way to the screen, ending once the screen stands. Each row runs in
- * Arabic and in English, under axe-core, the tap-target measure and a screenshot.
+ * needs an account) and taps its way to the screen, ending once the screen stands (its data loaded). Each
+ * row runs in Arabic and in English, under axe-core, the tap-target measure and a screenshot; `scope`
+ * limits the checks to the part of the page that is the screen's own.
  */
 const SCREENS: Screen[] = [
   {
@@ -76,11 +79,79 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'signup',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-signup').click();
+      await expect(page.locator('page-signup')).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot-password',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-forgot').click();
+      await expect(page.locator('page-forgot-password')).toBeVisible();
+    },
+  },
+  {
     name: 'customer-tabs',
     async reach({ page, app, api, lang }) {
       await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
       await app.open();
       await expect(page.getByTestId('customer-tabs')).toBeVisible();
+    },
+    scope: 'ion-tab-bar',
+  },
+  {
+    name: 'request-form',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      // Going on with nothing chosen marks the three picker rows, which must stay readable.
+      await page.getByTestId('add-next').click();
+      await expect(page.getByTestId('picker-city')).toHaveClass(/invalid/);
+      // The button keeps the focus and the pointer of the tap, whose looks are the theme's to judge: measure
+      // the screen at rest.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.mouse.move(1, 400);
+    },
+  },
+  {
+    name: 'request-picker',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('picker-brand').click();
+      await expect(page.getByTestId('picker-brand-option').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'request-picture-choice',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      await page.getByTestId('slot-1').click();
+      await expect(page.getByTestId('picture-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-place',
+    async reach({ page, app, api, lang }) {
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      for (const picker of ['picker-brand', 'picker-type', 'picker-city']) {
+        await page.getByTestId(picker).click();
+        await page.getByTestId(`${picker}-option`).first().click();
+      }
+      await page.getByTestId('add-next').click();
+      await expect(page.getByTestId('address')).toHaveText('Riyadh, Saudi Arabia');
     },
   },
   {
@@ -90,6 +161,7 @@ const SCREENS: Screen[] = [
       await app.open();
       await expect(page.getByTestId('driver-tabs')).toBeVisible();
     },
+    scope: 'ion-tab-bar',
   },
   {
     name: 'settings',
@@ -342,9 +414,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Controls smaller than 44 by 44 px, as a finger meets them (their box, not their drawing). */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
+async function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate((within) => {
+    const controls = (document.querySelector(within) ?? document.body).querySelectorAll<HTMLElement>(
       'button, a[href], [role="button"], [role="tab"], ion-button, ion-tab-button, ion-back-button, ion-input',
     );
     const small: string[] = [];
@@ -362,7 +434,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return small;
-  });
+  }, scope);
 }
 
 function screenshotPath(info: TestInfo, name: string): string {
@@ -382,7 +454,9 @@ for (const lang of ['ar', 'en'] as const) {
         await settled(page);
         await page.screenshot({ path: screenshotPath(info, `${screen.name}-${lang}`) });
 
-        const result = await new AxeBuilder({ page })
+        const axe = new AxeBuilder({ page });
+        if (screen.scope) axe.include(screen.scope);
+        const result = await axe
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
           // The app disables zoom on purpose, as a phone app does (its layout is made for the phone's
           // width, and pinch-zoom fights the gestures); the viewport rule asks for the opposite.
@@ -393,7 +467,7 @@ for (const lang of ['ar', 'en'] as const) {
             `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
         );
         expect(found).toEqual([]);
-        expect(await smallTargets(page)).toEqual([]);
+        expect(await smallTargets(page, screen.scope)).toEqual([]);
       });
     }
   });

@@ -204,6 +204,45 @@ test.describe('operator console', () => {
     expect((await api.signIn(phone, 'driver-pass-1')).body.success).toBe(true);
   });
 
+  test('numbers typed on an Arabic keyboard: an offer price, the fee and a new driver’s mobile number', async ({
+    page,
+    api,
+  }) => {
+    const arabic = (latin: string) => latin.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    const id = await api.collectedRequest();
+    await openConsole(page, api);
+    await page.locator(`#requests-list [data-id="${id}"]`).click();
+    const detail = page.locator('#request-detail');
+    await detail.locator('#offer-description').fill('Replace the drum belt');
+    // "٫" is the Arabic decimal separator.
+    await detail.locator('#offer-price').pressSequentially('١٥٠٫٧٥');
+    await expect(detail.locator('#offer-price')).toHaveValue('150.75');
+    await detail.getByRole('button', { name: 'Save offer' }).click();
+    await expect(banner(page)).toHaveText(`Offer for request #${id} saved.`);
+    expect(await api.customerRequest(id)).toMatchObject({ status: 5, price: 150.75 });
+
+    await page.locator('#tabs').getByRole('button', { name: 'Fee' }).click();
+    const cost = page.locator('#fee-cost');
+    await cost.fill('');
+    await cost.pressSequentially('١٩٫٥');
+    await expect(cost).toHaveValue('19.5');
+    await page.getByRole('button', { name: 'Save fee' }).click();
+    await expect(page.locator('#fee-current')).toHaveText('Current fee: 19.50 SAR');
+
+    const phone = newPhone();
+    await page.locator('#tabs').getByRole('button', { name: 'Drivers & customers' }).click();
+    const form = page.locator('#driver-form');
+    await form.getByLabel('First name').fill('Majed');
+    await form.getByLabel('Last name').fill('Harbi');
+    await form.getByLabel('Mobile number').pressSequentially(arabic(phone));
+    await expect(form.getByLabel('Mobile number')).toHaveValue(phone);
+    await form.getByLabel('E-mail').fill(`majed.${phone}@example.sa`);
+    await form.getByLabel('Password').fill('driver-pass-2');
+    await form.getByRole('button', { name: 'Create driver' }).click();
+    await expect(banner(page)).toHaveText('Driver Majed Harbi created.');
+    expect((await api.signIn(phone, 'driver-pass-2')).body).toMatchObject({ success: true });
+  });
+
   test('an inquiry a customer sent is listed with its sender', async ({ page, api }) => {
     const message = `متى يصل المندوب؟ When does the driver come? ${Date.now()}`;
     const sent = await api.call('/api/inquiries', { token: await api.customerToken(), body: { message } });

@@ -54,6 +54,16 @@ async function shot(page: Page, name: string): Promise<void> {
 const review = (page: Page) => page.locator('page-request-review');
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
+/** Drags the board's list down from the top and lets go, as a finger pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const list = (await page.locator('page-driver-main ion-content').boundingBox())!;
+  await page.mouse.move(list.x + 100, list.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(list.x + 100, list.y + 120, { steps: 8 });
+  await page.mouse.move(list.x + 100, list.y + 200, { steps: 8 });
+  await page.mouse.up();
+}
+
 /** The nearby searches the board sends, as their query strings. */
 function nearbyQueries(page: Page): string[] {
   const seen: string[] = [];
@@ -75,11 +85,16 @@ test.describe('driver with the position known', () => {
       const id = await api.postRequest(`Journey in ${lang}`);
       const queries = nearbyQueries(page);
 
-      await openAsDriver(page, driver, lang);
+      // The account's own language, as the backend stores it, tells the language of the relative times.
+      await openAsDriver(page, { ...driver, user: { ...driver.user, lang } }, lang);
       const row = page.getByTestId(`nearby-${id}`);
+      await expect(row.getByTestId('row-time')).toHaveText(lang === 'en' ? /ago/ : /منذ/);
       await expect(row.getByTestId('row-distance')).toHaveText(`~ 3.00 ${t.km}`);
       await expect(row.getByTestId('row-avatar')).toHaveAttribute('src', 'assets/img/name.png');
-      expect(queries[0]).toBe(`?lat=${DRIVER_AT.latitude}&lng=${DRIVER_AT.longitude}`);
+      expect(queries).toEqual([`?lat=${DRIVER_AT.latitude}&lng=${DRIVER_AT.longitude}`]);
+      // A pull asks again from the same position.
+      await pullDown(page);
+      await expect.poll(() => queries).toEqual([queries[0], queries[0]]);
       await shot(page, `board-new-${lang}`);
 
       // A nearby request: pick-up badge, barcode of its number, both markers, take-on in header and below.
@@ -155,6 +170,9 @@ test.describe('driver with the position known', () => {
       await shot(page, `viewer-${lang}`);
       await page.getByTestId('viewer-close').click();
       await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
+      await pictures.first().locator('img').click();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('picture-viewer')).toHaveCount(0);
 
       await review(page).getByTestId('review-end').click();
       await expect(toast(page, t.ended)).toBeVisible();
@@ -219,7 +237,66 @@ test.describe('driver without a position', () => {
     // Opened from there, the review's map still has both points.
     await page.getByTestId(`nearby-${id}`).click();
     await expect(review(page).getByTestId('map-marker')).toHaveCount(2);
+
+    // The directions page opens beside the app, to the place, from wherever the phone is.
+    await page.context().route('https://www.google.com/**', (route) => route.fulfill({ body: 'directions' }));
+    const popup = page.waitForEvent('popup');
+    await review(page).getByTestId('review-direction').click();
+    expect((await popup).url()).toBe(
+      `https://www.google.com/maps/dir//${PICK_UP_PLACE.latitude},${PICK_UP_PLACE.longitude}`,
+    );
+    await expect(review(page)).toBeVisible();
   });
+});
+
+test.describe('driver whose browser blocks the location', () => {
+  test.beforeEach(async ({ page }) => {
+    // The site's location permission blocked, as the browser's site settings leave it.
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (descriptor: PermissionDescriptor) =>
+        descriptor.name === 'geolocation'
+          ? Promise.resolve({
+              state: 'denied',
+              name: 'geolocation',
+              onchange: null,
+            } as unknown as PermissionStatus)
+          : query(descriptor);
+    });
+  });
+
+  for (const lang of ['en', 'ar'] as const) {
+    test(`${lang}: the Arabic location-off alert; Cancel fetches nothing, the settings choice checks again`, async ({
+      page,
+      api,
+    }) => {
+      const driver = await createDriver(api);
+      const queries = nearbyQueries(page);
+      await openAsDriver(page, driver, lang);
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('جهاز تحديد المواقع مغلق');
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+      );
+      expect(await alert.locator('.alert-title').evaluate((el) => getComputedStyle(el).direction)).toBe(
+        'rtl',
+      );
+      await shot(page, `board-location-off-${lang}`);
+
+      await alert.locator('button', { hasText: 'إلغاء' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.getByTestId('board-spinner')).toBeVisible();
+      expect(queries).toEqual([]);
+
+      // "new" again asks again; the settings choice re-checks 5 s later and falls back when still blocked.
+      await page.getByTestId('segment-new').click();
+      await alert.locator('button', { hasText: 'إعدادات تحديد المواقع' }).click();
+      await page.waitForTimeout(4000);
+      expect(queries).toEqual([]);
+      await expect.poll(() => queries, { timeout: 5000 }).toEqual(['?lat=24.764791&lng=46.745766']);
+      await expect(page.getByTestId('board-spinner')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('a session the backend no longer accepts', () => {

@@ -365,13 +365,18 @@ test.describe('home lists', () => {
     app,
     api,
   }) => {
-    await api.postRequest('Pull check');
+    const customer = await newCustomer(api);
+    const posted = await api.call('/api/requests', {
+      token: customer.token,
+      body: { id: '', brand_id: 1, type_id: 1, city_id: 1, from: { title: '', ...DEFAULT_PLACE }, image: '' },
+    });
+    expect(posted.status, JSON.stringify(posted.body)).toBe(201);
     const loads: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
       if (/\/api\/(requests-pending|requests|finishedRequests)$/.test(path)) loads.push(path.slice(5));
     });
-    await openSignedIn(page, app.seedStore, await demoCustomer(api), 'en');
+    await openSignedIn(page, app.seedStore, customer, 'en');
     await expect(page.getByTestId('home-row').first()).toBeVisible();
     expect(loads).toEqual(['requests-pending']);
 

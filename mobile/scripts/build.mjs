@@ -24,11 +24,10 @@ for (const name of SETTINGS) {
   if (value !== undefined) defines.push('--define', `QUVELA_${name}=${JSON.stringify(value)}`);
 }
 
-// The local map layer's place names, cut down from the world gazetteer at every build.
-writeGazetteer();
-
 // The Arabic font is cut to the characters of this build's texts before it is copied with the assets.
 await subsetArabicFont();
+// The local map layer's place names, cut down from the world gazetteer at every build.
+writeGazetteer();
 
 const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...process.argv.slice(2)], {
   cwd: join(here, '..'),

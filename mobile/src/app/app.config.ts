@@ -1,12 +1,20 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { arrowBackOutline } from 'ionicons/icons';
 
 import { provideIonic } from './ionic/ionic-setup';
 import { PAGE_REGISTRY } from './page-name';
 import { PAGES } from './page-table';
 import { TranslationLoader } from './translation-loader';
+
+/**
+ * Ionicons' "arrow-back-outline", as its picture. Taken from `ionicons/icons` it would bring that whole module,
+ * with every icon some page uses, into the first download.
+ */
+const ARROW_BACK_OUTLINE =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M244 400 100 256l144-144M120 256h292' stroke-linecap='round' stroke-linejoin='round' " +
+  "stroke-width='48px' class='ionicon-fill-none'/></svg>";
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,7 +29,7 @@ export const appConfig: ApplicationConfig = {
       // The back button is an arrow without text in both languages. The icon is given as its picture, so
       // the first download needs no icon registry.
       backButtonText: '',
-      backButtonIcon: arrowBackOutline,
+      backButtonIcon: ARROW_BACK_OUTLINE,
       // The keyboard neither scrolls the focused field into view nor moves focus.
       scrollAssist: false,
       scrollPadding: false,

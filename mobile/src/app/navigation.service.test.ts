@@ -6,6 +6,7 @@ import { PAGE_REGISTRY, PageEntry } from './page-name';
 class TabsShell {}
 class LoginScreen {}
 class NotificationScreen {}
+class TutorialScreen {}
 
 /** Just enough of ion-nav: a stack of views with their elements. */
 function fakeNav(name: string, log: string[]) {
@@ -32,7 +33,7 @@ function fakeNav(name: string, log: string[]) {
   return { nav: nav as unknown as HTMLIonNavElement, views };
 }
 
-function setup() {
+function setup(holdIntegration = false) {
   const log: string[] = [];
   const registry: PageEntry[] = [
     { name: 'TabsPage', segment: 'tabs', directory: 'pages/tabs', load: async () => TabsShell },
@@ -44,6 +45,12 @@ function setup() {
       load: async () => NotificationScreen,
     },
     { name: 'SignupPage', segment: 'signup', directory: 'pages/signup' },
+    {
+      name: 'TutorialPage',
+      segment: 'tutorial',
+      directory: 'pages/tutorial',
+      load: async () => TutorialScreen,
+    },
   ];
   let dismiss!: (data: unknown) => void;
   const modals = {
@@ -59,22 +66,47 @@ function setup() {
       return true;
     },
   };
+  // Held, Ionic's integration answers only when the test lets it, to show who waits for it.
+  let integrationLoaded: () => void = () => undefined;
+  const integration = holdIntegration
+    ? new Promise<void>((resolve) => (integrationLoaded = resolve))
+    : Promise.resolve();
+  const ionic = { modals: async () => modals, load: vi.fn(() => integration), markLean: vi.fn() };
   const navigation = createWith(
     [
       { provide: PAGE_REGISTRY, useValue: registry },
-      {
-        provide: IonicBridge,
-        useValue: { modals: async () => modals, load: async () => ({}), markLean: () => undefined },
-      },
+      { provide: IonicBridge, useValue: ionic },
     ],
     () => new NavigationService(),
   );
   const root = fakeNav('root', log);
   navigation.attachRoot(root.nav);
-  return { navigation, root, log };
+  return { navigation, root, log, ionic, integrationLoaded };
 }
 
 describe('NavigationService', () => {
+  it('shows the lean first screen without Ionic’s integration, which loads after it; other screens wait for it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { navigation, log, ionic, integrationLoaded } = setup(true);
+      await navigation.setRoot('TutorialPage', undefined, { animated: false });
+      expect(log).toEqual(['root setRoot TutorialScreen {"direction":"forward","animated":false}']);
+      expect(ionic.markLean).toHaveBeenCalledWith(TutorialScreen);
+      expect(ionic.load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ionic.load).toHaveBeenCalled();
+
+      const login = navigation.setRoot('LoginPage');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log).toHaveLength(1);
+      integrationLoaded();
+      await login;
+      expect(log.slice(1)).toEqual(['root setRoot LoginScreen {"direction":"forward","animated":true}']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pushes on the selected tab of the shell on top, and sets the root of the whole app', async () => {
     const { navigation, root, log } = setup();
     await navigation.setRoot('TabsPage', undefined, { animated: false });

@@ -11,8 +11,6 @@ import {
   IonLabel,
   IonList,
   IonNote,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -26,6 +24,7 @@ import { closeCircleOutline, sadOutline } from 'ionicons/icons';
 import { debugLog } from '../../app/debug-log';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
+import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { IMAGE_URL } from '../../app/settings';
 import { RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
@@ -37,11 +36,6 @@ import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
 
 export type BoardSegment = 'new' | 'ongoing';
-
-/** What the board needs of a pull-to-refresh indicator. */
-export interface PullIndicator {
-  complete(): void;
-}
 
 /** How often the board asks for the permission again after the location settings were opened. */
 export const SETTINGS_RECHECK_MS = 5000;
@@ -73,8 +67,7 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
     IonLabel,
     IonContent,
     IonSpinner,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefreshComponent,
     IonIcon,
     IonList,
     IonItem,
@@ -154,10 +147,6 @@ export class DriverMainPage implements OnInit {
     }
   };
 
-  onRefresh(event: Event): void {
-    this.loadTimeline(event.target as unknown as PullIndicator);
-  }
-
   async getGPSandLoc(): Promise<void> {
     let enabled: boolean;
     try {
@@ -193,6 +182,8 @@ export class DriverMainPage implements OnInit {
         header: 'جهاز تحديد المواقع مغلق',
         message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
         cssClass: 'no-gps-alert',
+        // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
+        htmlAttributes: { dir: 'rtl', lang: 'ar' },
         buttons: [
           { text: 'إلغاء', role: 'cancel' },
           { text: 'إعدادات تحديد المواقع', handler: () => void this.openLocationSettings() },

@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   ElementRef,
+  HostListener,
   inject,
   Input,
   OnDestroy,
@@ -285,6 +286,7 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
     this.viewerSource.set(source);
   }
 
+  @HostListener('document:keydown.escape')
   closeViewer(): void {
     this.viewerSource.set(null);
   }

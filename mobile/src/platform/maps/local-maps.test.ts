@@ -95,6 +95,24 @@ describe('LocalMapView', () => {
     expect(taps[1].longitude - 46.6753).toBeCloseTo((100 / (256 * 2 ** 13)) * 360, 9);
   });
 
+  it('moves from the newest marker by a step for each arrow key', () => {
+    const { element, view } = mapAt(24.7136, 46.6753);
+    const taps: { latitude: number; longitude: number }[] = [];
+    view.onTap((p) => {
+      taps.push(p);
+      view.addMarker({ position: p });
+    });
+    const svg = element.querySelector('svg') as SVGSVGElement;
+    svg.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    svg.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    svg.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(taps).toHaveLength(2);
+    const step = (40 / (256 * 2 ** 13)) * 360;
+    expect(taps[0].longitude - 46.6753).toBeCloseTo(step, 9);
+    expect(taps[1].longitude).toBeCloseTo(taps[0].longitude, 9);
+    expect(taps[1].latitude).toBeGreaterThan(taps[0].latitude);
+  });
+
   it('draws one marker per call until removed, and names the places around', async () => {
     const { element, view } = mapAt(24.7136, 46.6753);
     await Promise.resolve();

@@ -17,6 +17,12 @@ const TILE = 256;
 const FALLBACK_SIZE = { width: 390, height: 400 };
 /** Places named on the map's edges when they lie outside the view. */
 const EDGE_LABELS = 4;
+const KEY_STEPS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 const NICE_STEPS_M = [100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000];
 
 function worldSize(zoom: number): number {
@@ -88,7 +94,14 @@ export class LocalMapView implements MapView {
   ) {
     this.centre = { ...options.center };
     this.zoom = options.zoom;
-    this.svg = el('svg', { class: 'local-map', role: 'img', 'aria-label': 'Map', 'data-test': 'local-map' });
+    // Focusable, so that the arrow keys can move the pin where no finger or mouse can tap.
+    this.svg = el('svg', {
+      class: 'local-map',
+      role: 'application',
+      tabindex: 0,
+      'aria-label': 'Map. Arrow keys move the pin.',
+      'data-test': 'local-map',
+    });
     this.svg.style.cssText =
       'display:block;width:100%;height:100%;touch-action:manipulation;cursor:crosshair';
     this.base = el('g', {});
@@ -96,6 +109,7 @@ export class LocalMapView implements MapView {
     this.svg.append(this.base, this.markerLayer);
     element.replaceChildren(this.svg);
     this.svg.addEventListener('click', (event) => this.onClick(event));
+    this.svg.addEventListener('keydown', (event) => this.onKey(event));
     if (typeof ResizeObserver === 'function') {
       this.resize = new ResizeObserver(() => this.render());
       this.resize.observe(element);
@@ -191,6 +205,17 @@ export class LocalMapView implements MapView {
     const { width, height } = this.size();
     const c = project(this.centre, this.zoom);
     return unproject(c.x - width / 2 + px, c.y - height / 2 + py, this.zoom);
+  }
+
+  /** An arrow key reports a tap one step (40 px) from the newest marker, or from the centre without one. */
+  private onKey(event: KeyboardEvent): void {
+    const step = KEY_STEPS[event.key];
+    if (!step) return;
+    event.preventDefault();
+    const from = [...this.markers].at(-1)?.position ?? this.centre;
+    const s = this.toScreen(from);
+    const point = this.pointAt(s.x + step[0] * 40, s.y + step[1] * 40);
+    for (const handler of this.tapHandlers) handler(point);
   }
 
   private onClick(event: MouseEvent): void {

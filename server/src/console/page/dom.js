@@ -89,12 +89,41 @@ export function formatMoney(value) {
   return Number.isFinite(n) ? `${n.toFixed(2)} SAR` : String(value);
 }
 
+/** Runs of ten digits read as 0 to 9: Arabic-Indic, Persian, full-width. */
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0xff10];
+
 /**
- * A non-negative amount of riyals with at most two decimals, or null.
+ * `text` with the digits of an Arabic, Persian or full-width keyboard written as 0 to 9, and the Arabic
+ * decimal separator "٫" as "."; everything else unchanged. Operators type numbers on such keyboards too.
+ * @param {string} text
+ */
+export function latinDigits(text) {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\uff10-\uff19\u066b]/g, (sign) => {
+    const code = sign.charCodeAt(0);
+    if (code === 0x066b) return '.';
+    const zero = /** @type {number} */ (DIGIT_ZEROS.find((start) => code >= start && code <= start + 9));
+    return String(code - zero);
+  });
+}
+
+/**
+ * Shows the digits typed into `input` as 0 to 9 as they are typed, so what is sent is what is seen.
+ * @param {HTMLInputElement} input
+ */
+export function latinAsTyped(input) {
+  input.addEventListener('input', () => {
+    const latin = latinDigits(input.value);
+    if (latin !== input.value) input.value = latin;
+  });
+  return input;
+}
+
+/**
+ * A non-negative amount of riyals with at most two decimals, or null. Digits may be typed in any script.
  * @param {unknown} text
  */
 export function parseMoney(text) {
-  const t = String(text).trim().replace(',', '.');
+  const t = latinDigits(String(text)).trim().replace(',', '.');
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(t)) return null;
   return Number(t);
 }

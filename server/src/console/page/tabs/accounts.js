@@ -2,7 +2,18 @@
 // Drivers and customers: the list with its switch, and the form that creates a driver.
 import { api } from '../api.js';
 import { loadChoices, userTypeName } from '../choices.js';
-import { byId, clear, empty, fieldValue, formatDate, fullName, h, spinner } from '../dom.js';
+import {
+  byId,
+  clear,
+  empty,
+  fieldValue,
+  formatDate,
+  fullName,
+  h,
+  latinAsTyped,
+  latinDigits,
+  spinner,
+} from '../dom.js';
 import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 
 /** @typedef {import('../../../routes/console/records.js').ConsoleUser} ConsoleUser */
@@ -94,6 +105,7 @@ export function setUpAccounts() {
   reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadAccounts));
 
   const form = byId('driver-form', HTMLFormElement);
+  latinAsTyped(byId('d-phone', HTMLInputElement));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     /** @type {Record<string, string>} */
@@ -102,7 +114,9 @@ export function setUpAccounts() {
     const errors = {};
     for (const name of ['first_name', 'last_name', 'phone_number', 'email', 'password']) {
       const value = fieldValue(form, name);
-      body[name] = name === 'password' ? value : value.trim();
+      // The field shows typed digits as 0 to 9 already; this also covers a value set without an input event.
+      body[name] =
+        name === 'password' ? value : name === 'phone_number' ? latinDigits(value).trim() : value.trim();
       if (!body[name]) errors[name] = ['This field is required.'];
     }
     if (Object.keys(errors).length) return showFormErrors(form, errors);

@@ -1,7 +1,7 @@
 // @ts-check
 // The service fee: shown and changed.
 import { api } from '../api.js';
-import { byId, fieldValue, formatMoney, parseMoney } from '../dom.js';
+import { byId, fieldValue, formatMoney, latinAsTyped, parseMoney } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 
 /** @typedef {{ cost: number }} Fee */
@@ -21,6 +21,7 @@ export async function loadFee() {
 
 export function setUpFee() {
   const form = byId('fee-form', HTMLFormElement);
+  latinAsTyped(byId('fee-cost', HTMLInputElement));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const cost = parseMoney(fieldValue(form, 'cost'));

@@ -12,6 +12,7 @@ import {
   fullName,
   h,
   named,
+  latinAsTyped,
   parseMoney,
   spinner,
 } from '../dom.js';
@@ -377,8 +378,10 @@ function offerForm(r) {
     h('textarea', { name: 'fix_description', id: 'offer-description', rows: 3, maxlength: 2000, dir: 'auto' })
   );
   description.value = r.fix_description || '';
-  const price = /** @type {HTMLInputElement} */ (
-    h('input', { name: 'price', id: 'offer-price', inputmode: 'decimal', value: r.price ?? '' })
+  const price = latinAsTyped(
+    /** @type {HTMLInputElement} */ (
+      h('input', { name: 'price', id: 'offer-price', inputmode: 'decimal', value: r.price ?? '' })
+    ),
   );
   const form = /** @type {HTMLFormElement} */ (
     h(
