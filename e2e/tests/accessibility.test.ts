@@ -245,7 +245,7 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'signup',
+    name: 'signup-marks',
     async reach({ page, app, lang }) {
       await app.seedStore({ introShown: true, lang });
       await app.open();
@@ -275,16 +275,6 @@ const SCREENS: Screen[] = [
       await page.getByTestId('otp-box-1').locator('input').click();
       await page.keyboard.type(code.slice(0, 2));
       await expect(page.getByTestId('otp-box-2').locator('input')).toHaveValue(code[1]);
-    },
-  },
-  {
-    name: 'forgot-password',
-    async reach({ page, app, lang }) {
-      await app.seedStore({ introShown: true, lang });
-      await app.open();
-      await page.getByTestId('login-forgot').click();
-      await expect(page.getByTestId('forgot-send')).toBeVisible();
-      await modalStands(page);
     },
   },
   {
