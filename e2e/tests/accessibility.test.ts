@@ -326,6 +326,20 @@ const SCREENS: Screen[] = [
       await expect(r.page.getByTestId('rate-save')).toBeVisible();
     },
   },
+  {
+    name: 'rate-user-rated',
+    async reach(r) {
+      const id = await finished(r.api);
+      const rated = await r.api.call('/api/rate', {
+        token: await r.api.customerToken(),
+        body: { request_id: id, user_id: 0, rating: 4, comment: 'وصل في الموعد' },
+      });
+      expect(rated.status, JSON.stringify(rated.body)).toBe(200);
+      await openCustomerList(r);
+      await openRating(r.page, id);
+      await expect(r.page.getByTestId('rate-readonly')).toBeVisible();
+    },
+  },
 ];
 
 /**
