@@ -70,11 +70,9 @@ export async function offered(api: Api, price: number | string, fee: number): Pr
 
 /** The request as the console records it. */
 export async function consoleRecord(api: Api, id: number): Promise<Record<string, unknown>> {
-  const res = await api.console('/requests');
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  const record = (res.body as Array<Record<string, unknown>>).find((r) => r.id === id);
-  expect(record, `request ${id} in the console`).toBeTruthy();
-  return record!;
+  const res = await api.console(`/requests/${id}`);
+  expect(res.status, `request ${id} in the console: ${JSON.stringify(res.body)}`).toBe(200);
+  return res.body as Record<string, unknown>;
 }
 
 /** Every address the page's frames ask for that is one of the app's return addresses. */

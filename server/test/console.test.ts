@@ -123,7 +123,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     expect(offer.body).toMatchObject({ status: 5, status_name: 'Offer ready', price: 99.5 });
 
     const list = await call('/requests?status=5');
-    const rec = list.body.find((r: { id: number }) => r.id === id);
+    const rec = list.body.requests.find((r: { id: number }) => r.id === id);
     expect(rec).toMatchObject({
       user: { id: customer.id, phone_number: customer.phone },
       driver: { id: driver.id },
