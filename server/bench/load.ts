@@ -61,24 +61,30 @@ interface Server {
 }
 
 async function startServer(dataDir: string, port: number, consolePassword: string): Promise<Server> {
-  const child = spawn(process.execPath, process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/f2prof', 'dist/index.js'] : ['dist/index.js'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL,
-      APP_DIR: join(dataDir, 'no-app'),
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'warn',
-      CONSOLE_PASSWORD: consolePassword,
-      // Every client signs in at the start, from the one loopback address.
-      RATE_LIMIT_AUTH: '100000',
+  const child = spawn(
+    process.execPath,
+    process.env.LOAD_PROFILE
+      ? ['--cpu-prof', '--cpu-prof-dir=/tmp/f2prof', 'dist/index.js']
+      : ['dist/index.js'],
+    {
+      cwd: serverDir,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DATABASE_URL,
+        APP_DIR: join(dataDir, 'no-app'),
+        SEED_DEMO: 'false',
+        LOG_LEVEL: 'warn',
+        CONSOLE_PASSWORD: consolePassword,
+        // Every client signs in at the start, from the one loopback address.
+        RATE_LIMIT_AUTH: '100000',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  );
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);

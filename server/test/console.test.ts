@@ -44,7 +44,15 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     const ids = (list: Array<{ id: number | string }>) => list.map((c) => c.id).sort();
     expect(ids(body.payment_methods)).toEqual([1, 2, 3]);
     expect(ids(body.user_types)).toEqual([1, 2]);
-    expect(ids(body.payment_states)).toEqual(['failed', 'paid', 'pending', 'refund_due', 'refunded', 'void']);
+    expect(ids(body.payment_states)).toEqual([
+      'failed',
+      'paid',
+      'pending',
+      'processing',
+      'refund_due',
+      'refunded',
+      'void',
+    ]);
     const names = [...body.payment_methods, ...body.user_types, ...body.payment_states].map((c) => c.name);
     expect(names.every((name: unknown) => typeof name === 'string' && name !== '')).toBe(true);
     expect(body.user_types.map((u: { plural: string }) => u.plural)).toEqual(['Drivers', 'Customers']);
