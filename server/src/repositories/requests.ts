@@ -2,6 +2,11 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../db/schema.js';
 import { Status } from '../domain/index.js';
 
+export type RecordVersion = Pick<
+  RequestRow,
+  'id' | 'updated_at' | 'status' | 'user_id' | 'driver_id' | 'cancelled_at'
+>;
+
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 type Changes = Partial<Omit<RequestRow, 'id' | 'user_id' | 'created_at'>>;
 
@@ -166,6 +171,39 @@ export class RequestsRepository {
 
   async remove(id: number): Promise<void> {
     await this.db.deleteFrom('requests').where('id', '=', id).execute();
+  }
+
+  /** What changes with each change of the requests: the lists check their kept records against it. */
+  versions(ids: number[]): Promise<RecordVersion[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('requests')
+      .select(['id', 'updated_at', 'status', 'user_id', 'driver_id', 'cancelled_at'])
+      .where('id', 'in', ids)
+      .execute();
+  }
+
+  /** The versions with the customer each record embeds, in one read (the nearby list's embedded user). */
+  versionsWithCustomers(ids: number[]) {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('requests')
+      .innerJoin('users', 'users.id', 'requests.user_id')
+      .select([
+        'requests.id',
+        'requests.updated_at',
+        'requests.status',
+        'requests.user_id',
+        'requests.driver_id',
+        'requests.cancelled_at',
+        'users.first_name',
+        'users.last_name',
+        'users.image',
+        'users.type_id',
+        'users.phone_number',
+      ])
+      .where('requests.id', 'in', ids)
+      .execute();
   }
 
   findMany(ids: number[]): Promise<RequestRow[]> {
