@@ -211,11 +211,33 @@ export class RequestsRepository {
     return this.db.selectFrom('requests').selectAll().where('id', 'in', ids).execute();
   }
 
-  /** Every request for the console, newest first, optionally of one status. */
-  all(status?: number): Promise<RequestRow[]> {
-    let q = this.db.selectFrom('requests').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
-    if (status !== undefined) q = q.where('status', '=', status);
-    return q.execute();
+  /**
+   * One page of the console's list, newest first, optionally of one status, with the number of requests the
+   * whole list holds. Paged in SQL so that the answer stays the same size however many requests there are.
+   */
+  async page(opts: {
+    status?: number;
+    page: number;
+    size: number;
+  }): Promise<{ rows: RequestRow[]; total: number }> {
+    let rows = this.db.selectFrom('requests').selectAll();
+    let count = this.db
+      .selectFrom('requests')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+    if (opts.status !== undefined) {
+      rows = rows.where('status', '=', opts.status);
+      count = count.where('status', '=', opts.status);
+    }
+    const [page, total] = await Promise.all([
+      rows
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(opts.size)
+        .offset((opts.page - 1) * opts.size)
+        .execute(),
+      count.executeTakeFirstOrThrow(),
+    ]);
+    return { rows: page, total: Number(total.n) };
   }
 
   /** Sets the status (and other columns); the history gains a row only when the status really changes. */

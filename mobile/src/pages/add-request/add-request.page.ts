@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { debugLog } from '../../app/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { takeJpeg } from '../../app/picture-source';
 import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { SelectPickerComponent } from '../../app/select-picker/select-picker.component';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
@@ -35,7 +36,7 @@ import { MapsService } from '../../platform/maps/maps.service';
 import { ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
-import { brandLogoUrl, jpegDataUrl, requestPictureUrl } from '../../providers/pictures';
+import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { LocationPicking, PickedPlace } from './location-picking';
 
@@ -307,13 +308,8 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async addImage(n: Slot, source: PictureSource): Promise<void> {
-    let base64: string;
-    try {
-      base64 = await this.camera.getPicture(source);
-    } catch {
-      return;
-    }
-    this.slotData(n).set(jpegDataUrl(base64));
+    const picture = await takeJpeg(this.camera, source);
+    if (picture) this.slotData(n).set(picture);
   }
 
   /** The body of POST "requests": ids of the chosen records, the picked place, "" for slots not retaken. */

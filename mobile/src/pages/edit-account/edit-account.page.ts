@@ -19,6 +19,7 @@ import { albums, camera, close, lockClosed, mail, people } from 'ionicons/icons'
 
 import { debugLog } from '../../app/debug-log';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
+import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
 import { isPhoneNumber } from '../../formatters/digits';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
@@ -28,8 +29,6 @@ import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
-
-const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
 /** The record being edited: the stored user with its number in nine digits, and the password once typed. */
 export type EditedAccount = UserProfile & { password?: string };
@@ -162,36 +161,23 @@ export class EditAccountPage implements OnInit {
   }
 
   async attach(): Promise<void> {
-    try {
-      const sheet = await this.sheets.create({
+    await presentPictureSheet(
+      this.sheets,
+      {
         header: member(this.messages, 'UPLOAD_OPTION'),
-        buttons: [
-          {
-            text: ' ' + member(this.messages, 'CAMERA'),
-            icon: 'camera',
-            handler: () => void this.takePicture('camera'),
-          },
-          {
-            text: ' ' + member(this.messages, 'LIBRARY'),
-            icon: 'albums',
-            handler: () => void this.takePicture('gallery'),
-          },
-          { text: member(this.messages, 'CANCEL'), role: 'cancel' },
-        ],
-      });
-      await sheet.present();
-    } catch (err) {
-      debugLog('picture choice not shown', err);
-    }
+        camera: member(this.messages, 'CAMERA'),
+        library: member(this.messages, 'LIBRARY'),
+        cancel: member(this.messages, 'CANCEL'),
+        libraryIcon: 'albums',
+      },
+      (source) => this.takePicture(source),
+    );
   }
 
   async takePicture(source: PictureSource): Promise<void> {
-    try {
-      const base64 = await this.camera.getPicture(source);
-      this.account.update((a) => ({ ...a, image: JPEG_DATA_PREFIX + base64 }));
-    } catch {
-      // Cancelled or failed: the picture stays as it was.
-    }
+    // Cancelled or failed: the picture stays as it was.
+    const picture = await takeJpeg(this.camera, source);
+    if (picture) this.account.update((a) => ({ ...a, image: picture }));
   }
 
   async update(): Promise<void> {

@@ -36,6 +36,7 @@ import JsBarcode from 'jsbarcode';
 import { debugLog } from '../../app/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
 import { IMAGE_URL } from '../../app/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import type { GeoPoint } from '../../platform/location/location.service';
@@ -44,7 +45,7 @@ import { segment } from '../../providers/api.provider';
 import { ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
-import { jpegDataUrl, requestPictureUrl } from '../../providers/pictures';
+import { requestPictureUrl } from '../../providers/pictures';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { ImagePreloader } from './image-preloader.directive';
 import { directionsUrl, pictureRow, reviewView, validPoint } from './review-rules';
@@ -217,36 +218,23 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async attach(): Promise<void> {
-    try {
-      const sheet = await this.sheets.create({
+    await presentPictureSheet(
+      this.sheets,
+      {
+        camera: member(this.messages, 'CAMERA'),
+        library: member(this.messages, 'LIBRARY'),
+        cancel: member(this.messages, 'CANCEL'),
+        libraryIcon: 'albums',
         cssClass: 'picture-source',
-        buttons: [
-          {
-            text: ' ' + member(this.messages, 'CAMERA'),
-            icon: 'camera',
-            handler: () => void this.addImage('camera'),
-          },
-          {
-            text: ' ' + member(this.messages, 'LIBRARY'),
-            icon: 'albums',
-            handler: () => void this.addImage('gallery'),
-          },
-          { text: member(this.messages, 'CANCEL'), role: 'cancel' },
-        ],
-      });
-      await sheet.present();
-    } catch (err) {
-      debugLog('picture sheet not shown', err);
-    }
+      },
+      (source) => this.addImage(source),
+    );
   }
 
   /** A new picture replaces the chosen one; a cancelled or failed pick changes nothing. */
   async addImage(source: PictureSource): Promise<void> {
-    try {
-      this.imageData.set(jpegDataUrl(await this.camera.getPicture(source)));
-    } catch (err) {
-      debugLog('no picture', err);
-    }
+    const picture = await takeJpeg(this.camera, source);
+    if (picture) this.imageData.set(picture);
   }
 
   onInfoInput(event: Event): void {

@@ -27,8 +27,6 @@ export const PASSWORD_MIN_LENGTH = 6;
 const MOBILE_PATTERN = /^5[0-9]{8}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
-
 export function emptyAccount(): SignupAccount {
   return {
     first_name: '',

@@ -24,6 +24,7 @@ import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
+import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
 import { WEB_URL } from '../../app/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
@@ -35,7 +36,6 @@ import {
   emailInvalidText,
   emptyAccount,
   FieldMark,
-  JPEG_DATA_PREFIX,
   refusalText,
   SignupAccount,
   SignupField,
@@ -124,6 +124,11 @@ export class SignupPage implements OnInit {
     return mark === 'EMAIL_INVALID' ? emailInvalidText(this.messages) : '';
   }
 
+  /** What a screen reader says of the busy button, whose text is cleared while it waits. */
+  busyLabel(): string {
+    return member(this.messages, 'REGISTERING');
+  }
+
   touch(field: SignupField): void {
     if (this.touched().has(field)) return;
     this.touched.update((fields) => new Set([...fields, field]));
@@ -148,37 +153,24 @@ export class SignupPage implements OnInit {
     const cancel = member(this.messages, 'CANCEL');
     // The English section has no text for the cancel button; screen readers still need it named.
     const cancelName = cancel || (await this.language.text('CANCEL'));
-    try {
-      const sheet = await this.sheets.create({
+    await presentPictureSheet(
+      this.sheets,
+      {
         header: member(this.messages, 'UPLOAD_OPTION'),
-        buttons: [
-          {
-            text: ' ' + member(this.messages, 'CAMERA'),
-            icon: 'camera',
-            handler: () => void this.addImage('camera'),
-          },
-          {
-            text: ' ' + member(this.messages, 'LIBRARY'),
-            icon: 'images',
-            handler: () => void this.addImage('gallery'),
-          },
-          { text: cancel, role: 'cancel', htmlAttributes: { 'aria-label': cancelName } },
-        ],
-      });
-      await sheet.present();
-    } catch (err) {
-      debugLog('picture sheet not shown', err);
-    }
+        camera: member(this.messages, 'CAMERA'),
+        library: member(this.messages, 'LIBRARY'),
+        cancel,
+        cancelName,
+        libraryIcon: 'images',
+      },
+      (source) => this.addImage(source),
+    );
   }
 
   async addImage(source: PictureSource): Promise<void> {
-    try {
-      const base64 = await this.camera.getPicture(source);
-      this.patch({ imageData: JPEG_DATA_PREFIX + base64 });
-    } catch (err) {
-      // A cancelled or failed pick leaves the picture as it was.
-      debugLog('no picture', err);
-    }
+    // A cancelled or failed pick leaves the picture as it was.
+    const picture = await takeJpeg(this.camera, source);
+    if (picture) this.patch({ imageData: picture });
   }
 
   async doSignup(): Promise<void> {
