@@ -18,6 +18,7 @@ import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
+import { keepSignIn, shellFor } from '../../app/sign-in';
 import { PushService } from '../../platform/push/push.service';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
@@ -48,11 +49,6 @@ export const RESET_TEXTS = {
   tooShort: 'يرجى ادخال كلمة مرور لا تقل عن 6 خانات',
   changed: 'تم تغيير كلمة المرور بنجاح',
 } as const;
-
-function shellFor(user: UserProfile | undefined): PageName {
-  const typeId = user?.type_id;
-  return typeId === 2 || typeId === '2' ? 'DriverTabsPage' : 'TabsPage';
-}
 
 /** Checks the four-digit SMS code for a sign-up, a password reset or a changed number. */
 @Component({
@@ -297,11 +293,7 @@ export class OtpPage implements OnInit, OnDestroy {
       return;
     }
 
-    const token = login.access_token ?? '';
-    void this.storage.set(STORE_KEYS.token, token);
-    void this.storage.set(STORE_KEYS.user, login.user ?? null);
-    void this.storage.set(STORE_KEYS.userType, login.user?.type_id ?? null);
-    await this.registerPushToken(token);
+    await keepSignIn({ storage: this.storage, users: this.users, push: this.push }, login);
     void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
     void loading?.dismiss();
     await this.replaceApp(shellFor(login.user));
@@ -374,21 +366,6 @@ export class OtpPage implements OnInit, OnDestroy {
       for (let open = 0; open < 5 && (await this.modals.getTop()); open++) await this.modals.dismiss();
     } catch (err) {
       debugLog('could not close the modals', err);
-    }
-  }
-
-  private async registerPushToken(accessToken: string): Promise<void> {
-    let pushToken: string;
-    try {
-      pushToken = await this.push.getToken();
-    } catch (err) {
-      debugLog('no push token', err);
-      return;
-    }
-    try {
-      await this.users.updatePushToken({ push: pushToken }, accessToken);
-    } catch {
-      // Signed in all the same; the backend just cannot reach this phone.
     }
   }
 
