@@ -236,42 +236,19 @@ export class OtpPage implements OnInit, OnDestroy {
       await this.showPrompt(password);
       return;
     }
-    let answer: SuccessAnswer;
-    try {
-      answer = await this.users.updatePassword({
-        pin: joinPin(this.pin()),
-        phone_number: this.user.phone_number,
-        password,
-      });
-    } catch {
-      this.submitted.set(false);
-      this.verifyMsg.set(member(this.messages, 'VERIFY'));
-      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success === true) {
-      void this.config.toast(RESET_TEXTS.changed, 3000);
-      await this.replaceApp('LoginPage');
-    } else {
-      this.verifyMsg.set(member(this.messages, 'VERIFY'));
-      void this.config.toast(member(this.messages, 'WRONG_PIN'), 3000, 'error');
-    }
+    const answer = await this.sendCode(() =>
+      this.users.updatePassword({ pin: joinPin(this.pin()), phone_number: this.user.phone_number, password }),
+    );
+    if (!answer) return;
+    void this.config.toast(RESET_TEXTS.changed, 3000);
+    await this.replaceApp('LoginPage');
   }
 
   private async activateSignup(pin: string): Promise<void> {
-    let answer: SuccessAnswer;
-    try {
-      answer = await this.users.verifyUser({ pin, phone_number: this.user.phone_number });
-    } catch {
-      this.failed();
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success !== true) {
-      this.wrongPin();
-      return;
-    }
+    const verified = await this.sendCode(() =>
+      this.users.verifyUser({ pin, phone_number: this.user.phone_number }),
+    );
+    if (!verified) return;
 
     const loading = await this.showLoading(member(this.messages, 'LOGGING_IN'));
     let login: LoginAnswer;
@@ -300,43 +277,47 @@ export class OtpPage implements OnInit, OnDestroy {
   }
 
   private async checkReset(pin: string): Promise<void> {
-    let answer: SuccessAnswer;
-    try {
-      answer = await this.users.check({ pin, phone_number: this.user.phone_number });
-    } catch {
-      this.failed();
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success === true) {
-      this.verifyMsg.set(RESET_TEXTS.verified);
-      await this.showPrompt('');
-    } else {
-      this.wrongPin();
-    }
+    const checked = await this.sendCode(() =>
+      this.users.check({ pin, phone_number: this.user.phone_number }),
+    );
+    if (!checked) return;
+    this.verifyMsg.set(RESET_TEXTS.verified);
+    await this.showPrompt('');
   }
 
   private async activateChangedNumber(pin: string): Promise<void> {
-    let answer: SuccessAnswer;
-    try {
+    const answer = await this.sendCode(async () => {
       const token = (await this.storage.get<string>(STORE_KEYS.token)) ?? '';
-      answer = await this.users.verifyUpdatedNumberViaSms(
+      return this.users.verifyUpdatedNumberViaSms(
         { pin, phone_number: this.user.phone_number, old_phone_number: this.user.old_phone_number },
         token,
       );
-    } catch {
-      this.failed();
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success !== true) {
-      this.wrongPin();
-      return;
-    }
+    });
+    if (!answer) return;
     const profile = answer['user'] as UserProfile | undefined;
     void this.storage.set(STORE_KEYS.user, profile ?? null);
     void this.config.toast(member(this.messages, 'ACCOUNT_UPDATED'), 2000);
     await this.replaceApp(shellFor(profile));
+  }
+
+  /**
+   * Sends the code with `call`. A failed call or a refused code is told to the user here, and the button
+   * is free again; only an accepted code's answer comes back.
+   */
+  private async sendCode(call: () => Promise<SuccessAnswer>): Promise<SuccessAnswer | undefined> {
+    let answer: SuccessAnswer;
+    try {
+      answer = await call();
+    } catch {
+      this.failed();
+      return undefined;
+    }
+    this.submitted.set(false);
+    if (answer?.success !== true) {
+      this.wrongPin();
+      return undefined;
+    }
+    return answer;
   }
 
   private wrongPin(): void {
