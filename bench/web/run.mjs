@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { compressTree } from '../../mobile/scripts/compress.mjs';
+import { initialFiles } from '../../mobile/scripts/module-preload.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -91,27 +92,6 @@ async function serve(appDir) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The files the start page loads before any dynamic import: its scripts and styles and their static imports. */
-function initialFiles(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1],
-  );
-  const seen = new Set();
-  while (queue.length) {
-    const file = queue.pop().replace(/^\.?\//, '');
-    if (seen.has(file)) continue;
-    seen.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(dir, file), 'utf8');
-    // Static imports and re-exports only: `import(` is a dynamic import, loaded later.
-    for (const m of code.matchAll(/\b(?:import|export)(?=[\s{*"'])[^"'();]*?["'](\.\/[^"']+\.js)["']/g)) {
-      queue.push(m[1]);
-    }
-  }
-  return [...seen];
 }
 
 function initialBytes(dir) {
@@ -267,7 +247,7 @@ async function compressionCost(url) {
   for (const [label, encoding] of [
     ['identity', ''],
     ['gzip (level 5)', 'gzip'],
-    ['brotli (quality 4)', 'br'],
+    ['brotli (quality 4, 256 kB window)', 'br'],
   ]) {
     const result = await measure(encoding);
     rows.push({

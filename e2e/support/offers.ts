@@ -35,9 +35,11 @@ export async function openAsCustomer(page: Page, api: Api, lang: Lang): Promise<
 
 /** The row of a request in the customer's current or finished list. */
 export function listRow(page: Page, id: number, list: 'current' | 'finished' = 'current'): Locator {
-  return page
-    .getByTestId(list === 'current' ? 'home-row' : 'home-finished-row')
-    .filter({ hasText: new RegExp(`(^|\\D)${id}(\\D|$)`) });
+  const number = new RegExp(`(^|\\D)${id}(\\D|$)`);
+  if (list === 'finished') return page.getByTestId('home-finished-row').filter({ hasText: number });
+  // Matched on the order line alone: the row's whole text runs the number into the time under it
+  // ("Order # 1" and "2 minutes ago" read as "12 minutes ago").
+  return page.getByTestId('home-row').filter({ has: page.locator('h2', { hasText: number }) });
 }
 
 /** Opens the detail of one of the customer's current requests by tapping its row in the list. */
@@ -68,11 +70,9 @@ export async function offered(api: Api, price: number | string, fee: number): Pr
 
 /** The request as the console records it. */
 export async function consoleRecord(api: Api, id: number): Promise<Record<string, unknown>> {
-  const res = await api.console('/requests');
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  const record = (res.body as Array<Record<string, unknown>>).find((r) => r.id === id);
-  expect(record, `request ${id} in the console`).toBeTruthy();
-  return record!;
+  const res = await api.console(`/requests/${id}`);
+  expect(res.status, `request ${id} in the console: ${JSON.stringify(res.body)}`).toBe(200);
+  return res.body as Record<string, unknown>;
 }
 
 /** Every address the page's frames ask for that is one of the app's return addresses. */

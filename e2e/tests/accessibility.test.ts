@@ -1,8 +1,10 @@
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { test, expect, type Api } from '../support/api';
+import { outboxCode } from '../support/accounts';
+import { test, expect, newPhone, type Api } from '../support/api';
 import type { AppHelpers } from '../support/fixtures';
+import { finished, offered, openDetail, openRating, payInOverlay } from '../support/offers';
 
 type Lang = 'en' | 'ar';
 
@@ -242,7 +244,139 @@ const SCREENS: Screen[] = [
       await expect(r.page.getByTestId('badge-payment')).toBeVisible();
     },
   },
+  {
+    name: 'signup-marks',
+    async reach({ page, app, lang }) {
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-signup').click();
+      // A field left wrong shows its mark, which must be readable too.
+      await page.getByTestId('signup-password').locator('input').fill('123');
+      await page.getByTestId('signup-name').locator('input').focus();
+      await expect(page.getByTestId('signup-password-mark')).toBeVisible();
+    },
+  },
+  {
+    name: 'otp',
+    async reach({ page, app, api, lang }) {
+      const phone = newPhone();
+      await app.seedStore({ introShown: true, lang });
+      await app.open();
+      await page.getByTestId('login-signup').click();
+      await page.getByTestId('signup-name').locator('input').fill('Reem Alqahtani');
+      await page.getByTestId('signup-phone').locator('input').fill(phone.slice(1));
+      await page.getByTestId('signup-email').locator('input').fill(`${phone}@example.sa`);
+      await page.getByTestId('signup-password').locator('input').fill('secret12');
+      await page.getByTestId('signup-submit').click();
+      await expect(page.locator('page-otp')).toBeVisible();
+      await modalStands(page);
+      // Half a code typed, so both the filled and the empty boxes are measured.
+      const code = await outboxCode(api, phone);
+      await page.getByTestId('otp-box-1').locator('input').click();
+      await page.keyboard.type(code.slice(0, 2));
+      await expect(page.getByTestId('otp-box-2').locator('input')).toHaveValue(code[1]);
+    },
+  },
+  {
+    name: 'request-detail-new',
+    async reach(r) {
+      const id = await r.api.postRequest('The door does not close');
+      await openCustomerList(r);
+      await openDetail(r.page, id);
+      await expect(r.page.getByTestId('detail-cancel')).toBeVisible();
+    },
+  },
+  {
+    name: 'request-detail-offer',
+    async reach(r) {
+      const id = await offered(r.api, 150.75, 25);
+      await openCustomerList(r);
+      await openDetail(r.page, id);
+      await expect(r.page.getByTestId('detail-accept')).toBeVisible();
+    },
+  },
+  {
+    name: 'card-payment',
+    async reach(r) {
+      await openCardPayment(r, 150.75);
+    },
+  },
+  {
+    name: 'payment-success',
+    async reach(r) {
+      await openCardPayment(r, 80);
+      await payInOverlay(r.page, '4406470000000015');
+      await expect(r.page.getByTestId('payment-success')).toBeVisible();
+    },
+  },
+  {
+    name: 'payment-failed',
+    async reach(r) {
+      await openCardPayment(r, 90);
+      await payInOverlay(r.page, '4406470000000023');
+      await expect(r.page.getByTestId('payment-failed')).toBeVisible();
+    },
+  },
+  {
+    name: 'rate-user',
+    async reach(r) {
+      const id = await finished(r.api);
+      await openCustomerList(r);
+      await openRating(r.page, id);
+      await expect(r.page.getByTestId('rate-save')).toBeVisible();
+    },
+  },
+  {
+    name: 'rate-user-rated',
+    async reach(r) {
+      const id = await finished(r.api);
+      const rated = await r.api.call('/api/rate', {
+        token: await r.api.customerToken(),
+        body: { request_id: id, user_id: 0, rating: 4, comment: 'وصل في الموعد' },
+      });
+      expect(rated.status, JSON.stringify(rated.body)).toBe(200);
+      await openCustomerList(r);
+      await openRating(r.page, id);
+      await expect(r.page.getByTestId('rate-readonly')).toBeVisible();
+    },
+  },
 ];
+
+/**
+ * Waits until the top modal has finished sliding in: it animates inside its shadow root, which the page's
+ * own list of animations does not reach, and is see-through until it stands.
+ */
+async function modalStands(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-modal')
+        .last()
+        .evaluate((modal) => {
+          const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+          if (!wrapper) return 'no wrapper';
+          const { opacity, transform } = getComputedStyle(wrapper);
+          return `${opacity} ${transform}`;
+        }),
+    )
+    .toMatch(/^1 (none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
+
+/** The customer's request list, as the demo customer opens the app. */
+async function openCustomerList({ page, app, api, lang }: Reach): Promise<void> {
+  await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+  await app.open();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** The card payment page in its overlay, for an offer accepted from the request's detail (mada). */
+async function openCardPayment(r: Reach, price: number): Promise<void> {
+  const id = await offered(r.api, price, 25);
+  await openCustomerList(r);
+  await openDetail(r.page, id);
+  await r.page.getByTestId('detail-accept').click();
+  await expect(r.page.frameLocator('[data-test="in-app-browser-frame"]').locator('#pay')).toBeVisible();
+}
 
 /** The customer's settings tab. */
 async function openSettingsTab({ page, app, api, lang }: Reach): Promise<void> {
@@ -383,6 +517,21 @@ test.describe('busy buttons', () => {
     await page.getByTestId('edit-phone').locator('input').fill('500000001');
     await page.getByTestId('edit-save').click();
     await expectVisiblyBusy(page, 'edit-save', 'edit-spinner');
+  });
+
+  test('the waiting register button of the sign-up screen', async ({ page, app }) => {
+    await app.seedStore({ introShown: true, lang: 'ar' });
+    await app.open();
+    await page.getByTestId('login-signup').click();
+    // The backend never answers, so the button stays busy.
+    await page.route('**/api/register', () => undefined);
+    const phone = newPhone();
+    await page.getByTestId('signup-name').locator('input').fill('Reem Alqahtani');
+    await page.getByTestId('signup-phone').locator('input').fill(phone.slice(1));
+    await page.getByTestId('signup-email').locator('input').fill(`${phone}@example.sa`);
+    await page.getByTestId('signup-password').locator('input').fill('secret12');
+    await page.getByTestId('signup-submit').click();
+    await expectVisiblyBusy(page, 'signup-submit', 'signup-spinner');
   });
 
   test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type Api, CONSOLE_USER, DEMO_CUSTOMER, expect, newPhone, test } from '../support/api';
+import { confirmedAccount } from '../support/accounts';
+import { type Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } from '../support/api';
 
 const TOKEN_KEY = 'quvela.console.token';
 
@@ -136,6 +137,73 @@ test.describe('operator console', () => {
     const reason = ((await answer.json()) as { error: { status: string[] } }).error.status[0];
     await expect(detail.locator('[data-error-for="status"]')).toHaveText(reason);
     expect((await api.customerRequest(fresh))?.status).toBe(1);
+  });
+
+  test('a list longer than one page is read a page at a time, forwards and back', async ({ page, api }) => {
+    // Enough requests for a second page, posted by fresh customers (each may post only so many a minute) and
+    // cancelled at once, so that no driver's board changes.
+    const listed = await api.console('/requests');
+    let missing = Math.max(0, 2 * listed.body.page_size + 1 - listed.body.total);
+    while (missing > 0) {
+      const phone = newPhone();
+      await confirmedAccount(api, phone, 'pager-pass-1');
+      const token = (await api.signIn(phone, 'pager-pass-1')).body.access_token as string;
+      for (let i = 0; i < 15 && missing > 0; i += 1, missing -= 1) {
+        const made = await api.call('/api/requests', {
+          token,
+          body: {
+            id: '',
+            brand_id: 1,
+            type_id: 1,
+            city_id: 1,
+            location_description: '',
+            from: { title: 'Olaya St, Riyadh', latitude: 24.69, longitude: 46.68 },
+            image: JPEG,
+            image2: '',
+            image3: '',
+            is_insured: false,
+            device_info: `Old fridge ${i}`,
+          },
+        });
+        expect(made.status, JSON.stringify(made.body)).toBe(201);
+        await api.call(`/api/requests/cancel/${made.body.request.id as number}`, { token });
+      }
+    }
+    const { total } = (await api.console('/requests')).body as { total: number };
+    const pages = Math.ceil(total / listed.body.page_size);
+
+    await openConsole(page, api);
+    const rows = page.locator('#requests-list .row');
+    const pager = page.locator('#requests-pager');
+    const ids = () => rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
+    await expect(page.locator('#requests-count')).toHaveText(`${total} requests`);
+    await expect(pager.locator('#requests-page')).toHaveText(`Page 1 of ${pages}`);
+    await expect(pager.getByRole('button', { name: '← Previous' })).toBeDisabled();
+    await expect(rows).toHaveCount(listed.body.page_size);
+    const first = await ids();
+
+    await pager.getByRole('button', { name: 'Next →' }).click();
+    await expect(pager.locator('#requests-page')).toHaveText(`Page 2 of ${pages}`);
+    await expect(rows.first()).not.toHaveAttribute('data-id', first[0]!);
+    const second = await ids();
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+    expect(Math.max(...second.map(Number))).toBeLessThan(Math.min(...first.map(Number)));
+    await expect(pager.getByRole('button', { name: '← Previous' })).toBeEnabled();
+
+    await pager.getByRole('button', { name: '← Previous' }).click();
+    await expect(pager.locator('#requests-page')).toHaveText(`Page 1 of ${pages}`);
+    await expect(rows.first()).toHaveAttribute('data-id', first[0]!);
+
+    // A filter starts again from its first page.
+    await pager.getByRole('button', { name: 'Next →' }).click();
+    await expect(pager.locator('#requests-page')).toHaveText(`Page 2 of ${pages}`);
+    const fresh = (await api.console('/requests?status=1')).body as { total: number };
+    await page.locator('#status-filter').selectOption('1');
+    await expect(page.locator('#requests-count')).toHaveText(`${fresh.total} requests`);
+    await expect(pager.locator('#requests-page')).toHaveText(
+      `Page 1 of ${Math.ceil(fresh.total / listed.body.page_size)}`,
+    );
+    await expect(rows.first()).toContainText('New request');
   });
 
   test('the fee: a bad amount is refused, a saved one is what the app is told', async ({ page, api }) => {

@@ -187,6 +187,28 @@ test.describe('card payment page', () => {
     await again;
   });
 
+  test('while the card is on its way the button stays readable and says it waits', async ({ page, api }) => {
+    const { url } = await prepared(api, 80, 1, true);
+    // The backend never answers, so the page keeps waiting.
+    await page.route('**/web/payments/*/card', () => undefined);
+    await page.goto(url);
+    await pay(page, { number: '4406470000000015' });
+    const button = page.locator('#pay');
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button.locator('.busy-label')).toBeVisible();
+    const look = await button.evaluate((el) => {
+      const text = (selector: string) => getComputedStyle(el.querySelector(selector) as HTMLElement).color;
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        arabic: text('.busy-label > span:first-child'),
+        english: text('.busy-label .en'),
+      };
+    });
+    expect(contrast(look.arabic, look.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(look.english, look.background)).toBeGreaterThanOrEqual(4.5);
+  });
+
   test('refusing with Visa charges only the fee', async ({ page, api }) => {
     const { requestId, paymentId, url } = await prepared(api, 200, 3, false);
     expect(url).toContain('brand=VISA%20MASTER');
@@ -274,3 +296,16 @@ test.describe('card payment page', () => {
     expect(await paymentStatus(api, paymentId)).toBe('pending');
   });
 });
+
+/** WCAG contrast ratio of two computed `rgb(…)` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}

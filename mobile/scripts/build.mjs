@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressTree } from './compress.mjs';
+import { preloadInitialModules } from './module-preload.mjs';
 import { subsetArabicFont } from './subset-font.mjs';
 import { writeGazetteer } from './gazetteer.mjs';
 
@@ -36,4 +37,9 @@ const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...proce
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const browserDir = join(here, '..', 'dist', 'browser');
-if (existsSync(browserDir)) await compressTree(browserDir);
+if (existsSync(browserDir)) {
+  // Angular names at most ten of the first download's scripts in the start page; the rest would each cost
+  // another round trip.
+  preloadInitialModules(browserDir);
+  await compressTree(browserDir);
+}

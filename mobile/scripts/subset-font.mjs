@@ -13,11 +13,21 @@ export const SOURCE_DIR = join(here, '..', 'src');
 export const FONT_DIR = join(SOURCE_DIR, 'assets', 'fonts');
 export const WEIGHTS = [400, 700];
 
-// Western, Arabic-Indic and Persian digits; Latin and Arabic punctuation; the Arabic joiners and tatweel.
+const range = (from, to) =>
+  String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
+
+// Western, Arabic-Indic and Persian digits; Latin and Arabic punctuation; the Arabic joiners and tatweel; and
+// the whole Arabic alphabet with its vowel marks (and the Persian letters of many names), since people type
+// names, addresses and descriptions that the app's own texts do not hold.
 const ALWAYS =
-  '0123456789٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹' +
-  ' \u00a0.,:;!?"\'()[]{}-–—_/\\|+*=%&@#<>«»،؛؟٪٫٬ـ…' +
-  '\u200c\u200d\u200e\u200f';
+  '0123456789' +
+  ' \u00a0.,:;!?"\'()[]{}-–—_/\\|+*=%&@#<>«»…' +
+  '\u200c\u200d\u200e\u200f' +
+  range(0x0621, 0x063a) +
+  range(0x0640, 0x0652) +
+  range(0x0660, 0x066d) +
+  '\u0670\u067e\u0686\u0698\u06a9\u06af\u06cc\u060c\u061b\u061f' +
+  range(0x06f0, 0x06f9);
 
 async function* sourceFiles(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {

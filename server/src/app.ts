@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { paymentProviderFor, paymentWebRoutes } from './payments/index.js';
+import { RateWindowsRepository } from './repositories/attempts.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
 import { initialLang } from './plugins/auth.js';
 import { registerCompression, serveApp } from './plugins/delivery.js';
@@ -30,6 +31,7 @@ import { t } from './services/messages.js';
 import { normalisePhone } from './services/phone.js';
 import { MAX_PICTURE_BYTES } from './services/pictures.js';
 import { createPaymentStore } from './services/payment-store.js';
+import { sharedRateLimitStore } from './services/shared-rate-limit.js';
 import { ConsoleSmsSender } from './services/sms.js';
 import { webDocRoutes } from './web-docs.js';
 
@@ -102,8 +104,22 @@ export async function buildApp(
   }
   const ctx = createContext(config, db, app.log);
   ctx.paymentProviderName = paymentProvider.name;
-  app.addHook('onClose', async () => db.close());
-  const sweep = setInterval(() => ctx.pushHub.sweep(), 5 * 60_000);
+  try {
+    await ctx.pushHub.start();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  app.addHook('onClose', async () => {
+    await ctx.pushHub.stop();
+    await db.close();
+  });
+  const sweep = setInterval(() => {
+    ctx.pushHub.sweep().catch((err: unknown) => app.log.warn({ err }, 'old push messages not removed'));
+    new RateWindowsRepository(db.kysely)
+      .sweep()
+      .catch((err: unknown) => app.log.warn({ err }, 'old rate windows not removed'));
+  }, 5 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
   // A sign-up left unconfirmed for a day gives its number and e-mail back.
@@ -156,8 +172,11 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language'],
     maxAge: 600,
   });
+  const rateWindows = new RateWindowsRepository(db.kysely);
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: a limit holds across every server process and machine.
+    store: sharedRateLimitStore(rateWindows),
     errorResponseBuilder: (request, context) => ({
       statusCode: context.statusCode,
       ...errorBody({ request: [t('tooManyRequests', request.lang ?? 'ar')] }),

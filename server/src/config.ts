@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { type PaymentSettings, readPaymentSettings } from './payments/index.js';
 import { defaultAppDir } from './paths.js';
@@ -32,6 +33,8 @@ export interface AppConfig {
   idleTimeoutMs: number;
   /** The card payment provider and its keys. */
   payment: PaymentSettings;
+  /** Server processes sharing the port; one runs the app in the starting process itself. */
+  workers: number;
 }
 
 export class SettingsError extends Error {
@@ -227,5 +230,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 60, 1, 600) * 1000,
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60, 30, 3600) * 1000,
     payment,
+    workers: intSetting(env, 'WORKERS', defaultWorkers(env), 1, 256),
   };
+}
+
+/**
+ * One process per core; a test run (the suites, or a browser test's server) gets one unless it asks for more,
+ * so that many servers started side by side do not each take the whole machine.
+ */
+function defaultWorkers(env: NodeJS.ProcessEnv): number {
+  const testing = (env.NODE_ENV ?? '').trim() === 'test' || (env.VITEST ?? '') !== '';
+  return testing ? 1 : availableParallelism();
 }

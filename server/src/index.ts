@@ -1,11 +1,14 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { SettingsError, loadSettings } from './config.js';
+import { runPrimary } from './cluster.js';
+import { type AppConfig, SettingsError, loadSettings } from './config.js';
 import { DEMO_CUSTOMER, DEMO_DRIVER, ensureOperator, seedDemo } from './seed/demo.js';
 
-async function main() {
-  let config;
+const LOGGER = { redact: ['req.headers.authorization', 'req.headers.cookie'] };
+
+function settings(): AppConfig {
   try {
-    config = loadSettings();
+    return loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Settings error: ${err.message}`);
@@ -13,12 +16,42 @@ async function main() {
     }
     throw err;
   }
-  const { app, ctx } = await buildApp(config, {
-    level: config.logLevel,
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
-  });
-  if (config.seedDemo) await seedDemo(ctx);
-  const operator = await ensureOperator(ctx);
+}
+
+/**
+ * Migrates, seeds and makes the first operator, answering the lines printed once the server listens. Runs once
+ * per start, in the first process, so that several workers never race to migrate or print a password twice.
+ */
+async function prepare(config: AppConfig, built?: Awaited<ReturnType<typeof buildApp>>): Promise<string[]> {
+  const { app, ctx } = built ?? (await buildApp(config, { ...LOGGER, level: config.logLevel }));
+  try {
+    if (config.seedDemo) await seedDemo(ctx);
+    const operator = await ensureOperator(ctx);
+    const lines = [`Quvela is running at ${config.publicUrl}/ (console: ${config.publicUrl}/console/)`];
+    if (config.workers > 1) lines[0] += ` in ${config.workers} processes`;
+    if (config.seedDemo) {
+      lines.push(`  demo customer: ${DEMO_CUSTOMER.phone} / ${DEMO_CUSTOMER.password}`);
+      lines.push(`  demo driver:   ${DEMO_DRIVER.phone} / ${DEMO_DRIVER.password}`);
+    }
+    if (operator.generatedPassword) {
+      lines.push(`  console: ${operator.username} / ${operator.generatedPassword}`);
+    } else {
+      lines.push(`  console user: ${operator.username} (password from CONSOLE_PASSWORD)`);
+    }
+    return lines;
+  } finally {
+    if (!built) await app.close();
+  }
+}
+
+/** Serves the port in this process until SIGTERM or SIGINT. */
+async function serve(
+  config: AppConfig,
+  firstLines: (built: Awaited<ReturnType<typeof buildApp>>) => Promise<string[] | null>,
+) {
+  const built = await buildApp(config, { ...LOGGER, level: config.logLevel });
+  const { app } = built;
+  const lines = await firstLines(built);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -34,17 +67,23 @@ async function main() {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  const lines = [`Quvela is running at ${config.publicUrl}/ (console: ${config.publicUrl}/console/)`];
-  if (config.seedDemo) {
-    lines.push(`  demo customer: ${DEMO_CUSTOMER.phone} / ${DEMO_CUSTOMER.password}`);
-    lines.push(`  demo driver:   ${DEMO_DRIVER.phone} / ${DEMO_DRIVER.password}`);
-  }
-  if (operator.generatedPassword) {
-    lines.push(`  console: ${operator.username} / ${operator.generatedPassword}`);
+  if (lines) console.log(lines.join('\n'));
+}
+
+async function main() {
+  const config = settings();
+  if (config.workers === 1) {
+    await serve(config, (built) => prepare(config, built));
+  } else if (cluster.isPrimary) {
+    const lines = await prepare(config);
+    runPrimary({
+      workers: config.workers,
+      onListening: () => console.log(lines.join('\n')),
+      log: (line) => console.error(line),
+    });
   } else {
-    lines.push(`  console user: ${operator.username} (password from CONSOLE_PASSWORD)`);
+    await serve(config, async () => null);
   }
-  console.log(lines.join('\n'));
 }
 
 main().catch((err: unknown) => {

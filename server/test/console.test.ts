@@ -44,7 +44,15 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     const ids = (list: Array<{ id: number | string }>) => list.map((c) => c.id).sort();
     expect(ids(body.payment_methods)).toEqual([1, 2, 3]);
     expect(ids(body.user_types)).toEqual([1, 2]);
-    expect(ids(body.payment_states)).toEqual(['failed', 'paid', 'pending', 'refund_due', 'refunded', 'void']);
+    expect(ids(body.payment_states)).toEqual([
+      'failed',
+      'paid',
+      'pending',
+      'processing',
+      'refund_due',
+      'refunded',
+      'void',
+    ]);
     const names = [...body.payment_methods, ...body.user_types, ...body.payment_states].map((c) => c.name);
     expect(names.every((name: unknown) => typeof name === 'string' && name !== '')).toBe(true);
     expect(body.user_types.map((u: { plural: string }) => u.plural)).toEqual(['Drivers', 'Customers']);
@@ -123,7 +131,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     expect(offer.body).toMatchObject({ status: 5, status_name: 'Offer ready', price: 99.5 });
 
     const list = await call('/requests?status=5');
-    const rec = list.body.find((r: { id: number }) => r.id === id);
+    const rec = list.body.requests.find((r: { id: number }) => r.id === id);
     expect(rec).toMatchObject({
       user: { id: customer.id, phone_number: customer.phone },
       driver: { id: driver.id },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isHashedAppFile } from '../src/plugins/delivery.js';
+import { chooseEncoding, isHashedAppFile } from '../src/plugins/delivery.js';
 import { type TestServer, loginCustomer, requestForm, startServer } from './helpers.js';
 
 interface RawAnswer {
@@ -126,13 +126,35 @@ describe('delivery of the app and of API answers', () => {
     expect(String(big.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(big.body.length).toBeLessThan(plain.body.length);
     expect(JSON.parse(unpack(big))).toEqual(JSON.parse(plain.body.toString()));
-    const gz = await rawGet(`${server.url}/api/requests`, { ...auth, 'accept-encoding': 'gzip' });
+    const gz = await rawGet(`${server.url}/api/requests`, { ...auth, 'accept-encoding': 'br;q=0, gzip' });
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(unpack(gz))).toEqual(JSON.parse(plain.body.toString()));
+
+    // A streamed answer (the console's page) is compressed too.
+    const page = await rawGet(`${server.url}/console/`, { 'accept-encoding': 'br' });
+    const pagePlain = await rawGet(`${server.url}/console/`);
+    expect(pagePlain.body.length).toBeGreaterThan(1024);
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(unpack(page)).toBe(pagePlain.body.toString());
 
     const small = await rawGet(`${server.url}/healthz`, { 'accept-encoding': 'br' });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString())).toEqual({ status: 'ok' });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j in %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
   });
 
   it('never compresses the push stream, whose first line arrives at once', async () => {

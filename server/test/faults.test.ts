@@ -2,6 +2,7 @@ import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { connect } from 'node:net';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -567,4 +568,78 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
     expect(await pictureFiles(orphan)).toEqual([]);
     expect((await pictureFiles(kept)).length).toBe(1);
   });
+});
+
+describe.each(BACKENDS)('the console list of a busy workshop (%s)', (backend) => {
+  const MANY = 40_000;
+  let server: TestServer;
+  let op: string;
+  let fresh: number;
+  beforeAll(async () => {
+    server = await startServer(backend);
+    op = await consoleToken(server);
+    const customer = await makeUser(server, 1);
+    // Years of requests in one statement, older than anything the demo data or this test posts.
+    await sql`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MANY})
+      INSERT INTO requests (user_id, brand_id, type_id, city_id, problem_description, latitude, longitude,
+        status, created_at, updated_at)
+      SELECT ${customer.id}, 1, 1, 1, 'Old request', 24.7, 46.7, 1 + (i % 9),
+        '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z'
+      FROM n`.execute(server.ctx.db.kysely);
+    fresh = (await server.api('/api/requests', { token: customer.token, body: requestForm() })).body.request
+      .id as number;
+  }, 120_000);
+  afterAll(async () => server?.close());
+
+  type Page = { requests: Array<{ id: number; status: number; history: unknown[] }>; total: number };
+  const list = async (query: string) => {
+    const res = await fetch(`${server.url}/console/api/requests${query}`, {
+      headers: { authorization: `Bearer ${op}` },
+    });
+    const text = await res.text();
+    return { status: res.status, size: text.length, body: JSON.parse(text) as Page };
+  };
+
+  it('answers one bounded page at a time, newest first, with the total', async () => {
+    const first = await list('');
+    expect(first.status).toBe(200);
+    expect(first.body.total).toBeGreaterThan(MANY);
+    expect(first.body.requests).toHaveLength(50);
+    expect(first.size).toBeLessThan(100_000);
+    expect(first.body.requests[0]).toMatchObject({ id: fresh, status: 1 });
+    expect(first.body.requests[0]!.history).toHaveLength(1);
+
+    const second = await list('?page=2');
+    const ids = [...first.body.requests, ...second.body.requests].map((r) => r.id);
+    expect(new Set(ids).size).toBe(100);
+    const pages = Math.ceil(first.body.total / 50);
+    const last = await list(`?page=${pages}`);
+    expect(last.body.requests).toHaveLength(first.body.total - (pages - 1) * 50);
+    expect(last.body.requests.at(-1)!.id).toBe(Math.min(...last.body.requests.map((r) => r.id)));
+    expect((await list(`?page=${pages + 1}`)).body.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a status with many requests', '?status=5', 5],
+    ['a status on a far page', '?status=1&page=80', 1],
+  ])('filters by %s in the same bounded form', async (_name, query, status) => {
+    const res = await list(query);
+    expect(res.status).toBe(200);
+    expect(res.body.requests).toHaveLength(50);
+    expect(res.body.requests.every((r) => r.status === status)).toBe(true);
+    const stored = await server.ctx.db.kysely
+      .selectFrom('requests')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', status)
+      .executeTakeFirstOrThrow();
+    expect(res.body.total).toBe(Number(stored.n));
+  });
+
+  it.each([['?page=0'], ['?page=x'], ['?status=10'], ['?page=99999999999']])(
+    'refuses the page query %s',
+    async (query) => {
+      expect((await list(query)).status).toBe(400);
+    },
+  );
 });

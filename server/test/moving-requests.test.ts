@@ -114,7 +114,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     expect(await history(customer.token, id)).toEqual([1, 2, 4, 5]);
     // The acquirer reports the retired payment paid all the same: the operator sees a refund due and records it.
     await createPaymentStore(server.ctx).complete(prep.body.id, { status: 'paid', providerRef: 'ch_1' });
-    const listed = (await consoleCall('/requests')).body.find((r: { id: number }) => r.id === id);
+    const listed = (await consoleCall('/requests')).body.requests.find((r: { id: number }) => r.id === id);
     expect(listed.status).toBe(5);
     expect(listed.payments).toEqual([
       expect.objectContaining({ id: prep.body.id, amount: 125, status: 'refund_due', provider_ref: 'ch_1' }),

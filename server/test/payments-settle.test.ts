@@ -195,6 +195,26 @@ describe.each(BACKENDS)('card payments with the sandbox on %s', (backend) => {
     );
     expect(await r.request(id, customer.token)).toMatchObject({ status: 6, accepted: 1, payment_method: 1 });
   });
+
+  it('charges each payment once, however many times its page is submitted at once', async () => {
+    const prepared = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const { id, customer } = await r.offered(100);
+        return { id, customer, ...(await r.prepare(customer.token, id, 1, true)) };
+      }),
+    );
+    const answers = await Promise.all(
+      prepared.flatMap((p) => Array.from({ length: 20 }, () => submit(p.paymentId, '4406470000000015'))),
+    );
+    // One submit charges; every other one is told the outcome that charge had, never sent to the failure page.
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    for (const a of answers) expect(a.body).toMatchObject({ status: 'paid', redirect: SUCCESS });
+    for (const p of prepared) {
+      const payments = await server.ctx.payments.ofRequests([p.id]);
+      expect(payments.map((x) => [x.id, x.status])).toEqual([[p.paymentId, 'paid']]);
+      expect(await r.request(p.id, p.customer.token)).toMatchObject({ status: 6, history: [1, 2, 3, 5, 6] });
+    }
+  });
 });
 
 describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {

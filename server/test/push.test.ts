@@ -1,55 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStream } from './event-stream.js';
 import { BACKENDS, JPEG, type TestServer, makeUser, requestForm, startServer } from './helpers.js';
-
-interface StreamEvent {
-  id: number;
-  data: { type: string; title: string; body: string; request_id: number | null };
-}
-
-/** Reads an event stream with fetch, as the browser build's push adapter does. */
-async function openStream(url: string, token: string, lastId?: number) {
-  const controller = new AbortController();
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (lastId !== undefined) headers['last-event-id'] = String(lastId);
-  const res = await fetch(`${url}/api/push/stream`, { headers, signal: controller.signal });
-  const events: StreamEvent[] = [];
-  let raw = '';
-  const waiters: Array<() => void> = [];
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        raw += value;
-        let end: number;
-        while ((end = raw.indexOf('\n\n')) >= 0) {
-          const block = raw.slice(0, end);
-          raw = raw.slice(end + 2);
-          const id = /^id: (\d+)$/m.exec(block);
-          const data = /^data: (.*)$/m.exec(block);
-          if (id && data) events.push({ id: Number(id[1]), data: JSON.parse(data[1]!) });
-          waiters.splice(0).forEach((w) => w());
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  const next = async (count: number, timeoutMs: number) => {
-    const started = Date.now();
-    while (events.length < count) {
-      if (Date.now() - started > timeoutMs)
-        throw new Error(`only ${events.length} events after ${timeoutMs} ms`);
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
-    }
-    return events;
-  };
-  return { res, events, next, close: () => controller.abort() };
-}
 
 describe.each(BACKENDS)('local push stream on %s', (backend) => {
   let server: TestServer;
@@ -74,10 +25,10 @@ describe.each(BACKENDS)('local push stream on %s', (backend) => {
     const u = await makeUser(server, 1);
     const stream = await openStream(server.url, u.token);
     const message = { type: 'notification', title: 'still here', body: '', request_id: null } as const;
-    server.ctx.pushHub.publish(u.id, message);
+    await server.ctx.pushHub.publish(u.id, message);
     expect((await stream.next(1, 1000)).map((e) => e.data.title)).toEqual(['still here']);
     await server.api('/api/logout', { token: u.token });
-    server.ctx.pushHub.publish(u.id, { ...message, title: 'after logout' });
+    await server.ctx.pushHub.publish(u.id, { ...message, title: 'after logout' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(stream.events.map((e) => e.data.title)).toEqual(['still here']);
     stream.close();

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
@@ -30,6 +31,11 @@ describe('settings', () => {
       corsOrigins: [],
     });
     expect(loadSettings({ DATABASE_URL: 'postgres://u@h/db' }).seedDemo).toBe(false);
+    // One process per core, but one in a test run unless it asks for more.
+    expect(loadSettings({}).workers).toBe(availableParallelism());
+    expect(loadSettings({ VITEST: 'true' }).workers).toBe(1);
+    expect(loadSettings({ NODE_ENV: 'test' }).workers).toBe(1);
+    expect(loadSettings({ NODE_ENV: 'test', WORKERS: '3' }).workers).toBe(3);
     // Production on the embedded database has no demo accounts.
     expect(loadSettings(PRODUCTION)).toMatchObject({ production: true, seedDemo: false });
     expect([
@@ -55,6 +61,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ NODE_ENV: 'production' }, 'SMS_PROVIDER'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    [{ WORKERS: 'all' }, 'WORKERS'],
+    [{ WORKERS: '0' }, 'WORKERS'],
     [
       { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.sa/send' },
       'PAYMENT_PROVIDER=moyasar',

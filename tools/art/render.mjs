@@ -50,6 +50,10 @@ const PNGS = [
 const SVG_COPIES = [
   ['favicon', `${IMG}/favicon.svg`],
   ['payment-visa', `${IMG}/payment/visa.svg`],
+  // The tutorial's slides: a few kilobytes each and sharp on any screen, where their PNGs weigh 25-33 kB.
+  ['slide1', `${IMG}/slide1.svg`],
+  ['slide2', `${IMG}/slide2.svg`],
+  ['slide3', `${IMG}/slide3.svg`],
 ];
 
 /** The fictional appliance makers of the backend's demo data. */

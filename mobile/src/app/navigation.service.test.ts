@@ -85,16 +85,17 @@ function setup(holdIntegration = false) {
 }
 
 describe('NavigationService', () => {
-  it('shows the lean first screen without Ionic’s integration, which loads after it; other screens wait for it', async () => {
+  it('shows the lean first screen without Ionic’s integration, loads it when warmed up; other screens wait for it', async () => {
     vi.useFakeTimers();
     try {
       const { navigation, log, ionic, integrationLoaded } = setup(true);
       await navigation.setRoot('TutorialPage', undefined, { animated: false });
       expect(log).toEqual(['root setRoot TutorialScreen {"direction":"forward","animated":false}']);
       expect(ionic.markLean).toHaveBeenCalledWith(TutorialScreen);
+      await vi.advanceTimersByTimeAsync(5000);
       expect(ionic.load).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(ionic.load).toHaveBeenCalled();
+      navigation.warmUp();
+      expect(ionic.load).toHaveBeenCalledTimes(1);
 
       const login = navigation.setRoot('LoginPage');
       await vi.advanceTimersByTimeAsync(0);

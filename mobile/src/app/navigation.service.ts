@@ -1,12 +1,10 @@
 import { inject, Injectable, Type } from '@angular/core';
 
 import { IonicBridge, LEAN_PAGES } from './ionic/ionic-bridge';
+import { debugLog } from './debug-log';
 import { PAGE_REGISTRY, PageName } from './page-name';
 
 export type NavParams = Record<string, unknown>;
-
-/** How long after a lean first screen starts loading the rest of Ionic is fetched. */
-const PREFETCH_DELAY_MS = 1500;
 
 export interface SetRootOptions {
   /** Slide direction of the transition; "forward" when not given. */
@@ -60,14 +58,21 @@ export class NavigationService {
       const component = await entry.load();
       this.ionic.markLean(component);
       this.loaded.set(name, component);
-      // The integration the next screens need loads once the lean screen is up, not in its way.
-      setTimeout(() => this.ionic.load().catch(() => undefined), PREFETCH_DELAY_MS);
       return component;
     }
     // Ionic's Angular integration loads beside the page rather than after it.
     const [component] = await Promise.all([entry.load(), this.ionic.load()]);
     this.loaded.set(name, component);
     return component;
+  }
+
+  /**
+   * Loads what the next screens need (Ionic's Angular integration) ahead of them. A lean first screen calls it
+   * once the user is on the way on, not at start: running that code takes the phone a moment it should spend
+   * drawing the first screen.
+   */
+  warmUp(): void {
+    this.ionic.load().catch((err: unknown) => debugLog('next screens not loaded ahead', err));
   }
 
   registerTabHost(host: TabHost): () => void {

@@ -15,6 +15,8 @@ import { requests } from './migrations/002_requests.js';
 import { activity } from './migrations/003_activity.js';
 import { pushSessions } from './migrations/004_push_sessions.js';
 import { attempts } from './migrations/005_attempts.js';
+import { pushMessages } from './migrations/006_push_messages.js';
+import { requestOrder } from './migrations/007_request_order.js';
 import type { Dialect } from './migrations/helpers.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
@@ -40,7 +42,10 @@ export function openDatabase(opts: OpenOptions): Db {
     // queries; unheard, Node ends the whole process. The pool replaces the client on its next use.
     const dropped = (err: Error) => opts.onConnectionError?.(err);
     pool.on('error', dropped);
-    pool.on('connect', (client) => client.on('error', dropped));
+    pool.on('connect', (client) => {
+      client.on('error', dropped);
+      prepareReads(client);
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -56,6 +61,37 @@ export function openDatabase(opts: OpenOptions): Db {
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
+/** Most read statements one PostgreSQL connection keeps prepared. */
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * Sends each read as a named prepared statement, so PostgreSQL parses and plans a query text once per
+ * connection instead of on every call (the app sends a few dozen texts; lists of ids add one per length).
+ * Only plain reads: a statement that writes or changes the schema runs as before.
+ */
+function prepareReads(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  let made = 0;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (typeof text !== 'string' || !Array.isArray(values) || args.length !== 2 || !/^select\s/i.test(text))
+      return query(...args);
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= PREPARED_PER_CONNECTION) return query(...args);
+      name = `q${++made}`;
+      names.set(text, name);
+    }
+    const prepared = query({ name, text, values }) as Promise<unknown>;
+    // A statement prepared before the schema changed is refused once: the next call prepares it again.
+    return prepared.catch((err: unknown) => {
+      if ((err as { code?: string }).code === '0A000') names.delete(text);
+      throw err;
+    });
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
@@ -63,6 +99,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '003_activity': activity(dialect),
     '004_push_sessions': pushSessions(),
     '005_attempts': attempts(),
+    '006_push_messages': pushMessages(dialect),
+    '007_request_order': requestOrder(),
   };
 }
 

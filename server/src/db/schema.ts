@@ -215,6 +215,23 @@ export interface Database {
   ratings: RatingsTable;
   inquiries: InquiriesTable;
   attempts: AttemptsTable;
+  push_messages: PushMessagesTable;
+  dev_sms_outbox: DevSmsOutboxTable;
+}
+
+export interface DevSmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string | null;
+  sent_at: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  data: string;
+  created_at: string;
 }
 
 export type User = Selectable<UsersTable>;

@@ -30,6 +30,8 @@ export function cardBrandOf(method: number): CardBrand {
 /**
  * The states of a card payment, stored in payments.status:
  * - `pending`: prepared, waiting for the card;
+ * - `processing`: one submit of the card page claimed it and is charging the card: every other submit waits for
+ *   that charge's outcome instead of charging again;
  * - `paid`: charged, and the customer's decision was applied to the request (or nothing was due);
  * - `failed`: declined or abandoned at the provider; nothing was charged;
  * - `void`: retired before it was paid (a newer preparation, a cash decision, a changed offer or status);
@@ -37,13 +39,22 @@ export function cardBrandOf(method: number): CardBrand {
  *   money has to go back to the customer (the operator's job);
  * - `refunded`: a `refund_due` payment the operator has given back.
  */
-export const PAYMENT_STATES = ['pending', 'paid', 'failed', 'void', 'refund_due', 'refunded'] as const;
+export const PAYMENT_STATES = [
+  'pending',
+  'processing',
+  'paid',
+  'failed',
+  'void',
+  'refund_due',
+  'refunded',
+] as const;
 
 export type PaymentState = (typeof PAYMENT_STATES)[number];
 
 /** The console's names of the payment states. */
 export const PAYMENT_STATE_NAMES: ReadonlyArray<{ id: PaymentState; name: string }> = [
   { id: 'pending', name: 'Waiting for the card' },
+  { id: 'processing', name: 'Being charged' },
   { id: 'paid', name: 'Paid' },
   { id: 'failed', name: 'Declined' },
   { id: 'void', name: 'Retired before paying' },

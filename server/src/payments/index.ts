@@ -126,6 +126,10 @@ const TEXT = {
   unfinished: { ar: 'لم تكتمل عملية الدفع', en: 'The payment has not been completed' },
   retry: { ar: 'إعادة المحاولة', en: 'Try again' },
   serverError: { ar: 'حدث خطأ، حاول مرة أخرى لاحقاً', en: 'Something went wrong, please try again later' },
+  processing: {
+    ar: 'جارٍ تنفيذ عملية الدفع، أعد المحاولة بعد لحظات',
+    en: 'The payment is being processed; try again in a moment',
+  },
 } satisfies Record<string, Bilingual>;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
@@ -192,6 +196,27 @@ function notPayable(payment: PaymentRecord) {
     ...(payment.status === 'refund_due' || payment.status === 'refunded' ? { message: 'not_applied' } : {}),
     redirect: RETURN_ADDRESSES[outcome],
   };
+}
+
+/** The card submit's answer while another submit of the same payment is still charging its card. */
+const STILL_PROCESSING = {
+  error: { id: [TEXT.processing.en] },
+  error_ar: { id: [TEXT.processing.ar] },
+  status: 'processing',
+};
+
+/** How long a submit that found the payment claimed waits for that charge's outcome, and how often it looks. */
+const CLAIM_WAIT_MS = 5_000;
+const CLAIM_POLL_MS = 50;
+
+/** The payment once the charge that claimed it has ended, or as it stands when the wait runs out. */
+async function afterClaim(store: PaymentStore, id: string): Promise<PaymentRecord | undefined> {
+  const until = Date.now() + CLAIM_WAIT_MS;
+  for (;;) {
+    const payment = await store.get(id);
+    if (payment?.status !== 'processing' || Date.now() >= until) return payment;
+    await new Promise((resolve) => setTimeout(resolve, CLAIM_POLL_MS));
+  }
 }
 
 type Settlement =
@@ -287,6 +312,10 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
     ) {
       return sendError(reply, 400, TEXT.badLink, backLink());
     }
+    // A card being charged right now: its outcome shows once that charge ends.
+    if (payment.status === 'processing') {
+      return sendError(reply, 409, TEXT.processing, { href: request.url, text: TEXT.retry });
+    }
     // A settled payment moves on to its outcome by itself (a refusal with nothing to charge is settled paid
     // when it is prepared); a retired one can no longer be paid.
     if (payment.status !== 'pending' && payment.status !== 'void') return sendResult(reply, payment.status);
@@ -324,6 +353,15 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
     return sendPage(reply, nonce, 200, html, checkout.connectOrigin);
   });
 
+  /** The answer to a submit that found the payment claimed by another one: that charge's outcome. */
+  async function answerClaimed(reply: FastifyReply, id: string) {
+    const payment = await afterClaim(store, id);
+    if (payment === undefined)
+      return sendJson(reply, 404, { error: { id: ['This payment does not exist'] } });
+    if (payment.status === 'processing') return sendJson(reply, 409, STILL_PROCESSING);
+    return sendJson(reply, 409, notPayable(payment));
+  }
+
   if (checkout.kind === 'server') {
     app.post(
       '/web/payments/:id/card',
@@ -336,6 +374,7 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
         const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
         if (payment === undefined)
           return sendJson(reply, 404, { error: { id: ['This payment does not exist'] } });
+        if (payment.status === 'processing') return answerClaimed(reply, id);
         if (payment.status !== 'pending') return sendJson(reply, 409, notPayable(payment));
         const checked = checkCard(card, payment.brand);
         if (!checked.ok) {
@@ -355,11 +394,23 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
         const current = await store.confirmPayable(payment.id);
         if (current === undefined)
           return sendJson(reply, 404, { error: { id: ['This payment does not exist'] } });
+        if (current.status === 'processing') return answerClaimed(reply, id);
         if (current.status !== 'pending') return sendJson(reply, 409, notPayable(current));
-        const outcome: PaymentOutcome = await checkout.charge(current, card);
-        // The store keeps the first outcome; answer what it holds (a parallel submit may have settled it).
+        // One charge per payment: of many submits at once (a double tap, a resent form, another tab), the one
+        // that claims the payment charges; the others wait for its outcome and answer that.
+        if (!(await store.claim(payment.id))) return answerClaimed(reply, id);
+        let outcome: PaymentOutcome;
+        try {
+          outcome = await checkout.charge(current, card);
+        } catch (err) {
+          // Nothing was charged: the page may be submitted again.
+          await store.release(payment.id);
+          throw err;
+        }
+        // The store keeps the first outcome; answer what it holds.
         const stored = await store.complete(payment.id, outcome);
-        const settled = outcomeOf(stored.status === 'pending' ? outcome.status : stored.status);
+        const open = stored.status === 'pending' || stored.status === 'processing';
+        const settled = outcomeOf(open ? outcome.status : stored.status);
         return sendJson(reply, 200, {
           status: settled,
           ...(settled === 'failed' && outcome.status === 'failed' && outcome.reason

@@ -89,7 +89,7 @@ main{max-width:30rem;margin:0 auto;padding:1rem}
 .en{display:block;direction:ltr;text-align:right;unicode-bidi:isolate;color:#5b6776;font-size:.85em}
 h1{font-size:1.3rem;margin:0 0 .6rem}
 h1 .en{font-size:.75em;font-weight:500}
-.badge{display:inline-block;background:#0b5fa5;color:#fff;border-radius:999px;padding:.15rem .8rem;font-size:.85rem;font-weight:600}
+.badge{display:inline-block;background:#0b5fa5;color:#fff;border-radius:999px;padding:.15rem .8rem;margin-bottom:.6rem;font-size:.85rem;font-weight:600}
 .badge .en{display:inline;color:#d8e8f7;margin:0 .5rem;font-size:1em}
 .desc{margin:.4rem 0;font-weight:600}
 .purpose{margin:.2rem 0 .8rem;color:#35404d}
@@ -98,7 +98,8 @@ h1 .en{font-size:.75em;font-weight:500}
 .amount .en{display:inline}
 label{display:block;font-weight:600;margin:.8rem 0 .3rem}
 label .en{font-weight:400}
-input{width:100%;font:inherit;font-size:1.05rem;padding:.65rem .75rem;border:1px solid #b9c3cf;border-radius:10px;background:#fbfcfd;direction:ltr;text-align:left}
+input{width:100%;font:inherit;font-size:1.05rem;padding:.65rem .75rem;border:1px solid #7b8794;border-radius:10px;background:#fbfcfd;direction:ltr;text-align:left}
+input::placeholder{color:#5b6776;opacity:1}
 input:focus{outline:2px solid #0b5fa5;outline-offset:1px;border-color:#0b5fa5}
 input[aria-invalid=true]{border-color:#c62828;background:#fff6f6}
 .row{display:flex;gap:.6rem}
@@ -107,7 +108,7 @@ input[aria-invalid=true]{border-color:#c62828;background:#fff6f6}
 .error .en{color:#b71c1c}
 button{margin-top:1.2rem;width:100%;font:inherit;font-weight:700;font-size:1.05rem;padding:.8rem;border:0;border-radius:12px;background:#0b5fa5;color:#fff;cursor:pointer;min-height:3.2rem}
 button .en{display:block;color:#d8e8f7;text-align:center;font-weight:500}
-button:disabled{background:#7d9bb8;cursor:progress}
+button:disabled{cursor:progress}
 .busy-label{display:none}
 form.busy .idle-label{display:none}
 form.busy .busy-label{display:block}
@@ -122,7 +123,7 @@ form.busy .busy-label{display:block}
 .note .en{text-align:center}
 .link{display:block;margin-top:1rem;text-align:center;color:#0b5fa5}
 .link .en{text-align:center}
-summary{cursor:pointer}
+summary{cursor:pointer;min-height:44px;padding:.3rem 0}
 .cards{list-style:none;padding:0;margin:.5rem 0 0;direction:ltr}
 .cards code{font-size:.95rem;color:#1d2530}
 `;

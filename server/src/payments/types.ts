@@ -29,6 +29,13 @@ export interface PaymentStore {
    */
   confirmPayable(id: string): Promise<PaymentRecord | undefined>;
   /**
+   * Claims a pending payment (`processing`) for the one charge of its card; false when another submit holds it
+   * or it is no longer pending. Only the holder of the claim charges.
+   */
+  claim(id: string): Promise<boolean>;
+  /** Gives a claim back (`pending`) when its charge could not be made at all. */
+  release(id: string): Promise<void>;
+  /**
    * Records an outcome once: a second call for the same charge leaves the record unchanged. A `paid` outcome of
    * a pending payment applies the customer's decision when the request still awaits it for the same amount, and
    * leaves the payment `refund_due` otherwise; so does a `paid` outcome of a `void` payment. A `paid` outcome

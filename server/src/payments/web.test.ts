@@ -10,7 +10,13 @@ import {
   type FakeMoyasar,
 } from '../../test/moyasar-fake.js';
 import { TEST_CARDS } from './sandbox.js';
-import type { PaymentOutcome, PaymentProvider, PaymentRecord, PaymentStore } from './types.js';
+import type {
+  PaymentOutcome,
+  PaymentProvider,
+  PaymentRecord,
+  PaymentStore,
+  ServerCheckout,
+} from './types.js';
 
 // ---------- fixtures ----------
 
@@ -47,11 +53,22 @@ function memoryStore(...records: PaymentRecord[]) {
       if (row?.status === 'pending' && stale.has(id)) row.status = 'void';
       return row && { ...row };
     },
+    async claim(id) {
+      const row = rows.get(id);
+      if (row?.status !== 'pending') return false;
+      row.status = 'processing';
+      return true;
+    },
+    async release(id) {
+      const row = rows.get(id);
+      if (row?.status === 'processing') row.status = 'pending';
+    },
     async complete(id, outcome) {
       completions.push({ id, outcome });
       const row = rows.get(id);
       if (!row) throw new Error('unknown payment');
-      if (row.status === 'pending' || (row.status === 'void' && outcome.status === 'paid')) {
+      const open = row.status === 'pending' || row.status === 'processing';
+      if (open || (row.status === 'void' && outcome.status === 'paid')) {
         row.status = row.status === 'void' ? 'refund_due' : outcome.status;
         row.providerRef = outcome.providerRef ?? null;
       }
@@ -225,7 +242,13 @@ describe('showPayment', () => {
     const down = async () => {
       throw new Error('database is down');
     };
-    const store: PaymentStore = { get: down, confirmPayable: down, complete: down };
+    const store: PaymentStore = {
+      get: down,
+      confirmPayable: down,
+      claim: down,
+      release: down,
+      complete: down,
+    };
     const base = await start(createPaymentProvider({}), store);
     const res = await fetch(pageUrl(base, p));
     const html = await res.text();
@@ -318,6 +341,29 @@ describe('sandbox card submit', () => {
     });
     expect(completions).toEqual([]);
     expect(rows.get(p.id)).toMatchObject({ status: 'void', providerRef: null });
+  });
+
+  it('gives the payment back to its page when the charge could not be made at all', async () => {
+    const p = record();
+    const { store, rows, completions } = memoryStore(p);
+    const sandbox = createPaymentProvider({}).checkout as ServerCheckout;
+    let calls = 0;
+    const flaky: PaymentProvider = {
+      name: 'sandbox',
+      checkout: {
+        kind: 'server',
+        async charge(payment, details) {
+          calls += 1;
+          if (calls === 1) throw new Error('acquirer unreachable');
+          return sandbox.charge(payment, details);
+        },
+      },
+    };
+    const base = await start(flaky, store);
+    expect((await submit(base, p, card)).status).toBe(500);
+    expect(rows.get(p.id)?.status).toBe('pending');
+    expect(completions).toEqual([]);
+    expect(await submit(base, p, card)).toMatchObject({ status: 200, body: { status: 'paid' } });
   });
 
   it('answers parallel submits with the one outcome the store kept', async () => {

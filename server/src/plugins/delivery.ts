@@ -1,12 +1,49 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
+
+/** Up to this size an answer is compressed at once; a larger one on Node's worker threads. */
+const COMPRESS_INLINE_LIMIT = 64 * 1024;
+
+const BROTLI_OPTIONS = {
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: 4,
+    // Answers are small: a smaller window costs less to set up and compresses them as well.
+    [zlib.BROTLI_PARAM_LGWIN]: 18,
+  },
+};
+const GZIP_OPTIONS = { level: 5 };
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml)|[^;]*\+(?:json|xml))/i;
+
+/**
+ * The encoding to answer in for an Accept-Encoding header: brotli or gzip by the client's weights, brotli
+ * when both weigh the same; none when the client accepts neither (or refuses both with q=0).
+ */
+export function chooseEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = weightOf('gzip');
+  if (br <= 0 && gz <= 0) return undefined;
+  return br >= gz ? 'br' : 'gzip';
+}
 
 /**
  * Compresses answers made on the fly (the API, the console, the payment pages) for clients that accept it,
@@ -15,17 +52,48 @@ export const COMPRESS_THRESHOLD = 1024;
  * event still reaches the phone the moment it is written. Request bodies are read as before: a compressed
  * upload is not unpacked.
  *
- * Registered before any route, since the compression hook is attached to each route as it is added.
+ * Answers held whole in memory (every JSON answer) are compressed here in one call, which costs a fraction
+ * of a compression stream; streamed answers (files of the console) go through @fastify/compress. Registered
+ * before any route, since that plugin attaches its hook to each route as it is added.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size < COMPRESS_THRESHOLD) return payload;
+    addVary(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const inline = size <= COMPRESS_INLINE_LIMIT;
+    const body =
+      encoding === 'br'
+        ? inline
+          ? brotliCompressSync(payload, BROTLI_OPTIONS)
+          : await brotliAsync(payload, BROTLI_OPTIONS)
+        : inline
+          ? gzipSync(payload, GZIP_OPTIONS)
+          : await gzipAsync(payload, GZIP_OPTIONS);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return body;
+  });
   await app.register(compress, {
     global: true,
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   });
+}
+
+function addVary(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }) {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) {
+    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  }
 }
 
 /**

@@ -156,22 +156,53 @@ export class PaymentsRepository {
     return Number(res.numUpdatedRows) === 1;
   }
 
-  /** Records a pending payment as failed; false when it was no longer pending. */
+  /**
+   * Claims a pending payment for one charge of its card, in one conditional update: of many submits at once,
+   * only the first matches the row. A claim older than `staleBefore` (its server stopped mid-charge) may be
+   * taken over. False when the payment was not free to charge.
+   */
+  async claim(id: string, staleBefore: string): Promise<boolean> {
+    const res = await this.db
+      .updateTable('payments')
+      .set({ status: 'processing', updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where((eb) =>
+        eb.or([
+          eb('status', '=', 'pending'),
+          eb.and([eb('status', '=', 'processing'), eb('updated_at', '<', staleBefore)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /** Gives a claimed payment back to its page when its charge could not be made at all. */
+  async release(id: string): Promise<void> {
+    await this.db
+      .updateTable('payments')
+      .set({ status: 'pending', updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'processing')
+      .execute();
+  }
+
+  /** Records a pending or claimed payment as failed; false when it was neither. */
   async fail(id: string, providerRef: string | null): Promise<boolean> {
     const res = await this.db
       .updateTable('payments')
       .set({ status: 'failed', provider_ref: providerRef, updated_at: new Date().toISOString() })
       .where('id', '=', id)
-      .where('status', '=', 'pending')
+      .where('status', 'in', ['pending', 'processing'])
       .executeTakeFirst();
     return Number(res.numUpdatedRows) === 1;
   }
 
   /**
-   * Records a payment as paid and applies the customer's decision, in one transaction: a pending payment
-   * becomes `paid` and moves its request from the offer to accepted or refused when the request still awaits the
-   * decision and the amount charged is still what it would cost now (`amountDue` with today's `fee`); otherwise, and for a payment retired before (`void`), the money is kept as `refund_due`. A payment
-   * in any other state is left unchanged (`none`), so each payment is settled once.
+   * Records a payment as paid and applies the customer's decision, in one transaction: a pending (or claimed)
+   * payment becomes `paid` and moves its request from the offer to accepted or refused when the request still
+   * awaits the decision and the amount charged is still what it would cost now (`amountDue` with today's `fee`);
+   * otherwise, and for a payment retired before (`void`), the money is kept as `refund_due`. A payment in any
+   * other state is left unchanged (`none`), so each payment is settled once.
    */
   async settlePaid(id: string, providerRef: string | null, fee: number): Promise<PaidSettlement> {
     return this.db.transaction().execute(async (trx) => {
@@ -180,7 +211,7 @@ export class PaymentsRepository {
         .updateTable('payments')
         .set({ status: 'paid', provider_ref: providerRef, updated_at: now })
         .where('id', '=', id)
-        .where('status', '=', 'pending')
+        .where('status', 'in', ['pending', 'processing'])
         .returningAll()
         .executeTakeFirst();
       if (!claimed) {

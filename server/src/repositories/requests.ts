@@ -2,6 +2,11 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../db/schema.js';
 import { Status } from '../domain/index.js';
 
+export type RecordVersion = Pick<
+  RequestRow,
+  'id' | 'updated_at' | 'status' | 'user_id' | 'driver_id' | 'cancelled_at'
+>;
+
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 type Changes = Partial<Omit<RequestRow, 'id' | 'user_id' | 'created_at'>>;
 
@@ -168,16 +173,71 @@ export class RequestsRepository {
     await this.db.deleteFrom('requests').where('id', '=', id).execute();
   }
 
+  /** What changes with each change of the requests: the lists check their kept records against it. */
+  versions(ids: number[]): Promise<RecordVersion[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('requests')
+      .select(['id', 'updated_at', 'status', 'user_id', 'driver_id', 'cancelled_at'])
+      .where('id', 'in', ids)
+      .execute();
+  }
+
+  /** The versions with the customer each record embeds, in one read (the nearby list's embedded user). */
+  versionsWithCustomers(ids: number[]) {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('requests')
+      .innerJoin('users', 'users.id', 'requests.user_id')
+      .select([
+        'requests.id',
+        'requests.updated_at',
+        'requests.status',
+        'requests.user_id',
+        'requests.driver_id',
+        'requests.cancelled_at',
+        'users.first_name',
+        'users.last_name',
+        'users.image',
+        'users.type_id',
+        'users.phone_number',
+      ])
+      .where('requests.id', 'in', ids)
+      .execute();
+  }
+
   findMany(ids: number[]): Promise<RequestRow[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.db.selectFrom('requests').selectAll().where('id', 'in', ids).execute();
   }
 
-  /** Every request for the console, newest first, optionally of one status. */
-  all(status?: number): Promise<RequestRow[]> {
-    let q = this.db.selectFrom('requests').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
-    if (status !== undefined) q = q.where('status', '=', status);
-    return q.execute();
+  /**
+   * One page of the console's list, newest first, optionally of one status, with the number of requests the
+   * whole list holds. Paged in SQL so that the answer stays the same size however many requests there are.
+   */
+  async page(opts: {
+    status?: number;
+    page: number;
+    size: number;
+  }): Promise<{ rows: RequestRow[]; total: number }> {
+    let rows = this.db.selectFrom('requests').selectAll();
+    let count = this.db
+      .selectFrom('requests')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+    if (opts.status !== undefined) {
+      rows = rows.where('status', '=', opts.status);
+      count = count.where('status', '=', opts.status);
+    }
+    const [page, total] = await Promise.all([
+      rows
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(opts.size)
+        .offset((opts.page - 1) * opts.size)
+        .execute(),
+      count.executeTakeFirstOrThrow(),
+    ]);
+    return { rows: page, total: Number(total.n) };
   }
 
   /** Sets the status (and other columns); the history gains a row only when the status really changes. */

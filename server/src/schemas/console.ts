@@ -6,7 +6,14 @@ export const ConsoleLoginBody = Type.Object({ username: Text(100), password: Pas
 
 const StatusId = Type.Integer({ minimum: Status.New, maximum: Status.Delivered });
 
-export const RequestsQuery = Type.Object({ status: Type.Optional(StatusId) });
+/** How many requests one page of the console's list holds. */
+export const REQUESTS_PAGE_SIZE = 50;
+
+export const RequestsQuery = Type.Object({
+  status: Type.Optional(StatusId),
+  // Pages are counted from 1; far beyond the last one simply answers an empty page.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+});
 
 export const StatusBody = Type.Object({ status: StatusId });
 

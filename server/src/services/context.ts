@@ -13,7 +13,9 @@ import {
 import { RequestsRepository } from '../repositories/requests.js';
 import { CodesRepository, UsersRepository } from '../repositories/users.js';
 import { PictureStore } from './pictures.js';
-import { PushHub, type PushSender, createPushSenders } from './push.js';
+import { RequestRecordCache } from './record-cache.js';
+import { type PushSender, createPushSenders } from './push.js';
+import { PushHub } from './shared-push.js';
 import { type SmsSender, createSmsSender } from './sms.js';
 
 /** Everything the routes and services share: settings, repositories and the outside-world senders. */
@@ -34,6 +36,8 @@ export interface AppContext {
   pictures: PictureStore;
   sms: SmsSender;
   pushHub: PushHub;
+  /** The app's request records as JSON, kept between changes. */
+  records: RequestRecordCache;
   pushSenders: PushSender[];
   /** Name of the card payment provider in use, stored with each payment. */
   paymentProviderName: string;
@@ -41,7 +45,7 @@ export interface AppContext {
 
 export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
   const k = db.kysely;
-  const pushHub = new PushHub();
+  const pushHub = new PushHub(db, log, { databaseUrl: config.databaseUrl });
   return {
     config,
     db,
@@ -57,8 +61,9 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     payments: new PaymentsRepository(k),
     operators: new OperatorsRepository(k),
     pictures: new PictureStore(config.dataDir),
-    sms: createSmsSender(config, log),
+    sms: createSmsSender(config, log, k),
     pushHub,
+    records: new RequestRecordCache(),
     pushSenders: createPushSenders(config, pushHub, log),
     paymentProviderName: 'sandbox',
   };

@@ -5,6 +5,12 @@ import type { AppContext } from './context.js';
 import { serviceFee } from './fee.js';
 import { statusChanged } from './notify.js';
 
+/**
+ * A charge that holds its claim longer than this was cut short (its server stopped mid-charge): the payment may
+ * be claimed again, so that the customer is not left unable to pay.
+ */
+const CLAIM_LIFETIME_MS = 60_000;
+
 function toRecord(row: PaymentRow): PaymentRecord {
   return {
     id: row.id,
@@ -44,6 +50,14 @@ export function createPaymentStore(ctx: AppContext): PaymentStore {
         );
       }
       return current(id, row);
+    },
+
+    async claim(id) {
+      return ctx.payments.claim(id, new Date(Date.now() - CLAIM_LIFETIME_MS).toISOString());
+    },
+
+    async release(id) {
+      await ctx.payments.release(id);
     },
 
     async complete(id, outcome: PaymentOutcome) {

@@ -21,7 +21,7 @@ function location(r: RequestRow) {
   };
 }
 
-interface CatalogEmbeds {
+export interface CatalogEmbeds {
   brand: Map<number, { id: number; name: string; name_ar: string; image: string | null }>;
   type: Map<number, { id: number; name: string; name_ar: string }>;
   city: Map<number, { id: number; name: string }>;
@@ -30,7 +30,7 @@ interface CatalogEmbeds {
 /** The nested brand, type and city records, made once per catalogue read and shared by every record. */
 const embedsOf = new WeakMap<Catalog, CatalogEmbeds>();
 
-function catalogEmbeds(catalog: Catalog): CatalogEmbeds {
+export function catalogEmbeds(catalog: Catalog): CatalogEmbeds {
   let embeds = embedsOf.get(catalog);
   if (!embeds) {
     // Frozen, as every answer until the next catalogue read shares them.
@@ -88,7 +88,7 @@ export async function presentRequests(ctx: AppContext, rows: RequestRow[], embed
 }
 
 /** The request record of the app's lists. */
-function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: ReturnType<typeof embeddedUser>) {
+export function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: ReturnType<typeof embeddedUser>) {
   return {
     id: r.id,
     status: r.status,

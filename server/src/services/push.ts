@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.js';
+import type { PushHub } from './shared-push.js';
 
 export type PushType = 'notification' | 'new_offer' | 'nearby_request';
 
@@ -15,77 +16,6 @@ export interface PushSender {
   readonly name: string;
   /** Delivers a data message to the user's devices; `tokens` are the user's registered push tokens. */
   send(userId: number, tokens: string[], message: PushMessage): Promise<void>;
-}
-
-interface HeldMessage {
-  id: number;
-  at: number;
-  data: string;
-}
-
-type Listener = (id: number, data: string) => void;
-
-/**
- * In-memory hub behind `GET /api/push/stream`: numbers the messages, keeps each user's last ones for a while so
- * that a reconnecting client can catch up after `Last-Event-ID`, and hands new ones to the open streams.
- * Ids come from one counter that starts from the clock (a thousand a millisecond), so they keep growing across
- * restarts and an id a client kept from before never hides a newer message.
- */
-export class PushHub implements PushSender {
-  readonly name = 'local';
-  private readonly held = new Map<number, HeldMessage[]>();
-  private lastId = Date.now() * 1000;
-  private readonly listeners = new Map<number, Set<Listener>>();
-
-  constructor(
-    private readonly keep = 100,
-    private readonly keepMs = 10 * 60_000,
-  ) {}
-
-  async send(userId: number, _tokens: string[], message: PushMessage): Promise<void> {
-    this.publish(userId, message);
-  }
-
-  publish(userId: number, message: PushMessage): number {
-    const id = ++this.lastId;
-    const data = JSON.stringify(message);
-    const list = this.held.get(userId) ?? [];
-    list.push({ id, at: Date.now(), data });
-    this.prune(list);
-    this.held.set(userId, list);
-    for (const listener of this.listeners.get(userId) ?? []) listener(id, data);
-    return id;
-  }
-
-  /** Messages held for the user with an id above `afterId`. */
-  since(userId: number, afterId: number): HeldMessage[] {
-    const list = this.held.get(userId) ?? [];
-    this.prune(list);
-    return list.filter((m) => m.id > afterId);
-  }
-
-  subscribe(userId: number, listener: Listener): () => void {
-    const set = this.listeners.get(userId) ?? new Set<Listener>();
-    set.add(listener);
-    this.listeners.set(userId, set);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(userId);
-    };
-  }
-
-  /** Drops the held messages that are too old to be replayed; run now and then. */
-  sweep(): void {
-    for (const [userId, list] of this.held) {
-      this.prune(list);
-      if (list.length === 0) this.held.delete(userId);
-    }
-  }
-
-  private prune(list: HeldMessage[]) {
-    const limit = Date.now() - this.keepMs;
-    while (list.length > 0 && (list.length > this.keep || list[0]!.at < limit)) list.shift();
-  }
 }
 
 /** The part of firebase-admin's Messaging that the sender uses. */

@@ -1,4 +1,5 @@
 import type { RequestRow, User } from '../db/schema.js';
+import type { Party } from '../repositories/users.js';
 import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../domain/index.js';
 import type { RequestForm } from '../schemas/requests.js';
 import type { AppContext } from './context.js';
@@ -43,6 +44,17 @@ async function driversRequest(ctx: AppContext, driver: User, id: number, lang: L
  * inside it, so dense areas never read the whole radius.
  */
 export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: number): Promise<RequestRow[]> {
+  const ids = await nearestOpenIds(ctx, lat, lng);
+  const rows = new Map((await ctx.requests.findMany(ids)).map((row) => [row.id, row]));
+  // A request taken on or cancelled since the index read is no longer open.
+  return ids.map((id) => rows.get(id)).filter((row): row is RequestRow => row !== undefined && isOpen(row));
+}
+
+const isOpen = (row: Pick<RequestRow, 'status' | 'cancelled_at'>) =>
+  row.status === Status.New && row.cancelled_at === null;
+
+/** Ids of the new requests within the radius as the index has them, nearest first (at most NEARBY_LIMIT). */
+async function nearestOpenIds(ctx: AppContext, lat: number, lng: number): Promise<number[]> {
   const radius = ctx.config.nearbyRadiusKm;
   let r = Math.min(5, radius);
   let nearest: Array<{ id: number; km: number }>;
@@ -55,14 +67,10 @@ export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: numb
     const grow = nearest.length === 0 ? Infinity : Math.sqrt(NEARBY_LIMIT / nearest.length) * 1.2;
     r = Math.min(radius, r * Math.max(1.5, grow));
   }
-  nearest = nearest.sort((a, b) => a.km - b.km || b.id - a.id).slice(0, NEARBY_LIMIT);
-  const rows = new Map((await ctx.requests.findMany(nearest.map((p) => p.id))).map((row) => [row.id, row]));
-  // A request taken on or cancelled since the index read is no longer open.
   return nearest
-    .map((p) => rows.get(p.id))
-    .filter(
-      (row): row is RequestRow => row !== undefined && row.status === Status.New && row.cancelled_at === null,
-    );
+    .sort((a, b) => a.km - b.km || b.id - a.id)
+    .slice(0, NEARBY_LIMIT)
+    .map((p) => p.id);
 }
 
 /** Keeps the driver's last position for announcing new requests; written only when it moved or aged. */
@@ -81,10 +89,32 @@ async function rememberPosition(ctx: AppContext, driver: User, lat: number, lng:
   }
 }
 
-/** The driver's nearby search: the open requests near the position, which is kept as the driver's last. */
-export async function searchNearby(ctx: AppContext, driver: User, lat: number, lng: number) {
+/**
+ * The driver's nearby search as the JSON of the list: the open requests near the position, which is kept as
+ * the driver's last. Only the requests' versions are read for the answer; whole rows only for the records
+ * not kept since their last change.
+ */
+export async function searchNearby(ctx: AppContext, driver: User, lat: number, lng: number): Promise<Buffer> {
   await rememberPosition(ctx, driver, lat, lng);
-  return nearbyOpenRequests(ctx, lat, lng);
+  const ids = await nearestOpenIds(ctx, lat, lng);
+  const versions = new Map((await ctx.requests.versionsWithCustomers(ids)).map((v) => [v.id, v]));
+  const open = [];
+  const customers = new Map<number, Party>();
+  for (const id of ids) {
+    const v = versions.get(id);
+    if (!v || !isOpen(v)) continue;
+    open.push(v);
+    customers.set(v.user_id, {
+      id: v.user_id,
+      first_name: v.first_name,
+      last_name: v.last_name,
+      image: v.image,
+      type_id: v.type_id,
+      phone_number: v.phone_number,
+    });
+  }
+  const load = (missing: number[]) => ctx.requests.findMany(missing);
+  return ctx.records.answer(ctx, open, 'customer', load, isOpen, [...customers.values()]);
 }
 
 /**

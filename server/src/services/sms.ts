@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
 
 export interface SmsMessage {
   /** Stored form "05XXXXXXXX". */
@@ -21,30 +23,59 @@ export interface OutboxEntry {
   sent_at: string;
 }
 
-/** Writes each message to the log and keeps the last ones per number for `GET /dev/sms`. */
+/** Messages kept per number in the development outbox. */
+const OUTBOX_KEEP = 20;
+
+/**
+ * Writes each message to the log and keeps the last ones per number for `GET /dev/sms`, in the database, so
+ * whichever server process answers the outbox shows what any of them sent.
+ */
 export class ConsoleSmsSender implements SmsSender {
   readonly name = 'console';
-  private readonly outbox = new Map<string, OutboxEntry[]>();
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly db: Kysely<Database>,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    const entry: OutboxEntry = {
-      phone: message.phone,
-      text: message.text,
-      code: message.code ?? null,
-      sent_at: new Date().toISOString(),
-    };
-    const list = this.outbox.get(message.phone) ?? [];
-    list.push(entry);
-    if (list.length > 20) list.shift();
-    this.outbox.set(message.phone, list);
+    await this.db
+      .insertInto('dev_sms_outbox')
+      .values({
+        phone: message.phone,
+        text: message.text,
+        code: message.code ?? null,
+        sent_at: new Date().toISOString(),
+      })
+      .execute();
+    const kept = await this.db
+      .selectFrom('dev_sms_outbox')
+      .select('id')
+      .where('phone', '=', message.phone)
+      .orderBy('id', 'desc')
+      .offset(OUTBOX_KEEP - 1)
+      .limit(1)
+      .executeTakeFirst();
+    if (kept) {
+      await this.db
+        .deleteFrom('dev_sms_outbox')
+        .where('phone', '=', message.phone)
+        .where('id', '<', kept.id)
+        .execute();
+    }
     // This log line is the purpose of the console sender: it stands in for the phone during development.
     this.log.info(`[sms:console] to ${message.phone}: ${message.text}`);
   }
 
-  read(phone: string): OutboxEntry[] {
-    return [...(this.outbox.get(phone) ?? [])];
+  async read(phone: string): Promise<OutboxEntry[]> {
+    const rows = await this.db
+      .selectFrom('dev_sms_outbox')
+      .select(['phone', 'text', 'code', 'sent_at'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(OUTBOX_KEEP)
+      .execute();
+    return rows.reverse();
   }
 }
 
@@ -75,9 +106,9 @@ export class HttpSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(config: AppConfig, log: FastifyBaseLogger): SmsSender {
+export function createSmsSender(config: AppConfig, log: FastifyBaseLogger, db: Kysely<Database>): SmsSender {
   if (config.sms.provider === 'http' && config.sms.httpUrl) {
     return new HttpSmsSender(config.sms.httpUrl, config.sms.httpToken, config.sms.sender);
   }
-  return new ConsoleSmsSender(log);
+  return new ConsoleSmsSender(log, db);
 }

@@ -114,7 +114,7 @@ function setup(
   };
   const language = {
     section: vi.fn(async () => DETAIL_EN),
-    text: vi.fn(async (key: string) => (key === 'CLOSE' ? 'Close' : key)),
+    text: vi.fn(async (key: string) => ({ CLOSE: 'Close', PAYMENT_METHOD: 'Payment method' })[key] ?? key),
   };
   const page = createWith(
     [
@@ -306,7 +306,7 @@ describe('RequestDetailPage decision', () => {
       'loading closed',
       'open http://app.test/web/showPayment?id=pay_9&requestId=57&accepted=true&brand=MADA',
     ]);
-    expect(windows[0].options.closeLabel).toBe('Close');
+    expect(windows[0].options).toMatchObject({ closeLabel: 'Close', title: 'Payment method' });
     windows[0].load('http://app.test/web/payments/pay_9/card');
     windows[0].load('http://localhost/success?x=1');
     expect(windows[0].closed).toBe(false);

@@ -94,6 +94,8 @@ export class RequestDetailPage implements OnInit {
   readonly payment_method = signal<PaymentMethod>(PAYMENT_METHOD.mada);
   messages: TextSection = {};
   private closeLabel = '';
+  /** The payment frame's name, read out when the overlay opens. */
+  private frameTitle = '';
   private deciding = false;
   private window: BrowserWindow | undefined;
   token: string | null = null;
@@ -110,6 +112,7 @@ export class RequestDetailPage implements OnInit {
   ngOnInit(): void {
     void this.language.section('REQUEST_DETAIL_PAGE').then((section) => (this.messages = section));
     void this.language.text('CLOSE').then((text) => (this.closeLabel = text));
+    void this.language.text('PAYMENT_METHOD').then((text) => (this.frameTitle = text));
     void this.load();
   }
 
@@ -257,6 +260,7 @@ export class RequestDetailPage implements OnInit {
   private pay(address: string, paymentId: string): void {
     const window = this.browser.open(address, {
       closeLabel: this.closeLabel,
+      title: this.frameTitle,
       recordedEnd: () => this.recordedEnd(paymentId),
     });
     this.window = window;

@@ -124,6 +124,11 @@ export class SignupPage implements OnInit {
     return mark === 'EMAIL_INVALID' ? emailInvalidText(this.messages) : '';
   }
 
+  /** What a screen reader says of the busy button, whose text is cleared while it waits. */
+  busyLabel(): string {
+    return member(this.messages, 'REGISTERING');
+  }
+
   touch(field: SignupField): void {
     if (this.touched().has(field)) return;
     this.touched.update((fields) => new Set([...fields, field]));

@@ -29,7 +29,7 @@ function setup(tableLoaded: () => Promise<void> = async () => undefined) {
     setDirection: (lang: string) => void (state.dir = lang === 'ar' ? 'rtl' : 'ltr'),
     section: async (key: string) => (key === 'SLIDES' && state.current ? SLIDES[state.current] : {}),
   };
-  const navigation = { setRoot: vi.fn(async () => true) };
+  const navigation = { setRoot: vi.fn(async () => true), warmUp: vi.fn() };
   const page = createWith(
     [
       { provide: LanguageService, useValue: language },
@@ -44,16 +44,19 @@ function setup(tableLoaded: () => Promise<void> = async () => undefined) {
 describe('TutorialPage', () => {
   it('shows the confirm button busy while the table loads, and takes no second tap meanwhile', async () => {
     let arrive = () => {};
-    const { page, language } = setup(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const { page, language, navigation } = setup(() => new Promise<void>((resolve) => (arrive = resolve)));
     page.pickAr();
     const confirmed = page.letsGo();
     await flush();
     expect(page.isLoading()).toBe(true);
     void page.letsGo();
     expect(language.use).toHaveBeenCalledTimes(1);
+    // The next screens are loaded ahead only once the language is in.
+    expect(navigation.warmUp).not.toHaveBeenCalled();
     arrive();
     await confirmed;
     expect([page.isLoading(), page.showSkip()]).toEqual([false, true]);
+    expect(navigation.warmUp).toHaveBeenCalledTimes(1);
   });
 
   it('starts with the language block, no confirm label and no slides', () => {
@@ -89,10 +92,10 @@ describe('TutorialPage', () => {
       {
         title: 'Welcome in Quvela',
         description: 'A place where you can fix your oven from home',
-        image: 'assets/img/slide1.png',
+        image: 'assets/img/slide1.svg',
       },
-      { title: 'Quick and easy', description: 'd2', image: 'assets/img/slide2.png' },
-      { title: 'We care for your satisfaction', description: 'd3', image: 'assets/img/slide3.png' },
+      { title: 'Quick and easy', description: 'd2', image: 'assets/img/slide2.svg' },
+      { title: 'We care for your satisfaction', description: 'd3', image: 'assets/img/slide3.svg' },
     ]);
     expect([page.langageSelected(), page.showSkip()]).toEqual([true, true]);
   });

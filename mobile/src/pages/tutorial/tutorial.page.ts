@@ -23,7 +23,8 @@ export interface Slide {
   image: string;
 }
 
-const SLIDE_IMAGES = ['assets/img/slide1.png', 'assets/img/slide2.png', 'assets/img/slide3.png'];
+// Drawn as vector pictures: a few kilobytes each, sharp at any screen density.
+const SLIDE_IMAGES = ['assets/img/slide1.svg', 'assets/img/slide2.svg', 'assets/img/slide3.svg'];
 
 /** Builds the three welcome slides from the `SLIDES` section of a table. */
 export function buildSlides(section: TextSection): Slide[] {
@@ -95,6 +96,8 @@ export class TutorialPage {
     }
     this.showSkip.set(true);
     this.langageSelected.set(true);
+    // The user reads the slides now: the screens after them are loaded meanwhile.
+    this.navigation.warmUp();
   }
 
   startApp(): void {

@@ -34,7 +34,6 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
     res.write('retry: 3000\n\n');
     const tokenHash = request.tokenHash!;
     const write = (id: number, data: string) => res.write(`id: ${id}\ndata: ${data}\n\n`);
-    if (lastId !== null) for (const m of ctx.pushHub.since(user.id, lastId)) write(m.id, m.data);
     // The stream lasts only as long as its sign-in: each message and each ping first checks that the token
     // is still accepted (not signed out, replaced or switched off), in order, and the stream ends when not.
     let closed = false;
@@ -52,7 +51,25 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
         return false;
       });
     };
-    const unsubscribe = ctx.pushHub.subscribe(user.id, (id, data) => whileSignedIn(() => write(id, data)));
+    // The replay is read after the stream listens, and runs first in the stream's order of writes: a message
+    // stored meanwhile is in the replay, or comes live after it, and is written once.
+    const replayed = new Set<number>();
+    if (lastId !== null) {
+      checked = checked.then(async (going) => {
+        if (!going || closed) return false;
+        const held = await ctx.pushHub.since(user.id, lastId).catch(() => []);
+        for (const m of held) {
+          replayed.add(m.id);
+          if (!closed) write(m.id, m.data);
+        }
+        return true;
+      });
+    }
+    const unsubscribe = ctx.pushHub.subscribe(user.id, (id, data) =>
+      whileSignedIn(() => {
+        if (!replayed.has(id)) write(id, data);
+      }),
+    );
     const ping = setInterval(() => whileSignedIn(() => res.write(': ping\n\n')), ctx.config.push.pingMs);
     const close = () => {
       if (closed) return;

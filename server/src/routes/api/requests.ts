@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestRow } from '../../db/schema.js';
 import { DRIVER_ACTIVE_STATUSES, UserType } from '../../domain/index.js';
 import { me, requireType, requireUser } from '../../plugins/auth.js';
@@ -43,12 +43,18 @@ export async function requestRoutes(parent: FastifyInstance, ctx: AppContext) {
   app.get('/brands', anyone, () => ctx.catalog.brands());
   app.get('/cost', anyone, async () => ({ cost: toRiyals(await serviceFee(ctx)) }));
 
-  const currentList = async (request: FastifyRequest) =>
-    presentRequests(ctx, await ctx.requests.current(me(request).id), 'driverOrCustomer');
+  /** A list answered as the JSON its records keep between changes. */
+  const json = (reply: FastifyReply, body: Buffer) =>
+    reply.type('application/json; charset=utf-8').send(body);
+  const currentList = async (request: FastifyRequest, reply: FastifyReply) =>
+    json(
+      reply,
+      await ctx.records.answerRows(ctx, await ctx.requests.current(me(request).id), 'driverOrCustomer'),
+    );
   app.get('/requests-pending', customer, currentList);
   app.get('/requests', customer, currentList);
-  app.get('/finishedRequests', customer, async (request) =>
-    presentRequests(ctx, await ctx.requests.finished(me(request).id), 'driver'),
+  app.get('/finishedRequests', customer, async (request, reply) =>
+    json(reply, await ctx.records.answerRows(ctx, await ctx.requests.finished(me(request).id), 'driver')),
   );
 
   app.post(
@@ -88,13 +94,19 @@ export async function requestRoutes(parent: FastifyInstance, ctx: AppContext) {
     return done ? { success: true } : { success: false, msg: t('requestNotEditable', request.lang) };
   });
 
-  app.get('/nearbyRequests', { ...driver, schema: { querystring: NearbyQuery } }, async (request) => {
-    const rows = await searchNearby(ctx, me(request), request.query.lat, request.query.lng);
-    return presentRequests(ctx, rows, 'customer');
-  });
+  app.get('/nearbyRequests', { ...driver, schema: { querystring: NearbyQuery } }, async (request, reply) =>
+    json(reply, await searchNearby(ctx, me(request), request.query.lat, request.query.lng)),
+  );
 
-  app.get('/acceptedRequests', driver, async (request) =>
-    presentRequests(ctx, await ctx.requests.ofDriver(me(request).id, DRIVER_ACTIVE_STATUSES), 'customer'),
+  app.get('/acceptedRequests', driver, async (request, reply) =>
+    json(
+      reply,
+      await ctx.records.answerRows(
+        ctx,
+        await ctx.requests.ofDriver(me(request).id, DRIVER_ACTIVE_STATUSES),
+        'customer',
+      ),
+    ),
   );
 
   app.get('/requests/accept/:id', { ...driver, schema: { params: IdParams } }, async (request) => {

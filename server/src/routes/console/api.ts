@@ -9,6 +9,7 @@ import {
   FeeBody,
   OfferBody,
   PaymentIdParams,
+  REQUESTS_PAGE_SIZE,
   RequestsQuery,
   StatusBody,
   UsersQuery,
@@ -54,8 +55,24 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
     return record!;
   }
 
-  app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) =>
-    presentConsoleRequests(ctx, await ctx.requests.all(request.query.status)),
+  // One page of the list with the total, so that the answer is bounded however many requests there are.
+  app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) => {
+    const page = request.query.page ?? 1;
+    const { rows, total } = await ctx.requests.page({
+      status: request.query.status,
+      page,
+      size: REQUESTS_PAGE_SIZE,
+    });
+    return {
+      requests: await presentConsoleRequests(ctx, rows),
+      total,
+      page,
+      page_size: REQUESTS_PAGE_SIZE,
+    };
+  });
+
+  app.get('/requests/:id', { ...op, schema: { params: IdParams } }, async (request) =>
+    one(request.params.id),
   );
 
   app.get('/statuses', op, () => ctx.catalog.statuses());

@@ -42,5 +42,12 @@ export type ConsoleUser = ReturnType<typeof userRecord>;
 export type ConsoleInquiry = ReturnType<typeof inquiryRecord>;
 export type ConsoleChoices = ReturnType<typeof consoleChoices>;
 export type ConsoleRequest = Awaited<ReturnType<typeof presentConsoleRequests>>[number];
+/** One page of the console's request list. */
+export interface ConsoleRequestPage {
+  requests: ConsoleRequest[];
+  total: number;
+  page: number;
+  page_size: number;
+}
 export type ConsolePayment = ConsoleRequest['payments'][number];
 export type { StatusRow as ConsoleStatus } from '../../db/schema.js';

@@ -20,6 +20,7 @@ import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } f
 
 /** @typedef {import('../../../routes/console/records.js').ConsoleRequest} ConsoleRequest */
 /** @typedef {import('../../../routes/console/records.js').ConsoleStatus} ConsoleStatus */
+/** @typedef {import('../../../routes/console/records.js').ConsoleRequestPage} ConsoleRequestPage */
 
 const state = {
   /** @type {ConsoleStatus[]} */
@@ -28,11 +29,17 @@ const state = {
   requests: [],
   /** @type {number | null} */
   selectedId: null,
+  // The list comes a page at a time, newest first; `total` counts the whole list under the filter.
+  page: 1,
+  total: 0,
+  pageSize: 50,
 };
 
 export function forgetRequests() {
   state.requests = [];
   state.selectedId = null;
+  state.page = 1;
+  state.total = 0;
 }
 
 /** The status names and the other names the detail shows, read once. */
@@ -58,14 +65,17 @@ export async function loadRequests() {
   await loadNames();
   const status = byId('status-filter', HTMLSelectElement).value;
   try {
-    /** @type {ConsoleRequest[]} */
-    const requests = await api(
-      'GET',
-      status ? `/requests?status=${encodeURIComponent(status)}` : '/requests',
-    );
-    state.requests = Array.isArray(requests) ? requests : [];
+    let answer = await fetchPage(status, state.page);
+    // The list under the filter can shrink while an operator reads it: a page past its end shows the last.
+    const last = Math.max(1, Math.ceil(answer.total / answer.page_size));
+    if (answer.requests.length === 0 && state.page > last) answer = await fetchPage(status, last);
+    state.requests = answer.requests;
+    state.total = answer.total;
+    state.page = answer.page;
+    state.pageSize = answer.page_size;
   } catch (err) {
     clear(list);
+    byId('requests-pager').hidden = true;
     if (!sessionEnded(err)) list.appendChild(empty(messageOf(err)));
     return;
   }
@@ -73,6 +83,44 @@ export async function loadRequests() {
   const selected = state.requests.find((r) => r.id === state.selectedId);
   if (selected) renderRequestDetail(selected);
   else closeDetail();
+}
+
+/**
+ * @param {string} status
+ * @param {number} page
+ * @returns {Promise<ConsoleRequestPage>}
+ */
+async function fetchPage(status, page) {
+  const query = new URLSearchParams({ page: String(page) });
+  if (status) query.set('status', status);
+  /** @type {ConsoleRequestPage | null} */
+  const answer = await api('GET', `/requests?${query}`);
+  return {
+    requests: Array.isArray(answer?.requests) ? answer.requests : [],
+    total: Number(answer?.total) || 0,
+    page: Number(answer?.page) || page,
+    page_size: Number(answer?.page_size) || state.pageSize,
+  };
+}
+
+/** Shows where this page stands in the list, and lets the operator step to the pages beside it. */
+function renderPager() {
+  const pages = Math.max(1, Math.ceil(state.total / state.pageSize));
+  byId('requests-pager').hidden = pages <= 1;
+  byId('requests-page').textContent = `Page ${state.page} of ${pages}`;
+  byId('requests-previous', HTMLButtonElement).disabled = state.page <= 1;
+  byId('requests-next', HTMLButtonElement).disabled = state.page >= pages;
+}
+
+/** @param {number} step */
+async function turnPage(step) {
+  state.page = Math.max(1, state.page + step);
+  closeDetail();
+  // Both stay off while the page loads; the pager sets them again from what the answer says.
+  byId('requests-previous', HTMLButtonElement).disabled = true;
+  byId('requests-next', HTMLButtonElement).disabled = true;
+  await loadRequests();
+  byId('view-requests').scrollIntoView({ block: 'start' });
 }
 
 /** @param {ConsoleRequest} request */
@@ -90,8 +138,8 @@ function statusBadge(request) {
 function renderRequestList() {
   const list = byId('requests-list');
   clear(list);
-  byId('requests-count').textContent =
-    `${state.requests.length} request${state.requests.length === 1 ? '' : 's'}`;
+  byId('requests-count').textContent = `${state.total} request${state.total === 1 ? '' : 's'}`;
+  renderPager();
   if (!state.requests.length) {
     list.appendChild(empty('No requests.'));
     return;
@@ -428,9 +476,12 @@ function offerForm(r) {
 
 export function setUpRequests() {
   byId('status-filter', HTMLSelectElement).addEventListener('change', () => {
+    state.page = 1;
     closeDetail();
     loadRequests();
   });
+  byId('requests-previous', HTMLButtonElement).addEventListener('click', () => turnPage(-1));
+  byId('requests-next', HTMLButtonElement).addEventListener('click', () => turnPage(1));
   const reload = byId('requests-reload', HTMLButtonElement);
   reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadRequests));
 }

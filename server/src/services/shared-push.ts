@@ -1,0 +1,229 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/database.js';
+import type { PushMessage, PushSender } from './push.js';
+
+export interface HeldMessage {
+  id: number;
+  data: string;
+}
+
+type Listener = (id: number, data: string) => void;
+
+/** The PostgreSQL channel on which a stored message is announced to every server process. */
+export const PUSH_CHANNEL = 'quvela_push';
+/** A NOTIFY payload must stay below 8000 bytes; a longer message is announced by its id and read. */
+const MAX_INLINE_BYTES = 7000;
+
+export interface PushHubOptions {
+  /** Messages kept per user for a reconnecting client. */
+  keep?: number;
+  /** Age after which a message is no longer replayed. */
+  keepMs?: number;
+  /** How often SQLite is read for messages stored by other processes. */
+  pollMs?: number;
+  /** The PostgreSQL address, for the connection that listens for new messages. */
+  databaseUrl?: string | null;
+}
+
+/**
+ * The hub behind `GET /api/push/stream`, shared by every server process through the database: each message is
+ * a row of `push_messages` (its id is the stream's event id, and the rows of the last minutes are the replay
+ * after `Last-Event-ID`), and every process hands new rows to the streams it holds.
+ *
+ * The other processes learn of a new row on PostgreSQL through LISTEN/NOTIFY, which reaches every process on
+ * every machine using the database as soon as the row is committed, with nothing else to run. SQLite has no
+ * such signal between processes, and its processes all run on one machine over one file: each reads the
+ * rows past the last one it saw every `pollMs` (one indexed read, a few a second, which costs next to nothing
+ * and lets no message slip between two processes, as SQLite numbers rows in the order they are committed).
+ * A message is handed to this process's own streams at once, without waiting for either.
+ */
+export class PushHub implements PushSender {
+  readonly name = 'local';
+  private readonly listeners = new Map<number, Set<Listener>>();
+  private readonly keep: number;
+  private readonly keepMs: number;
+  private readonly pollMs: number;
+  /** SQLite: the newest row already handed out; rows published here below it are skipped. */
+  private lastSeen = 0;
+  private readonly ownIds = new Set<number>();
+  private poll: NodeJS.Timeout | null = null;
+  private polling: Promise<void> | null = null;
+  private listener: pg.Client | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+    opts: PushHubOptions = {},
+  ) {
+    this.keep = opts.keep ?? 100;
+    this.keepMs = opts.keepMs ?? 10 * 60_000;
+    this.pollMs = opts.pollMs ?? 200;
+    this.databaseUrl = opts.databaseUrl ?? null;
+  }
+
+  private readonly databaseUrl: string | null;
+
+  /** Starts hearing of the messages other processes store. */
+  async start(): Promise<void> {
+    if (this.db.dialect === 'postgres') {
+      try {
+        await this.listen();
+      } catch (err) {
+        await this.stop();
+        throw err;
+      }
+      return;
+    }
+    const row = await this.db.kysely
+      .selectFrom('push_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    this.lastSeen = Number(row?.id ?? 0);
+    this.poll = setInterval(() => {
+      this.polling ??= this.readNew().finally(() => (this.polling = null));
+    }, this.pollMs);
+    this.poll.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.poll) clearInterval(this.poll);
+    await this.polling;
+    const client = this.listener;
+    this.listener = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  async send(userId: number, _tokens: string[], message: PushMessage): Promise<void> {
+    await this.publish(userId, message);
+  }
+
+  /** Stores the message and hands it to the user's streams in every process; answers its id. */
+  async publish(userId: number, message: PushMessage): Promise<number> {
+    const data = JSON.stringify(message);
+    const row = await this.db.kysely
+      .insertInto('push_messages')
+      .values({ user_id: userId, data, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(row.id);
+    if (this.db.dialect === 'postgres') {
+      // Every process, this one included, hands the message out when the announcement comes back.
+      const inline = Buffer.byteLength(data) <= MAX_INLINE_BYTES;
+      const payload = JSON.stringify(inline ? { id, u: userId, d: data } : { id, u: userId });
+      await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${payload})`.execute(this.db.kysely);
+    } else {
+      if (id > this.lastSeen) this.ownIds.add(id);
+      this.deliver(userId, id, data);
+    }
+    return id;
+  }
+
+  /** The user's messages with an id above `afterId`, of the replay window, oldest first. */
+  async since(userId: number, afterId: number): Promise<HeldMessage[]> {
+    const rows = await this.db.kysely
+      .selectFrom('push_messages')
+      .select(['id', 'data'])
+      .where('user_id', '=', userId)
+      .where('id', '>', afterId)
+      .where('created_at', '>=', new Date(Date.now() - this.keepMs).toISOString())
+      .orderBy('id', 'desc')
+      .limit(this.keep)
+      .execute();
+    return rows.reverse().map((r) => ({ id: Number(r.id), data: r.data }));
+  }
+
+  subscribe(userId: number, listener: Listener): () => void {
+    const set = this.listeners.get(userId) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(userId, set);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(userId);
+    };
+  }
+
+  /** Drops the messages too old to be replayed; run now and then (by any process). */
+  async sweep(): Promise<void> {
+    await this.db.kysely
+      .deleteFrom('push_messages')
+      .where('created_at', '<', new Date(Date.now() - this.keepMs).toISOString())
+      .execute();
+  }
+
+  private deliver(userId: number, id: number, data: string) {
+    for (const listener of this.listeners.get(userId) ?? []) listener(id, data);
+  }
+
+  /** SQLite: hands out the rows other processes stored since the last read. */
+  private async readNew(): Promise<void> {
+    try {
+      const rows = await this.db.kysely
+        .selectFrom('push_messages')
+        .select(['id', 'user_id', 'data'])
+        .where('id', '>', this.lastSeen)
+        .orderBy('id')
+        .execute();
+      for (const row of rows) {
+        const id = Number(row.id);
+        this.lastSeen = Math.max(this.lastSeen, id);
+        if (this.ownIds.delete(id)) continue;
+        this.deliver(row.user_id, id, row.data);
+      }
+    } catch (err) {
+      if (!this.stopped) this.log.warn({ err: (err as Error).message }, 'push messages not read');
+    }
+  }
+
+  /** PostgreSQL: one connection of its own LISTENs; when it drops, another is opened after a pause. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.databaseUrl ?? undefined });
+    client.on('notification', (note) => {
+      if (note.channel !== PUSH_CHANNEL || !note.payload) return;
+      void this.announced(note.payload);
+    });
+    const again = (err?: Error) => {
+      if (this.listener !== client || this.stopped) return;
+      this.listener = null;
+      this.log.warn({ code: (err as { code?: string } | undefined)?.code }, 'push listener lost');
+      client.end().catch(() => undefined);
+      const timer = setTimeout(() => {
+        if (!this.stopped) this.listen().catch(() => undefined);
+      }, 1000);
+      timer.unref();
+    };
+    client.on('error', again);
+    client.on('end', () => again());
+    this.listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${PUSH_CHANNEL}`);
+    } catch (err) {
+      again(err as Error);
+      throw err;
+    }
+  }
+
+  private async announced(payload: string): Promise<void> {
+    try {
+      const note = JSON.parse(payload) as { id: number; u: number; d?: string };
+      if (!this.listeners.has(note.u)) return;
+      let data = note.d;
+      if (data === undefined) {
+        const row = await this.db.kysely
+          .selectFrom('push_messages')
+          .select('data')
+          .where('id', '=', note.id)
+          .executeTakeFirst();
+        if (!row) return;
+        data = row.data;
+      }
+      this.deliver(note.u, note.id, data);
+    } catch (err) {
+      this.log.warn({ err: (err as Error).message }, 'push announcement not handled');
+    }
+  }
+}

@@ -1,0 +1,217 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { UsersRepository } from '../src/repositories/users.js';
+import { hashPassword } from '../src/services/crypto.js';
+import { openStream } from './event-stream.js';
+import { BACKENDS, DEMO_CUSTOMER, createPgDatabase, newPhone, requestForm, signUpForm } from './helpers.js';
+import { type ServerProcess, startProcess } from './processes.js';
+
+/**
+ * Two server processes on one database, each started as the command line does: what one stores or counts,
+ * the other must see, as two workers of one machine or two machines behind a balancer would.
+ */
+describe.each(BACKENDS)('two server processes on one %s database', (backend) => {
+  let dataDir: string;
+  let db: Db;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let passwordHash: string;
+  const env: Record<string, string> = {};
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quvela-processes-'));
+    Object.assign(env, {
+      DATA_DIR: dataDir,
+      DATABASE_URL: backend === 'postgres' ? await createPgDatabase() : '',
+      SEED_DEMO: 'true',
+      CONSOLE_PASSWORD: 'console-secret',
+      RATE_LIMIT_AUTH: '10000',
+      WORKERS: '1',
+    });
+    // The first one migrates and seeds; the second starts on the finished schema.
+    a = await startProcess(env);
+    [b, passwordHash] = await Promise.all([startProcess(env), hashPassword('password1')]);
+    db = openDatabase({ databaseUrl: env.DATABASE_URL || null, dataDir });
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** A confirmed account stored directly, signed in through `via`. */
+  const account = async (typeId: 1 | 2, via: ServerProcess) => {
+    const phone = newPhone();
+    const now = new Date().toISOString();
+    const user = await new UsersRepository(db.kysely).insert({
+      first_name: typeId === 1 ? 'Customer' : 'Driver',
+      last_name: phone.slice(-4),
+      email: null,
+      phone_number: phone,
+      password_hash: passwordHash,
+      type_id: typeId,
+      lang: 'en',
+      image: null,
+      active: 1,
+      verified: 1,
+      created_at: now,
+      updated_at: now,
+    });
+    const res = await via.api('/api/login-new', {
+      body: { phone_number: phone, password: 'password1', email: '', type: 1 },
+    });
+    if (!res.body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+    return { id: user.id, phone, token: res.body.access_token as string };
+  };
+
+  it('delivers a message stored through one to a stream open on the other within a second, and replays it there', async () => {
+    const customer = await account(1, a);
+    const driver = await account(2, b);
+    const stream = await openStream(b.url, customer.token);
+    const id = (await a.api('/api/requests', { token: customer.token, body: requestForm({ image: '' }) }))
+      .body.request.id;
+    // Taken through the other process than the one holding the customer's stream.
+    const started = Date.now();
+    expect((await a.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
+    const [taken] = await stream.next(1, 1000);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(taken!.data).toMatchObject({ type: 'notification', request_id: id });
+    stream.close();
+
+    // Stored by one process while the customer listens on it, replayed by the other after Last-Event-ID.
+    const live = await openStream(a.url, customer.token);
+    await a.api(`/api/requests/driver-upload/${id}`, {
+      token: driver.token,
+      body: { image: requestForm().image },
+    });
+    const [collected] = await live.next(1, 1000);
+    live.close();
+    expect(collected!.id).toBeGreaterThan(taken!.id);
+    const replay = await openStream(b.url, customer.token, taken!.id);
+    expect((await replay.next(1, 1000)).map((e) => [e.id, e.data.title])).toEqual([
+      [collected!.id, collected!.data.title],
+    ]);
+    replay.close();
+  });
+
+  it('holds a rate limit across both: twenty new requests a minute per customer, wherever they are sent', async () => {
+    const customer = await account(1, a);
+    const form = requestForm({ image: '' });
+    const answers = [];
+    for (let i = 0; i < 21; i++)
+      answers.push(
+        (await (i % 2 ? b : a).api('/api/requests', { token: customer.token, body: form })).status,
+      );
+    expect(answers.slice(0, 20).every((s) => s === 201)).toBe(true);
+    expect(answers[20]).toBe(429);
+    expect((await a.api('/api/requests', { token: customer.token, body: form })).status).toBe(429);
+  });
+
+  it("counts five wrong code tries across both, with the code read from the other one's outbox", async () => {
+    const phone = newPhone();
+    expect((await a.api('/api/register', { body: signUpForm(phone.slice(1)) })).body.success).toBe(true);
+    const outbox = (await b.api(`/dev/sms?phone=${phone}`)).body as Array<{ code: string }>;
+    expect(outbox).toHaveLength(1);
+    const code = outbox[0]!.code;
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 5; i++) {
+      const res = await (i % 2 ? b : a).api('/api/user/verifyViaSms', {
+        body: { pin: wrong, phone_number: phone },
+      });
+      expect(res.body.msg).toBe('Wrong activation code entered, please try again');
+    }
+    const right = await b.api('/api/user/verifyViaSms', { body: { pin: code, phone_number: phone } });
+    expect(right.body).toMatchObject({
+      success: false,
+      msg: 'Too many wrong tries, please ask for a new code',
+    });
+  });
+
+  it('lets exactly one of 20 drivers split across both take a request', async () => {
+    const customer = await account(1, a);
+    const drivers = await Promise.all(Array.from({ length: 20 }, (_, i) => account(2, i % 2 ? b : a)));
+    const id = (await b.api('/api/requests', { token: customer.token, body: requestForm({ image: '' }) }))
+      .body.request.id;
+    const results = await Promise.all(
+      drivers.map((d, i) => (i % 2 ? a : b).api(`/api/requests/accept/${id}`, { token: d.token })),
+    );
+    expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.status === 409)).toHaveLength(19);
+    const history = await a.api(`/api/request-status/${id}`, { token: customer.token });
+    expect(history.body.map((h: { status: { id: number } }) => h.status.id)).toEqual([1, 2]);
+  });
+
+  it('accepts a console session made on one on the other, and ends it on both', async () => {
+    const login = await a.api('/console/api/login', {
+      body: { username: 'admin', password: 'console-secret' },
+    });
+    const token = login.body.token as string;
+    expect((await b.api('/console/api/requests', { token })).status).toBe(200);
+    await b.api('/console/api/logout', { token, method: 'POST' });
+    expect((await a.api('/console/api/requests', { token })).status).toBe(401);
+    // The demo customer signs in on either: the accounts are the same.
+    const signIn = {
+      phone_number: DEMO_CUSTOMER.phone,
+      password: DEMO_CUSTOMER.password,
+      email: '',
+      type: 1,
+    };
+    expect((await b.api('/api/login-new', { body: signIn })).body.success).toBe(true);
+  });
+});
+
+describe('WORKERS processes on one port', () => {
+  let dataDir: string;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quvela-workers-'));
+    server = await startProcess({ DATA_DIR: dataDir, CONSOLE_PASSWORD: 'console-secret', WORKERS: '2' });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The worker processes the first process started (the tsx loader may add a helper of another name). */
+  const workers = () =>
+    execFileSync('ps', ['--ppid', String(server.child.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([pid, comm]) => pid && comm === 'node')
+      .map(([pid]) => Number(pid));
+
+  it('serves from every worker, starts another when one dies, and ends them all on SIGTERM', async () => {
+    expect(server.output()).toContain('in 2 processes');
+    // The demo data and the operator were made once, before the workers started.
+    expect(server.output().match(/console user: admin/g)).toHaveLength(1);
+    const first = workers();
+    expect(first).toHaveLength(2);
+    process.kill(first[0]!, 'SIGKILL');
+    const deadline = Date.now() + 20_000;
+    let now = workers();
+    while ((now.length < 2 || now.includes(first[0]!)) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 200));
+      now = workers();
+    }
+    expect(now).toHaveLength(2);
+    expect(now).toContain(first[1]);
+    for (let i = 0; i < 4; i++) expect((await server.api('/healthz')).status).toBe(200);
+
+    const exited = new Promise<number | null>((done) => server.child.once('exit', (code) => done(code)));
+    server.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const alive = now.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  });
+});

@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PushHub } from '../src/services/shared-push.js';
+import { BACKENDS, type TestServer, startServer } from './helpers.js';
+
+const message = (title: string) => ({ type: 'notification', title, body: '', request_id: null }) as const;
+
+describe.each(BACKENDS)('stored push messages on %s', (backend) => {
+  let server: TestServer;
+  let started = 0;
+  beforeAll(async () => {
+    started = Date.now();
+    server = await startServer(backend);
+  });
+  afterAll(() => server?.close());
+
+  it('numbers messages upwards from the clock, replaying only the newest of the window', async () => {
+    const hub = new PushHub(server.ctx.db, server.ctx.log, { keep: 3, keepMs: 60_000 });
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await hub.publish(9001, message(`m${i}`)));
+    const other = await hub.publish(9002, message('other'));
+    // Above any id the numbering kept in memory gave out before the database was made.
+    expect(ids[0]).toBeGreaterThan(started * 1000);
+    expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+    expect((await hub.since(9001, 0)).map((m) => m.id)).toEqual(ids.slice(2));
+    expect((await hub.since(9001, ids[3]!)).map((m) => m.id)).toEqual([ids[4]]);
+    expect((await hub.since(9002, 0)).map((m) => m.id)).toEqual([other]);
+  });
+
+  it('forgets messages older than the replay window', async () => {
+    const hub = new PushHub(server.ctx.db, server.ctx.log, { keepMs: 30 });
+    await hub.publish(9003, message('old'));
+    await new Promise((r) => setTimeout(r, 60));
+    await hub.sweep();
+    expect(await hub.since(9003, 0)).toEqual([]);
+    await hub.publish(9003, message('new'));
+    expect((await hub.since(9003, 0)).map((m) => JSON.parse(m.data).title)).toEqual(['new']);
+  });
+});
