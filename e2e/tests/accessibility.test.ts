@@ -519,6 +519,21 @@ test.describe('busy buttons', () => {
     await expectVisiblyBusy(page, 'edit-save', 'edit-spinner');
   });
 
+  test('the waiting register button of the sign-up screen', async ({ page, app }) => {
+    await app.seedStore({ introShown: true, lang: 'ar' });
+    await app.open();
+    await page.getByTestId('login-signup').click();
+    // The backend never answers, so the button stays busy.
+    await page.route('**/api/register', () => undefined);
+    const phone = newPhone();
+    await page.getByTestId('signup-name').locator('input').fill('Reem Alqahtani');
+    await page.getByTestId('signup-phone').locator('input').fill(phone.slice(1));
+    await page.getByTestId('signup-email').locator('input').fill(`${phone}@example.sa`);
+    await page.getByTestId('signup-password').locator('input').fill('secret12');
+    await page.getByTestId('signup-submit').click();
+    await expectVisiblyBusy(page, 'signup-submit', 'signup-spinner');
+  });
+
   test('the tutorial confirm button while the picked language loads', async ({ page, app }) => {
     await app.open();
     await expect(page.getByTestId('tutorial-pick-ar')).toBeVisible();
