@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
+import { type CustomerSession as Session, newCustomer } from '../support/accounts';
 import { type Api, expect, JPEG, newPhone, test } from '../support/api';
+import { seedStore } from '../support/fixtures';
 import { makeJpeg } from '../support/pictures';
 import { startServer } from '../support/server';
-
-interface Session {
-  phone: string;
-  password: string;
-  token: string;
-  user: Record<string, unknown>;
-}
 
 /** The last code the development outbox holds for a number. */
 async function lastCode(api: Api, phone: string): Promise<string> {
@@ -17,32 +12,6 @@ async function lastCode(api: Api, phone: string): Promise<string> {
   const codes = (res.body as Array<{ code: string }>).map((m) => m.code);
   expect(codes.length).toBeGreaterThan(0);
   return codes.at(-1)!;
-}
-
-/** A customer signed up, confirmed and signed in through the app's routes, with a one-word name. */
-async function newCustomer(api: Api, name = 'Noura'): Promise<Session> {
-  const phone = newPhone();
-  const password = 'secret-pass-1';
-  const signUp = await api.call('/api/register', {
-    body: {
-      first_name: name,
-      last_name: '',
-      phone_number: phone.slice(1),
-      password,
-      email: '',
-      imageData: '',
-      policy: true,
-      lang: 'en',
-      pushId: '',
-    },
-  });
-  expect(signUp.body, JSON.stringify(signUp.body)).toEqual({ success: true });
-  const pin = await lastCode(api, phone);
-  const verified = await api.call('/api/user/verifyViaSms', { body: { pin, phone_number: phone.slice(1) } });
-  expect(verified.body).toEqual({ success: true });
-  const login = await api.signIn(phone, password);
-  expect(login.body.success).toBe(true);
-  return { phone, password, token: login.body.access_token, user: login.body.user };
 }
 
 /** The customer posts a request that the demo driver takes on: the customer is told of it. */
@@ -72,18 +41,7 @@ async function requestTakenOn(api: Api, customer: Session): Promise<number> {
 
 /** Opens the app signed in as `session`, on the settings tab. */
 async function openSettings(page: Page, session: Session, lang = 'en') {
-  await page.addInitScript(
-    ({ values }) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-      }
-    },
-    {
-      values: { introShown: true, lang, token: session.token, user: session.user, user_type: 1 },
-    },
-  );
+  await seedStore(page, { introShown: true, lang, token: session.token, user: session.user, user_type: 1 });
   await page.goto('/');
   await expect(page.locator('page-tabs')).toBeVisible();
   await page.getByTestId('tab-tab4').click();
