@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { type CustomerSession as Session, newCustomer } from '../support/accounts';
-import { type Api, expect, JPEG, newPhone, test } from '../support/api';
+import { type Api, expect, newPhone, test } from '../support/api';
 import { seedStore } from '../support/fixtures';
 import { makeJpeg } from '../support/pictures';
 import { startServer } from '../support/server';
@@ -16,24 +16,7 @@ async function lastCode(api: Api, phone: string): Promise<string> {
 
 /** The customer posts a request that the demo driver takes on: the customer is told of it. */
 async function requestTakenOn(api: Api, customer: Session): Promise<number> {
-  const res = await api.call('/api/requests', {
-    token: customer.token,
-    body: {
-      id: '',
-      brand_id: 1,
-      type_id: 1,
-      city_id: 1,
-      location_description: 'Gate 2',
-      from: { title: 'King Fahd Rd, Riyadh', latitude: 24.7136, longitude: 46.6753 },
-      image: JPEG,
-      image2: '',
-      image3: '',
-      is_insured: false,
-      device_info: 'The drum does not spin',
-    },
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(201);
-  const id = res.body.request.id as number;
+  const id = await api.postRequest('The drum does not spin', customer.token);
   const accepted = await api.call(`/api/requests/accept/${id}`, { token: await api.driverToken() });
   expect(accepted.status).toBe(200);
   return id;
