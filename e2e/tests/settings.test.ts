@@ -176,6 +176,8 @@ test.describe('account screen', () => {
       old_phone_number: customer.phone,
     });
 
+    // The new tab shell replaces the old one with a transition, during which both stand for a moment.
+    await expect(page.locator('page-tabs')).toHaveCount(1);
     await expect(page.locator('page-tabs')).toBeVisible();
     await expect(otp).toHaveCount(0);
     await expect(page.locator('page-edit-account')).toHaveCount(0);

@@ -16,7 +16,8 @@
  *
  * Prints its figures and exits 1 when a target is missed: no 5xx answer, nothing acknowledged lost, no request
  * taken twice, peak memory (resident set) under 300 MB, new requests' p99 under 300 ms on SQLite.
- * With LOAD_DATABASE_URL (postgresql://…, an empty database) it runs on PostgreSQL instead of SQLite.
+ * With LOAD_POSTGRES=1 it runs on a throw-away PostgreSQL server started from the machine's binaries, with
+ * LOAD_DATABASE_URL (postgresql://…, an empty database) on that database, instead of SQLite.
  * Usage: npm run test:load (from the repository root; builds the server first).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -26,6 +27,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
@@ -33,6 +35,7 @@ import type { NewUser } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { hashPassword } from '../src/services/crypto.js';
 import { freePort } from '../test/free-port.js';
+import { type PgCluster, startPgCluster } from '../test/pg-cluster.js';
 import { percentile } from './measure.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,7 +47,7 @@ const setting = (name: string, fallback: number) => {
 const CLIENTS = Math.min(1000, Math.round(setting('LOAD_CLIENTS', 200)));
 const SECONDS = Math.min(600, setting('LOAD_SECONDS', 60));
 const THINK_MS = setting('LOAD_THINK_MS', 1000);
-const DATABASE_URL = process.env.LOAD_DATABASE_URL ?? '';
+let DATABASE_URL = process.env.LOAD_DATABASE_URL ?? '';
 const CUSTOMERS = Math.round(CLIENTS * 0.5);
 const DRIVERS = Math.round(CLIENTS * 0.35);
 const OPERATORS = CLIENTS - CUSTOMERS - DRIVERS;
@@ -61,30 +64,24 @@ interface Server {
 }
 
 async function startServer(dataDir: string, port: number, consolePassword: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    process.env.LOAD_PROFILE
-      ? ['--cpu-prof', '--cpu-prof-dir=/tmp/f2prof', 'dist/index.js']
-      : ['dist/index.js'],
-    {
-      cwd: serverDir,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DATABASE_URL,
-        APP_DIR: join(dataDir, 'no-app'),
-        SEED_DEMO: 'false',
-        LOG_LEVEL: 'warn',
-        CONSOLE_PASSWORD: consolePassword,
-        // Every client signs in at the start, from the one loopback address.
-        RATE_LIMIT_AUTH: '100000',
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
+  const child = spawn(process.execPath, startArguments(), {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL,
+      APP_DIR: join(dataDir, 'no-app'),
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      CONSOLE_PASSWORD: consolePassword,
+      // Every client signs in at the start, from the one loopback address.
+      RATE_LIMIT_AUTH: '100000',
     },
-  );
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
@@ -105,6 +102,18 @@ async function startServer(dataDir: string, port: number, consolePassword: strin
     }
     await sleep(100);
   }
+}
+
+/** The arguments of the server's own start script (`npm start`), so that it runs here as it runs in service. */
+function startArguments(): string[] {
+  const scripts = (
+    JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  const [command, ...args] = scripts['start']!.split(/\s+/);
+  if (command !== 'node') throw new Error(`The start script runs ${command}, not node`);
+  return args;
 }
 
 /** The process's resident set now and at its peak, in MB, from the kernel's own account. */
@@ -281,6 +290,35 @@ interface Acknowledged {
 }
 
 async function main() {
+  let cluster: PgCluster | null = null;
+  if (!DATABASE_URL && /^(1|true|yes)$/i.test(process.env.LOAD_POSTGRES ?? '')) {
+    cluster = await startPgCluster();
+    DATABASE_URL = await createDatabase(cluster);
+  }
+  try {
+    await run();
+  } finally {
+    cluster?.destroy();
+  }
+}
+
+async function createDatabase(cluster: PgCluster): Promise<string> {
+  const admin = new pg.Client({
+    host: cluster.host,
+    port: cluster.port,
+    user: cluster.user,
+    database: 'postgres',
+  });
+  await admin.connect();
+  try {
+    await admin.query('CREATE DATABASE quvela_load');
+  } finally {
+    await admin.end();
+  }
+  return `postgresql://${cluster.user}@${cluster.host}:${cluster.port}/quvela_load`;
+}
+
+async function run() {
   if (!existsSync(join(serverDir, 'dist/index.js'))) {
     throw new Error('Build the server first (npm run build -w server); npm run test:load does it');
   }
@@ -394,10 +432,13 @@ async function main() {
       peakRss = Math.max(peakRss, memoryOf(pid).rssMb);
     }, 250);
     const started = performance.now();
+    // People do not all tap at the same instant: each client starts at a random moment of the first two
+    // pauses, and then keeps its own pace.
+    const start = <T>(work: () => Promise<T>) => sleep(Math.random() * 2 * THINK_MS).then(work);
     const clients = [
-      ...customerTokens.map((t, i) => customer(t, i)),
-      ...driverTokens.map((t) => driver(t)),
-      ...operatorTokens.map((t, i) => operator(t, i)),
+      ...customerTokens.map((t, i) => start(() => customer(t, i))),
+      ...driverTokens.map((t) => start(() => driver(t))),
+      ...operatorTokens.map((t, i) => start(() => operator(t, i))),
     ];
     await sleep(SECONDS * 1000);
     clearInterval(sampler);
@@ -405,7 +446,7 @@ async function main() {
     const elapsed = (performance.now() - started) / 1000;
     // Killed while the clients are still calling: what was acknowledged so far must survive.
     running = false;
-    server.child.kill(process.env.LOAD_PROFILE ? 'SIGINT' : 'SIGKILL');
+    server.child.kill('SIGKILL');
     await server.exited;
     await Promise.all(clients);
 

@@ -17,6 +17,7 @@ import { initialLang } from './plugins/auth.js';
 import { registerCompression, serveApp } from './plugins/delivery.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installInputGuard } from './plugins/input-guard.js';
+import { installUploadGate } from './plugins/upload-gate.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
@@ -37,6 +38,12 @@ import { webDocRoutes } from './web-docs.js';
 
 /** The addresses of the server's own machine. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Requests with large bodies (pictures) read and handled at once: enough to keep the picture checks busy on
+ * libuv's threads, few enough that a burst of uploads does not pile up in memory.
+ */
+const UPLOAD_SLOTS = 8;
 
 /** Three pictures as base64 data addresses plus the rest of a form. */
 export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
@@ -150,6 +157,7 @@ export async function buildApp(
     }
     done();
   });
+  installUploadGate(app, { slots: UPLOAD_SLOTS, minBytes: 64 * 1024 });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('operatorId', null);

@@ -9,16 +9,22 @@ import { toLatinDigits } from '../services/phone.js';
  */
 const DIGIT_FIELDS = new Set(['phone_number', 'old_phone_number', 'phone', 'pin', 'code']);
 
-/** A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which no encoding can write). */
-// eslint-disable-next-line no-control-regex
-const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** The engine's own check for lone surrogates (Node 20 and later), which the ES2023 library does not declare. */
+const isWellFormed = (String.prototype as unknown as { isWellFormed: (this: string) => boolean })
+  .isWellFormed;
+
+/**
+ * A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which no encoding can write). Both checks
+ * are the engine's own scans, which matters for the pictures: hundreds of kilobytes of text per request.
+ */
+const isUnstorable = (text: string) => text.includes('\u0000') || !isWellFormed.call(text);
 
 function firstUnstorable(value: unknown, path: string, depth = 0): string | null {
-  if (typeof value === 'string') return UNSTORABLE.test(value) ? path || 'body' : null;
+  if (typeof value === 'string') return isUnstorable(value) ? path || 'body' : null;
   if (depth > 20 || value === null || typeof value !== 'object') return null;
   for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
     const field = path ? `${path}.${key}` : key;
-    if (UNSTORABLE.test(key)) return field;
+    if (isUnstorable(key)) return field;
     const found = firstUnstorable(inner, field, depth + 1);
     if (found) return found;
   }

@@ -13,6 +13,20 @@ export class NotificationsRepository {
       .execute();
   }
 
+  /** Stores many notifications in few statements (a new request is told to every driver near it). */
+  async addMany(
+    rows: Array<{ user_id: number; type: number; title: string; content: string; request_id: number | null }>,
+  ) {
+    const created_at = new Date().toISOString();
+    // 500 rows of 7 values stay far below both databases' limits on bound values.
+    for (let i = 0; i < rows.length; i += 500) {
+      await this.db
+        .insertInto('notifications')
+        .values(rows.slice(i, i + 500).map((n) => ({ ...n, read_at: null, created_at })))
+        .execute();
+    }
+  }
+
   list(userId: number) {
     return this.db
       .selectFrom('notifications')

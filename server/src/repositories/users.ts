@@ -196,6 +196,20 @@ export class UsersRepository {
     return rows.map((r) => r.token);
   }
 
+  /** The push tokens of many users, read in one query per 500 users. */
+  async pushTokensOf(userIds: number[]): Promise<Map<number, string[]>> {
+    const tokens = new Map<number, string[]>(userIds.map((id) => [id, []]));
+    for (let i = 0; i < userIds.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('push_tokens')
+        .select(['user_id', 'token'])
+        .where('user_id', 'in', userIds.slice(i, i + 500))
+        .execute();
+      for (const r of rows) tokens.get(r.user_id)?.push(r.token);
+    }
+    return tokens;
+  }
+
   /** True when the two users are the customer and the driver of one request. */
   async shareRequest(a: number, b: number): Promise<boolean> {
     const row = await this.db

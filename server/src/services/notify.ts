@@ -3,7 +3,7 @@ import { userLang } from './accounts.js';
 import type { AppContext } from './context.js';
 import { boundingBox, distanceKm } from './geo.js';
 import type { Lang } from './messages.js';
-import type { PushType } from './push.js';
+import type { PushMessage, PushType } from './push.js';
 import { Status } from '../domain/index.js';
 
 /** Notification kinds as the app shows them: the number picks the row's icon. */
@@ -120,13 +120,49 @@ export async function notify(ctx: AppContext, user: User, text: Text, requestId:
   const title = text.title[lang];
   const content = text.content(requestId)[lang];
   await ctx.notifications.add({ user_id: user.id, type: text.type, title, content, request_id: requestId });
-  const tokens = await ctx.users.pushTokens(user.id);
+  send(ctx, user.id, await ctx.users.pushTokens(user.id), {
+    type: text.push,
+    title,
+    body: content,
+    request_id: requestId,
+  });
+}
+
+function send(ctx: AppContext, userId: number, tokens: string[], message: PushMessage): void {
   for (const sender of ctx.pushSenders) {
     sender
-      .send(user.id, tokens, { type: text.push, title, body: content, request_id: requestId })
+      .send(userId, tokens, message)
       .catch((err: unknown) =>
         ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
       );
+  }
+}
+
+/**
+ * Stores one notification row per user and sends each the data message, with one insert and one read of the
+ * push tokens for all of them: a new request in a busy area is told to many drivers at once.
+ */
+async function notifyAll(ctx: AppContext, users: User[], text: Text, requestId: number): Promise<void> {
+  if (users.length === 0) return;
+  const notices = users.map((user) => {
+    const lang = userLang(user);
+    return {
+      user_id: user.id,
+      type: text.type,
+      title: text.title[lang],
+      content: text.content(requestId)[lang],
+      request_id: requestId,
+    };
+  });
+  await ctx.notifications.addMany(notices);
+  const tokens = await ctx.users.pushTokensOf(users.map((u) => u.id));
+  for (const n of notices) {
+    send(ctx, n.user_id, tokens.get(n.user_id) ?? [], {
+      type: text.push,
+      title: n.title,
+      body: n.content,
+      request_id: requestId,
+    });
   }
 }
 
@@ -158,11 +194,8 @@ async function tellStatus(ctx: AppContext, request: RequestRow): Promise<void> {
 export async function newRequestNearby(ctx: AppContext, request: RequestRow): Promise<void> {
   const radius = ctx.config.nearbyRadiusKm;
   const drivers = await ctx.users.driversNear(boundingBox(request.latitude, request.longitude, radius));
-  for (const driver of drivers) {
-    if (
-      distanceKm(driver.last_latitude!, driver.last_longitude!, request.latitude, request.longitude) <= radius
-    ) {
-      await notify(ctx, driver, NEARBY, request.id);
-    }
-  }
+  const near = drivers.filter(
+    (d) => distanceKm(d.last_latitude!, d.last_longitude!, request.latitude, request.longitude) <= radius,
+  );
+  await notifyAll(ctx, near, NEARBY, request.id);
 }

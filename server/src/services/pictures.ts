@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+// Each picture is decoded once, to be checked: libvips' cache of recent operations would only hold memory, and
+// one thread per picture is enough for 600 × 600 (several pictures are decoded at once on libuv's threads).
+sharp.cache(false);
+sharp.concurrency(1);
 
 export type PictureProblem = 'picture' | 'pictureSize';
 
@@ -20,10 +26,18 @@ export const MAX_PICTURE_PIXELS = 4096 * 4096;
 export function decodeJpeg(dataUrl: string): { bytes: Buffer } | { problem: PictureProblem } {
   const m = DATA_URL.exec(dataUrl);
   if (!m) return { problem: 'picture' };
-  const base64 = dataUrl.slice(m[0].length).replace(/\s/g, '');
-  if (base64.length > Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4) return { problem: 'pictureSize' };
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return { problem: 'picture' };
-  const bytes = Buffer.from(base64, 'base64');
+  const sent = dataUrl.slice(m[0].length);
+  if (sent.length > Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4 + 4096) return { problem: 'pictureSize' };
+  // Buffer.from skips what is not base64; the bytes written back as base64 are the text sent when it was
+  // clean base64 all along, which is much cheaper to find out than a scan of the text with a pattern.
+  let bytes = Buffer.from(sent, 'base64');
+  if (bytes.toString('base64') !== sent) {
+    // Line breaks and spaces are allowed, anything else that is not base64 is not.
+    const base64 = sent.replace(/\s/g, '');
+    if (base64.length > Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4) return { problem: 'pictureSize' };
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return { problem: 'picture' };
+    bytes = Buffer.from(base64, 'base64');
+  }
   if (bytes.length > MAX_PICTURE_BYTES) return { problem: 'pictureSize' };
   if (!looksLikeJpeg(bytes)) return { problem: 'picture' };
   return { bytes };
@@ -63,11 +77,17 @@ export class PictureStore {
     this.root = join(dataDir, 'images');
   }
 
+  /**
+   * Writes the picture at once, without a turn on libuv's threads: a new request's pictures are written inside
+   * its transaction, which on SQLite holds the one connection, and an asynchronous write would wait there behind
+   * the picture checks of other requests (on the same few threads) while every other query waits for it. A
+   * picture of a few hundred kilobytes goes to the page cache in a fraction of a millisecond.
+   */
   async save(folder: 'requests' | 'users', ownerId: number, bytes: Buffer): Promise<string> {
     const dir = join(this.root, folder, String(ownerId));
-    await mkdir(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await writeFile(join(dir, name), bytes, { flag: 'wx' });
+    writeFileSync(join(dir, name), bytes, { flag: 'wx' });
     return name;
   }
 
