@@ -505,10 +505,15 @@ async function main() {
   const recordsDir = mkdtempSync(join(tmpdir(), 'quvela-b100-'));
   cleanups.push(() => rmSync(recordsDir, { recursive: true, force: true }));
   const recordsFile = join(recordsDir, 'records.json');
+  // BENCH_ONLY=sqlite or BENCH_ONLY=postgres runs one database (B and B100 run with SQLite, which makes B100's
+  // records).
+  const only = (process.env.BENCH_ONLY ?? '').trim().toLowerCase();
   try {
-    await benchBackend('SQLite', null, recordsFile);
-    await benchBare(recordsFile);
-    const pgUrl = await postgresUrl();
+    if (only !== 'postgres') {
+      await benchBackend('SQLite', null, recordsFile);
+      await benchBare(recordsFile);
+    }
+    const pgUrl = only === 'sqlite' ? null : await postgresUrl();
     if (pgUrl) await benchBackend('PostgreSQL', pgUrl, recordsFile);
   } finally {
     await cleanUp();

@@ -53,10 +53,19 @@ export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: numb
 const isOpen = (row: Pick<RequestRow, 'status' | 'cancelled_at'>) =>
   row.status === Status.New && row.cancelled_at === null;
 
-/** Ids of the new requests within the radius as the index has them, nearest first (at most NEARBY_LIMIT). */
+/** The circle that last held enough requests around each tenth of a degree (about 11 km), in this process. */
+const startRadius = new Map<string, number>();
+const MAX_REMEMBERED_AREAS = 10_000;
+
+/**
+ * Ids of the new requests within the radius as the index has them, nearest first (at most NEARBY_LIMIT). The
+ * search starts with the circle that was enough near this spot last time (else 5 km), so a driver's repeated
+ * calls usually take one index read; the answer does not depend on the start, only the number of reads does.
+ */
 async function nearestOpenIds(ctx: AppContext, lat: number, lng: number): Promise<number[]> {
   const radius = ctx.config.nearbyRadiusKm;
-  let r = Math.min(5, radius);
+  const area = `${Math.round(lat * 10)}:${Math.round(lng * 10)}`;
+  let r = Math.min(startRadius.get(area) ?? 5, radius);
   let nearest: Array<{ id: number; km: number }>;
   for (;;) {
     const within = r;
@@ -67,6 +76,14 @@ async function nearestOpenIds(ctx: AppContext, lat: number, lng: number): Promis
     const grow = nearest.length === 0 ? Infinity : Math.sqrt(NEARBY_LIMIT / nearest.length) * 1.2;
     r = Math.min(radius, r * Math.max(1.5, grow));
   }
+  // Next time, a circle expected to hold about one and a half times the list: smaller where this one held many.
+  const next =
+    nearest.length > 0
+      ? Math.min(radius, Math.max(1, r * Math.sqrt((NEARBY_LIMIT * 1.5) / nearest.length)))
+      : r;
+  if (!startRadius.has(area) && startRadius.size >= MAX_REMEMBERED_AREAS)
+    startRadius.delete(startRadius.keys().next().value!);
+  startRadius.set(area, next);
   return nearest
     .sort((a, b) => a.km - b.km || b.id - a.id)
     .slice(0, NEARBY_LIMIT)

@@ -115,8 +115,10 @@ export class PushHub implements PushSender {
       const inline = Buffer.byteLength(data) <= MAX_INLINE_BYTES;
       const payload = JSON.stringify(inline ? { id, u: userId, d: data } : { id, u: userId });
       await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${payload})`.execute(this.db.kysely);
-    } else {
-      if (id > this.lastSeen) this.ownIds.add(id);
+    } else if (id > this.lastSeen) {
+      // Handed out here now, and skipped when the next read of the table comes to it; a read that ran before
+      // this line already handed it out.
+      this.ownIds.add(id);
       this.deliver(userId, id, data);
     }
     return id;

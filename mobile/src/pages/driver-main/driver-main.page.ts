@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -22,33 +22,20 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, sadOutline } from 'ionicons/icons';
 
 import { debugLog } from '../../app/debug-log';
-import { NavigationService } from '../../app/navigation.service';
-import { PageName } from '../../app/page-name';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
+import { RequestListPage } from '../../app/request-list/request-list-page';
 import { IMAGE_URL } from '../../app/settings';
 import { RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
-import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
-import { ServiceRequest, UserProfile } from '../../providers/models';
+import { ServiceRequest } from '../../providers/models';
 import { userPictureUrl } from '../../providers/pictures';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { STORE_KEYS } from '../../providers/storage.provider';
 import { distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
 
 export type BoardSegment = 'new' | 'ongoing';
 
 /** How often the board asks for the permission again after the location settings were opened. */
 export const SETTINGS_RECHECK_MS = 5000;
-
-const BLANK_USER: UserProfile = {
-  id: 0,
-  first_name: '',
-  last_name: '',
-  email: '',
-  image: '',
-  lang: '',
-  type_id: null,
-};
 
 const PLACEHOLDER_AVATAR = 'assets/img/name.png';
 
@@ -81,35 +68,21 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
   templateUrl: './driver-main.page.html',
   styleUrl: './driver-main.page.scss',
 })
-export class DriverMainPage implements OnInit {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
-  private readonly navigation = inject(NavigationService);
-  private readonly config = inject(FeedbackProvider);
+export class DriverMainPage extends RequestListPage {
   private readonly alerts = inject(AlertController);
   private readonly positions = inject(PositionService);
   private readonly locationSettings = inject(LocationSettingsService);
 
   readonly IMAGE_URL = IMAGE_URL;
-  readonly user = signal<UserProfile>(BLANK_USER);
   readonly currentItems = signal<ServiceRequest[]>([]);
   readonly acceptedItems = signal<ServiceRequest[]>([]);
   readonly requestType = signal<BoardSegment>('new');
-  readonly isEmpty = signal(false);
-  readonly notLoaded = signal(true);
-  readonly isError = signal(false);
   latitude: number | undefined;
   longitude: number | undefined;
-  token: string | null = null;
 
   constructor() {
+    super();
     addIcons({ 'close-circle-outline': closeCircleOutline, 'sad-outline': sadOutline });
-  }
-
-  ngOnInit(): void {
-    void this.storage.get<UserProfile>(STORE_KEYS.user).then((user) => {
-      if (user) this.user.set(user);
-    });
   }
 
   ionViewWillEnter(): void {
@@ -226,7 +199,7 @@ export class DriverMainPage implements OnInit {
     const from = { latitude: this.latitude ?? NaN, longitude: this.longitude ?? NaN };
     let answer: ServiceRequest[];
     try {
-      answer = listOf(await this.api.protectedGet<ServiceRequest[]>(nearbyPath(from), this.token));
+      answer = await this.fetchList(nearbyPath(from));
     } catch (err) {
       debugLog('nearby requests failed', err);
       this.isError.set(true);
@@ -246,26 +219,14 @@ export class DriverMainPage implements OnInit {
     this.notLoaded.set(true);
     let answer: ServiceRequest[];
     try {
-      answer = listOf(await this.api.protectedGet<ServiceRequest[]>('acceptedRequests', this.token));
+      answer = await this.fetchList('acceptedRequests');
     } catch (err) {
-      indicator?.complete();
-      this.showError(err instanceof ApiError ? err.status : 0);
+      this.showError(err, indicator);
       return;
     }
     this.acceptedItems.set(answer);
     this.loaded(answer.length === 0);
     indicator?.complete();
-  }
-
-  /** A failed taken-on load: a refused session leads to the login screen, anything else to the error block. */
-  showError(status: number): void {
-    this.notLoaded.set(false);
-    if (status === 401) {
-      this.config.youMustLogin();
-      this.open('LoginPage');
-      return;
-    }
-    this.isError.set(true);
   }
 
   detail(request: ServiceRequest): void {
@@ -314,19 +275,4 @@ export class DriverMainPage implements OnInit {
     if (typeof place?.latitude !== 'number' || typeof place?.longitude !== 'number') return '';
     return distanceText(from, { latitude: place.latitude, longitude: place.longitude });
   }
-
-  private loaded(empty: boolean): void {
-    this.isEmpty.set(empty);
-    this.notLoaded.set(false);
-    this.isError.set(false);
-  }
-
-  private open(name: PageName, params?: Record<string, unknown>): void {
-    this.navigation.push(name, params).catch((err: unknown) => debugLog('could not open', name, err));
-  }
-}
-
-/** The answer as a list; anything else the backend might send counts as no requests. */
-function listOf(answer: unknown): ServiceRequest[] {
-  return Array.isArray(answer) ? (answer as ServiceRequest[]) : [];
 }

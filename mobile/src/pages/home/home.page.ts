@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -14,20 +14,14 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
-import { debugLog } from '../../app/debug-log';
 import { REQUEST_ICONS } from '../../app/lazy-icons';
-import { NavigationService } from '../../app/navigation.service';
-import { PageName } from '../../app/page-name';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
+import { RequestListPage } from '../../app/request-list/request-list-page';
 import { RelativeTimePipe } from '../../formatters/pipes';
-import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
-import { ServiceRequest, UserProfile } from '../../providers/models';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { ServiceRequest } from '../../providers/models';
+import { STORE_KEYS } from '../../providers/storage.provider';
 
 export type RequestType = 'new' | 'finished';
-
-const BLANK_USER: UserProfile = { id: 0, first_name: '', last_name: '', email: '', image: '', type_id: null };
 
 /** The customer's requests, current and finished, and the way into the form, the detail and the rating. */
 @Component({
@@ -52,30 +46,15 @@ const BLANK_USER: UserProfile = { id: 0, first_name: '', last_name: '', email: '
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
-  private readonly navigation = inject(NavigationService);
-  private readonly config = inject(FeedbackProvider);
-
-  readonly user = signal<UserProfile>(BLANK_USER);
+export class HomePage extends RequestListPage {
   readonly currentItems = signal<ServiceRequest[]>([]);
   readonly finishedItems = signal<ServiceRequest[]>([]);
   readonly requestType = signal<RequestType>('new');
-  readonly isEmpty = signal(false);
-  readonly notLoaded = signal(true);
-  readonly isError = signal(false);
   readonly lang = signal('ar');
-  token: string | null = null;
 
   constructor() {
+    super();
     addIcons(REQUEST_ICONS);
-  }
-
-  ngOnInit(): void {
-    void this.storage.get<UserProfile>(STORE_KEYS.user).then((user) => {
-      if (user) this.user.set(user);
-    });
   }
 
   ionViewWillEnter(): void {
@@ -97,7 +76,7 @@ export class HomePage implements OnInit {
     if (this.currentItems().length > 0) return;
     this.notLoaded.set(true);
     try {
-      this.showCurrent(await this.api.protectedGet<ServiceRequest[]>('requests', this.token));
+      this.showCurrent(await this.fetchList('requests'));
     } catch (err) {
       this.showError(err);
     }
@@ -122,7 +101,7 @@ export class HomePage implements OnInit {
   async loadCurrent(indicator?: PullIndicator): Promise<void> {
     this.token = await this.storage.get<string>(STORE_KEYS.token);
     try {
-      this.showCurrent(await this.api.protectedGet<ServiceRequest[]>('requests-pending', this.token));
+      this.showCurrent(await this.fetchList('requests-pending'));
       indicator?.complete();
     } catch (err) {
       this.showError(err, indicator);
@@ -132,29 +111,13 @@ export class HomePage implements OnInit {
   async loadFinished(indicator?: PullIndicator): Promise<void> {
     this.isEmpty.set(false);
     try {
-      const items = listOf(await this.api.protectedGet<ServiceRequest[]>('finishedRequests', this.token));
+      const items = await this.fetchList('finishedRequests');
       this.finishedItems.set(items);
       this.loaded(items.length === 0);
       indicator?.complete();
     } catch (err) {
       this.showError(err, indicator);
     }
-  }
-
-  /**
-   * A failed load: the sign-in again for a refused session, else the error block above the lists as they
-   * were. The pull indicator closes either way, so a failed pull does not hang on screen.
-   */
-  showError(err: unknown, indicator?: PullIndicator): void {
-    this.notLoaded.set(false);
-    indicator?.complete();
-    const status = err instanceof ApiError ? err.status : 0;
-    if (status === 401) {
-      this.config.youMustLogin();
-      this.open('LoginPage');
-      return;
-    }
-    this.isError.set(true);
   }
 
   openRequest(request: ServiceRequest): void {
@@ -177,24 +140,8 @@ export class HomePage implements OnInit {
     return (this.lang() === 'ar' ? request.type?.name_ar : request.type?.name) ?? '';
   }
 
-  private showCurrent(answer: ServiceRequest[]): void {
-    const items = listOf(answer);
+  private showCurrent(items: ServiceRequest[]): void {
     this.currentItems.set(items);
     this.loaded(items.length === 0);
   }
-
-  private loaded(empty: boolean): void {
-    this.isEmpty.set(empty);
-    this.notLoaded.set(false);
-    this.isError.set(false);
-  }
-
-  private open(name: PageName, params?: Record<string, unknown>): void {
-    this.navigation.push(name, params).catch((err: unknown) => debugLog('could not open', name, err));
-  }
-}
-
-/** The answer as a list; anything else the backend might send counts as no requests. */
-function listOf(answer: unknown): ServiceRequest[] {
-  return Array.isArray(answer) ? (answer as ServiceRequest[]) : [];
 }

@@ -17,10 +17,11 @@ import { LanguageService, member, TextSection } from '../../app/language.service
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { PageName } from '../../app/page-name';
+import { keepSignIn, shellFor } from '../../app/sign-in';
 import { PushService } from '../../platform/push/push.service';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
 import { debugLog } from '../../app/debug-log';
 
@@ -108,17 +109,10 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    const token = answer.access_token ?? '';
-    const profile = answer.user;
-    void this.storage.set(STORE_KEYS.token, token);
-    void this.storage.set(STORE_KEYS.user, profile ?? null);
-    void this.storage.set(STORE_KEYS.userType, profile?.type_id ?? null);
-
-    await this.registerPushToken(token);
+    await keepSignIn({ storage: this.storage, users: this.user, push: this.push }, answer);
 
     void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
-    const typeId = profile?.type_id;
-    if (typeId === 2 || typeId === '2') this.nextPage = 'DriverTabsPage';
+    this.nextPage = shellFor(answer.user);
     try {
       await this.navigation.setRoot(this.nextPage, undefined, { direction: 'forward' });
     } catch (err) {
@@ -140,21 +134,6 @@ export class LoginPage implements OnInit {
   openPage(name: PageName): void {
     if (!this.navigation.hasPage(name)) return;
     this.navigation.push(name).catch((err: unknown) => debugLog('could not open', name, err));
-  }
-
-  private async registerPushToken(accessToken: string): Promise<void> {
-    let pushToken: string;
-    try {
-      pushToken = await this.push.getToken();
-    } catch (err) {
-      debugLog('no push token', err);
-      return;
-    }
-    try {
-      await this.user.updatePushToken({ push: pushToken }, accessToken);
-    } catch {
-      // Signed in all the same; the backend just cannot reach this phone.
-    }
   }
 
   private async showDeactivated(): Promise<void> {

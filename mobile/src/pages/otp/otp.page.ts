@@ -18,6 +18,7 @@ import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
+import { keepSignIn, shellFor } from '../../app/sign-in';
 import { PushService } from '../../platform/push/push.service';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
@@ -48,11 +49,6 @@ export const RESET_TEXTS = {
   tooShort: 'يرجى ادخال كلمة مرور لا تقل عن 6 خانات',
   changed: 'تم تغيير كلمة المرور بنجاح',
 } as const;
-
-function shellFor(user: UserProfile | undefined): PageName {
-  const typeId = user?.type_id;
-  return typeId === 2 || typeId === '2' ? 'DriverTabsPage' : 'TabsPage';
-}
 
 /** Checks the four-digit SMS code for a sign-up, a password reset or a changed number. */
 @Component({
@@ -240,42 +236,19 @@ export class OtpPage implements OnInit, OnDestroy {
       await this.showPrompt(password);
       return;
     }
-    let answer: SuccessAnswer;
-    try {
-      answer = await this.users.updatePassword({
-        pin: joinPin(this.pin()),
-        phone_number: this.user.phone_number,
-        password,
-      });
-    } catch {
-      this.submitted.set(false);
-      this.verifyMsg.set(member(this.messages, 'VERIFY'));
-      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success === true) {
-      void this.config.toast(RESET_TEXTS.changed, 3000);
-      await this.replaceApp('LoginPage');
-    } else {
-      this.verifyMsg.set(member(this.messages, 'VERIFY'));
-      void this.config.toast(member(this.messages, 'WRONG_PIN'), 3000, 'error');
-    }
+    const answer = await this.sendCode(() =>
+      this.users.updatePassword({ pin: joinPin(this.pin()), phone_number: this.user.phone_number, password }),
+    );
+    if (!answer) return;
+    void this.config.toast(RESET_TEXTS.changed, 3000);
+    await this.replaceApp('LoginPage');
   }
 
   private async activateSignup(pin: string): Promise<void> {
-    let answer: SuccessAnswer;
-    try {
-      answer = await this.users.verifyUser({ pin, phone_number: this.user.phone_number });
-    } catch {
-      this.failed();
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success !== true) {
-      this.wrongPin();
-      return;
-    }
+    const verified = await this.sendCode(() =>
+      this.users.verifyUser({ pin, phone_number: this.user.phone_number }),
+    );
+    if (!verified) return;
 
     const loading = await this.showLoading(member(this.messages, 'LOGGING_IN'));
     let login: LoginAnswer;
@@ -297,54 +270,54 @@ export class OtpPage implements OnInit, OnDestroy {
       return;
     }
 
-    const token = login.access_token ?? '';
-    void this.storage.set(STORE_KEYS.token, token);
-    void this.storage.set(STORE_KEYS.user, login.user ?? null);
-    void this.storage.set(STORE_KEYS.userType, login.user?.type_id ?? null);
-    await this.registerPushToken(token);
+    await keepSignIn({ storage: this.storage, users: this.users, push: this.push }, login);
     void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
     void loading?.dismiss();
     await this.replaceApp(shellFor(login.user));
   }
 
   private async checkReset(pin: string): Promise<void> {
-    let answer: SuccessAnswer;
-    try {
-      answer = await this.users.check({ pin, phone_number: this.user.phone_number });
-    } catch {
-      this.failed();
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success === true) {
-      this.verifyMsg.set(RESET_TEXTS.verified);
-      await this.showPrompt('');
-    } else {
-      this.wrongPin();
-    }
+    const checked = await this.sendCode(() =>
+      this.users.check({ pin, phone_number: this.user.phone_number }),
+    );
+    if (!checked) return;
+    this.verifyMsg.set(RESET_TEXTS.verified);
+    await this.showPrompt('');
   }
 
   private async activateChangedNumber(pin: string): Promise<void> {
-    let answer: SuccessAnswer;
-    try {
+    const answer = await this.sendCode(async () => {
       const token = (await this.storage.get<string>(STORE_KEYS.token)) ?? '';
-      answer = await this.users.verifyUpdatedNumberViaSms(
+      return this.users.verifyUpdatedNumberViaSms(
         { pin, phone_number: this.user.phone_number, old_phone_number: this.user.old_phone_number },
         token,
       );
-    } catch {
-      this.failed();
-      return;
-    }
-    this.submitted.set(false);
-    if (answer?.success !== true) {
-      this.wrongPin();
-      return;
-    }
+    });
+    if (!answer) return;
     const profile = answer['user'] as UserProfile | undefined;
     void this.storage.set(STORE_KEYS.user, profile ?? null);
     void this.config.toast(member(this.messages, 'ACCOUNT_UPDATED'), 2000);
     await this.replaceApp(shellFor(profile));
+  }
+
+  /**
+   * Sends the code with `call`. A failed call or a refused code is told to the user here, and the button
+   * is free again; only an accepted code's answer comes back.
+   */
+  private async sendCode(call: () => Promise<SuccessAnswer>): Promise<SuccessAnswer | undefined> {
+    let answer: SuccessAnswer;
+    try {
+      answer = await call();
+    } catch {
+      this.failed();
+      return undefined;
+    }
+    this.submitted.set(false);
+    if (answer?.success !== true) {
+      this.wrongPin();
+      return undefined;
+    }
+    return answer;
   }
 
   private wrongPin(): void {
@@ -374,21 +347,6 @@ export class OtpPage implements OnInit, OnDestroy {
       for (let open = 0; open < 5 && (await this.modals.getTop()); open++) await this.modals.dismiss();
     } catch (err) {
       debugLog('could not close the modals', err);
-    }
-  }
-
-  private async registerPushToken(accessToken: string): Promise<void> {
-    let pushToken: string;
-    try {
-      pushToken = await this.push.getToken();
-    } catch (err) {
-      debugLog('no push token', err);
-      return;
-    }
-    try {
-      await this.users.updatePushToken({ push: pushToken }, accessToken);
-    } catch {
-      // Signed in all the same; the backend just cannot reach this phone.
     }
   }
 
