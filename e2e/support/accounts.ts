@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { Api } from './api';
+import { type Api, newPhone } from './api';
 
 /** The newest code the development outbox holds for `phone` (stored form "05…"), once it differs from `not`. */
 export async function outboxCode(api: Api, phone: string, not?: string): Promise<string> {
@@ -16,9 +16,14 @@ export async function outboxCode(api: Api, phone: string, not?: string): Promise
 }
 
 /** Registers and confirms an account over the API, as a finished sign-up leaves it. */
-export async function confirmedAccount(api: Api, phone: string, password: string): Promise<void> {
+export async function confirmedAccount(
+  api: Api,
+  phone: string,
+  password: string,
+  firstName = 'Reem Alqahtani',
+): Promise<void> {
   const form = {
-    first_name: 'Reem Alqahtani',
+    first_name: firstName,
     last_name: '',
     phone_number: phone.slice(1),
     password,
@@ -33,6 +38,28 @@ export async function confirmedAccount(api: Api, phone: string, password: string
   const pin = await outboxCode(api, phone);
   const verified = await api.call('/api/user/verifyViaSms', { body: { pin, phone_number: phone } });
   expect(verified.body).toMatchObject({ success: true });
+}
+
+/** A customer of a number of its own, signed in as the app leaves them after sign-up and sign-in. */
+export interface CustomerSession {
+  /** The stored form, "05…". */
+  phone: string;
+  password: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** A new customer with no requests: registered and confirmed over the API, then signed in. */
+export async function newCustomer(
+  api: Api,
+  firstName = 'Noura',
+  password = 'secret-pass-1',
+): Promise<CustomerSession> {
+  const phone = newPhone();
+  await confirmedAccount(api, phone, password, firstName);
+  const login = await api.signIn(phone, password);
+  expect(login.body.success, JSON.stringify(login.body)).toBe(true);
+  return { phone, password, token: login.body.access_token, user: login.body.user };
 }
 
 /**

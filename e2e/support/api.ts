@@ -91,10 +91,10 @@ export class Api {
     return this.call(`/console/api${path}`, { token: await this.consoleToken(), body, method });
   }
 
-  /** The demo customer posts a request with one picture; answers its id. */
-  async postRequest(description = 'The drum does not spin'): Promise<number> {
+  /** The demo customer, or the customer whose token is given, posts a request with one picture; answers its id. */
+  async postRequest(description = 'The drum does not spin', token?: string): Promise<number> {
     const res = await this.call('/api/requests', {
-      token: await this.customerToken(),
+      token: token ?? (await this.customerToken()),
       body: {
         id: '',
         brand_id: 1,

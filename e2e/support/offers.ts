@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { type Api, DEMO_CUSTOMER, expect } from './api';
+import { seedStore } from './fixtures';
 
 export type Lang = 'en' | 'ar';
 
@@ -19,16 +20,7 @@ function customerSession(api: Api) {
 /** Opens the app signed in as the demo customer, in `lang`, on the customer's tabs. */
 export async function openAsCustomer(page: Page, api: Api, lang: Lang): Promise<void> {
   const { token, user } = await customerSession(api);
-  await page.addInitScript(
-    ({ values }) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-      }
-    },
-    { values: { introShown: true, lang, token, user } },
-  );
+  await seedStore(page, { introShown: true, lang, token, user });
   await page.goto('/');
   await expect(page.locator('page-tabs')).toBeVisible();
 }

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { outboxCode } from '../support/accounts';
 import { test, expect, newPhone, type Api } from '../support/api';
+import { contrast } from '../support/contrast';
 import type { AppHelpers } from '../support/fixtures';
 import { finished, offered, openDetail, openRating, payInOverlay } from '../support/offers';
 
@@ -560,16 +561,3 @@ test('the app stays light while the phone is in dark mode', async ({ page, app }
   const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   expect(result.violations).toEqual([]);
 });
-
-/** WCAG contrast ratio of two computed `rgb(…)` colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
-      const c = Number(part) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
-}

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { Api, DEMO_CUSTOMER, expect, JPEG, newPhone, test } from '../support/api';
+import { Api, DEMO_CUSTOMER, expect, JPEG, test } from '../support/api';
+import { newCustomer } from '../support/accounts';
 import { seedStore } from '../support/fixtures';
 import { makeJpeg } from '../support/pictures';
 
@@ -23,24 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
 interface Customer {
   token: string;
   user: Record<string, unknown>;
-}
-
-/** A new customer with no requests: registered, confirmed with the code from the development outbox. */
-async function newCustomer(api: Api, firstName = 'Nora'): Promise<Customer> {
-  const phone = newPhone();
-  const password = 'request-tests-1';
-  const reg = await api.call('/api/register', {
-    body: { first_name: firstName, last_name: 'Test', phone_number: phone, password, email: '', lang: 'en' },
-  });
-  expect(reg.status, JSON.stringify(reg.body)).toBeLessThan(300);
-  const outbox = await api.call(`/dev/sms?phone=${phone}`);
-  const pin = JSON.stringify(outbox.body).match(/\b\d{4}\b/)?.[0];
-  expect(pin, JSON.stringify(outbox.body)).toBeTruthy();
-  const verified = await api.call('/api/user/verifyViaSms', { body: { pin, phone_number: phone } });
-  expect(verified.status, JSON.stringify(verified.body)).toBe(200);
-  const login = await api.signIn(phone, password);
-  expect(login.body.success, JSON.stringify(login.body)).toBe(true);
-  return { token: login.body.access_token, user: login.body.user };
 }
 
 async function demoCustomer(api: Api): Promise<Customer> {

@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
-import { type Api, expect, JPEG, newPhone, test } from '../support/api';
+import { type CustomerSession as Session, newCustomer } from '../support/accounts';
+import { type Api, expect, newPhone, test } from '../support/api';
+import { seedStore } from '../support/fixtures';
 import { makeJpeg } from '../support/pictures';
 import { startServer } from '../support/server';
-
-interface Session {
-  phone: string;
-  password: string;
-  token: string;
-  user: Record<string, unknown>;
-}
 
 /** The last code the development outbox holds for a number. */
 async function lastCode(api: Api, phone: string): Promise<string> {
@@ -19,52 +14,9 @@ async function lastCode(api: Api, phone: string): Promise<string> {
   return codes.at(-1)!;
 }
 
-/** A customer signed up, confirmed and signed in through the app's routes, with a one-word name. */
-async function newCustomer(api: Api, name = 'Noura'): Promise<Session> {
-  const phone = newPhone();
-  const password = 'secret-pass-1';
-  const signUp = await api.call('/api/register', {
-    body: {
-      first_name: name,
-      last_name: '',
-      phone_number: phone.slice(1),
-      password,
-      email: '',
-      imageData: '',
-      policy: true,
-      lang: 'en',
-      pushId: '',
-    },
-  });
-  expect(signUp.body, JSON.stringify(signUp.body)).toEqual({ success: true });
-  const pin = await lastCode(api, phone);
-  const verified = await api.call('/api/user/verifyViaSms', { body: { pin, phone_number: phone.slice(1) } });
-  expect(verified.body).toEqual({ success: true });
-  const login = await api.signIn(phone, password);
-  expect(login.body.success).toBe(true);
-  return { phone, password, token: login.body.access_token, user: login.body.user };
-}
-
 /** The customer posts a request that the demo driver takes on: the customer is told of it. */
 async function requestTakenOn(api: Api, customer: Session): Promise<number> {
-  const res = await api.call('/api/requests', {
-    token: customer.token,
-    body: {
-      id: '',
-      brand_id: 1,
-      type_id: 1,
-      city_id: 1,
-      location_description: 'Gate 2',
-      from: { title: 'King Fahd Rd, Riyadh', latitude: 24.7136, longitude: 46.6753 },
-      image: JPEG,
-      image2: '',
-      image3: '',
-      is_insured: false,
-      device_info: 'The drum does not spin',
-    },
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(201);
-  const id = res.body.request.id as number;
+  const id = await api.postRequest('The drum does not spin', customer.token);
   const accepted = await api.call(`/api/requests/accept/${id}`, { token: await api.driverToken() });
   expect(accepted.status).toBe(200);
   return id;
@@ -72,18 +24,7 @@ async function requestTakenOn(api: Api, customer: Session): Promise<number> {
 
 /** Opens the app signed in as `session`, on the settings tab. */
 async function openSettings(page: Page, session: Session, lang = 'en') {
-  await page.addInitScript(
-    ({ values }) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
-      }
-    },
-    {
-      values: { introShown: true, lang, token: session.token, user: session.user, user_type: 1 },
-    },
-  );
+  await seedStore(page, { introShown: true, lang, token: session.token, user: session.user, user_type: 1 });
   await page.goto('/');
   await expect(page.locator('page-tabs')).toBeVisible();
   await page.getByTestId('tab-tab4').click();

@@ -18,6 +18,7 @@
  * taken twice, peak memory (resident set) under 300 MB, new requests' p99 under 300 ms on SQLite.
  * With LOAD_POSTGRES=1 it runs on a throw-away PostgreSQL server started from the machine's binaries, with
  * LOAD_DATABASE_URL (postgresql://…, an empty database) on that database, instead of SQLite.
+ * LOAD_WORKERS (1) sets the server's WORKERS; memory is then counted over all its processes.
  * Usage: npm run test:load (from the repository root; builds the server first).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -48,6 +49,8 @@ const CLIENTS = Math.min(1000, Math.round(setting('LOAD_CLIENTS', 200)));
 const SECONDS = Math.min(600, setting('LOAD_SECONDS', 60));
 const THINK_MS = setting('LOAD_THINK_MS', 1000);
 let DATABASE_URL = process.env.LOAD_DATABASE_URL ?? '';
+/** Server processes (the service's WORKERS); one by default, the figures then being those of one process. */
+const WORKERS = Math.min(64, Math.round(setting('LOAD_WORKERS', 1)));
 const CUSTOMERS = Math.round(CLIENTS * 0.5);
 const DRIVERS = Math.round(CLIENTS * 0.35);
 const OPERATORS = CLIENTS - CUSTOMERS - DRIVERS;
@@ -79,6 +82,7 @@ async function startServer(dataDir: string, port: number, consolePassword: strin
       CONSOLE_PASSWORD: consolePassword,
       // Every client signs in at the start, from the one loopback address.
       RATE_LIMIT_AUTH: '100000',
+      WORKERS: String(WORKERS),
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -116,11 +120,36 @@ function startArguments(): string[] {
   return args;
 }
 
-/** The process's resident set now and at its peak, in MB, from the kernel's own account. */
+/**
+ * The server's resident set now and at its peak, in MB, from the kernel's own account: of the process and of
+ * the workers it started (with WORKERS above 1), the peak being the sum of each one's own.
+ */
 function memoryOf(pid: number): { rssMb: number; peakMb: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
-  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+  let rss = 0;
+  let peak = 0;
+  for (const id of [pid, ...childrenOf(pid)]) {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+      rss += kb('VmRSS');
+      peak += kb('VmHWM');
+    } catch {
+      // a worker that has just ended
+    }
+  }
+  return { rssMb: rss / 1024, peakMb: peak / 1024 };
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 // ---------- accounts, straight into the database before the server starts ----------
@@ -332,6 +361,7 @@ async function run() {
   console.log(
     `      for ${SECONDS} s, ${THINK_MS} ms between a client's calls, on ${backend}, 127.0.0.1 only`,
   );
+  console.log(`      against ${WORKERS} server process${WORKERS === 1 ? '' : 'es'}`);
   const accounts = await prepareData(dataDir, password);
   const images = await pictures();
   const port = await freePort();

@@ -121,11 +121,10 @@ export async function buildApp(
     await ctx.pushHub.stop();
     await db.close();
   });
+  const rateWindows = new RateWindowsRepository(db.kysely);
   const sweep = setInterval(() => {
     ctx.pushHub.sweep().catch((err: unknown) => app.log.warn({ err }, 'old push messages not removed'));
-    new RateWindowsRepository(db.kysely)
-      .sweep()
-      .catch((err: unknown) => app.log.warn({ err }, 'old rate windows not removed'));
+    rateWindows.sweep().catch((err: unknown) => app.log.warn({ err }, 'old rate windows not removed'));
   }, 5 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -180,7 +179,6 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language'],
     maxAge: 600,
   });
-  const rateWindows = new RateWindowsRepository(db.kysely);
   await app.register(rateLimit, {
     global: false,
     // Counted in the database: a limit holds across every server process and machine.

@@ -145,6 +145,42 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     expect(history.body.map((h: { status: { id: number } }) => h.status.id)).toEqual([1, 2]);
   });
 
+  it('moves many requests at once from both without a failed answer, each history written once', async () => {
+    const customer = await account(1, a);
+    const driver = await account(2, b);
+    const ids: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const id = (await a.api('/api/requests', { token: customer.token, body: requestForm({ image: '' }) }))
+        .body.request.id as number;
+      expect((await b.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
+      ids.push(id);
+    }
+    const [tokenA, tokenB] = await Promise.all(
+      [a, b].map(async (s) => {
+        const res = await s.api('/console/api/login', {
+          body: { username: 'admin', password: 'console-secret' },
+        });
+        return res.body.token as string;
+      }),
+    );
+    // Every request moved to collected from both processes at once, twice over.
+    const moves = await Promise.all(
+      ids.flatMap((id) =>
+        [a, b, a, b].map((s) =>
+          s.api(`/console/api/requests/${id}/status`, {
+            token: s === a ? tokenA : tokenB,
+            body: { status: 3 },
+          }),
+        ),
+      ),
+    );
+    expect(moves.map((m) => m.status).filter((status) => status !== 200)).toEqual([]);
+    for (const id of ids) {
+      const history = await a.api(`/api/request-status/${id}`, { token: customer.token });
+      expect(history.body.map((h: { status: { id: number } }) => h.status.id)).toEqual([1, 2, 3]);
+    }
+  });
+
   it('accepts a console session made on one on the other, and ends it on both', async () => {
     const login = await a.api('/console/api/login', {
       body: { username: 'admin', password: 'console-secret' },

@@ -240,24 +240,39 @@ export class RequestsRepository {
     return { rows: page, total: Number(total.n) };
   }
 
-  /** Sets the status (and other columns); the history gains a row only when the status really changes. */
-  async setStatus(id: number, status: number, extra: Changes = {}): Promise<RequestRow | undefined> {
+  /**
+   * Sets the status (and other columns); the history gains a row only when the status really changes, and
+   * `changed` tells whether this call changed it. The write comes first: on PostgreSQL a second move to the same
+   * status waits for the first and then matches no row, instead of both reading the old status and both writing
+   * history; on SQLite a transaction that reads before it writes cannot wait for another process's write and
+   * fails at once, while one that starts with its write waits its turn.
+   */
+  async setStatus(
+    id: number,
+    status: number,
+    extra: Changes = {},
+  ): Promise<{ row: RequestRow; changed: boolean } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
-      const before = await trx
-        .selectFrom('requests')
-        .select('status')
+      const set = { ...extra, status, updated_at: now };
+      const moved = await trx
+        .updateTable('requests')
+        .set(set)
         .where('id', '=', id)
+        .where('status', '!=', status)
+        .returningAll()
         .executeTakeFirst();
-      if (!before) return undefined;
+      if (moved) {
+        await addHistory(trx, id, status, now);
+        return { row: moved, changed: true };
+      }
       const row = await trx
         .updateTable('requests')
-        .set({ ...extra, status, updated_at: now })
+        .set(set)
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirst();
-      if (row && before.status !== status) await addHistory(trx, id, status, now);
-      return row;
+      return row && { row, changed: false };
     });
   }
 

@@ -64,7 +64,8 @@ export async function moveRequest(ctx: AppContext, id: number, status: number): 
   if (updated && status === Status.New && row.image_driver) {
     await ctx.pictures.remove('requests', row.id, row.image_driver);
   }
-  if (updated && updated.status !== row.status) await statusChanged(ctx, updated);
+  // Of two operators moving it at once, only the one whose move changed the status tells the customer.
+  if (updated?.changed) await statusChanged(ctx, updated.row);
 }
 
 /** Sets the offer (fix and price in riyals) of a collected request still awaiting a decision. */
@@ -93,7 +94,7 @@ export async function setOffer(ctx: AppContext, id: number, description: string,
     // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it
     // is retired (an offer that failed to save leaves the customer's payment as it was).
     await ctx.payments.voidPending(row.id);
-    await statusChanged(ctx, updated);
+    await statusChanged(ctx, updated.row);
   }
 }
 
