@@ -25,7 +25,8 @@ export default tseslint.config(
   {
     // The first download: Ionic's Angular module brings the router and every component some page uses, so
     // code that loads at start reaches Ionic only through its core elements or `IonicBridge`. The shared
-    // components in folders of app/ are drawn by pages and load with them.
+    // components in folders of app/ are drawn by pages and load with them; the sign-in screen (the first
+    // screen of a signed-out start) and its number field are drawn with Ionic's elements too.
     files: [
       'mobile/src/main.ts',
       'mobile/src/app/*.ts',
@@ -33,6 +34,8 @@ export default tseslint.config(
       'mobile/src/providers/**/*.ts',
       'mobile/src/platform/**/*.ts',
       'mobile/src/pages/tutorial/**/*.ts',
+      'mobile/src/pages/login/**/*.ts',
+      'mobile/src/app/phone-input/**/*.ts',
     ],
     ignores: ['**/*.test.ts', 'mobile/src/app/ionic/ionic-angular-environment.ts'],
     rules: {

@@ -85,24 +85,29 @@ function setup(holdIntegration = false) {
 }
 
 describe('NavigationService', () => {
-  it('shows the lean first screen without Ionic’s integration, loads it when warmed up; other screens wait for it', async () => {
+  it('shows the lean first screens without Ionic’s integration, loads it when warmed up; other screens wait for it', async () => {
     vi.useFakeTimers();
     try {
       const { navigation, log, ionic, integrationLoaded } = setup(true);
       await navigation.setRoot('TutorialPage', undefined, { animated: false });
-      expect(log).toEqual(['root setRoot TutorialScreen {"direction":"forward","animated":false}']);
+      await navigation.setRoot('LoginPage', undefined, { animated: false });
+      expect(log).toEqual([
+        'root setRoot TutorialScreen {"direction":"forward","animated":false}',
+        'root setRoot LoginScreen {"direction":"forward","animated":false}',
+      ]);
       expect(ionic.markLean).toHaveBeenCalledWith(TutorialScreen);
+      expect(ionic.markLean).toHaveBeenCalledWith(LoginScreen);
       await vi.advanceTimersByTimeAsync(5000);
       expect(ionic.load).not.toHaveBeenCalled();
       navigation.warmUp();
       expect(ionic.load).toHaveBeenCalledTimes(1);
 
-      const login = navigation.setRoot('LoginPage');
+      const tabs = navigation.setRoot('TabsPage');
       await vi.advanceTimersByTimeAsync(0);
-      expect(log).toHaveLength(1);
+      expect(log).toHaveLength(2);
       integrationLoaded();
-      await login;
-      expect(log.slice(1)).toEqual(['root setRoot LoginScreen {"direction":"forward","animated":true}']);
+      await tabs;
+      expect(log.slice(2)).toEqual(['root setRoot TabsShell {"direction":"forward","animated":true}']);
     } finally {
       vi.useRealTimers();
     }

@@ -23,6 +23,16 @@ function setup() {
 }
 
 describe('IonicBridge', () => {
+  it('gives Ionic’s alerts without loading the integration', async () => {
+    const { bridge } = setup();
+    const load = vi.spyOn(bridge, 'load');
+    const alert = await (await bridge.alerts()).create({ header: 'Account deactivated', buttons: ['OK'] });
+    expect(alert.tagName).toBe('ION-ALERT');
+    expect(alert.header).toBe('Account deactivated');
+    expect(load).not.toHaveBeenCalled();
+    alert.remove();
+  });
+
   it('gives pages an injector with what Ionic’s wrappers and controllers inject, the app’s settings included', async () => {
     const { root, bridge } = setup();
     const { injector } = await bridge.load();

@@ -1,5 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, inject, Injectable, Injector, Type } from '@angular/core';
 import type { ModalController, ToastController } from '@ionic/angular/standalone';
+import type { alertController } from '@ionic/core/components';
 
 import type { PageName } from '../page-name';
 import type { IonicAngularEnvironment } from './ionic-angular-environment';
@@ -10,7 +11,7 @@ import { leanPageDelegate, StackDelegate } from './lean-page-delegate';
  * Screens of a first start drawn with Ionic's elements directly, without Ionic's Angular module, so that the
  * first screen needs nothing beyond the first download and its own chunk.
  */
-export const LEAN_PAGES: ReadonlySet<PageName> = new Set<PageName>(['TutorialPage']);
+export const LEAN_PAGES: ReadonlySet<PageName> = new Set<PageName>(['TutorialPage', 'LoginPage']);
 
 /**
  * Ionic's Angular integration, kept out of the first download (its module carries every Ionic component a
@@ -78,6 +79,15 @@ export class IonicBridge {
 
   async modals(): Promise<ModalController> {
     return (await this.load()).modals();
+  }
+
+  /**
+   * Ionic's alerts without its Angular integration (an alert draws no Angular page): the alert element is
+   * loaded on first use, so that lean screens can ask without bringing it into the first download.
+   */
+  async alerts(): Promise<typeof alertController> {
+    // A module of its own: importing Ionic's core index here would keep all of it in the first download.
+    return (await import('./ionic-alerts')).ionicAlerts();
   }
 
   async toasts(): Promise<ToastController> {

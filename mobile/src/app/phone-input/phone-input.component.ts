@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, model, signal } from '@angular/core';
-import { IonInput, IonItem } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  input,
+  model,
+  signal,
+} from '@angular/core';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { digitsOnly, isPhoneNumber, normalizePhoneInput } from '../../formatters/digits';
@@ -17,7 +26,10 @@ import { digitsOnly, isPhoneNumber, normalizePhoneInput } from '../../formatters
  */
 @Component({
   selector: 'app-phone-input',
-  imports: [IonItem, IonInput, TranslatePipe],
+  imports: [TranslatePipe],
+  // Ionic's elements directly, not their Angular wrappers: the sign-in screen, the first screen of a
+  // signed-out start, draws this field without loading Ionic's Angular module.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './phone-input.component.html',
   styleUrl: './phone-input.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,6 +49,11 @@ export class PhoneInputComponent {
   readonly touched = signal(false);
   readonly helperShown = computed(() => this.touched() && !isPhoneNumber(this.value()));
   readonly helperId = computed(() => this.fieldId() + '-helper');
+
+  constructor() {
+    defineIonItem();
+    defineIonInput();
+  }
 
   /** Takes what the field now shows and keeps the digits it stands for; gives back what the field must show. */
   take(text: string): string {

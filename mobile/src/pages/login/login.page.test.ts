@@ -1,5 +1,4 @@
-import { AlertController } from '@ionic/angular/standalone';
-
+import { IonicBridge } from '../../app/ionic/ionic-bridge';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
@@ -76,7 +75,7 @@ function setup(
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
-      { provide: AlertController, useValue: alerts },
+      { provide: IonicBridge, useValue: { alerts: async () => alerts } },
       { provide: LanguageService, useValue: language },
     ],
     () => new LoginPage(),

@@ -1,19 +1,17 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageService, member, TextSection } from '../../app/language.service';
+import { IonicBridge } from '../../app/ionic/ionic-bridge';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { PageName } from '../../app/page-name';
@@ -28,22 +26,17 @@ import { debugLog } from '../../app/debug-log';
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;
 
-/** Sign-in with a mobile number or an e-mail address and a password. */
+/**
+ * Sign-in with a mobile number or an e-mail address and a password.
+ *
+ * It is the first screen of a signed-out start, so it uses Ionic's elements directly instead of their Angular
+ * wrappers (whose module would bring every Ionic component of the app and the router), and takes its alert
+ * from `IonicBridge`. The back button is Ionic's own: it pops the stack it stands in.
+ */
 @Component({
   selector: 'page-login',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonSpinner,
-    PhoneInputComponent,
-    TranslatePipe,
-  ],
+  imports: [PhoneInputComponent, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -54,7 +47,7 @@ export class LoginPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
   private readonly config = inject(FeedbackProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly ionic = inject(IonicBridge);
 
   readonly account = { phone_number: '', email: '', password: '' };
   readonly type = signal<LoginType>(1);
@@ -62,12 +55,32 @@ export class LoginPage implements OnInit {
   readonly loginMsg = signal('');
   nextPage: PageName = 'TabsPage';
   messages: TextSection = {};
+  private warmedUp = false;
+
+  constructor() {
+    defineIonHeader();
+    defineIonToolbar();
+    defineIonButtons();
+    defineIonBackButton();
+    defineIonContent();
+    defineIonItem();
+    defineIonInput();
+    defineIonButton();
+    defineIonSpinner();
+  }
 
   ngOnInit(): void {
     void this.language.section('LOGIN_PAGE').then((section) => {
       this.messages = section;
       if (!this.isBtnLoading()) this.loginMsg.set(member(section, 'LOGIN_BTN'));
     });
+  }
+
+  /** The user has started on the form: the next screens load while the fields are filled in. */
+  warmUp(): void {
+    if (this.warmedUp) return;
+    this.warmedUp = true;
+    this.navigation.warmUp();
   }
 
   setType(type: LoginType): void {
@@ -139,7 +152,8 @@ export class LoginPage implements OnInit {
   private async showDeactivated(): Promise<void> {
     try {
       const subHeader = member(this.messages, 'REASON');
-      const alert = await this.alerts.create({
+      const alerts = await this.ionic.alerts();
+      const alert = await alerts.create({
         header: member(this.messages, 'DEACTIVATED'),
         subHeader: subHeader || undefined,
         buttons: [member(this.messages, 'OK')],
