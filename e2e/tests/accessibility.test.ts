@@ -410,11 +410,16 @@ async function signedIn(api: Api, who: 'customer' | 'driver'): Promise<Record<st
 
 /** Waits until nothing moves any more (page transitions, slides), leaving endless spinners aside. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // The pointer leaves the last control it pressed, so no hover shade is measured.
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => {
+    // Ionic's ripples and fades run inside its elements' shadow roots, which the document's list leaves out.
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  });
   await page.evaluate(() => document.fonts.ready);
 }
 
