@@ -361,6 +361,7 @@ async function run() {
   console.log(
     `      for ${SECONDS} s, ${THINK_MS} ms between a client's calls, on ${backend}, 127.0.0.1 only`,
   );
+  console.log(`      against ${WORKERS} server process${WORKERS === 1 ? '' : 'es'}`);
   const accounts = await prepareData(dataDir, password);
   const images = await pictures();
   const port = await freePort();

@@ -35,4 +35,30 @@ describe.each(BACKENDS)('stored push messages on %s', (backend) => {
     await hub.publish(9003, message('new'));
     expect((await hub.since(9003, 0)).map((m) => JSON.parse(m.data).title)).toEqual(['new']);
   });
+
+  it('stores a message for many users in one go and hands each its own, once, to its open streams', async () => {
+    const hub = server.ctx.pushHub;
+    const users = [9101, 9102, 9103];
+    const seen = new Map<number, string[]>();
+    const stops = users.map((u) =>
+      hub.subscribe(u, (_id, data) => seen.set(u, [...(seen.get(u) ?? []), JSON.parse(data).title])),
+    );
+    try {
+      const ids = await hub.publishMany(users.map((u) => ({ userId: u, message: message(`for ${u}`) })));
+      expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+      for (const [i, u] of users.entries()) {
+        expect((await hub.since(u, 0)).map((m) => [m.id, JSON.parse(m.data).title])).toEqual([
+          [ids[i], `for ${u}`],
+        ]);
+      }
+      await expect
+        .poll(() => users.map((u) => seen.get(u)), { timeout: 2000 })
+        .toEqual(users.map((u) => [`for ${u}`]));
+      // A later read of the table hands nothing out twice.
+      await new Promise((r) => setTimeout(r, 400));
+      expect(users.map((u) => seen.get(u)?.length)).toEqual([1, 1, 1]);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { userLang } from './accounts.js';
 import type { AppContext } from './context.js';
 import { boundingBox, distanceKm } from './geo.js';
 import type { Lang } from './messages.js';
-import type { PushMessage, PushType } from './push.js';
+import type { PushItem, PushMessage, PushType } from './push.js';
 import { Status } from '../domain/index.js';
 
 /** Notification kinds as the app shows them: the number picks the row's icon. */
@@ -156,13 +156,18 @@ async function notifyAll(ctx: AppContext, users: User[], text: Text, requestId: 
   });
   await ctx.notifications.addMany(notices);
   const tokens = await ctx.users.pushTokensOf(users.map((u) => u.id));
-  for (const n of notices) {
-    send(ctx, n.user_id, tokens.get(n.user_id) ?? [], {
-      type: text.push,
-      title: n.title,
-      body: n.content,
-      request_id: requestId,
-    });
+  const items: PushItem[] = notices.map((n) => ({
+    userId: n.user_id,
+    tokens: tokens.get(n.user_id) ?? [],
+    message: { type: text.push, title: n.title, body: n.content, request_id: requestId },
+  }));
+  for (const sender of ctx.pushSenders) {
+    const delivered = sender.sendMany
+      ? sender.sendMany(items)
+      : Promise.all(items.map((i) => sender.send(i.userId, i.tokens, i.message))).then(() => undefined);
+    delivered.catch((err: unknown) =>
+      ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
+    );
   }
 }
 

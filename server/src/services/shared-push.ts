@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database.js';
-import type { PushMessage, PushSender } from './push.js';
+import type { PushItem, PushMessage, PushSender } from './push.js';
 
 export interface HeldMessage {
   id: number;
@@ -103,25 +103,51 @@ export class PushHub implements PushSender {
 
   /** Stores the message and hands it to the user's streams in every process; answers its id. */
   async publish(userId: number, message: PushMessage): Promise<number> {
-    const data = JSON.stringify(message);
-    const row = await this.db.kysely
-      .insertInto('push_messages')
-      .values({ user_id: userId, data, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const id = Number(row.id);
+    const [id] = await this.publishMany([{ userId, message }]);
+    return id!;
+  }
+
+  /**
+   * Stores one message for each user in one insert (a new request is told to every driver nearby at once)
+   * and hands each to its user's streams in every process; answers the ids in the order given.
+   */
+  async publishMany(items: Array<{ userId: number; message: PushMessage }>): Promise<number[]> {
+    if (items.length === 0) return [];
+    const at = new Date().toISOString();
+    const values = items.map((item) => ({
+      user_id: item.userId,
+      data: JSON.stringify(item.message),
+      created_at: at,
+    }));
+    const rows = await this.db.kysely.insertInto('push_messages').values(values).returning('id').execute();
+    // Both databases number the rows of one insert in the order of its values.
+    const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
     if (this.db.dialect === 'postgres') {
-      // Every process, this one included, hands the message out when the announcement comes back.
-      const inline = Buffer.byteLength(data) <= MAX_INLINE_BYTES;
-      const payload = JSON.stringify(inline ? { id, u: userId, d: data } : { id, u: userId });
-      await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${payload})`.execute(this.db.kysely);
-    } else if (id > this.lastSeen) {
-      // Handed out here now, and skipped when the next read of the table comes to it; a read that ran before
-      // this line already handed it out.
-      this.ownIds.add(id);
-      this.deliver(userId, id, data);
+      // Every process, this one included, hands the messages out when the announcements come back.
+      const payloads = values.map((v, i) => {
+        const inline = Buffer.byteLength(v.data) <= MAX_INLINE_BYTES;
+        return JSON.stringify(
+          inline ? { id: ids[i], u: v.user_id, d: v.data } : { id: ids[i], u: v.user_id },
+        );
+      });
+      await sql`SELECT pg_notify(${PUSH_CHANNEL}, p) FROM unnest(${payloads}::text[]) AS p`.execute(
+        this.db.kysely,
+      );
+    } else {
+      values.forEach((v, i) => {
+        const id = ids[i]!;
+        if (id <= this.lastSeen) return;
+        // Handed out here now, and skipped when the next read of the table comes to it; a read that ran
+        // before this line already handed it out.
+        this.ownIds.add(id);
+        this.deliver(v.user_id, id, v.data);
+      });
     }
-    return id;
+    return ids;
+  }
+
+  async sendMany(items: PushItem[]): Promise<void> {
+    await this.publishMany(items.map((item) => ({ userId: item.userId, message: item.message })));
   }
 
   /** The user's messages with an id above `afterId`, of the replay window, oldest first. */
