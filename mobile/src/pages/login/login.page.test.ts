@@ -178,6 +178,19 @@ describe('LoginPage', () => {
     expect(page.isBtnLoading()).toBe(true);
   });
 
+  it("opens the customer's tabs for a customer who signs in after a driver's sign-in failed to open", async () => {
+    const answers = [
+      { success: true, access_token: 'd', user: { id: 2, type_id: 2 } },
+      { success: true, access_token: 'c', user: { id: 1, type_id: 1 } },
+    ];
+    const { page, navigation } = setup({ answer: async () => answers.shift()! });
+    navigation.setRoot.mockRejectedValueOnce(new Error('not built'));
+    fill(page, { phone_number: '512345678', password: 'pw' });
+    await page.doLogin();
+    await page.doLogin();
+    expect(navigation.setRoot.mock.calls.map(([name]) => name)).toEqual(['DriverTabsPage', 'TabsPage']);
+  });
+
   it.each([
     ['no push token', { pushToken: async () => Promise.reject(new Error('denied')) }],
     ['a failed push registration', { pushRegistration: async () => Promise.reject(new ApiError(500, null)) }],
