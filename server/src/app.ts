@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateToLatest, openDatabase, poolSizeFor } from './db/database.js';
 import { paymentProviderFor, paymentWebRoutes } from './payments/index.js';
 import { RateWindowsRepository } from './repositories/attempts.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
@@ -100,6 +100,7 @@ export async function buildApp(
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    poolSize: poolSizeFor(config.workers),
     onConnectionError: (err) =>
       app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost'),
   });

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
+import { poolSizeFor } from '../src/db/database.js';
 import { type TestServer, newPhone, signUpForm, startServer } from './helpers.js';
 
 /** A production start that passes every check. */
@@ -171,5 +172,22 @@ describe('behind a proxy', () => {
       body: { phone_number: '0500000001', password: 'nope', type: 1 },
     });
     expect(other.status).toBe(401);
+  });
+});
+
+describe('PostgreSQL connections per process', () => {
+  it.each([
+    [1, 10],
+    [8, 10],
+    [15, 5],
+    [64, 2],
+  ])('%i processes keep at most %i connections each', (workers, each) => {
+    expect(poolSizeFor(workers)).toBe(each);
+  });
+
+  it("stays under PostgreSQL's default 100 connections up to 20 processes, push listeners included", () => {
+    for (let workers = 1; workers <= 20; workers++) {
+      expect(workers * (poolSizeFor(workers) + 1)).toBeLessThanOrEqual(100);
+    }
   });
 });

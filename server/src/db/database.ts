@@ -32,12 +32,26 @@ export interface OpenOptions {
   dataDir: string;
   /** Told of a connection the database dropped (a restart, a failover, a killed backend). */
   onConnectionError?: (err: Error) => void;
+  /** Most PostgreSQL connections this process keeps (10 when not given). */
+  poolSize?: number;
+}
+
+/**
+ * Connections a process may keep when `workers` processes share one PostgreSQL: together, with each one's
+ * push listener, they stay under PostgreSQL's default of 100 connections (10 each up to 8 processes).
+ */
+export function poolSizeFor(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(80 / Math.max(1, workers))));
 }
 
 export function openDatabase(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
     // A connection a bounded wait can't get is an error answered as "unavailable", not a hung request.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: 5000,
+    });
     // A dropped connection is an 'error' event of its client, idle in the pool or checked out between two
     // queries; unheard, Node ends the whole process. The pool replaces the client on its next use.
     const dropped = (err: Error) => opts.onConnectionError?.(err);
