@@ -102,8 +102,10 @@ export class LocalMapView implements MapView {
       'aria-label': 'Map. Arrow keys move the pin.',
       'data-test': 'local-map',
     });
+    // A map is laid out by its coordinates, not by the reading direction: on an Arabic screen its labels would
+    // otherwise grow from their point to the left, and those at the left edge would be cut off.
     this.svg.style.cssText =
-      'display:block;width:100%;height:100%;touch-action:manipulation;cursor:crosshair';
+      'display:block;width:100%;height:100%;touch-action:manipulation;cursor:crosshair;direction:ltr';
     this.base = el('g', {});
     this.markerLayer = el('g', {});
     this.svg.append(this.base, this.markerLayer);
