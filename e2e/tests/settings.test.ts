@@ -158,6 +158,8 @@ test.describe('account screen', () => {
   }) => {
     const customer = await newCustomer(api);
     await openSettings(page, customer);
+    // The shell the account screen was opened from, told apart from the one that replaces it.
+    await page.locator('page-tabs').evaluate((el) => el.setAttribute('data-before', ''));
     await page.getByTestId('more-edit').click();
     const next = newPhone();
     await input(page, 'edit-phone').fill(next.slice(1));
@@ -177,6 +179,7 @@ test.describe('account screen', () => {
     });
 
     // The new tab shell replaces the old one with a transition, during which both stand for a moment.
+    await expect(page.locator('page-tabs[data-before]')).toHaveCount(0);
     await expect(page.locator('page-tabs')).toHaveCount(1);
     await expect(page.locator('page-tabs')).toBeVisible();
     await expect(otp).toHaveCount(0);
