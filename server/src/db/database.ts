@@ -17,6 +17,7 @@ import { pushSessions } from './migrations/004_push_sessions.js';
 import { attempts } from './migrations/005_attempts.js';
 import { pushMessages } from './migrations/006_push_messages.js';
 import { requestOrder } from './migrations/007_request_order.js';
+import { changeCounts } from './migrations/010_change_counts.js';
 import type { Dialect } from './migrations/helpers.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
@@ -89,7 +90,12 @@ function prepareReads(client: pg.PoolClient) {
   let made = 0;
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
     const [text, values] = args;
-    if (typeof text !== 'string' || !Array.isArray(values) || args.length !== 2 || !/^select\s/i.test(text))
+    if (
+      typeof text !== 'string' ||
+      !Array.isArray(values) ||
+      args.length !== 2 ||
+      !/^\s*select\s/i.test(text)
+    )
       return query(...args);
     let name = names.get(text);
     if (name === undefined) {
@@ -115,6 +121,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '005_attempts': attempts(),
     '006_push_messages': pushMessages(dialect),
     '007_request_order': requestOrder(),
+    '010_change_counts': changeCounts(dialect),
   };
 }
 

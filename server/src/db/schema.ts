@@ -217,6 +217,13 @@ export interface Database {
   attempts: AttemptsTable;
   push_messages: PushMessagesTable;
   dev_sms_outbox: DevSmsOutboxTable;
+  change_counts: ChangeCountsTable;
+}
+
+/** Counters moved by the database on each change of some shown data (see the migration that makes them). */
+export interface ChangeCountsTable {
+  name: string;
+  n: number;
 }
 
 export interface DevSmsOutboxTable {

@@ -54,7 +54,7 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     codes: new CodesRepository(k),
     attempts: new AttemptsRepository(k),
     catalog: new CatalogRepository(k),
-    requests: new RequestsRepository(k),
+    requests: new RequestsRepository(k, db.dialect),
     notifications: new NotificationsRepository(k),
     ratings: new RatingsRepository(k),
     inquiries: new InquiriesRepository(k),
