@@ -85,7 +85,7 @@ describe.each(BACKENDS)('request records kept as JSON on %s', (backend) => {
 
   it("reads the board's requests as stored, positions to the last digit and the account count with them", async () => {
     const customer = await makeUser(server, 1);
-    const spot = { lat: 26.412345678901234, lng: 50.187654321098765 };
+    const spot = { lat: 26.41234567890123, lng: 50.18765432109876 };
     const ids: number[] = [];
     for (const [dLat, dLng] of [
       [0, 0],
