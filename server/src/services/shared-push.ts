@@ -58,6 +58,10 @@ export interface PushHubOptions {
  * rows past the last one it saw every `pollMs` (one indexed read, a few a second, which costs next to nothing
  * and lets no message slip between two processes, as SQLite numbers rows in the order they are committed).
  * A message is handed to this process's own streams at once, without waiting for either.
+ *
+ * A NOTIFY sent while the listening connection is down is lost to it, so once it listens again the rows past
+ * the last one it heard of are read and handed out (those it had heard of are skipped). The processes' own
+ * announcements to each other (`announce`) travel the same way.
  */
 export class PushHub implements PushSender {
   readonly name = 'local';
