@@ -75,17 +75,27 @@ export class OpenStreams {
   open(tokenHash: string, end: () => void): StreamPlace {
     let released = false;
     let id: number | null = null;
-    const counted = this.count(tokenHash, end).then(
-      (streamId) => {
-        id = streamId;
-        if (released) this.remove(streamId);
-      },
-      (err: unknown) => {
-        this.log.warn({ err: (err as Error).message }, 'push stream not counted');
-        end();
-      },
-    );
-    void counted;
+    const at = new Date().toISOString();
+    this.db.kysely
+      .insertInto('push_streams')
+      .values({ token_hash: tokenHash, process_id: this.processId, opened_at: at, refreshed_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then(
+        (row) => {
+          id = Number(row.id);
+          this.held.set(id, end);
+          if (released) this.remove(id);
+          else
+            this.trim(tokenHash).catch((err: unknown) =>
+              this.log.warn({ err: (err as Error).message }, 'older push streams not ended'),
+            );
+        },
+        (err: unknown) => {
+          this.log.warn({ err: (err as Error).message }, 'push stream not counted');
+          end();
+        },
+      );
     return {
       release: () => {
         if (released) return;
@@ -95,19 +105,11 @@ export class OpenStreams {
     };
   }
 
-  private async count(tokenHash: string, end: () => void): Promise<number> {
-    const now = new Date();
-    const at = now.toISOString();
-    const row = await this.db.kysely
-      .insertInto('push_streams')
-      .values({ token_hash: tokenHash, process_id: this.processId, opened_at: at, refreshed_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const id = Number(row.id);
-    this.held.set(id, end);
+  /** Deletes the rows of the sign-in past its newest `perSignIn` that count, and ends their streams. */
+  private async trim(tokenHash: string): Promise<void> {
     // One statement keeps the newest streams that still count and deletes the rest, stale rows included:
     // of two streams opened at once in two processes, the later statement sees both.
-    const fresh = new Date(now.getTime() - this.staleMs).toISOString();
+    const fresh = new Date(Date.now() - this.staleMs).toISOString();
     const ended = await this.db.kysely
       .deleteFrom('push_streams')
       .where('token_hash', '=', tokenHash)
@@ -127,12 +129,9 @@ export class OpenStreams {
     for (const gone of ended) {
       const goneId = Number(gone.id);
       if (gone.process_id === this.processId) this.endHere(goneId);
-      else if (gone.refreshed_at >= fresh)
-        await this.hub.announce({ kind: 'end-stream', stream: goneId }).catch((err: unknown) => {
-          this.log.warn({ err: (err as Error).message }, 'ended push stream not announced');
-        });
+      // A stale row's process is taken for dead: there is no one to tell.
+      else if (gone.refreshed_at >= fresh) await this.hub.announce({ kind: 'end-stream', stream: goneId });
     }
-    return id;
   }
 
   private endHere(id: number): void {
@@ -142,8 +141,9 @@ export class OpenStreams {
     end();
   }
 
+  /** Deletes the row of a stream that ended here (a stream pushed out has lost its row already). */
   private remove(id: number): void {
-    this.held.delete(id);
+    if (!this.held.delete(id)) return;
     this.db.kysely
       .deleteFrom('push_streams')
       .where('id', '=', id)
