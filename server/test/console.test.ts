@@ -46,6 +46,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
       { path: '/brands', list: '/api/brands', body: { name: `Brand ${suffix}`, name_ar: `ماركة ${suffix}` } },
       { path: '/types', list: '/api/types', body: { name: `Oven ${suffix}`, name_ar: `فرن ${suffix}` } },
     ];
+    expect((await call('/catalog', undefined, undefined, null)).status).toBe(401);
     for (const c of cases) {
       // Read once, so the list answered afterwards is the kept one unless the change dropped it.
       await server.api(c.list, { token: app.token });
@@ -55,6 +56,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
       const trimmed = Object.fromEntries(Object.entries(c.body).map(([k, v]) => [k, v.trim()]));
       expect(added.body).toMatchObject(trimmed);
       expect((await server.api(c.list, { token: app.token })).body.at(-1)).toEqual(added.body);
+      expect((await call('/catalog')).body[c.path.slice(1)].at(-1)).toEqual(added.body);
 
       const taken = await call(c.path, { ...c.body, name: c.body.name.trim().toUpperCase() });
       expect([taken.status, Object.keys(taken.body.error)]).toEqual([400, ['name']]);

@@ -113,6 +113,10 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
 
   // The app's lists of cities, brands and device types grow here; an entry is never removed, as requests
   // keep pointing at it.
+  app.get('/catalog', op, async () => {
+    const { cities, brands, types } = await ctx.catalog.catalog();
+    return { cities, brands, types };
+  });
   app.post('/cities', { ...op, schema: { body: CityBody } }, async (request, reply) =>
     reply.code(201).send(await addCity(ctx, request.body.name)),
   );
