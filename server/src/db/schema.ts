@@ -217,6 +217,7 @@ export interface Database {
   attempts: AttemptsTable;
   push_messages: PushMessagesTable;
   dev_sms_outbox: DevSmsOutboxTable;
+  push_streams: PushStreamsTable;
   change_counts: ChangeCountsTable;
 }
 
@@ -239,6 +240,15 @@ export interface PushMessagesTable {
   user_id: number;
   data: string;
   created_at: string;
+}
+
+/** One open push stream of one sign-in, held by one server process. */
+export interface PushStreamsTable {
+  id: Generated<number>;
+  token_hash: string;
+  process_id: string;
+  opened_at: string;
+  refreshed_at: string;
 }
 
 export type User = Selectable<UsersTable>;
