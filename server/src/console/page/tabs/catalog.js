@@ -15,31 +15,35 @@ const LISTS = /** @type {const} */ ([
 ]);
 
 /**
+ * Puts one note (loading, none yet, an error) in place of a list's entries; a list holds only items.
+ * @param {HTMLElement} list
+ * @param {Node} content
+ */
+function note(list, content) {
+  clear(list);
+  list.appendChild(h('li', { class: 'note' }, content));
+}
+
+/**
  * @param {HTMLElement} list
  * @param {Entry[]} entries
  */
 function show(list, entries) {
+  if (!entries.length) return note(list, empty('None yet.'));
   clear(list);
-  if (!entries.length) {
-    list.appendChild(empty('None yet.'));
-    return;
-  }
   for (const entry of entries) list.appendChild(h('li', {}, named(entry)));
 }
 
 export async function loadCatalog() {
   const lists = LISTS.map((l) => byId(`${l.kind}-list`));
-  for (const list of lists) {
-    clear(list);
-    list.appendChild(spinner('Loading…'));
-  }
+  for (const list of lists) note(list, spinner('Loading…'));
   /** @type {ConsoleCatalog} */
   let catalog;
   try {
     catalog = await api('GET', '/catalog');
   } catch (err) {
     for (const list of lists) clear(list);
-    if (!sessionEnded(err)) lists[0]?.appendChild(empty(messageOf(err)));
+    if (!sessionEnded(err) && lists[0]) note(lists[0], empty(messageOf(err)));
     return;
   }
   LISTS.forEach((l, i) => show(lists[i], Array.isArray(catalog?.[l.kind]) ? catalog[l.kind] : []));
@@ -68,8 +72,12 @@ export function setUpCatalog() {
           const entry = await api('POST', `/${l.kind}`, body);
           form.reset();
           const list = byId(`${l.kind}-list`);
-          if (list.querySelector('.empty')) clear(list);
-          list.appendChild(h('li', {}, named(entry)));
+          if (list.querySelector('.note')) clear(list);
+          const item = list.appendChild(h('li', {}, named(entry)));
+          // The list scrolls within its panel: the new entry is brought into sight, and the form is ready
+          // for the next one.
+          item.scrollIntoView({ block: 'nearest' });
+          form.querySelector('input')?.focus();
           banner(`${l.one} “${entry.name}” added: the app lists it now.`, 'success');
         },
         form,
