@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
 import { confirmedAccount } from '../support/accounts';
 import { type Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } from '../support/api';
 
@@ -16,6 +18,60 @@ async function openConsole(page: Page, api: Api, tab = 'requests') {
 }
 
 const banner = (page: Page) => page.locator('#banner');
+
+/** Signs in through the console's own form, landing on `tab`. */
+async function signIn(page: Page, tab: string) {
+  await page.goto(`/console/#${tab}`);
+  await page.locator('#username').fill(CONSOLE_USER.username);
+  await page.locator('#password').fill(CONSOLE_USER.password);
+  await page.locator('#sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator(`#view-${tab}`)).toBeVisible();
+}
+
+/** A name no other run of the journeys has used (they share one database). */
+function unique(word: string): string {
+  return `${word} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+interface Entry {
+  id: number;
+  name: string;
+  name_ar?: string;
+}
+
+/** Visible controls inside `scope` smaller than 44 by 44 px, the least a finger can hit on a phone. */
+async function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      within.map((s) => `${s} :is(button, a[href], input, select, textarea)`).join(', '),
+    )) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 44 || box.height < 44)
+        small.push(`${el.tagName} #${el.id} "${el.textContent?.trim() ?? ''}" ${box.width}×${box.height}`);
+    }
+    return small;
+  }, scope.split(', '));
+}
+
+/** Contrast and the other AA rules, by axe-core, over `scope`. */
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  // The pointer leaves the last button it pressed, so no hover shade is measured.
+  await page.mouse.move(0, 0);
+  const result = await new AxeBuilder({ page })
+    .include(scope)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
+  );
+}
+
+function screenshotPath(info: TestInfo, name: string): string {
+  // Beside Playwright's other results, looked at and never committed.
+  return path.join(info.project.outputDir, 'screens', `${name}.png`);
+}
 
 test.describe('operator console', () => {
   test('a wrong password shows the API’s error; the right one opens the requests', async ({ page }) => {
@@ -321,6 +377,145 @@ test.describe('operator console', () => {
     await expect(item).toContainText(DEMO_CUSTOMER.phone);
     await expect(page.locator('#inquiries-count')).toHaveText(/^\d+ inquir(y|ies)$/);
   });
+});
+
+test.describe('the catalogue tab', () => {
+  test('an operator adds a city, a device type and a brand; blanks and duplicates are refused; the app offers the new city', async ({
+    page,
+    app,
+    api,
+  }) => {
+    const city = unique('Tabuk');
+    const posted: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/console\/api\/(cities|types|brands)$/.test(r.url()))
+        posted.push(r.url());
+    });
+    await signIn(page, 'catalog');
+    const before = (await api.console('/catalog')).body as Record<'cities' | 'types' | 'brands', Entry[]>;
+    const cities = page.locator('#cities-list li');
+    await expect(cities).toHaveCount(before.cities.length);
+    await expect(cities.first()).toHaveText(before.cities[0]!.name);
+    // A brand's Arabic name stands beside its English one, laid out right to left.
+    const firstBrand = page.locator('#brands-list li').first();
+    await expect(firstBrand.locator('[lang="ar"]')).toHaveText(before.brands[0]!.name_ar!);
+    await expect(firstBrand.locator('[lang="ar"]')).toHaveCSS('direction', 'rtl');
+
+    const form = page.locator('#cities-form');
+    const nameError = form.locator('[data-error-for="name"]');
+    // Spaces are refused on the spot; a name of nothing but a direction mark only by the server.
+    await form.getByLabel('City name').fill('   ');
+    await form.getByRole('button', { name: 'Add city' }).click();
+    await expect(nameError).toHaveText('This field is required.');
+    await expect(form.getByLabel('City name')).toHaveAttribute('aria-invalid', 'true');
+    expect(posted).toEqual([]);
+    await form.getByLabel('City name').fill('\u200f');
+    await form.getByRole('button', { name: 'Add city' }).click();
+    await expect(nameError).toHaveText('This field is required');
+    expect(posted).toHaveLength(1);
+
+    await form.getByLabel('City name').fill(`  ${city} `);
+    await form.getByRole('button', { name: 'Add city' }).click();
+    await expect(banner(page)).toHaveText(`City “${city}” added: the app lists it now.`);
+    await expect(nameError).toBeHidden();
+    await expect(form.getByLabel('City name')).toHaveValue('');
+    await expect(form.getByLabel('City name')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(cities.last()).toHaveText(city);
+    await expect(cities.last()).toBeInViewport();
+
+    // The same name in other letters' case is the same city.
+    await form.getByLabel('City name').fill(city.toUpperCase());
+    await form.getByRole('button', { name: 'Add city' }).click();
+    await expect(nameError).toHaveText('A city of this name already exists');
+    await expect(cities.filter({ hasText: city })).toHaveCount(1);
+
+    for (const list of [
+      { kind: 'types', one: 'Device type', button: 'Add device type', name: unique('Dryer'), ar: 'مجفف' },
+      { kind: 'brands', one: 'Brand', button: 'Add brand', name: unique('Nordwind'), ar: 'نوردويند' },
+    ]) {
+      const f = page.locator(`#${list.kind}-form`);
+      const rows = page.locator(`#${list.kind}-list li`);
+      await f.getByLabel('English name').fill(list.name);
+      await f.getByRole('button', { name: list.button }).click();
+      await expect(f.locator('[data-error-for="name_ar"]')).toHaveText('This field is required.');
+      await expect(f.locator('[data-error-for="name"]')).toBeHidden();
+      await expect(f.getByLabel('Arabic name')).toHaveCSS('direction', 'rtl');
+      await expect(f.getByLabel('English name')).toHaveCSS('direction', 'ltr');
+      await f.getByLabel('Arabic name').fill(list.ar);
+      await f.getByRole('button', { name: list.button }).click();
+      await expect(banner(page)).toHaveText(`${list.one} “${list.name}” added: the app lists it now.`);
+      await expect(rows.last()).toContainText(list.name);
+      await expect(rows.last().locator('[lang="ar"]')).toHaveText(list.ar);
+
+      await f.getByLabel('English name').fill(list.name);
+      await f.getByLabel('Arabic name').fill(list.ar);
+      await f.getByRole('button', { name: list.button }).click();
+      await expect(f.locator('[data-error-for="name"]')).toHaveText(/already exists$/);
+      await expect(rows.filter({ hasText: list.name })).toHaveCount(1);
+    }
+
+    // A reload reads the lists back from the server, the new entries with them.
+    await page.reload();
+    await expect(cities.last()).toHaveText(city);
+    const after = (await api.console('/catalog')).body as Record<'cities' | 'types' | 'brands', Entry[]>;
+    expect(after.cities.length).toBeGreaterThan(before.cities.length);
+
+    // The customer's app offers the city: in its API, then in the new request's city picker.
+    const customer = await api.customerToken();
+    await expect
+      .poll(async () =>
+        ((await api.call('/api/cities', { token: customer })).body as Entry[]).map((c) => c.name),
+      )
+      .toContain(city);
+    await app.seedStore({
+      introShown: true,
+      lang: 'en',
+      token: customer,
+      user: { id: 1, first_name: 'Demo', last_name: 'customer', type_id: 1 },
+      user_type: 1,
+    });
+    await app.open();
+    await page.getByTestId('home-add').click();
+    await page.getByTestId('picker-city').click();
+    const picker = page.getByTestId('picker-city-modal');
+    await picker.getByTestId('picker-city-search').fill(city);
+    await picker.getByTestId('picker-city-option').filter({ hasText: city }).click();
+    await expect(page.getByTestId('picker-city-choice')).toHaveText(city);
+  });
+
+  for (const view of [
+    { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
+    { name: 'laptop', viewport: { width: 1280, height: 800 }, isMobile: false },
+  ]) {
+    test.describe(`on a ${view.name}`, () => {
+      test.use({ viewport: view.viewport, isMobile: view.isMobile, hasTouch: view.isMobile });
+
+      test('AA contrast with an error shown, every tab in sight, finger-sized targets', async ({
+        page,
+        api,
+      }, info) => {
+        await openConsole(page, api, 'catalog');
+        await expect(page.locator('#cities-list li').first()).toBeVisible();
+        await page.locator('#types-form').getByRole('button', { name: 'Add device type' }).click();
+        await expect(page.locator('#types-form [data-error-for="name"]')).toHaveText(
+          'This field is required.',
+        );
+        // From the top, so that the bar sticking there stands at the top of the whole page's picture.
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await page.screenshot({ path: screenshotPath(info, `catalog-${view.name}`), fullPage: true });
+
+        expect(await axeFindings(page, '#view-catalog')).toEqual([]);
+        // Every tab stands in sight, and nothing makes the page scroll sideways.
+        await expect(page.locator('#tabs').getByRole('button', { name: 'Catalogue' })).toBeInViewport({
+          ratio: 1,
+        });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          view.viewport.width,
+        );
+        if (view.isMobile) expect(await smallTargets(page, '#view-catalog, #tabs')).toEqual([]);
+      });
+    });
+  }
 });
 
 test.describe('operator console on a laptop', () => {
