@@ -65,6 +65,19 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     }
   });
 
+  it('adds a name asked for several times at once only once', async () => {
+    const suffix = newPhone().slice(-6);
+    for (const c of [
+      { path: '/cities', body: (i: number) => ({ name: `${i % 2 ? 'Yanbu' : 'YANBU'} ${suffix}` }) },
+      { path: '/types', body: (i: number) => ({ name: `Kettle ${suffix}`, name_ar: `غلاية ${i}` }) },
+    ]) {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => call(c.path, c.body(i))));
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400, 400, 400, 400, 400, 400]);
+      const listed = (await call('/catalog')).body[c.path.slice(1)] as Array<{ name: string }>;
+      expect(listed.filter((e) => e.name.toLowerCase().endsWith(suffix.toLowerCase()))).toHaveLength(1);
+    }
+  });
+
   it('names every payment method, account kind and payment state for the console, to operators only', async () => {
     expect((await call('/choices', undefined, undefined, null)).status).toBe(401);
     const { body } = await call('/choices');

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from '../db/migrations/helpers.js';
 import type { Brand, City, Database, DeviceType, StatusRow } from '../db/schema.js';
 
 /** The reference lists, each in id order, with lookups by id. */
@@ -20,6 +21,11 @@ export interface Catalog {
  */
 export const CATALOG_KEEP_MS = 60_000;
 
+/** A name as compared with the others of its list: spaces around it and letter case do not count. */
+export function sameName(name: string): string {
+  return name.trim().toLowerCase();
+}
+
 function byId<T extends { id: number }>(rows: T[]): { list: readonly T[]; map: ReadonlyMap<number, T> } {
   const list = Object.freeze(rows.map((row) => Object.freeze(row)));
   return { list, map: new Map(list.map((row) => [row.id, row])) };
@@ -32,6 +38,7 @@ export class CatalogRepository {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
     private readonly keepMs = CATALOG_KEEP_MS,
     private readonly now: () => number = Date.now,
   ) {}
@@ -96,19 +103,45 @@ export class CatalogRepository {
     return row === undefined;
   }
 
-  addCity(name: string): Promise<City> {
-    return this.change(() =>
-      this.db.insertInto('cities').values({ name }).returningAll().executeTakeFirstOrThrow(),
+  /** Adds a city; null when one of the same name (spaces and letter case aside) stands already. */
+  addCity(name: string): Promise<City | null> {
+    return this.addNamed('cities', name, (db) =>
+      db.insertInto('cities').values({ name }).returningAll().executeTakeFirstOrThrow(),
     );
   }
-  addBrand(name: string, name_ar: string, image: string | null): Promise<Brand> {
-    return this.change(() =>
-      this.db.insertInto('brands').values({ name, name_ar, image }).returningAll().executeTakeFirstOrThrow(),
+  /** Adds a brand; null when one of the same English name stands already. */
+  addBrand(name: string, name_ar: string, image: string | null): Promise<Brand | null> {
+    return this.addNamed('brands', name, (db) =>
+      db.insertInto('brands').values({ name, name_ar, image }).returningAll().executeTakeFirstOrThrow(),
     );
   }
-  addType(name: string, name_ar: string): Promise<DeviceType> {
+  /** Adds a device type; null when one of the same English name stands already. */
+  addType(name: string, name_ar: string): Promise<DeviceType | null> {
+    return this.addNamed('types', name, (db) =>
+      db.insertInto('types').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+    );
+  }
+
+  /**
+   * Inserts unless the table holds the name already. The names are read from the table itself (the kept
+   * catalogue of this process may not have heard of another process's addition yet), and the read and the
+   * insert are one transaction that adds of the same list wait for: on PostgreSQL by an advisory lock, on
+   * SQLite because a process runs one transaction at a time and a write on an outdated read fails.
+   */
+  private addNamed<T>(
+    table: 'cities' | 'brands' | 'types',
+    name: string,
+    insert: (db: Kysely<Database>) => Promise<T>,
+  ): Promise<T | null> {
+    const key = sameName(name);
     return this.change(() =>
-      this.db.insertInto('types').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+      this.db.transaction().execute(async (trx) => {
+        if (this.dialect === 'postgres')
+          await sql`SELECT pg_advisory_xact_lock(hashtext(${`catalog.${table}`}))`.execute(trx);
+        const names = await trx.selectFrom(table).select('name').execute();
+        if (names.some((row) => sameName(row.name) === key)) return null;
+        return insert(trx);
+      }),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { Brand, City, DeviceType, RequestRow, User } from '../db/schema.js';
 import { Status, UserType } from '../domain/index.js';
+import { sameName } from '../repositories/catalog.js';
 import type { DriverForm } from '../schemas/console.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './accounts.js';
 import type { AppContext } from './context.js';
@@ -118,29 +119,41 @@ function entryNames(
   const en = name.trim();
   const ar = (name_ar ?? '').trim();
   if (!hasVisibleText(en)) fields.name = [t('required', 'en')];
-  else if (taken.some((e) => e.name.trim().toLowerCase() === en.toLowerCase()))
-    fields.name = [`A ${what} of this name already exists`];
+  else if (taken.some((e) => sameName(e.name) === sameName(en))) fields.name = [nameTaken(what)];
   if (name_ar !== undefined && !hasVisibleText(ar)) fields.name_ar = [t('required', 'en')];
   if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
   return { name: en, name_ar: ar };
 }
 
+function nameTaken(what: string): string {
+  return `A ${what} of this name already exists`;
+}
+
+/**
+ * The entry just added, or the refusal of a name taken meanwhile: the kept lists checked first may be a moment
+ * old, and another add of the same name may have been under way.
+ */
+function added<T>(what: string, entry: T | null): T {
+  if (entry === null) throw new HttpError(400, { name: [nameTaken(what)] });
+  return entry;
+}
+
 /** Adds a city to the app's list, in every server process at once. */
 export async function addCity(ctx: AppContext, name: string): Promise<City> {
   const names = entryNames('city', await ctx.catalog.cities(), name);
-  return ctx.catalog.addCity(names.name);
+  return added('city', await ctx.catalog.addCity(names.name));
 }
 
 /** Adds a device type, in English and Arabic. */
 export async function addType(ctx: AppContext, name: string, name_ar: string): Promise<DeviceType> {
   const names = entryNames('device type', await ctx.catalog.types(), name, name_ar);
-  return ctx.catalog.addType(names.name, names.name_ar);
+  return added('device type', await ctx.catalog.addType(names.name, names.name_ar));
 }
 
 /** Adds a brand, in English and Arabic, without a logo (the app shows its placeholder). */
 export async function addBrand(ctx: AppContext, name: string, name_ar: string): Promise<Brand> {
   const names = entryNames('brand', await ctx.catalog.brands(), name, name_ar);
-  return ctx.catalog.addBrand(names.name, names.name_ar, null);
+  return added('brand', await ctx.catalog.addBrand(names.name, names.name_ar, null));
 }
 
 /** Creates a driver's account, confirmed and switched on. */

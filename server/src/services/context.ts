@@ -46,7 +46,7 @@ export interface AppContext {
 export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
   const k = db.kysely;
   const pushHub = new PushHub(db, log, { databaseUrl: config.databaseUrl });
-  const catalog = new CatalogRepository(k);
+  const catalog = new CatalogRepository(k, db.dialect);
   // A change of the catalogue made in any process drops the catalogue kept in every one.
   catalog.changed = () =>
     pushHub
