@@ -384,7 +384,7 @@ test.describe('the catalogue tab', () => {
     page,
     app,
     api,
-  }) => {
+  }, info) => {
     const city = unique('Tabuk');
     const posted: string[] = [];
     page.on('request', (r) => {
@@ -452,6 +452,7 @@ test.describe('the catalogue tab', () => {
       await f.getByRole('button', { name: list.button }).click();
       await expect(f.locator('[data-error-for="name"]')).toHaveText(/already exists$/);
       await expect(rows.filter({ hasText: list.name })).toHaveCount(1);
+      await page.screenshot({ path: screenshotPath(info, `catalog-${list.kind}-taken`) });
     }
 
     // A reload reads the lists back from the server, the new entries with them.
@@ -481,6 +482,18 @@ test.describe('the catalogue tab', () => {
     await picker.getByTestId('picker-city-search').fill(city);
     await picker.getByTestId('picker-city-option').filter({ hasText: city }).click();
     await expect(page.getByTestId('picker-city-choice')).toHaveText(city);
+  });
+
+  test('lists that cannot be read say why, inside the list', async ({ page, api }) => {
+    await page.route('**/console/api/catalog', (route) => route.abort());
+    await openConsole(page, api, 'catalog');
+    await expect(page.locator('#cities-list li')).toHaveText(
+      'Could not reach the server. Check the connection and try again.',
+    );
+    expect(await axeFindings(page, '#view-catalog')).toEqual([]);
+    await page.unroute('**/console/api/catalog');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.locator('#cities-list li').first()).toHaveText('Riyadh');
   });
 
   for (const view of [
