@@ -17,6 +17,7 @@ import { pushSessions } from './migrations/004_push_sessions.js';
 import { attempts } from './migrations/005_attempts.js';
 import { pushMessages } from './migrations/006_push_messages.js';
 import { requestOrder } from './migrations/007_request_order.js';
+import { pictures } from './migrations/008_pictures.js';
 import type { Dialect } from './migrations/helpers.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
@@ -115,6 +116,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '005_attempts': attempts(),
     '006_push_messages': pushMessages(dialect),
     '007_request_order': requestOrder(),
+    '008_pictures': pictures(dialect),
   };
 }
 

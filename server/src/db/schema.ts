@@ -217,6 +217,16 @@ export interface Database {
   attempts: AttemptsTable;
   push_messages: PushMessagesTable;
   dev_sms_outbox: DevSmsOutboxTable;
+  pictures: PicturesTable;
+}
+
+export interface PicturesTable {
+  id: Generated<number>;
+  folder: string;
+  owner_id: number;
+  name: string;
+  bytes: Buffer;
+  created_at: string;
 }
 
 export interface DevSmsOutboxTable {
