@@ -19,6 +19,7 @@ import { pushMessages } from './migrations/006_push_messages.js';
 import { requestOrder } from './migrations/007_request_order.js';
 import { pictures } from './migrations/008_pictures.js';
 import type { Dialect } from './migrations/helpers.js';
+import { startCheckpoints } from './checkpoints.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
 
@@ -65,15 +66,24 @@ export function openDatabase(opts: OpenOptions): Db {
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   mkdirSync(opts.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(opts.dataDir, 'quvela.sqlite'));
+  const file = join(opts.dataDir, 'quvela.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  const checkpoints = startCheckpoints(sqlite, file);
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachedSqliteHandle(sqlite) }),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    close: async () => {
+      await kysely.destroy();
+      await checkpoints.stop();
+    },
+  };
 }
 
 /** Most read statements one PostgreSQL connection keeps prepared. */
