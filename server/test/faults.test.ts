@@ -541,21 +541,20 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
   it('leaves neither a request nor a stored picture when a picture cannot be stored', async () => {
     const customer = await loginCustomer(server);
     const before = (await server.api('/api/requests', { token: customer })).body.length;
-    const save = server.ctx.pictures.save.bind(server.ctx.pictures);
-    let calls = 0;
+    const saveAll = server.ctx.pictures.saveAll.bind(server.ctx.pictures);
     let owner = 0;
-    server.ctx.pictures.save = async (folder, ownerId, bytes, trx) => {
+    // The pictures are written, then the transaction they belong to fails.
+    server.ctx.pictures.saveAll = async (folder, ownerId, pictures, trx) => {
       owner = ownerId;
-      calls += 1;
-      if (calls === 2) throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
-      return save(folder, ownerId, bytes, trx);
+      await saveAll(folder, ownerId, pictures, trx);
+      throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
     };
     try {
       const res = await server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) });
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(res.body.success).toBe(false);
     } finally {
-      server.ctx.pictures.save = save;
+      server.ctx.pictures.saveAll = saveAll;
     }
     expect((await server.api('/api/requests', { token: customer })).body.length).toBe(before);
     expect(await server.ctx.requests.findById(owner)).toBeUndefined();

@@ -181,12 +181,24 @@ export class PictureStore {
    * the transaction holds, a write beside it would wait for it for ever.
    */
   async save(folder: PictureFolder, ownerId: number, bytes: Buffer, trx?: Executor): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await (trx ?? this.db)
-      .insertInto('pictures')
-      .values({ folder, owner_id: ownerId, name, bytes, created_at: new Date().toISOString() })
-      .execute();
-    return name;
+    const [name] = await this.saveAll(folder, ownerId, [bytes], trx);
+    return name!;
+  }
+
+  /** Stores several pictures of one owner in one statement; answers their names, null for a slot left empty. */
+  async saveAll(
+    folder: PictureFolder,
+    ownerId: number,
+    pictures: Array<Buffer | null>,
+    trx?: Executor,
+  ): Promise<Array<string | null>> {
+    const names = pictures.map((p) => (p ? `${randomBytes(16).toString('hex')}.jpg` : null));
+    const created_at = new Date().toISOString();
+    const rows = pictures.flatMap((bytes, i) =>
+      bytes ? [{ folder, owner_id: ownerId, name: names[i]!, bytes, created_at }] : [],
+    );
+    if (rows.length > 0) await (trx ?? this.db).insertInto('pictures').values(rows).execute();
+    return names;
   }
 
   /** The picture's bytes, or null when there is none under this address. */

@@ -210,9 +210,12 @@ export async function saveRequest(
   const stored = await ctx.requests.create(
     { ...values, user_id: user.id, driver_id: null, status: Status.New, created_at: now, updated_at: now },
     async (id, trx) => {
-      const names: Array<string | null> = [];
-      for (const p of pictures) names.push(p ? await ctx.pictures.save('requests', id, p, trx) : null);
-      const [image1 = null, image2 = null, image3 = null] = names;
+      const [image1 = null, image2 = null, image3 = null] = await ctx.pictures.saveAll(
+        'requests',
+        id,
+        pictures,
+        trx,
+      );
       return { image1, image2, image3 };
     },
   );

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import { type Migration, sql } from 'kysely';
 import { type AnyDb, type Dialect, withId } from './helpers.js';
 
 /**
@@ -16,6 +16,9 @@ export function pictures(dialect: Dialect): Migration {
         .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
+      // JPEG does not compress: PostgreSQL is spared the attempt on every picture.
+      if (dialect === 'postgres')
+        await sql`ALTER TABLE pictures ALTER COLUMN bytes SET STORAGE EXTERNAL`.execute(db);
       await db.schema
         .createIndex('pictures_owner')
         .on('pictures')
