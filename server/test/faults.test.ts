@@ -541,20 +541,26 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
   it('leaves neither a request nor a stored picture when a picture cannot be stored', async () => {
     const customer = await loginCustomer(server);
     const before = (await server.api('/api/requests', { token: customer })).body.length;
-    const saveAll = server.ctx.pictures.saveAll.bind(server.ctx.pictures);
+    const batch = server.ctx.pictures.batch.bind(server.ctx.pictures);
     let owner = 0;
     // The pictures are written, then the transaction they belong to fails.
-    server.ctx.pictures.saveAll = async (folder, ownerId, pictures, trx) => {
-      owner = ownerId;
-      await saveAll(folder, ownerId, pictures, trx);
-      throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+    server.ctx.pictures.batch = (folder, pictures) => {
+      const made = batch(folder, pictures);
+      return {
+        names: made.names,
+        save: async (ownerId, trx) => {
+          owner = ownerId;
+          await made.save(ownerId, trx);
+          throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+        },
+      };
     };
     try {
       const res = await server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) });
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(res.body.success).toBe(false);
     } finally {
-      server.ctx.pictures.saveAll = saveAll;
+      server.ctx.pictures.batch = batch;
     }
     expect((await server.api('/api/requests', { token: customer })).body.length).toBe(before);
     expect(await server.ctx.requests.findById(owner)).toBeUndefined();

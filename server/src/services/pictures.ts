@@ -156,6 +156,11 @@ export const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
 /** Where a query of the store runs: the database itself, or a transaction the picture must be part of. */
 type Executor = Pick<Kysely<Database>, 'selectFrom' | 'insertInto' | 'deleteFrom'>;
 
+export interface PictureBatch {
+  names: Array<string | null>;
+  save(ownerId: number, trx?: Executor): Promise<void>;
+}
+
 /**
  * Stores pictures in the database's `pictures` table, under a folder, an owner id and a random name, so every
  * server process on the database serves them. Pictures stored before they went to the database are files,
@@ -181,24 +186,27 @@ export class PictureStore {
    * the transaction holds, a write beside it would wait for it for ever.
    */
   async save(folder: PictureFolder, ownerId: number, bytes: Buffer, trx?: Executor): Promise<string> {
-    const [name] = await this.saveAll(folder, ownerId, [bytes], trx);
-    return name!;
+    const batch = this.batch(folder, [bytes]);
+    await batch.save(ownerId, trx);
+    return batch.names[0]!;
   }
 
-  /** Stores several pictures of one owner in one statement; answers their names, null for a slot left empty. */
-  async saveAll(
-    folder: PictureFolder,
-    ownerId: number,
-    pictures: Array<Buffer | null>,
-    trx?: Executor,
-  ): Promise<Array<string | null>> {
+  /**
+   * Names several pictures at once (null for a slot left empty), to be stored in one statement once their owner
+   * is known: a new request is inserted with the names, then its pictures in the same transaction.
+   */
+  batch(folder: PictureFolder, pictures: Array<Buffer | null>): PictureBatch {
     const names = pictures.map((p) => (p ? `${randomBytes(16).toString('hex')}.jpg` : null));
-    const created_at = new Date().toISOString();
-    const rows = pictures.flatMap((bytes, i) =>
-      bytes ? [{ folder, owner_id: ownerId, name: names[i]!, bytes, created_at }] : [],
-    );
-    if (rows.length > 0) await (trx ?? this.db).insertInto('pictures').values(rows).execute();
-    return names;
+    return {
+      names,
+      save: async (ownerId, trx) => {
+        const created_at = new Date().toISOString();
+        const rows = pictures.flatMap((bytes, i) =>
+          bytes ? [{ folder, owner_id: ownerId, name: names[i]!, bytes, created_at }] : [],
+        );
+        if (rows.length > 0) await (trx ?? this.db).insertInto('pictures').values(rows).execute();
+      },
+    };
   }
 
   /** The picture's bytes, or null when there is none under this address. */

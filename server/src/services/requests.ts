@@ -207,17 +207,21 @@ export async function saveRequest(
 
   const now = new Date().toISOString();
   // The pictures are written in the request's own transaction: a failure leaves neither behind.
+  const batch = ctx.pictures.batch('requests', pictures);
+  const [image1 = null, image2 = null, image3 = null] = batch.names;
   const stored = await ctx.requests.create(
-    { ...values, user_id: user.id, driver_id: null, status: Status.New, created_at: now, updated_at: now },
-    async (id, trx) => {
-      const [image1 = null, image2 = null, image3 = null] = await ctx.pictures.saveAll(
-        'requests',
-        id,
-        pictures,
-        trx,
-      );
-      return { image1, image2, image3 };
+    {
+      ...values,
+      image1,
+      image2,
+      image3,
+      user_id: user.id,
+      driver_id: null,
+      status: Status.New,
+      created_at: now,
+      updated_at: now,
     },
+    (id, trx) => batch.save(id, trx),
   );
   newRequestNearby(ctx, stored).catch((err: unknown) => ctx.log.warn({ err }, 'nearby notice failed'));
   return { created: true, row: stored };
