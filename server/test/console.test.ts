@@ -38,6 +38,33 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     expect(row?.password_hash).toMatch(/^scrypt\$/);
   });
 
+  it('adds cities, brands and device types the app lists at once, refusing blank or taken names', async () => {
+    const app = await makeUser(server, 1);
+    const suffix = newPhone().slice(-6);
+    const cases = [
+      { path: '/cities', list: '/api/cities', body: { name: `  Tabuk ${suffix} ` } },
+      { path: '/brands', list: '/api/brands', body: { name: `Brand ${suffix}`, name_ar: `ماركة ${suffix}` } },
+      { path: '/types', list: '/api/types', body: { name: `Oven ${suffix}`, name_ar: `فرن ${suffix}` } },
+    ];
+    expect((await call('/catalog', undefined, undefined, null)).status).toBe(401);
+    for (const c of cases) {
+      // Read once, so the list answered afterwards is the kept one unless the change dropped it.
+      await server.api(c.list, { token: app.token });
+      expect((await call(c.path, c.body, undefined, null)).status).toBe(401);
+      const added = await call(c.path, c.body);
+      expect(added.status).toBe(201);
+      const trimmed = Object.fromEntries(Object.entries(c.body).map(([k, v]) => [k, v.trim()]));
+      expect(added.body).toMatchObject(trimmed);
+      expect((await server.api(c.list, { token: app.token })).body.at(-1)).toEqual(added.body);
+      expect((await call('/catalog')).body[c.path.slice(1)].at(-1)).toEqual(added.body);
+
+      const taken = await call(c.path, { ...c.body, name: c.body.name.trim().toUpperCase() });
+      expect([taken.status, Object.keys(taken.body.error)]).toEqual([400, ['name']]);
+      const blank = await call(c.path, Object.fromEntries(Object.keys(c.body).map((k) => [k, ' \u200f '])));
+      expect([blank.status, Object.keys(blank.body.error).sort()]).toEqual([400, Object.keys(c.body).sort()]);
+    }
+  });
+
   it('names every payment method, account kind and payment state for the console, to operators only', async () => {
     expect((await call('/choices', undefined, undefined, null)).status).toBe(401);
     const { body } = await call('/choices');

@@ -13,7 +13,8 @@ export async function openStream(url: string, token: string, lastId?: number) {
   let raw = '';
   const waiters: Array<() => void> = [];
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
+  let ended = false;
+  const finished = (async () => {
     try {
       for (;;) {
         const { value, done } = await reader.read();
@@ -31,8 +32,16 @@ export async function openStream(url: string, token: string, lastId?: number) {
       }
     } catch {
       // aborted
+    } finally {
+      ended = true;
     }
   })();
+  /** Whether the server ended the stream within `timeoutMs`. */
+  const endsWithin = (timeoutMs: number) =>
+    Promise.race([
+      finished.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(ended), timeoutMs)),
+    ]);
   const next = async (count: number, timeoutMs: number) => {
     const started = Date.now();
     while (events.length < count) {
@@ -45,5 +54,5 @@ export async function openStream(url: string, token: string, lastId?: number) {
     }
     return events;
   };
-  return { res, events, next, close: () => controller.abort() };
+  return { res, events, next, endsWithin, close: () => controller.abort() };
 }

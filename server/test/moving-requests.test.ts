@@ -37,10 +37,10 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const customer = await makeUser(server, 1);
     const [first, second] = [await makeUser(server, 2), await makeUser(server, 2)];
     const id = await post(customer.token, { latitude: 26.9, longitude: 49.6 });
-    const openInBox = server.ctx.requests.openInBox.bind(server.ctx.requests);
-    server.ctx.requests.openInBox = async (box) => {
+    const openInBox = server.ctx.requests.openInBoxWithVersions.bind(server.ctx.requests);
+    server.ctx.requests.openInBoxWithVersions = async (box) => {
       const rows = await openInBox(box);
-      // The other driver takes it on between the index read and the rows' read.
+      // The other driver takes it on between the board's read and the read of the request's record.
       await server.ctx.requests.assignDriver(id, second.id);
       return rows;
     };
@@ -49,7 +49,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
       expect(board.status).toBe(200);
       expect(board.body.map((r: { id: number }) => r.id)).not.toContain(id);
     } finally {
-      server.ctx.requests.openInBox = openInBox;
+      server.ctx.requests.openInBoxWithVersions = openInBox;
     }
   });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { UsersRepository } from '../src/repositories/users.js';
-import { hashPassword } from '../src/services/crypto.js';
+import { hashPassword, hashToken } from '../src/services/crypto.js';
 import { openStream } from './event-stream.js';
 import { BACKENDS, DEMO_CUSTOMER, createPgDatabase, newPhone, requestForm, signUpForm } from './helpers.js';
 import { type ServerProcess, startProcess } from './processes.js';
@@ -96,6 +96,84 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
       [collected!.id, collected!.data.title],
     ]);
     replay.close();
+  });
+
+  const streamRows = (token: string) =>
+    db.kysely
+      .selectFrom('push_streams')
+      .select(['id', 'process_id'])
+      .where('token_hash', '=', hashToken(token))
+      .orderBy('id')
+      .execute()
+      .then((rows) => rows.map((r) => ({ id: Number(r.id), process_id: r.process_id })));
+
+  it('holds three push streams per sign-in across both: a fourth opened on one ends the oldest held by the other', async () => {
+    const customer = await account(1, a);
+    const opened = [];
+    for (const via of [a, a, b]) {
+      opened.push(await openStream(via.url, customer.token));
+      // Each counted before the next opens, so which one is the oldest is certain.
+      await expect.poll(async () => (await streamRows(customer.token)).length).toBe(opened.length);
+    }
+    const held = await streamRows(customer.token);
+    expect(new Set(held.map((r) => r.process_id)).size).toBe(2);
+
+    const fourth = await openStream(b.url, customer.token);
+    expect(await opened[0]!.endsWithin(1000)).toBe(true);
+    const open = [...opened.slice(1), fourth];
+    expect(await Promise.all(open.map((s) => s.endsWithin(300)))).toEqual([false, false, false]);
+    expect((await streamRows(customer.token)).map((r) => r.id)).toEqual([
+      held[1]!.id,
+      held[2]!.id,
+      expect.any(Number),
+    ]);
+
+    // The three left still carry messages; a closed stream gives its place back.
+    const id = (await a.api('/api/requests', { token: customer.token, body: requestForm({ image: '' }) }))
+      .body.request.id;
+    const driver = await account(2, b);
+    await b.api(`/api/requests/accept/${id}`, { token: driver.token });
+    for (const s of open) expect((await s.next(1, 1000))[0]!.data.request_id).toBe(id);
+    expect(opened[0]!.events).toEqual([]);
+    for (const s of open) s.close();
+    await expect.poll(async () => (await streamRows(customer.token)).length).toBe(0);
+  });
+
+  it('does not count the streams of a process that stopped refreshing them, and removes their rows', async () => {
+    const customer = await account(1, a);
+    const long = new Date(Date.now() - 3_600_000).toISOString();
+    await db.kysely
+      .insertInto('push_streams')
+      .values(
+        [1, 2, 3].map(() => ({
+          token_hash: hashToken(customer.token),
+          process_id: 'a process that died',
+          opened_at: long,
+          refreshed_at: long,
+        })),
+      )
+      .execute();
+    const streams = await Promise.all([a, b, a].map((via) => openStream(via.url, customer.token)));
+    await expect
+      .poll(async () => (await streamRows(customer.token)).map((r) => r.process_id).sort())
+      .toEqual([a, a, b].map(() => expect.not.stringMatching('died')));
+    expect(await Promise.all(streams.map((s) => s.endsWithin(300)))).toEqual([false, false, false]);
+    for (const s of streams) s.close();
+  });
+
+  it("shows a city added through the console on one in the other's list within a second", async () => {
+    const op = await a.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } });
+    const { token } = await account(1, b);
+    const name = `City ${newPhone()}`;
+    // The other one holds the catalogue it read just now.
+    expect((await b.api('/api/cities', { token })).body.map((c: { name: string }) => c.name)).not.toContain(
+      name,
+    );
+    const added = await a.api('/console/api/cities', { token: op.body.token, body: { name } });
+    expect(added.status).toBe(201);
+    await expect
+      .poll(async () => (await b.api('/api/cities', { token })).body.at(-1), { timeout: 1000, interval: 50 })
+      .toEqual({ id: added.body.id, name });
   });
 
   it('holds a rate limit across both: twenty new requests a minute per customer, wherever they are sent', async () => {

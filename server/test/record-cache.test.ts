@@ -82,4 +82,41 @@ describe.each(BACKENDS)('request records kept as JSON on %s', (backend) => {
       ),
     );
   });
+
+  it("reads the board's requests as stored, positions to the last digit and the account count with them", async () => {
+    const customer = await makeUser(server, 1);
+    const spot = { lat: 26.41234567890123, lng: 50.18765432109876 };
+    const ids: number[] = [];
+    for (const [dLat, dLng] of [
+      [0, 0],
+      [0.000123456789, -0.00098765],
+      [-0.0111, 0.0222],
+    ]) {
+      const from = { title: 'Khobar', latitude: spot.lat + dLat!, longitude: spot.lng + dLng! };
+      const res = await server.api('/api/requests', {
+        token: customer.token,
+        body: requestForm({ image: '', from }),
+      });
+      ids.push(res.body.request.id as number);
+    }
+    const box = {
+      minLat: spot.lat - 0.05,
+      maxLat: spot.lat + 0.05,
+      minLng: spot.lng - 0.05,
+      maxLng: spot.lng + 0.05,
+    };
+    const read = (await server.ctx.requests.openInBoxWithVersions(box)).filter((r) => ids.includes(r.id));
+    const stored = await server.ctx.db.kysely
+      .selectFrom('requests')
+      .select(['id', 'latitude', 'longitude', 'updated_at', 'status', 'user_id', 'driver_id', 'cancelled_at'])
+      .where('id', 'in', ids)
+      .execute();
+    const count = await server.ctx.db.kysely
+      .selectFrom('change_counts')
+      .select('n')
+      .where('name', '=', 'users')
+      .executeTakeFirstOrThrow();
+    const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+    expect(read.sort(byId)).toEqual(stored.map((r) => ({ ...r, users_version: count.n })).sort(byId));
+  });
 });

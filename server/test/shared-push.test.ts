@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushHub } from '../src/services/shared-push.js';
 import { BACKENDS, type TestServer, startServer } from './helpers.js';
@@ -59,6 +60,58 @@ describe.each(BACKENDS)('stored push messages on %s', (backend) => {
       expect(users.map((u) => seen.get(u)?.length)).toEqual([1, 1, 1]);
     } finally {
       for (const stop of stops) stop();
+    }
+  });
+});
+
+describe.runIf(BACKENDS.includes('postgres'))('the push listener on postgres', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('postgres');
+  });
+  afterAll(() => server?.close());
+
+  it('hands out, once each and in order, the messages stored while its connection was down', async () => {
+    const hub = new PushHub(server.ctx.db, server.ctx.log, { databaseUrl: server.ctx.config.databaseUrl });
+    await hub.start();
+    const seen: string[] = [];
+    const heard: string[] = [];
+    const stop = hub.subscribe(9201, (_id, data) => seen.push(JSON.parse(data).title));
+    const stopHearing = hub.onAnnouncement((a) => heard.push(a.kind));
+    const listener = () =>
+      sql<{
+        pid: number;
+      }>`SELECT pid FROM pg_stat_activity WHERE application_name = ${`quvela push ${hub.processId}`}`
+        .execute(server.ctx.db.kysely)
+        .then((r) => r.rows.map((row) => row.pid));
+    try {
+      // Stored by another process's hub: this one hears of them only through its listener.
+      const other = server.ctx.pushHub;
+      await other.publish(9201, message('before'));
+      await expect.poll(() => seen).toEqual(['before']);
+
+      const [pid] = await listener();
+      await sql`SELECT pg_terminate_backend(${pid}::int)`.execute(server.ctx.db.kysely);
+      await expect.poll(listener).toEqual([]);
+      await other.publish(9201, message('while down 1'));
+      await other.announce({ kind: 'catalog' });
+      await other.publishMany([
+        { userId: 9201, message: message('while down 2') },
+        { userId: 9202, message: message('for another user') },
+      ]);
+      await expect.poll(listener, { timeout: 5000 }).toHaveLength(1);
+      await other.publish(9201, message('after'));
+      await expect
+        .poll(() => seen, { timeout: 5000 })
+        .toEqual(['before', 'while down 1', 'while down 2', 'after']);
+      expect(heard).toEqual(['catalog']);
+      // Nothing is handed out a second time later.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen).toHaveLength(4);
+    } finally {
+      stop();
+      stopHearing();
+      await hub.stop();
     }
   });
 });

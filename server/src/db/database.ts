@@ -18,6 +18,8 @@ import { attempts } from './migrations/005_attempts.js';
 import { pushMessages } from './migrations/006_push_messages.js';
 import { requestOrder } from './migrations/007_request_order.js';
 import { pictures } from './migrations/008_pictures.js';
+import { pushStreams } from './migrations/009_push_streams.js';
+import { changeCounts } from './migrations/010_change_counts.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
@@ -100,7 +102,12 @@ function prepareReads(client: pg.PoolClient) {
   let made = 0;
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
     const [text, values] = args;
-    if (typeof text !== 'string' || !Array.isArray(values) || args.length !== 2 || !/^select\s/i.test(text))
+    if (
+      typeof text !== 'string' ||
+      !Array.isArray(values) ||
+      args.length !== 2 ||
+      !/^\s*select\s/i.test(text)
+    )
       return query(...args);
     let name = names.get(text);
     if (name === undefined) {
@@ -127,13 +134,17 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '006_push_messages': pushMessages(dialect),
     '007_request_order': requestOrder(),
     '008_pictures': pictures(dialect),
+    '009_push_streams': pushStreams(dialect),
+    '010_change_counts': changeCounts(dialect),
   };
 }
 
 /** Brings the schema to the newest version; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(db.dialect) };
-  const migrator = new Migrator({ db: db.kysely, provider });
+  // Numbers are handed out to work done side by side, which may reach a database in another order than theirs:
+  // a migration below the newest one run there still runs, once.
+  const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

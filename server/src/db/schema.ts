@@ -218,6 +218,14 @@ export interface Database {
   push_messages: PushMessagesTable;
   dev_sms_outbox: DevSmsOutboxTable;
   pictures: PicturesTable;
+  push_streams: PushStreamsTable;
+  change_counts: ChangeCountsTable;
+}
+
+/** Counters moved by the database on each change of some shown data (see the migration that makes them). */
+export interface ChangeCountsTable {
+  name: string;
+  n: number;
 }
 
 export interface PicturesTable {
@@ -242,6 +250,15 @@ export interface PushMessagesTable {
   user_id: number;
   data: string;
   created_at: string;
+}
+
+/** One open push stream of one sign-in, held by one server process. */
+export interface PushStreamsTable {
+  id: Generated<number>;
+  token_hash: string;
+  process_id: string;
+  opened_at: string;
+  refreshed_at: string;
 }
 
 export type User = Selectable<UsersTable>;

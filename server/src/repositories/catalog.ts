@@ -14,8 +14,9 @@ export interface Catalog {
 }
 
 /**
- * How long a read catalogue is kept. Changes made through this repository drop it at once; the limit only
- * bounds how long a change made from outside this process (another instance, a manual edit) stays unseen.
+ * How long a read catalogue is kept. Changes made through this repository drop it at once, here and (through
+ * `changed`) in every other server process; the limit only bounds how long a change made past them (a manual
+ * edit of the tables) or an announcement that got lost stays unseen.
  */
 export const CATALOG_KEEP_MS = 60_000;
 
@@ -26,6 +27,8 @@ function byId<T extends { id: number }>(rows: T[]): { list: readonly T[]; map: R
 
 export class CatalogRepository {
   private kept: { at: number; catalog: Promise<Catalog> } | null = null;
+  /** Tells the other server processes that the catalogue changed; they then `forget` theirs. */
+  changed: () => Promise<void> = async () => undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -93,25 +96,30 @@ export class CatalogRepository {
     return row === undefined;
   }
 
-  async addCity(name: string): Promise<void> {
-    try {
-      await this.db.insertInto('cities').values({ name }).execute();
-    } finally {
-      this.forget();
-    }
+  addCity(name: string): Promise<City> {
+    return this.change(() =>
+      this.db.insertInto('cities').values({ name }).returningAll().executeTakeFirstOrThrow(),
+    );
   }
-  async addBrand(name: string, name_ar: string, image: string | null): Promise<void> {
-    try {
-      await this.db.insertInto('brands').values({ name, name_ar, image }).execute();
-    } finally {
-      this.forget();
-    }
+  addBrand(name: string, name_ar: string, image: string | null): Promise<Brand> {
+    return this.change(() =>
+      this.db.insertInto('brands').values({ name, name_ar, image }).returningAll().executeTakeFirstOrThrow(),
+    );
   }
-  async addType(name: string, name_ar: string): Promise<void> {
+  addType(name: string, name_ar: string): Promise<DeviceType> {
+    return this.change(() =>
+      this.db.insertInto('types').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+    );
+  }
+
+  /** Runs a change of the lists, then drops the kept catalogue here and in the other processes. */
+  private async change<T>(write: () => Promise<T>): Promise<T> {
     try {
-      await this.db.insertInto('types').values({ name, name_ar }).execute();
+      return await write();
     } finally {
       this.forget();
+      // The change is made whether or not the others hear of it: they see it within `keepMs` at worst.
+      await this.changed().catch(() => undefined);
     }
   }
 

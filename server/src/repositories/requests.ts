@@ -1,11 +1,16 @@
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../db/schema.js';
+import type { Dialect } from '../db/migrations/helpers.js';
 import { Status } from '../domain/index.js';
 
 export type RecordVersion = Pick<
   RequestRow,
   'id' | 'updated_at' | 'status' | 'user_id' | 'driver_id' | 'cancelled_at'
 >;
+
+/** An open request as the board reads it: where it is, its version, and the count of account changes. */
+export type OpenNearby = RecordVersion &
+  Pick<RequestRow, 'latitude' | 'longitude'> & { users_version: number };
 
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 type Changes = Partial<Omit<RequestRow, 'id' | 'user_id' | 'created_at'>>;
@@ -18,7 +23,10 @@ export interface HistoryEntry {
 }
 
 export class RequestsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {}
 
   findById(id: number): Promise<RequestRow | undefined> {
     return this.db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
@@ -161,6 +169,54 @@ export class RequestsRepository {
       .execute();
   }
 
+  /**
+   * The open requests in the box with their versions, and the count of account changes as of the same read:
+   * the board reads nothing else of the requests or their customers unless a record or a customer is not kept.
+   */
+  async openInBoxWithVersions(box: Box): Promise<OpenNearby[]> {
+    if (this.dialect === 'postgres') {
+      // One text instead of a couple of hundred rows: Node reads it several times faster than the rows of the
+      // wire protocol. Numbers are written as PostgreSQL writes them in rows too, so they read back alike.
+      const { rows } = await sql<{ users_version: number; found: string | null }>`
+        SELECT (SELECT n FROM change_counts WHERE name = 'users') AS users_version,
+          string_agg(id || ',' || latitude || ',' || longitude || ',' || updated_at || ',' || user_id || ','
+            || COALESCE(driver_id::text, ''), ';') AS found
+        FROM requests
+        WHERE status = ${Status.New} AND cancelled_at IS NULL
+          AND latitude >= ${box.minLat} AND latitude <= ${box.maxLat}
+          AND longitude >= ${box.minLng} AND longitude <= ${box.maxLng}`.execute(this.db);
+      const { users_version, found } = rows[0]!;
+      return found ? readPacked(found, users_version) : [];
+    }
+    return this.db
+      .selectFrom('requests')
+      .select([
+        'id',
+        'latitude',
+        'longitude',
+        'updated_at',
+        'status',
+        'user_id',
+        'driver_id',
+        'cancelled_at',
+        (eb) =>
+          eb
+            .selectFrom('change_counts')
+            .select('n')
+            .where('name', '=', 'users')
+            .$asScalar()
+            .$notNull()
+            .as('users_version'),
+      ])
+      .where('status', '=', Status.New)
+      .where('cancelled_at', 'is', null)
+      .where('latitude', '>=', box.minLat)
+      .where('latitude', '<=', box.maxLat)
+      .where('longitude', '>=', box.minLng)
+      .where('longitude', '<=', box.maxLng)
+      .execute();
+  }
+
   async remove(id: number): Promise<void> {
     await this.db.deleteFrom('requests').where('id', '=', id).execute();
   }
@@ -172,29 +228,6 @@ export class RequestsRepository {
       .selectFrom('requests')
       .select(['id', 'updated_at', 'status', 'user_id', 'driver_id', 'cancelled_at'])
       .where('id', 'in', ids)
-      .execute();
-  }
-
-  /** The versions with the customer each record embeds, in one read (the nearby list's embedded user). */
-  versionsWithCustomers(ids: number[]) {
-    if (ids.length === 0) return Promise.resolve([]);
-    return this.db
-      .selectFrom('requests')
-      .innerJoin('users', 'users.id', 'requests.user_id')
-      .select([
-        'requests.id',
-        'requests.updated_at',
-        'requests.status',
-        'requests.user_id',
-        'requests.driver_id',
-        'requests.cancelled_at',
-        'users.first_name',
-        'users.last_name',
-        'users.image',
-        'users.type_id',
-        'users.phone_number',
-      ])
-      .where('requests.id', 'in', ids)
       .execute();
   }
 
@@ -291,4 +324,41 @@ async function addHistory(trx: Transaction<Database>, requestId: number, status:
     .insertInto('request_history')
     .values({ request_id: requestId, status_id: status, created_at: at })
     .execute();
+}
+
+/**
+ * Reads the rows `openInBoxWithVersions` packs on PostgreSQL ("id,latitude,longitude,updated_at,user_id,driver_id"
+ * joined by ";"), field by field: a couple of hundred rows per call of the board, where splitting into
+ * arrays first costs twice as much.
+ */
+function readPacked(text: string, usersVersion: number): OpenNearby[] {
+  const out: OpenNearby[] = [];
+  let at = 0;
+  const next = (end: string) => {
+    let stop = text.indexOf(end, at);
+    if (stop < 0) stop = text.length;
+    const field = text.slice(at, stop);
+    at = stop + 1;
+    return field;
+  };
+  while (at < text.length) {
+    const id = Number(next(','));
+    const latitude = Number(next(','));
+    const longitude = Number(next(','));
+    const updated_at = next(',');
+    const user_id = Number(next(','));
+    const driver = next(';');
+    out.push({
+      id,
+      latitude,
+      longitude,
+      updated_at,
+      user_id,
+      driver_id: driver === '' ? null : Number(driver),
+      status: Status.New,
+      cancelled_at: null,
+      users_version: usersVersion,
+    });
+  }
+  return out;
 }

@@ -41,4 +41,9 @@ export const DriverBody = Type.Object({
 
 export const ActiveBody = Type.Object({ active: Type.Boolean() });
 
+export const CityBody = Type.Object({ name: Text(100) });
+
+/** A brand or a device type: its English and Arabic names. */
+export const NamedBody = Type.Object({ name: Text(100), name_ar: Text(100) });
+
 export type DriverForm = Static<typeof DriverBody>;

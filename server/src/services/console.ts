@@ -1,4 +1,4 @@
-import type { RequestRow, User } from '../db/schema.js';
+import type { Brand, City, DeviceType, RequestRow, User } from '../db/schema.js';
 import { Status, UserType } from '../domain/index.js';
 import type { DriverForm } from '../schemas/console.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './accounts.js';
@@ -105,6 +105,42 @@ export async function setFee(ctx: AppContext, cost: number | string): Promise<nu
     throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
   await ctx.catalog.setSetting(FEE_KEY, String(halalas));
   return halalas;
+}
+
+/** The names a new catalogue entry is given, checked: present, and not already another entry's. */
+function entryNames(
+  what: string,
+  taken: readonly { name: string }[],
+  name: string,
+  name_ar?: string,
+): { name: string; name_ar: string } {
+  const fields: FieldErrors = {};
+  const en = name.trim();
+  const ar = (name_ar ?? '').trim();
+  if (!hasVisibleText(en)) fields.name = [t('required', 'en')];
+  else if (taken.some((e) => e.name.trim().toLowerCase() === en.toLowerCase()))
+    fields.name = [`A ${what} of this name already exists`];
+  if (name_ar !== undefined && !hasVisibleText(ar)) fields.name_ar = [t('required', 'en')];
+  if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
+  return { name: en, name_ar: ar };
+}
+
+/** Adds a city to the app's list, in every server process at once. */
+export async function addCity(ctx: AppContext, name: string): Promise<City> {
+  const names = entryNames('city', await ctx.catalog.cities(), name);
+  return ctx.catalog.addCity(names.name);
+}
+
+/** Adds a device type, in English and Arabic. */
+export async function addType(ctx: AppContext, name: string, name_ar: string): Promise<DeviceType> {
+  const names = entryNames('device type', await ctx.catalog.types(), name, name_ar);
+  return ctx.catalog.addType(names.name, names.name_ar);
+}
+
+/** Adds a brand, in English and Arabic, without a logo (the app shows its placeholder). */
+export async function addBrand(ctx: AppContext, name: string, name_ar: string): Promise<Brand> {
+  const names = entryNames('brand', await ctx.catalog.brands(), name, name_ar);
+  return ctx.catalog.addBrand(names.name, names.name_ar, null);
 }
 
 /** Creates a driver's account, confirmed and switched on. */

@@ -46,6 +46,15 @@ export interface AppContext {
 export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
   const k = db.kysely;
   const pushHub = new PushHub(db, log, { databaseUrl: config.databaseUrl });
+  const catalog = new CatalogRepository(k);
+  // A change of the catalogue made in any process drops the catalogue kept in every one.
+  catalog.changed = () =>
+    pushHub
+      .announce({ kind: 'catalog' })
+      .catch((err: unknown) => log.warn({ err: (err as Error).message }, 'catalogue change not announced'));
+  pushHub.onAnnouncement((a) => {
+    if (a.kind === 'catalog') catalog.forget();
+  });
   return {
     config,
     db,
@@ -53,8 +62,8 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     users: new UsersRepository(k),
     codes: new CodesRepository(k),
     attempts: new AttemptsRepository(k),
-    catalog: new CatalogRepository(k),
-    requests: new RequestsRepository(k),
+    catalog,
+    requests: new RequestsRepository(k, db.dialect),
     notifications: new NotificationsRepository(k),
     ratings: new RatingsRepository(k),
     inquiries: new InquiriesRepository(k),

@@ -46,6 +46,39 @@ const USER_TAIL = '"user":null}';
 export class RequestRecordCache {
   private readonly records = new Map<number, KeptRecord>();
   private readonly users = new Map<number, KeptUser>();
+  /** Accounts embedded in the board, as of the count of account changes `partiesVersion`. */
+  private readonly parties = new Map<number, Party>();
+  private partiesVersion: number | null = null;
+
+  /**
+   * The parties of `ids` as of `version`, the count of account changes read with the request versions: kept
+   * ones while that count stands, the others read now (a read made after the count was read is never older
+   * than it). An older count than the one kept, from a read that overtook another, uses nothing kept.
+   */
+  async partiesAt(ctx: AppContext, version: number, ids: readonly number[]): Promise<Party[]> {
+    if (this.partiesVersion === null || version > this.partiesVersion) {
+      this.parties.clear();
+      this.partiesVersion = version;
+    }
+    if (version < this.partiesVersion) return ctx.users.parties([...ids]);
+    const found: Party[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.parties.get(id);
+      if (kept) found.push(kept);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return found;
+    const read = await ctx.users.parties(missing);
+    // The count may have moved while this read ran: what it read is kept only under the count it was read for.
+    if (this.partiesVersion === version) {
+      for (const p of read) {
+        if (this.parties.size >= MAX_USERS) this.parties.delete(this.parties.keys().next().value!);
+        this.parties.set(p.id, p);
+      }
+    }
+    return found.concat(read);
+  }
 
   /** Drops a request's record (a change made here; other processes' changes show in `updated_at`). */
   forget(id: number): void {

@@ -1,5 +1,5 @@
 import type { RequestRow, User } from '../db/schema.js';
-import type { Party } from '../repositories/users.js';
+import type { OpenNearby } from '../repositories/requests.js';
 import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../domain/index.js';
 import type { RequestForm } from '../schemas/requests.js';
 import type { AppContext } from './context.js';
@@ -44,7 +44,7 @@ async function driversRequest(ctx: AppContext, driver: User, id: number, lang: L
  * inside it, so dense areas never read the whole radius.
  */
 export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: number): Promise<RequestRow[]> {
-  const ids = await nearestOpenIds(ctx, lat, lng);
+  const ids = (await nearestOpen(ctx, lat, lng)).map((p) => p.id);
   const rows = new Map((await ctx.requests.findMany(ids)).map((row) => [row.id, row]));
   // A request taken on or cancelled since the index read is no longer open.
   return ids.map((id) => rows.get(id)).filter((row): row is RequestRow => row !== undefined && isOpen(row));
@@ -58,20 +58,22 @@ const startRadius = new Map<string, number>();
 const MAX_REMEMBERED_AREAS = 10_000;
 
 /**
- * Ids of the new requests within the radius as the index has them, nearest first (at most NEARBY_LIMIT). The
- * search starts with the circle that was enough near this spot last time (else 5 km), so a driver's repeated
- * calls usually take one index read; the answer does not depend on the start, only the number of reads does.
+ * The new requests within the radius, nearest first (at most NEARBY_LIMIT), with their versions and customers.
+ * The search starts with the circle that was enough near this spot last time (else 5 km), so a driver's
+ * repeated calls usually take one read; the answer does not depend on the start, only the number of reads does.
  */
-async function nearestOpenIds(ctx: AppContext, lat: number, lng: number): Promise<number[]> {
+async function nearestOpen(ctx: AppContext, lat: number, lng: number): Promise<OpenNearby[]> {
   const radius = ctx.config.nearbyRadiusKm;
   const area = `${Math.round(lat * 10)}:${Math.round(lng * 10)}`;
   let r = Math.min(startRadius.get(area) ?? 5, radius);
-  let nearest: Array<{ id: number; km: number }>;
+  let nearest: Array<{ row: OpenNearby; km: number }>;
   for (;;) {
     const within = r;
-    nearest = (await ctx.requests.openInBox(boundingBox(lat, lng, within)))
-      .map((p) => ({ id: p.id, km: distanceKm(lat, lng, p.latitude, p.longitude) }))
-      .filter((p) => p.km <= within);
+    nearest = [];
+    for (const row of await ctx.requests.openInBoxWithVersions(boundingBox(lat, lng, within))) {
+      const km = distanceKm(lat, lng, row.latitude, row.longitude);
+      if (km <= within) nearest.push({ row, km });
+    }
     if (nearest.length >= NEARBY_LIMIT || r >= radius) break;
     const grow = nearest.length === 0 ? Infinity : Math.sqrt(NEARBY_LIMIT / nearest.length) * 1.2;
     r = Math.min(radius, r * Math.max(1.5, grow));
@@ -85,9 +87,9 @@ async function nearestOpenIds(ctx: AppContext, lat: number, lng: number): Promis
     startRadius.delete(startRadius.keys().next().value!);
   startRadius.set(area, next);
   return nearest
-    .sort((a, b) => a.km - b.km || b.id - a.id)
+    .sort((a, b) => a.km - b.km || b.row.id - a.row.id)
     .slice(0, NEARBY_LIMIT)
-    .map((p) => p.id);
+    .map((p) => p.row);
 }
 
 /** Keeps the driver's last position for announcing new requests; written only when it moved or aged. */
@@ -108,30 +110,19 @@ async function rememberPosition(ctx: AppContext, driver: User, lat: number, lng:
 
 /**
  * The driver's nearby search as the JSON of the list: the open requests near the position, which is kept as
- * the driver's last. Only the requests' versions are read for the answer; whole rows only for the records
- * not kept since their last change.
+ * the driver's last. The one read of the search gives the requests' versions and the count of account
+ * changes; whole rows are read only for the records not kept since their last change, and customers only
+ * when not kept since the last change of any account.
  */
 export async function searchNearby(ctx: AppContext, driver: User, lat: number, lng: number): Promise<Buffer> {
   await rememberPosition(ctx, driver, lat, lng);
-  const ids = await nearestOpenIds(ctx, lat, lng);
-  const versions = new Map((await ctx.requests.versionsWithCustomers(ids)).map((v) => [v.id, v]));
-  const open = [];
-  const customers = new Map<number, Party>();
-  for (const id of ids) {
-    const v = versions.get(id);
-    if (!v || !isOpen(v)) continue;
-    open.push(v);
-    customers.set(v.user_id, {
-      id: v.user_id,
-      first_name: v.first_name,
-      last_name: v.last_name,
-      image: v.image,
-      type_id: v.type_id,
-      phone_number: v.phone_number,
-    });
-  }
+  const open = await nearestOpen(ctx, lat, lng);
+  if (open.length === 0) return ctx.records.answer(ctx, [], 'customer', async () => []);
+  const customers = await ctx.records.partiesAt(ctx, open[0]!.users_version, [
+    ...new Set(open.map((v) => v.user_id)),
+  ]);
   const load = (missing: number[]) => ctx.requests.findMany(missing);
-  return ctx.records.answer(ctx, open, 'customer', load, isOpen, [...customers.values()]);
+  return ctx.records.answer(ctx, open, 'customer', load, isOpen, customers);
 }
 
 /**

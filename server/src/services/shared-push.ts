@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -10,6 +11,25 @@ export interface HeldMessage {
 }
 
 type Listener = (id: number, data: string) => void;
+
+/** What one server process tells all the others (itself included). */
+export type Announcement =
+  /** A push stream the newer streams of its sign-in pushed out: its holder ends it. */
+  | { kind: 'end-stream'; stream: number }
+  /** Cities, brands or device types changed: every kept catalogue is dropped. */
+  | { kind: 'catalog' };
+
+/**
+ * Announcements between the server processes travel as the messages of this id, which no account has (ids
+ * start at 1): they are stored, announced, polled and caught up after a lost connection exactly as users'
+ * messages are, and no stream is ever replayed them.
+ */
+const SERVICE_ID = 0;
+/**
+ * After the listening connection was lost, the rows read again start this many ids below the newest one
+ * heard, so a message given its id just before a newer one but committed just after is not missed.
+ */
+const CATCH_UP_SLACK = 10_000;
 
 /** The PostgreSQL channel on which a stored message is announced to every server process. */
 export const PUSH_CHANNEL = 'quvela_push';
@@ -38,6 +58,10 @@ export interface PushHubOptions {
  * rows past the last one it saw every `pollMs` (one indexed read, a few a second, which costs next to nothing
  * and lets no message slip between two processes, as SQLite numbers rows in the order they are committed).
  * A message is handed to this process's own streams at once, without waiting for either.
+ *
+ * A NOTIFY sent while the listening connection is down is lost to it, so once it listens again the rows past
+ * the last one it heard of are read and handed out (those it had heard of are skipped). The processes' own
+ * announcements to each other (`announce`) travel the same way.
  */
 export class PushHub implements PushSender {
   readonly name = 'local';
@@ -45,8 +69,20 @@ export class PushHub implements PushSender {
   private readonly keep: number;
   private readonly keepMs: number;
   private readonly pollMs: number;
-  /** SQLite: the newest row already handed out; rows published here below it are skipped. */
+  /** Tells this process apart from the others on the database (its streams' rows, its listener). */
+  readonly processId = randomUUID();
+  /**
+   * The newest row already handed out. SQLite: rows published here below it are skipped. PostgreSQL: the
+   * rows read again after a lost connection start just below it.
+   */
   private lastSeen = 0;
+  /** PostgreSQL: ids of the last rows heard of, so that none is handed out twice after a lost connection. */
+  private readonly heard = new Set<number>();
+  /** PostgreSQL: announcements that came while the missed rows are read, handed out after them. */
+  private held: string[] | null = null;
+  /** PostgreSQL: the newest row when this process began to listen; older rows are never handed out. */
+  private startedAfter = 0;
+  private listened = false;
   private readonly ownIds = new Set<number>();
   private poll: NodeJS.Timeout | null = null;
   private polling: Promise<void> | null = null;
@@ -71,17 +107,16 @@ export class PushHub implements PushSender {
     if (this.db.dialect === 'postgres') {
       try {
         await this.listen();
+        // Read once listening: a row committed meanwhile is announced too, and handed out once.
+        this.startedAfter = await this.newestId();
+        this.lastSeen = Math.max(this.lastSeen, this.startedAfter);
       } catch (err) {
         await this.stop();
         throw err;
       }
       return;
     }
-    const row = await this.db.kysely
-      .selectFrom('push_messages')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
-    this.lastSeen = Number(row?.id ?? 0);
+    this.lastSeen = await this.newestId();
     this.poll = setInterval(() => {
       this.polling ??= this.readNew().finally(() => (this.polling = null));
     }, this.pollMs);
@@ -112,13 +147,29 @@ export class PushHub implements PushSender {
    * and hands each to its user's streams in every process; answers the ids in the order given.
    */
   async publishMany(items: Array<{ userId: number; message: PushMessage }>): Promise<number[]> {
+    return this.store(items.map((item) => ({ userId: item.userId, data: JSON.stringify(item.message) })));
+  }
+
+  /** Tells every server process (this one too, at once on SQLite) of a change they must act on. */
+  async announce(announcement: Announcement): Promise<void> {
+    await this.store([{ userId: SERVICE_ID, data: JSON.stringify(announcement) }]);
+  }
+
+  /** Hears the announcements of every server process; answers the call that stops hearing them. */
+  onAnnouncement(handler: (announcement: Announcement) => void): () => void {
+    return this.subscribe(SERVICE_ID, (_id, data) => {
+      try {
+        handler(JSON.parse(data) as Announcement);
+      } catch (err) {
+        this.log.warn({ err: (err as Error).message }, 'announcement not handled');
+      }
+    });
+  }
+
+  private async store(items: Array<{ userId: number; data: string }>): Promise<number[]> {
     if (items.length === 0) return [];
     const at = new Date().toISOString();
-    const values = items.map((item) => ({
-      user_id: item.userId,
-      data: JSON.stringify(item.message),
-      created_at: at,
-    }));
+    const values = items.map((item) => ({ user_id: item.userId, data: item.data, created_at: at }));
     const rows = await this.db.kysely.insertInto('push_messages').values(values).returning('id').execute();
     // Both databases number the rows of one insert in the order of its values.
     const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
@@ -206,12 +257,27 @@ export class PushHub implements PushSender {
     }
   }
 
-  /** PostgreSQL: one connection of its own LISTENs; when it drops, another is opened after a pause. */
+  private async newestId(): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('push_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /**
+   * PostgreSQL: one connection of its own LISTENs; when it drops, another is opened after a pause, and the
+   * rows committed while none listened are read and handed out.
+   */
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl ?? undefined });
+    const client = new pg.Client({
+      connectionString: this.databaseUrl ?? undefined,
+      application_name: `quvela push ${this.processId}`,
+    });
     client.on('notification', (note) => {
       if (note.channel !== PUSH_CHANNEL || !note.payload) return;
-      void this.announced(note.payload);
+      if (this.held) this.held.push(note.payload);
+      else void this.announced(note.payload);
     });
     const again = (err?: Error) => {
       if (this.listener !== client || this.stopped) return;
@@ -226,19 +292,59 @@ export class PushHub implements PushSender {
     client.on('error', again);
     client.on('end', () => again());
     this.listener = client;
+    const reconnect = this.listened;
+    if (reconnect) this.held = [];
     try {
       await client.connect();
       await client.query(`LISTEN ${PUSH_CHANNEL}`);
+      this.listened = true;
     } catch (err) {
+      this.held = null;
       again(err as Error);
       throw err;
     }
+    if (reconnect) await this.catchUp();
+  }
+
+  /** PostgreSQL: hands out the rows not heard of while no connection listened, then what came meanwhile. */
+  private async catchUp(): Promise<void> {
+    try {
+      const rows = await this.db.kysely
+        .selectFrom('push_messages')
+        .select(['id', 'user_id', 'data'])
+        .where('id', '>', Math.max(this.startedAfter, this.lastSeen - CATCH_UP_SLACK))
+        .where('created_at', '>=', new Date(Date.now() - this.keepMs).toISOString())
+        .orderBy('id')
+        .execute();
+      for (const row of rows) {
+        const id = Number(row.id);
+        if (this.hear(id)) this.deliver(row.user_id, id, row.data);
+      }
+    } catch (err) {
+      if (!this.stopped) this.log.warn({ err: (err as Error).message }, 'missed push messages not read');
+    } finally {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const payload of held) void this.announced(payload);
+    }
+  }
+
+  /** PostgreSQL: notes a row as heard of; false when it was already. */
+  private hear(id: number): boolean {
+    if (this.heard.has(id)) return false;
+    this.heard.add(id);
+    this.lastSeen = Math.max(this.lastSeen, id);
+    if (this.heard.size > 2 * CATCH_UP_SLACK) {
+      // Rows this far below the newest are never read again: their ids need not be kept.
+      for (const old of this.heard) if (old <= this.lastSeen - CATCH_UP_SLACK) this.heard.delete(old);
+    }
+    return true;
   }
 
   private async announced(payload: string): Promise<void> {
     try {
       const note = JSON.parse(payload) as { id: number; u: number; d?: string };
-      if (!this.listeners.has(note.u)) return;
+      if (!this.hear(note.id) || !this.listeners.has(note.u)) return;
       let data = note.d;
       if (data === undefined) {
         const row = await this.db.kysely

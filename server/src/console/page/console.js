@@ -4,6 +4,7 @@ import { ApiError, api, onSessionEnd, session } from './api.js';
 import { byId, fieldValue } from './dom.js';
 import { banner, busy, showFormErrors, submitButton } from './feedback.js';
 import { forgetAccounts, loadAccounts, setUpAccounts } from './tabs/accounts.js';
+import { loadCatalog, setUpCatalog } from './tabs/catalog.js';
 import { loadFee, setUpFee } from './tabs/fee.js';
 import { loadInquiries, setUpInquiries } from './tabs/inquiries.js';
 import { forgetRequests, loadRequests, setUpRequests } from './tabs/requests.js';
@@ -14,6 +15,7 @@ const loaders = {
   fee: loadFee,
   accounts: loadAccounts,
   inquiries: loadInquiries,
+  catalog: loadCatalog,
 };
 const TABS = Object.keys(loaders);
 
@@ -98,4 +100,5 @@ setUpRequests();
 setUpFee();
 setUpAccounts();
 setUpInquiries();
+setUpCatalog();
 render();

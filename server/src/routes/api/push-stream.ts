@@ -1,18 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { me, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../services/context.js';
+import { OpenStreams } from '../../services/open-streams.js';
 
-/** Open push streams one sign-in may hold; a newer one ends the oldest. */
+/** Open push streams one sign-in may hold, in all server processes together; a newer one ends the oldest. */
 export const STREAMS_PER_SIGN_IN = 3;
 
 /** Server-Sent Events for the browser build's push adapter. */
 export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
   const open = new Set<() => void>();
-  // The streams of each sign-in, oldest first: one sign-in is one phone, which needs one or two at a time.
-  const bySignIn = new Map<string, Array<() => void>>();
+  // One sign-in is one phone, which needs one or two streams at a time; the count is kept in the database.
+  const places = new OpenStreams(ctx.db, ctx.pushHub, ctx.log, {
+    perSignIn: STREAMS_PER_SIGN_IN,
+    refreshMs: ctx.config.push.pingMs,
+  });
+  places.start();
   // Open streams never go idle, so they are ended before the server waits for its connections to close.
   app.addHook('preClose', async () => {
     for (const end of open) end();
+    await places.stop();
   });
 
   app.get('/push/stream', { onRequest: requireUser(ctx) }, (request, reply) => {
@@ -74,10 +80,7 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
     const close = () => {
       if (closed) return;
       closed = true;
-      const list = bySignIn.get(tokenHash);
-      const at = list?.indexOf(end) ?? -1;
-      if (list && at >= 0) list.splice(at, 1);
-      if (list?.length === 0) bySignIn.delete(tokenHash);
+      place.release();
       clearInterval(ping);
       unsubscribe();
       open.delete(end);
@@ -87,10 +90,7 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
       res.end();
     };
     open.add(end);
-    const mine = bySignIn.get(tokenHash) ?? [];
-    mine.push(end);
-    bySignIn.set(tokenHash, mine);
-    while (mine.length > STREAMS_PER_SIGN_IN) mine.shift()!();
+    const place = places.open(tokenHash, end);
     request.raw.on('close', close);
     res.on('close', close);
   });

@@ -4,9 +4,11 @@ import { requireOperator } from '../../plugins/auth.js';
 import { IdParams } from '../../schemas/common.js';
 import {
   ActiveBody,
+  CityBody,
   ConsoleLoginBody,
   DriverBody,
   FeeBody,
+  NamedBody,
   OfferBody,
   PaymentIdParams,
   REQUESTS_PAGE_SIZE,
@@ -15,6 +17,9 @@ import {
   UsersQuery,
 } from '../../schemas/console.js';
 import {
+  addBrand,
+  addCity,
+  addType,
   createDriver,
   markPaymentRefunded,
   moveRequest,
@@ -105,6 +110,22 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
   app.put('/fee', { ...op, schema: { body: FeeBody } }, async (request) => ({
     cost: toRiyals(await setFee(ctx, request.body.cost)),
   }));
+
+  // The app's lists of cities, brands and device types grow here; an entry is never removed, as requests
+  // keep pointing at it.
+  app.get('/catalog', op, async () => {
+    const { cities, brands, types } = await ctx.catalog.catalog();
+    return { cities, brands, types };
+  });
+  app.post('/cities', { ...op, schema: { body: CityBody } }, async (request, reply) =>
+    reply.code(201).send(await addCity(ctx, request.body.name)),
+  );
+  app.post('/types', { ...op, schema: { body: NamedBody } }, async (request, reply) =>
+    reply.code(201).send(await addType(ctx, request.body.name, request.body.name_ar)),
+  );
+  app.post('/brands', { ...op, schema: { body: NamedBody } }, async (request, reply) =>
+    reply.code(201).send(await addBrand(ctx, request.body.name, request.body.name_ar)),
+  );
 
   app.get('/users', { ...op, schema: { querystring: UsersQuery } }, async (request) =>
     (await ctx.users.list(request.query.type)).map(userRecord),

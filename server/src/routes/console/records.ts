@@ -51,3 +51,14 @@ export interface ConsoleRequestPage {
 }
 export type ConsolePayment = ConsoleRequest['payments'][number];
 export type { StatusRow as ConsoleStatus } from '../../db/schema.js';
+export type {
+  Brand as ConsoleBrand,
+  City as ConsoleCity,
+  DeviceType as ConsoleType,
+} from '../../db/schema.js';
+/** The app's lists of cities, brands and device types. */
+export interface ConsoleCatalog {
+  cities: import('../../db/schema.js').City[];
+  brands: import('../../db/schema.js').Brand[];
+  types: import('../../db/schema.js').DeviceType[];
+}

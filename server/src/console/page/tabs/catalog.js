@@ -1,0 +1,79 @@
+// @ts-check
+// The app's lists of cities, device types and brands: shown, and added to.
+import { api } from '../api.js';
+import { byId, clear, empty, fieldValue, h, named, spinner } from '../dom.js';
+import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+
+/** @typedef {import('../../../routes/console/records.js').ConsoleCatalog} ConsoleCatalog */
+/** @typedef {{ id: number; name: string; name_ar?: string }} Entry */
+
+/** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name. */
+const LISTS = /** @type {const} */ ([
+  { kind: 'cities', one: 'City', arabic: false },
+  { kind: 'types', one: 'Device type', arabic: true },
+  { kind: 'brands', one: 'Brand', arabic: true },
+]);
+
+/**
+ * @param {HTMLElement} list
+ * @param {Entry[]} entries
+ */
+function show(list, entries) {
+  clear(list);
+  if (!entries.length) {
+    list.appendChild(empty('None yet.'));
+    return;
+  }
+  for (const entry of entries) list.appendChild(h('li', {}, named(entry)));
+}
+
+export async function loadCatalog() {
+  const lists = LISTS.map((l) => byId(`${l.kind}-list`));
+  for (const list of lists) {
+    clear(list);
+    list.appendChild(spinner('Loading…'));
+  }
+  /** @type {ConsoleCatalog} */
+  let catalog;
+  try {
+    catalog = await api('GET', '/catalog');
+  } catch (err) {
+    for (const list of lists) clear(list);
+    if (!sessionEnded(err)) lists[0]?.appendChild(empty(messageOf(err)));
+    return;
+  }
+  LISTS.forEach((l, i) => show(lists[i], Array.isArray(catalog?.[l.kind]) ? catalog[l.kind] : []));
+}
+
+export function setUpCatalog() {
+  const reload = byId('catalog-reload', HTMLButtonElement);
+  reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadCatalog));
+  for (const l of LISTS) {
+    const form = byId(`${l.kind}-form`, HTMLFormElement);
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      /** @type {Record<string, string>} */
+      const body = { name: fieldValue(form, 'name').trim() };
+      if (l.arabic) body.name_ar = fieldValue(form, 'name_ar').trim();
+      /** @type {Record<string, string[]>} */
+      const errors = {};
+      for (const [field, value] of Object.entries(body))
+        if (!value) errors[field] = ['This field is required.'];
+      if (Object.keys(errors).length) return showFormErrors(form, errors);
+      busy(
+        submitButton(form),
+        'Adding…',
+        async () => {
+          /** @type {Entry} */
+          const entry = await api('POST', `/${l.kind}`, body);
+          form.reset();
+          const list = byId(`${l.kind}-list`);
+          if (list.querySelector('.empty')) clear(list);
+          list.appendChild(h('li', {}, named(entry)));
+          banner(`${l.one} “${entry.name}” added: the app lists it now.`, 'success');
+        },
+        form,
+      );
+    });
+  }
+}
