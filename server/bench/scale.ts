@@ -9,7 +9,8 @@
  * and 8 server processes (WORKERS), each cell for a few seconds after a warm-up; p50/p99 latency and the peak
  * memory (resident set) of the largest server process. Then POST /api/requests with three 600×600 pictures.
  *
- * Load goes only to 127.0.0.1, from autocannon in this process (and its worker threads for 50 connections).
+ * Load goes only to 127.0.0.1, from wrk when the machine has it (else autocannon in this process and its worker
+ * threads); the POST cells always from autocannon.
  * PostgreSQL: BENCH_DATABASE_URL, else a throw-away server from the machine's binaries (initdb, pg_ctl).
  * Usage: npm run bench -w server [-- --quick | --full]. The default runs 5 s per cell (about ten minutes in all,
  * PostgreSQL's fill of a million requests taking a minute and a half of it); --full runs 10 s per cell;
@@ -140,13 +141,34 @@ interface Load {
   failures: number;
 }
 
-/** A warm-up, then the measured run; 50 connections are driven from worker threads. */
+type LoadRequest = { method?: string; path: string; headers?: Record<string, string>; body?: string };
+
+/**
+ * wrk, when the machine has it: written in C, it drives the same load for a fraction of autocannon's CPU, which
+ * otherwise takes cores from the server processes it measures (it matters most with 8 of them). BENCH_LOAD=
+ * autocannon keeps autocannon.
+ */
+const WRK = process.env.BENCH_LOAD === 'autocannon' ? null : findWrk();
+
+function findWrk(): string | null {
+  try {
+    return execFileSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** A warm-up, then the measured run; 50 connections are driven from several threads. */
 async function load(
   base: string,
-  requests: Array<{ method?: string; path: string; headers?: Record<string, string>; body?: string }>,
+  requests: LoadRequest[],
   connections: number,
   seconds = SECONDS,
 ): Promise<Load> {
+  if (WRK) {
+    await wrk(WRK, base, requests, connections, WARM_SECONDS);
+    return wrk(WRK, base, requests, connections, seconds);
+  }
   const run = (duration: number) =>
     autocannon({
       url: base,
@@ -165,6 +187,98 @@ async function load(
     failures: r.errors + r.timeouts + r.non2xx,
   };
 }
+
+/** One wrk run over `requests` in turn; its script prints the figures as JSON on the last line. */
+async function wrk(
+  bin: string,
+  base: string,
+  requests: LoadRequest[],
+  connections: number,
+  seconds: number,
+): Promise<Load> {
+  const dir = mkdtempSync(join(tmpdir(), 'quvela-wrk-'));
+  try {
+    const script = join(dir, 'load.lua');
+    const list = requests
+      .map(
+        (r) =>
+          `{ method = ${lua(r.method ?? 'GET')}, path = ${lua(r.path)}, headers = { ${Object.entries(
+            r.headers ?? {},
+          )
+            .map(([k, v]) => `[${lua(k)}] = ${lua(v)}`)
+            .join(', ')} }, body = ${r.body === undefined ? 'nil' : lua(r.body)} }`,
+      )
+      .join(',\n');
+    writeFileSync(
+      script,
+      `local list = {\n${list}\n}
+local formatted = {}
+local next = 0
+init = function(args)
+  for i, r in ipairs(list) do formatted[i] = wrk.format(r.method, r.path, r.headers, r.body) end
+end
+request = function()
+  next = next % #formatted + 1
+  return formatted[next]
+end
+done = function(summary, latency, requests)
+  local e = summary.errors
+  io.write(string.format('{"requests":%d,"duration":%d,"p50":%d,"p99":%d,"failures":%d}\\n',
+    summary.requests, summary.duration, latency:percentile(50), latency:percentile(99),
+    e.connect + e.read + e.write + e.status + e.timeout))
+end
+`,
+      { mode: 0o600 },
+    );
+    const threads = Math.min(connections, 4);
+    const out = await new Promise<string>((done, failed) => {
+      const child = spawn(
+        bin,
+        [
+          '-t',
+          String(threads),
+          '-c',
+          String(connections),
+          '-d',
+          `${seconds}s`,
+          '--timeout',
+          '10s',
+          '-s',
+          script,
+          base,
+        ],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let text = '';
+      child.stdout.on('data', (d: Buffer) => (text += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (text += d.toString()));
+      child.once('error', failed);
+      child.once('exit', (code) => (code === 0 ? done(text) : failed(new Error(`wrk failed:\n${text}`))));
+    });
+    const line = out.trim().split('\n').pop() ?? '';
+    const r = JSON.parse(line) as {
+      requests: number;
+      duration: number;
+      p50: number;
+      p99: number;
+      failures: number;
+    };
+    return {
+      rps: r.requests / (r.duration / 1e6),
+      p50: r.p50 / 1000,
+      p99: r.p99 / 1000,
+      failures: r.failures,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A Lua string literal. */
+const lua = (text: string) => {
+  if (!/^[\x20-\x7e]*$/.test(text)) throw new Error('wrk requests are written as printable ASCII only');
+  return JSON.stringify(text);
+};
 
 /** Three different 600×600 photographs' worth of JPEG, as a phone sends them (base64 data addresses). */
 async function pictures(): Promise<string[]> {

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
@@ -23,6 +22,7 @@ import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
 import { requestRoutes } from './routes/api/requests.js';
 import { consoleApiRoutes } from './routes/console/api.js';
+import { pictureRoutes } from './routes/pictures.js';
 import { OutboxQuery } from './schemas/accounts.js';
 import { removeExpiredSignUps } from './services/accounts.js';
 import { removeOrphanPictureFolders } from './services/requests.js';
@@ -248,29 +248,14 @@ export async function buildApp(
     });
   }
 
-  // Pictures have unguessable names and never change, so they may be cached for good.
+  // Requests' and users' pictures come from the database, whichever process stored them.
+  await pictureRoutes(app, ctx);
   const pictureHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
     if (path.endsWith('.svg'))
       res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   };
-  const pictureRoot = ctx.pictures.root;
-  for (const folder of ['requests', 'users'] as const) {
-    const root = join(pictureRoot, folder);
-    await mkdir(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/images/${folder}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '365d',
-      immutable: true,
-      setHeaders: pictureHeaders,
-    });
-  }
   await app.register(fastifyStatic, {
-    root: existsSync(brandAssetsDir) ? brandAssetsDir : pictureRoot,
+    root: existsSync(brandAssetsDir) ? brandAssetsDir : ctx.pictures.root,
     prefix: '/images/brands/',
     decorateReply: false,
     index: false,

@@ -35,6 +35,8 @@ export interface AppConfig {
   payment: PaymentSettings;
   /** Server processes sharing the port; one runs the app in the starting process itself. */
   workers: number;
+  /** Seconds a process answers a picture from memory: a removed picture is served that long at most. */
+  pictureCacheSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -231,6 +233,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     idleTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60, 30, 3600) * 1000,
     payment,
     workers: intSetting(env, 'WORKERS', defaultWorkers(env), 1, 256),
+    pictureCacheSeconds: intSetting(env, 'PICTURE_CACHE_SECONDS', 60, 0, 60),
   };
 }
 

@@ -494,6 +494,15 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
 
   const pictureFiles = (id: number) =>
     readdir(join(server.ctx.pictures.root, 'requests', String(id))).catch(() => [] as string[]);
+  const storedPictures = async (id: number) =>
+    (
+      await server.ctx.db.kysely
+        .selectFrom('pictures')
+        .select('name')
+        .where('folder', '=', 'requests')
+        .where('owner_id', '=', id)
+        .execute()
+    ).map((r) => r.name);
 
   it('is never seen, taken or answered without its pictures, however fast a driver takes it', async () => {
     const customer = await loginCustomer(server);
@@ -524,49 +533,68 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
       expect(res.body.request.image_taken_by_user_2).toBeTruthy();
       const row = await server.ctx.requests.findById(res.body.request.id);
       expect([row!.image1, row!.image2].every(Boolean)).toBe(true);
-      expect((await pictureFiles(res.body.request.id)).length).toBe(2);
+      expect((await storedPictures(res.body.request.id)).sort()).toEqual([row!.image1, row!.image2].sort());
     }
     expect(taken.length).toBeGreaterThan(0);
   });
 
-  it('leaves neither a request nor a picture file when a picture cannot be stored', async () => {
+  it('leaves neither a request nor a stored picture when a picture cannot be stored', async () => {
     const customer = await loginCustomer(server);
     const before = (await server.api('/api/requests', { token: customer })).body.length;
-    const save = server.ctx.pictures.save.bind(server.ctx.pictures);
-    let calls = 0;
+    const batch = server.ctx.pictures.batch.bind(server.ctx.pictures);
     let owner = 0;
-    server.ctx.pictures.save = async (folder, ownerId, bytes) => {
-      owner = ownerId;
-      calls += 1;
-      if (calls === 2) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
-      return save(folder, ownerId, bytes);
+    // The pictures are written, then the transaction they belong to fails.
+    server.ctx.pictures.batch = (folder, pictures) => {
+      const made = batch(folder, pictures);
+      return {
+        names: made.names,
+        save: async (ownerId, trx) => {
+          owner = ownerId;
+          await made.save(ownerId, trx);
+          throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+        },
+      };
     };
     try {
       const res = await server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) });
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(res.body.success).toBe(false);
     } finally {
-      server.ctx.pictures.save = save;
+      server.ctx.pictures.batch = batch;
     }
     expect((await server.api('/api/requests', { token: customer })).body.length).toBe(before);
     expect(await server.ctx.requests.findById(owner)).toBeUndefined();
-    expect(await pictureFiles(owner)).toEqual([]);
+    expect(await storedPictures(owner)).toEqual([]);
   });
 
-  it('removes, after a start, the picture folders of requests never committed', async () => {
+  it('removes, after a start, the pictures of requests never committed, stored as files or in the table', async () => {
     const customer = await loginCustomer(server);
     const made = await server.api('/api/requests', { token: customer, body: requestForm() });
     const kept = made.body.request.id as number;
-    const orphan = kept + 1000;
-    const dir = join(server.ctx.pictures.root, 'requests', String(orphan));
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, 'a'.repeat(32) + '.jpg'), 'x');
     const old = new Date(Date.now() - 3600_000);
-    await utimes(dir, old, old);
-    await utimes(join(server.ctx.pictures.root, 'requests', String(kept)), old, old);
-    expect(await removeOrphanPictureFolders(server.ctx)).toBe(1);
-    expect(await pictureFiles(orphan)).toEqual([]);
+    // A folder of files left from before pictures went to the database, beside one of a committed request.
+    const folder = async (id: number) => {
+      const dir = join(server.ctx.pictures.root, 'requests', String(id));
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, 'a'.repeat(32) + '.jpg'), 'x');
+      await utimes(dir, old, old);
+    };
+    const orphanFiles = kept + 1000;
+    await folder(orphanFiles);
+    await folder(kept);
+    const orphanRows = kept + 1001;
+    await server.ctx.pictures.save('requests', orphanRows, Buffer.from('x'));
+    await server.ctx.db.kysely.updateTable('pictures').set({ created_at: old.toISOString() }).execute();
+    // A picture stored in the last minutes may belong to a request being stored right now.
+    const recent = kept + 1002;
+    await server.ctx.pictures.save('requests', recent, Buffer.from('x'));
+
+    expect(await removeOrphanPictureFolders(server.ctx)).toBe(2);
+    expect(await pictureFiles(orphanFiles)).toEqual([]);
+    expect(await storedPictures(orphanRows)).toEqual([]);
+    expect((await storedPictures(recent)).length).toBe(1);
     expect((await pictureFiles(kept)).length).toBe(1);
+    expect((await storedPictures(kept)).length).toBe(1);
   });
 });
 

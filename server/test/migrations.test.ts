@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator, NO_MIGRATIONS } from 'kysely';
+import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { migrateToLatest, migrationsFor, openDatabase } from '../src/db/database.js';
@@ -42,6 +42,22 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
       expect(statuses.every((s) => s.name && s.name_ar)).toBe(true);
       // The migration seeds its own copy of the names; today's code names the statuses the same way.
       expect(statuses).toEqual(STATUS_NAMES);
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs a migration numbered below the newest one the database has run', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quvela-mig-'));
+    const db = openDatabase({ databaseUrl: await databaseUrl(backend), dataDir });
+    try {
+      await migrateToLatest(db);
+      // A database that got every later migration before this one reached it.
+      await db.kysely.schema.dropTable('pictures').execute();
+      await sql`DELETE FROM kysely_migration WHERE name = '008_pictures'`.execute(db.kysely);
+      await migrateToLatest(db);
+      expect(await db.kysely.selectFrom('pictures').select('id').execute()).toEqual([]);
     } finally {
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -17,9 +17,11 @@ import { pushSessions } from './migrations/004_push_sessions.js';
 import { attempts } from './migrations/005_attempts.js';
 import { pushMessages } from './migrations/006_push_messages.js';
 import { requestOrder } from './migrations/007_request_order.js';
+import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import type { Dialect } from './migrations/helpers.js';
+import { startCheckpoints } from './checkpoints.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
 
@@ -66,15 +68,24 @@ export function openDatabase(opts: OpenOptions): Db {
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   mkdirSync(opts.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(opts.dataDir, 'quvela.sqlite'));
+  const file = join(opts.dataDir, 'quvela.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  const checkpoints = startCheckpoints(sqlite, file);
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachedSqliteHandle(sqlite) }),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    close: async () => {
+      await kysely.destroy();
+      await checkpoints.stop();
+    },
+  };
 }
 
 /** Most read statements one PostgreSQL connection keeps prepared. */
@@ -122,6 +133,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '005_attempts': attempts(),
     '006_push_messages': pushMessages(dialect),
     '007_request_order': requestOrder(),
+    '008_pictures': pictures(dialect),
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
   };
@@ -130,7 +142,9 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
 /** Brings the schema to the newest version; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(db.dialect) };
-  const migrator = new Migrator({ db: db.kysely, provider });
+  // Numbers are handed out to work done side by side, which may reach a database in another order than theirs:
+  // a migration below the newest one run there still runs, once.
+  const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

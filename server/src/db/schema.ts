@@ -217,6 +217,7 @@ export interface Database {
   attempts: AttemptsTable;
   push_messages: PushMessagesTable;
   dev_sms_outbox: DevSmsOutboxTable;
+  pictures: PicturesTable;
   push_streams: PushStreamsTable;
   change_counts: ChangeCountsTable;
 }
@@ -225,6 +226,15 @@ export interface Database {
 export interface ChangeCountsTable {
   name: string;
   n: number;
+}
+
+export interface PicturesTable {
+  id: Generated<number>;
+  folder: string;
+  owner_id: number;
+  name: string;
+  bytes: Buffer;
+  created_at: string;
 }
 
 export interface DevSmsOutboxTable {

@@ -33,25 +33,17 @@ export class RequestsRepository {
   }
 
   /**
-   * Inserts the request with its first history row. `withPictures` stores the pictures under the new id before
-   * anything is committed: nobody sees the request, nor gets it acknowledged, without them, and a failure
-   * leaves no request behind.
+   * Inserts the request with its first history row. `withPictures` stores the pictures the row names under the
+   * new id, in the same transaction: nobody sees the request, nor gets it acknowledged, without them, and a
+   * failure leaves neither the request nor any of its pictures behind.
    */
   async create(
     values: NewRequest,
-    withPictures?: (id: number) => Promise<Pick<NewRequest, 'image1' | 'image2' | 'image3'>>,
+    withPictures?: (id: number, trx: Transaction<Database>) => Promise<void>,
   ): Promise<RequestRow> {
     return this.db.transaction().execute(async (trx) => {
-      let row = await trx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
-      if (withPictures) {
-        const images = await withPictures(row.id);
-        row = await trx
-          .updateTable('requests')
-          .set(images)
-          .where('id', '=', row.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      }
+      const row = await trx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
+      if (withPictures) await withPictures(row.id, trx);
       await addHistory(trx, row.id, row.status, row.created_at);
       return row;
     });

@@ -69,7 +69,7 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     inquiries: new InquiriesRepository(k),
     payments: new PaymentsRepository(k),
     operators: new OperatorsRepository(k),
-    pictures: new PictureStore(config.dataDir),
+    pictures: new PictureStore(k, config.dataDir, { maxAgeMs: config.pictureCacheSeconds * 1000 }),
     sms: createSmsSender(config, log, k),
     pushHub,
     records: new RequestRecordCache(),

@@ -197,32 +197,23 @@ export async function saveRequest(
   }
 
   const now = new Date().toISOString();
-  let placed: { id: number; names: Array<string | null> } | null = null;
-  let stored: RequestRow;
-  try {
-    stored = await ctx.requests.create(
-      { ...values, user_id: user.id, driver_id: null, status: Status.New, created_at: now, updated_at: now },
-      async (id) => {
-        placed = { id, names: [] };
-        const saved = await Promise.allSettled(
-          pictures.map((p) => (p ? ctx.pictures.save('requests', id, p) : Promise.resolve(null))),
-        );
-        placed.names = saved.map((r) => (r.status === 'fulfilled' ? r.value : null));
-        const failed = saved.find((r) => r.status === 'rejected');
-        if (failed) throw failed.reason;
-        const [image1 = null, image2 = null, image3 = null] = placed.names;
-        return { image1, image2, image3 };
-      },
-    );
-  } catch (err) {
-    // Nothing half-made stays behind: the request was not committed, so neither are its pictures.
-    const left = placed as { id: number; names: Array<string | null> } | null;
-    if (left)
-      await Promise.all(
-        left.names.map((n) => ctx.pictures.remove('requests', left.id, n).catch(() => undefined)),
-      );
-    throw err;
-  }
+  // The pictures are written in the request's own transaction: a failure leaves neither behind.
+  const batch = ctx.pictures.batch('requests', pictures);
+  const [image1 = null, image2 = null, image3 = null] = batch.names;
+  const stored = await ctx.requests.create(
+    {
+      ...values,
+      image1,
+      image2,
+      image3,
+      user_id: user.id,
+      driver_id: null,
+      status: Status.New,
+      created_at: now,
+      updated_at: now,
+    },
+    (id, trx) => batch.save(id, trx),
+  );
   newRequestNearby(ctx, stored).catch((err: unknown) => ctx.log.warn({ err }, 'nearby notice failed'));
   return { created: true, row: stored };
 }
@@ -362,8 +353,9 @@ export async function preparePayment(
 }
 
 /**
- * Removes the picture folders of requests that were never committed (the server stopped between storing the
- * pictures and committing the request). Runs in the background after a start, a few hundred folders at a time.
+ * Removes the pictures of requests that were never committed (stored as files, a server could stop between
+ * writing them and committing the request). Runs in the background after a start, a few hundred owners at a
+ * time.
  */
 export async function removeOrphanPictureFolders(ctx: AppContext, now = Date.now()): Promise<number> {
   // A folder changed in the last minutes may belong to a request being stored right now.
