@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { UsersRepository } from '../src/repositories/users.js';
 import { hashPassword } from '../src/services/crypto.js';
-import { BACKENDS, JPEG, createPgDatabase, newPhone, requestForm } from './helpers.js';
-import { type ServerProcess, startProcess } from './processes.js';
+import { BACKENDS, JPEG, createPgDatabase, requestForm } from './helpers.js';
+import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 
 const JPEG_BYTES = Buffer.from(JPEG.slice(JPEG.indexOf(',') + 1), 'base64');
 
@@ -53,28 +52,7 @@ describe.each(BACKENDS)('pictures of two server processes on one %s database', (
     for (const dir of new Set(dirs)) rmSync(dir, { recursive: true, force: true });
   });
 
-  const customer = async (via: ServerProcess) => {
-    const phone = newPhone();
-    const now = new Date().toISOString();
-    await new UsersRepository(db.kysely).insert({
-      first_name: 'Customer',
-      last_name: phone.slice(-4),
-      email: null,
-      phone_number: phone,
-      password_hash: await hashPassword('password1'),
-      type_id: 1,
-      lang: 'en',
-      image: null,
-      active: 1,
-      verified: 1,
-      created_at: now,
-      updated_at: now,
-    });
-    const res = await via.api('/api/login-new', {
-      body: { phone_number: phone, password: 'password1', email: '', type: 1 },
-    });
-    return { token: res.body.access_token as string, user: res.body.user };
-  };
+  const customer = async (via: ServerProcess) => signedInAccount(db, via, 1, await hashPassword('password1'));
 
   const path = (address: string) => new URL(address).pathname;
   const get = (server: ServerProcess, p: string, headers: Record<string, string> = {}) =>

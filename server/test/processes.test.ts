@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { UsersRepository } from '../src/repositories/users.js';
 import { hashPassword, hashToken } from '../src/services/crypto.js';
 import { openStream } from './event-stream.js';
 import { BACKENDS, DEMO_CUSTOMER, createPgDatabase, newPhone, requestForm, signUpForm } from './helpers.js';
-import { type ServerProcess, startProcess } from './processes.js';
+import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 
 /**
  * Two server processes on one database, each started as the command line does: what one stores or counts,
@@ -43,30 +42,7 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** A confirmed account stored directly, signed in through `via`. */
-  const account = async (typeId: 1 | 2, via: ServerProcess) => {
-    const phone = newPhone();
-    const now = new Date().toISOString();
-    const user = await new UsersRepository(db.kysely).insert({
-      first_name: typeId === 1 ? 'Customer' : 'Driver',
-      last_name: phone.slice(-4),
-      email: null,
-      phone_number: phone,
-      password_hash: passwordHash,
-      type_id: typeId,
-      lang: 'en',
-      image: null,
-      active: 1,
-      verified: 1,
-      created_at: now,
-      updated_at: now,
-    });
-    const res = await via.api('/api/login-new', {
-      body: { phone_number: phone, password: 'password1', email: '', type: 1 },
-    });
-    if (!res.body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
-    return { id: user.id, phone, token: res.body.access_token as string };
-  };
+  const account = (typeId: 1 | 2, via: ServerProcess) => signedInAccount(db, via, typeId, passwordHash);
 
   it('delivers a message stored through one to a stream open on the other within a second, and replays it there', async () => {
     const customer = await account(1, a);

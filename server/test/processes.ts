@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { freePort } from './free-port.js';
-import type { ApiInit, ApiResult } from './helpers.js';
+import type { Db } from '../src/db/database.js';
+import { UsersRepository } from '../src/repositories/users.js';
+import { type ApiInit, type ApiResult, newPhone } from './helpers.js';
 
 /** The real server started as the command line does, in a process (or several, with WORKERS) of its own. */
 export interface ServerProcess {
@@ -69,4 +71,38 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, child, output: () => out, api: (path, init) => callApi(url, path, init), stop };
+}
+
+/**
+ * A confirmed account stored directly in `db` (its password's hash given, as hashing is slow), signed in through
+ * `via`: its id, number, token and the account as the sign-in answered it.
+ */
+export async function signedInAccount(
+  db: Db,
+  via: ServerProcess,
+  typeId: 1 | 2,
+  passwordHash: string,
+  password = 'password1',
+) {
+  const phone = newPhone();
+  const now = new Date().toISOString();
+  const user = await new UsersRepository(db.kysely).insert({
+    first_name: typeId === 1 ? 'Customer' : 'Driver',
+    last_name: phone.slice(-4),
+    email: null,
+    phone_number: phone,
+    password_hash: passwordHash,
+    type_id: typeId,
+    lang: 'en',
+    image: null,
+    active: 1,
+    verified: 1,
+    created_at: now,
+    updated_at: now,
+  });
+  const res = await via.api('/api/login-new', {
+    body: { phone_number: phone, password, email: '', type: 1 },
+  });
+  if (!res.body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
+  return { id: user.id, phone, token: res.body.access_token as string, user: res.body.user };
 }

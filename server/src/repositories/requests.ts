@@ -157,16 +157,7 @@ export class RequestsRepository {
    * (status, latitude, longitude) index; the rows themselves are fetched later, only for the nearest.
    */
   openInBox(box: Box): Promise<Array<{ id: number; latitude: number; longitude: number }>> {
-    return this.db
-      .selectFrom('requests')
-      .select(['id', 'latitude', 'longitude'])
-      .where('status', '=', Status.New)
-      .where('cancelled_at', 'is', null)
-      .where('latitude', '>=', box.minLat)
-      .where('latitude', '<=', box.maxLat)
-      .where('longitude', '>=', box.minLng)
-      .where('longitude', '<=', box.maxLng)
-      .execute();
+    return this.openInBoxQuery(box).select(['id', 'latitude', 'longitude']).execute();
   }
 
   /**
@@ -188,8 +179,7 @@ export class RequestsRepository {
       const { users_version, found } = rows[0]!;
       return found ? readPacked(found, users_version) : [];
     }
-    return this.db
-      .selectFrom('requests')
+    return this.openInBoxQuery(box)
       .select([
         'id',
         'latitude',
@@ -208,13 +198,19 @@ export class RequestsRepository {
             .$notNull()
             .as('users_version'),
       ])
+      .execute();
+  }
+
+  /** The new, open requests inside the box: a range read of the partial (status, latitude, longitude) index. */
+  private openInBoxQuery(box: Box) {
+    return this.db
+      .selectFrom('requests')
       .where('status', '=', Status.New)
       .where('cancelled_at', 'is', null)
       .where('latitude', '>=', box.minLat)
       .where('latitude', '<=', box.maxLat)
       .where('longitude', '>=', box.minLng)
-      .where('longitude', '<=', box.maxLng)
-      .execute();
+      .where('longitude', '<=', box.maxLng);
   }
 
   async remove(id: number): Promise<void> {

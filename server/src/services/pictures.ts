@@ -215,13 +215,7 @@ export class PictureStore {
     const key = cacheKey(folder, ownerId, name);
     const cached = this.cache.get(key);
     if (cached) return cached;
-    const row = await this.db
-      .selectFrom('pictures')
-      .select('bytes')
-      .where('name', '=', name)
-      .where('folder', '=', folder)
-      .where('owner_id', '=', ownerId)
-      .executeTakeFirst();
+    const row = await this.at(folder, ownerId, name).select('bytes').executeTakeFirst();
     const bytes = row ? row.bytes : await this.readFile(folder, ownerId, name);
     if (bytes) this.cache.set(key, bytes);
     return bytes;
@@ -231,13 +225,7 @@ export class PictureStore {
   async has(folder: PictureFolder, ownerId: number, name: string): Promise<boolean> {
     if (!isPictureName(name)) return false;
     if (this.cache.get(cacheKey(folder, ownerId, name))) return true;
-    const row = await this.db
-      .selectFrom('pictures')
-      .select('id')
-      .where('name', '=', name)
-      .where('folder', '=', folder)
-      .where('owner_id', '=', ownerId)
-      .executeTakeFirst();
+    const row = await this.at(folder, ownerId, name).select('id').executeTakeFirst();
     if (row) return true;
     const info = await stat(this.filePath(folder, ownerId, name)).catch(() => null);
     return info !== null && info.isFile();
@@ -331,6 +319,15 @@ export class PictureStore {
       }
     }
     return { moved, left };
+  }
+
+  /** The table's row of a picture's address. */
+  private at(folder: PictureFolder, ownerId: number, name: string) {
+    return this.db
+      .selectFrom('pictures')
+      .where('name', '=', name)
+      .where('folder', '=', folder)
+      .where('owner_id', '=', ownerId);
   }
 
   /** Only ever called with a checked name and a number, so the path stays inside the folder. */
