@@ -646,7 +646,7 @@ const SCREENS: Screen[] = [
         first_name: 'Fahad',
         last_name: 'Shammari',
         phone_number: phone,
-        email: `fahad.${phone}@example.sa`,
+        email: `fahad.alshammari.workshop.${phone}@example.sa`,
         password: 'driver-pass-3',
       });
       expect(made.status, JSON.stringify(made.body)).toBe(201);
