@@ -25,6 +25,9 @@ function settings(): AppConfig {
 async function prepare(config: AppConfig, built?: Awaited<ReturnType<typeof buildApp>>): Promise<string[]> {
   const { app, ctx } = built ?? (await buildApp(config, { ...LOGGER, level: config.logLevel }));
   try {
+    const { moved, left } = await ctx.pictures.importFiles();
+    if (moved > 0) app.log.info(`${moved} pictures moved from DATA_DIR into the database`);
+    if (left > 0) app.log.warn(`${left} pictures could not be moved into the database and stay in DATA_DIR`);
     if (config.seedDemo) await seedDemo(ctx);
     const operator = await ensureOperator(ctx);
     const lines = [`Quvela is running at ${config.publicUrl}/ (console: ${config.publicUrl}/console/)`];

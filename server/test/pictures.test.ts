@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PictureCache } from '../src/services/pictures.js';
@@ -51,6 +51,42 @@ describe.each(BACKENDS)('the picture addresses (%s)', (backend) => {
     expect((await fetch(address)).status).toBe(404);
     expect((await fetch(address, { headers: { 'if-none-match': etag } })).status).toBe(404);
     expect((await fetch(updated.body.user.image)).status).toBe(200);
+  });
+
+  it('are moved from files into the database at start, so that every machine serves them', async () => {
+    const u = await makeUser(server, 1);
+    const [kept, twice] = [`${'a1'.repeat(16)}.jpg`, `${'b2'.repeat(16)}.jpg`];
+    const dir = join(server.ctx.pictures.root, 'requests', String(u.id));
+    await mkdir(dir, { recursive: true });
+    for (const name of [kept, twice, 'notes.txt']) await writeFile(join(dir, name), JPEG_BYTES);
+    // Stored already by a start that stopped before it deleted the file.
+    await server.ctx.db.kysely
+      .insertInto('pictures')
+      .values({
+        folder: 'requests',
+        owner_id: u.id,
+        name: twice,
+        bytes: JPEG_BYTES,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+
+    expect(await server.ctx.pictures.importFiles()).toEqual({ moved: 2, left: 0 });
+    expect((await readdir(dir)).sort()).toEqual(['notes.txt']);
+    const rows = await server.ctx.db.kysely
+      .selectFrom('pictures')
+      .select(['name', 'bytes'])
+      .where('owner_id', '=', u.id)
+      .where('folder', '=', 'requests')
+      .orderBy('name')
+      .execute();
+    expect(rows.map((r) => [r.name, Buffer.from(r.bytes).equals(JPEG_BYTES)])).toEqual([
+      [kept, true],
+      [twice, true],
+    ]);
+    const res = await fetch(`${server.url}/images/requests/${u.id}/${kept}`);
+    expect([res.status, Buffer.from(await res.arrayBuffer()).equals(JPEG_BYTES)]).toEqual([200, true]);
+    expect(await server.ctx.pictures.importFiles()).toEqual({ moved: 0, left: 0 });
   });
 
   it('answer 404 for what the store never gave out, without asking it for anything but well-formed names', async () => {

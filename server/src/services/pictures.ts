@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, readdir, rm, stat } from 'node:fs/promises';
+import { readFile, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
@@ -284,6 +284,53 @@ export class PictureStore {
       .execute();
     this.cache.delete(cacheKey(folder, ownerId, name));
     await rm(this.filePath(folder, ownerId, name), { force: true });
+  }
+
+  /**
+   * Moves the pictures stored as files under DATA_DIR into the table, so that every machine serves them, not
+   * only the one that has the files: each file is stored (unless its name is stored already, as after a stop
+   * between the two steps), then deleted. Runs once at start, before the processes that serve; a file that
+   * cannot be read or stored stays and is served from the file as before. Answers how many were moved and left.
+   */
+  async importFiles(): Promise<{ moved: number; left: number }> {
+    let moved = 0;
+    let left = 0;
+    for (const folder of ['requests', 'users'] as const) {
+      const owners = await readdir(join(this.root, folder)).catch(() => [] as string[]);
+      for (const owner of owners) {
+        const ownerId = pictureOwnerId(owner);
+        if (ownerId === null) continue;
+        const dir = join(this.root, folder, owner);
+        const names = await readdir(dir).catch(() => [] as string[]);
+        for (const name of names) {
+          if (!isPictureName(name)) continue;
+          const path = this.filePath(folder, ownerId, name);
+          const info = await stat(path).catch(() => null);
+          if (!info?.isFile()) continue;
+          try {
+            const bytes = await readFile(path);
+            await this.db
+              .insertInto('pictures')
+              .values({
+                folder,
+                owner_id: ownerId,
+                name,
+                bytes,
+                created_at: new Date(info.mtimeMs).toISOString(),
+              })
+              .onConflict((oc) => oc.column('name').doNothing())
+              .execute();
+            await rm(path, { force: true });
+            moved++;
+          } catch {
+            left++;
+          }
+        }
+        // The owner's folder goes once empty; one still holding other files stays.
+        await rmdir(dir).catch(() => undefined);
+      }
+    }
+    return { moved, left };
   }
 
   /** Only ever called with a checked name and a number, so the path stays inside the folder. */

@@ -78,10 +78,12 @@ async function nearestOpen(ctx: AppContext, lat: number, lng: number): Promise<O
     const grow = nearest.length === 0 ? Infinity : Math.sqrt(NEARBY_LIMIT / nearest.length) * 1.2;
     r = Math.min(radius, r * Math.max(1.5, grow));
   }
-  // Next time, a circle expected to hold about one and a half times the list: smaller where this one held many.
+  // Next time, a circle expected to hold a quarter more than the list: smaller where this one held many. Each
+  // request in the circle costs its share of the read, and a list that lost more than a fifth of its
+  // requests since takes one more read.
   const next =
     nearest.length > 0
-      ? Math.min(radius, Math.max(1, r * Math.sqrt((NEARBY_LIMIT * 1.5) / nearest.length)))
+      ? Math.min(radius, Math.max(1, r * Math.sqrt((NEARBY_LIMIT * 1.25) / nearest.length)))
       : r;
   if (!startRadius.has(area) && startRadius.size >= MAX_REMEMBERED_AREAS)
     startRadius.delete(startRadius.keys().next().value!);
