@@ -525,8 +525,193 @@ test.describe('the catalogue tab', () => {
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
           view.viewport.width,
         );
-        if (view.isMobile) expect(await smallTargets(page, '#view-catalog, #tabs')).toEqual([]);
+        expect(await smallTargets(page, '#view-catalog, #tabs')).toEqual([]);
       });
+    });
+  }
+});
+
+/** A screen of the console with content in it, as an operator meets it, and the fields on it that read left to right. */
+interface Screen {
+  name: string;
+  /** What axe and the measure of the targets read. */
+  scope: string;
+  ltr: string[];
+  open(page: Page, api: Api): Promise<void>;
+}
+
+/** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
+async function someRequests(api: Api): Promise<{ offered: number; cancelled: number }> {
+  const cancelled = await api.postRequest('Cancelled before the driver came');
+  const cancel = await api.call(`/api/requests/cancel/${cancelled}`, { token: await api.customerToken() });
+  expect(cancel.status, JSON.stringify(cancel.body)).toBe(200);
+  await api.collectedRequest('Leaks water from the door');
+  return { offered: await api.offeredRequest(150), cancelled };
+}
+
+/**
+ * Adds a card payment waiting to be given back to request `id` in the list the console reads. Such a payment
+ * takes a card paid for a decision that no longer stood; its row and button are what is measured here.
+ */
+async function withRefundDue(page: Page, id: number) {
+  await page.route(
+    (url) => url.pathname === '/console/api/requests',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { requests: Array<Record<string, unknown>> };
+      for (const r of body.requests)
+        if (r.id === id)
+          r.payments = [
+            {
+              id: 'e2e-refund-due',
+              payment_method: 1,
+              accepted: true,
+              amount: 150,
+              status: 'refund_due',
+              provider: 'local',
+              provider_ref: 'ref-0001',
+              created_at: r.created_at,
+              updated_at: r.updated_at,
+            },
+          ];
+      await route.fulfill({ response, json: body });
+    },
+  );
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'sign-in',
+    scope: '.topbar, #banner, #sign-in',
+    ltr: ['password'],
+    async open(page) {
+      // Signed in through the form: signing out ends that session, not the token the other tests share.
+      await signIn(page, 'requests');
+      await page.locator('#sign-out').click();
+      await expect(banner(page)).toHaveText('You are signed out.');
+      await page.locator('#sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.locator('#sign-in-form [data-error-for="password"]')).toHaveText(
+        'Enter your password.',
+      );
+    },
+  },
+  {
+    name: 'requests',
+    scope: '.topbar, #view-requests',
+    ltr: [],
+    async open(page, api) {
+      const { cancelled } = await someRequests(api);
+      await openConsole(page, api, 'requests');
+      await expect(page.locator(`#requests-list [data-id="${cancelled}"]`)).toContainText('Cancelled');
+    },
+  },
+  {
+    name: 'request',
+    scope: '.topbar, #banner, #view-requests',
+    ltr: ['offer-price'],
+    async open(page, api) {
+      const { offered } = await someRequests(api);
+      await withRefundDue(page, offered);
+      await openConsole(page, api, 'requests');
+      await page.locator(`#requests-list [data-id="${offered}"]`).click();
+      const detail = page.locator('#request-detail');
+      await expect(detail.getByRole('button', { name: 'Mark refunded' })).toBeVisible();
+      await expect(detail.getByRole('img', { name: 'Driver picture' })).toBeVisible();
+      await detail.locator('#offer-price').fill('a lot');
+      await detail.getByRole('button', { name: 'Save offer' }).click();
+      await expect(detail.locator('[data-error-for="price"]')).toHaveText(
+        'Enter a price in riyals, with at most two decimals.',
+      );
+    },
+  },
+  {
+    name: 'fee',
+    scope: '.topbar, #view-fee',
+    ltr: ['fee-cost'],
+    async open(page, api) {
+      await openConsole(page, api, 'fee');
+      await expect(page.locator('#fee-current')).toHaveText(/^Current fee: /);
+      await page.locator('#fee-cost').fill('twenty');
+      await page.getByRole('button', { name: 'Save fee' }).click();
+      await expect(page.locator('#fee-form [data-error-for="cost"]')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'accounts',
+    scope: '.topbar, #view-accounts',
+    ltr: ['d-phone', 'd-email', 'd-password'],
+    async open(page, api) {
+      const phone = newPhone();
+      const made = await api.console('/drivers', {
+        first_name: 'Fahad',
+        last_name: 'Shammari',
+        phone_number: phone,
+        email: `fahad.alshammari.workshop.${phone}@example.sa`,
+        password: 'driver-pass-3',
+      });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      const off = await api.console(`/users/${made.body.id as number}/active`, { active: false });
+      expect(off.status, JSON.stringify(off.body)).toBe(200);
+      await openConsole(page, api, 'accounts');
+      await expect(page.locator('#accounts-list .row').filter({ hasText: phone })).toContainText(
+        'Switched off',
+      );
+      await page.locator('#driver-form').getByRole('button', { name: 'Create driver' }).click();
+      await expect(page.locator('#driver-form [data-error-for="email"]')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'inquiries',
+    scope: '.topbar, #view-inquiries',
+    ltr: [],
+    async open(page, api) {
+      const message = `الغسالة لا تعمل منذ أمس، متى يصل المندوب؟ ${Date.now()}`;
+      const sent = await api.call('/api/inquiries', { token: await api.customerToken(), body: { message } });
+      expect(sent.body).toEqual({ success: true });
+      await openConsole(page, api, 'inquiries');
+      await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
+    },
+  },
+];
+
+test.describe('every screen of the console', () => {
+  for (const view of [
+    { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
+    { name: 'laptop', viewport: { width: 1280, height: 800 }, isMobile: false },
+  ]) {
+    test.describe(`on a ${view.name}`, () => {
+      test.use({ viewport: view.viewport, isMobile: view.isMobile, hasTouch: view.isMobile });
+
+      for (const screen of SCREENS) {
+        test(`${screen.name}: AA contrast, finger-sized targets, nothing sideways, numbers left to right`, async ({
+          page,
+          api,
+        }, info) => {
+          await screen.open(page, api);
+          await page.evaluate(() => window.scrollTo(0, 0));
+          await page.screenshot({
+            path: screenshotPath(info, `${screen.name}-${view.name}`),
+            fullPage: true,
+          });
+
+          expect(await axeFindings(page, screen.scope)).toEqual([]);
+          expect(await smallTargets(page, screen.scope)).toEqual([]);
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+            view.viewport.width,
+          );
+          // Flipped to right to left, as the page reads in Arabic, these fields still run left to right.
+          const directions = await page.evaluate((ids) => {
+            document.documentElement.dir = 'rtl';
+            const found = ids.map((id) => {
+              const el = document.getElementById(id);
+              return el ? getComputedStyle(el).direction : 'missing';
+            });
+            document.documentElement.dir = 'ltr';
+            return found;
+          }, screen.ltr);
+          expect(directions).toEqual(screen.ltr.map(() => 'ltr'));
+        });
+      }
     });
   }
 });
