@@ -137,6 +137,17 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     for (const s of streams) s.close();
   });
 
+  it('adds a city once when both are asked for it at the same moment, refusing the others plainly', async () => {
+    const op = await a.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } });
+    const name = `Twice ${newPhone()}`;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? b : a).api('/console/api/cities', { token: op.body.token, body: { name } }),
+      ),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([201, ...Array<number>(9).fill(400)]);
+  });
+
   it("shows a city added through the console on one in the other's list within a second", async () => {
     const op = await a.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } });
     const { token } = await account(1, b);

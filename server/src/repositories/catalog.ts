@@ -126,7 +126,8 @@ export class CatalogRepository {
    * Inserts unless the table holds the name already. The names are read from the table itself (the kept
    * catalogue of this process may not have heard of another process's addition yet), and the read and the
    * insert are one transaction that adds of the same list wait for: on PostgreSQL by an advisory lock, on
-   * SQLite because a process runs one transaction at a time and a write on an outdated read fails.
+   * SQLite by taking the database's write lock before the read (BEGIN IMMEDIATE), which another process's
+   * add waits for: a read first would make its later write fail once another process wrote meanwhile.
    */
   private addNamed<T>(
     table: 'cities' | 'brands' | 'types',
@@ -134,13 +135,29 @@ export class CatalogRepository {
     insert: (db: Kysely<Database>) => Promise<T>,
   ): Promise<T | null> {
     const key = sameName(name);
-    return this.change(() =>
-      this.db.transaction().execute(async (trx) => {
-        if (this.dialect === 'postgres')
+    const addTo = async (db: Kysely<Database>) => {
+      const names = await db.selectFrom(table).select('name').execute();
+      if (names.some((row) => sameName(row.name) === key)) return null;
+      return insert(db);
+    };
+    if (this.dialect === 'postgres')
+      return this.change(() =>
+        this.db.transaction().execute(async (trx) => {
           await sql`SELECT pg_advisory_xact_lock(hashtext(${`catalog.${table}`}))`.execute(trx);
-        const names = await trx.selectFrom(table).select('name').execute();
-        if (names.some((row) => sameName(row.name) === key)) return null;
-        return insert(trx);
+          return addTo(trx);
+        }),
+      );
+    return this.change(() =>
+      this.db.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        try {
+          const added = await addTo(conn);
+          await sql`COMMIT`.execute(conn);
+          return added;
+        } catch (err) {
+          await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+          throw err;
+        }
       }),
     );
   }
