@@ -37,9 +37,9 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const customer = await makeUser(server, 1);
     const [first, second] = [await makeUser(server, 2), await makeUser(server, 2)];
     const id = await post(customer.token, { latitude: 26.9, longitude: 49.6 });
-    const openInBox = server.ctx.requests.openInBoxWithVersions.bind(server.ctx.requests);
-    server.ctx.requests.openInBoxWithVersions = async (box) => {
-      const rows = await openInBox(box);
+    const openInBox = server.ctx.requests.openAround.bind(server.ctx.requests);
+    server.ctx.requests.openAround = async (...args) => {
+      const rows = await openInBox(...args);
       // The other driver takes it on between the board's read and the read of the request's record.
       await server.ctx.requests.assignDriver(id, second.id);
       return rows;
@@ -49,7 +49,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
       expect(board.status).toBe(200);
       expect(board.body.map((r: { id: number }) => r.id)).not.toContain(id);
     } finally {
-      server.ctx.requests.openInBoxWithVersions = openInBox;
+      server.ctx.requests.openAround = openInBox;
     }
   });
 

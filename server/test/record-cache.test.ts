@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { presentRequests } from '../src/services/present.js';
+import { boundingBox, distanceKm, haversineLimit } from '../src/services/geo.js';
 import { nearbyOpenRequests } from '../src/services/requests.js';
 import { BACKENDS, type TestServer, makeUser, requestForm, startServer } from './helpers.js';
 
@@ -99,13 +100,20 @@ describe.each(BACKENDS)('request records kept as JSON on %s', (backend) => {
       });
       ids.push(res.body.request.id as number);
     }
-    const box = {
-      minLat: spot.lat - 0.05,
-      maxLat: spot.lat + 0.05,
-      minLng: spot.lng - 0.05,
-      maxLng: spot.lng + 0.05,
-    };
-    const read = (await server.ctx.requests.openInBoxWithVersions(box)).filter((r) => ids.includes(r.id));
+    const circle = (km: number) => ({
+      lat: spot.lat,
+      lng: spot.lng,
+      box: boundingBox(spot.lat, spot.lng, km),
+      haversineLimit: haversineLimit(km),
+    });
+    const read = (await server.ctx.requests.openAround(circle(5))).filter((r) => ids.includes(r.id));
+    // A request exactly on the circle's edge, as Node measures it, is read: the database's own sums may
+    // differ in the last digit, never by enough to drop it.
+    for (const r of read) {
+      const edge = distanceKm(spot.lat, spot.lng, r.latitude, r.longitude);
+      if (edge === 0) continue;
+      expect((await server.ctx.requests.openAround(circle(edge))).map((o) => o.id)).toContain(r.id);
+    }
     const stored = await server.ctx.db.kysely
       .selectFrom('requests')
       .select(['id', 'latitude', 'longitude', 'updated_at', 'status', 'user_id', 'driver_id', 'cancelled_at'])

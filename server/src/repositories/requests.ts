@@ -12,6 +12,14 @@ export type RecordVersion = Pick<
 export type OpenNearby = RecordVersion &
   Pick<RequestRow, 'latitude' | 'longitude'> & { users_version: number };
 
+/** A circle on the map: its centre, the box that holds it, and the haversine term of its radius (geo.ts). */
+export interface Around {
+  lat: number;
+  lng: number;
+  box: Box;
+  haversineLimit: number;
+}
+
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 type Changes = Partial<Omit<RequestRow, 'id' | 'user_id' | 'created_at'>>;
 
@@ -161,10 +169,14 @@ export class RequestsRepository {
   }
 
   /**
-   * The open requests in the box with their versions, and the count of account changes as of the same read:
-   * the board reads nothing else of the requests or their customers unless a record or a customer is not kept.
+   * The open requests within the circle `around` of the point with their versions, and the count of account changes as of the
+   * same read: the board reads nothing else of the requests or their customers unless a record or a customer
+   * is not kept. The answer holds every such request and may hold some more beyond the radius (the whole
+   * bounding box on SQLite, a hair's breadth over on PostgreSQL, which drops the box's corners itself): the
+   * caller measures each one.
    */
-  async openInBoxWithVersions(box: Box): Promise<OpenNearby[]> {
+  async openAround(around: Around): Promise<OpenNearby[]> {
+    const { box, lat, lng } = around;
     if (this.dialect === 'postgres') {
       // One text instead of a couple of hundred rows: Node reads it several times faster than the rows of the
       // wire protocol. Numbers are written as PostgreSQL writes them in rows too, so they read back alike.
@@ -175,7 +187,10 @@ export class RequestsRepository {
         FROM requests
         WHERE status = ${Status.New} AND cancelled_at IS NULL
           AND latitude >= ${box.minLat} AND latitude <= ${box.maxLat}
-          AND longitude >= ${box.minLng} AND longitude <= ${box.maxLng}`.execute(this.db);
+          AND longitude >= ${box.minLng} AND longitude <= ${box.maxLng}
+          AND sin(radians(latitude - ${lat}) / 2) ^ 2
+            + ${Math.cos((lat * Math.PI) / 180)} * cos(radians(latitude)) * sin(radians(longitude - ${lng}) / 2) ^ 2
+            <= ${around.haversineLimit}`.execute(this.db);
       const { users_version, found } = rows[0]!;
       return found ? readPacked(found, users_version) : [];
     }
@@ -323,7 +338,7 @@ async function addHistory(trx: Transaction<Database>, requestId: number, status:
 }
 
 /**
- * Reads the rows `openInBoxWithVersions` packs on PostgreSQL ("id,latitude,longitude,updated_at,user_id,driver_id"
+ * Reads the rows `openAround` packs on PostgreSQL ("id,latitude,longitude,updated_at,user_id,driver_id"
  * joined by ";"), field by field: a couple of hundred rows per call of the board, where splitting into
  * arrays first costs twice as much.
  */

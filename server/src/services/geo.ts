@@ -8,6 +8,16 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/**
+ * The largest haversine term (`a` of distanceKm) of a point within radiusKm, a millionth over: a database that
+ * computes the term with its own sine and cosine (which may differ from Node's in the last digit) then keeps
+ * every point distanceKm finds within the radius, and a few more on its edge that distanceKm drops.
+ */
+export function haversineLimit(radiusKm: number): number {
+  const half = Math.min(radiusKm / EARTH_RADIUS_KM / 2, Math.PI / 2);
+  return Math.sin(half) ** 2 * (1 + 1e-6);
+}
+
 /** A latitude/longitude box that holds every point within radiusKm of the centre. */
 export function boundingBox(lat: number, lng: number, radiusKm: number) {
   // The box must hold every point within radiusKm on the same sphere distanceKm measures on: the widest

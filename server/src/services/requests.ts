@@ -1,12 +1,12 @@
 import type { RequestRow, User } from '../db/schema.js';
-import type { OpenNearby } from '../repositories/requests.js';
+import type { Around, OpenNearby } from '../repositories/requests.js';
 import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../domain/index.js';
 import type { RequestForm } from '../schemas/requests.js';
 import type { AppContext } from './context.js';
 import { randomId } from './crypto.js';
 import { type FieldErrors, HttpError, addError, fail } from './errors.js';
 import { serviceFee } from './fee.js';
-import { boundingBox, distanceKm } from './geo.js';
+import { boundingBox, distanceKm, haversineLimit } from './geo.js';
 import { type Lang, t } from './messages.js';
 import { newRequestNearby, statusChanged } from './notify.js';
 import { createPaymentStore } from './payment-store.js';
@@ -70,7 +70,7 @@ async function nearestOpen(ctx: AppContext, lat: number, lng: number): Promise<O
   for (;;) {
     const within = r;
     nearest = [];
-    for (const row of await ctx.requests.openInBoxWithVersions(boundingBox(lat, lng, within))) {
+    for (const row of await ctx.requests.openAround(around(lat, lng, within))) {
       const km = distanceKm(lat, lng, row.latitude, row.longitude);
       if (km <= within) nearest.push({ row, km });
     }
@@ -92,6 +92,11 @@ async function nearestOpen(ctx: AppContext, lat: number, lng: number): Promise<O
     .sort((a, b) => a.km - b.km || b.row.id - a.row.id)
     .slice(0, NEARBY_LIMIT)
     .map((p) => p.row);
+}
+
+/** The circle of `km` around the point as the board's read takes it. */
+function around(lat: number, lng: number, km: number): Around {
+  return { lat, lng, box: boundingBox(lat, lng, km), haversineLimit: haversineLimit(km) };
 }
 
 /** Keeps the driver's last position for announcing new requests; written only when it moved or aged. */
