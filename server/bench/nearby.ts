@@ -32,6 +32,7 @@ import { QUERY_POINTS, seededRandom } from './geography.js';
 import { type Driver, type LoadFigures, answerSize, loadNearby, nearbyPath, signIn } from './http-load.js';
 import { QueryRecorder, type Timing, explain, isFullScan, planLine, timeCalls } from './measure.js';
 import { startServer } from './server-process.js';
+import { cleanUp, cleanups } from './cleanups.js';
 
 const quick = process.argv.includes('--quick') || /^(1|true|yes)$/i.test(process.env.BENCH_QUICK ?? '');
 const SIZES = quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
@@ -54,7 +55,6 @@ interface TableRow {
 
 const table: TableRow[] = [];
 let radiusKm = 0;
-const cleanups: Array<() => Promise<void> | void> = [];
 
 function log(line: string) {
   console.log(line);
@@ -287,16 +287,6 @@ function printTable() {
   console.log(row(header));
   console.log(row(header.map((h) => (/ms|Requests\/s|Stored/.test(h) ? '---:' : '---'))));
   for (const l of lines) console.log(row(l));
-}
-
-async function cleanUp() {
-  while (cleanups.length > 0) {
-    try {
-      await cleanups.pop()!();
-    } catch (err) {
-      console.error('Clean-up step failed:', err instanceof Error ? err.message : err);
-    }
-  }
 }
 
 async function main() {

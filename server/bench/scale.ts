@@ -37,6 +37,7 @@ import { hasPgBinaries, startPgCluster } from '../test/pg-cluster.js';
 import { RequestFiller, createAccounts } from './fill.js';
 import { QUERY_POINTS } from './geography.js';
 import { nearbyPath } from './http-load.js';
+import { cleanUp, cleanups } from './cleanups.js';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick') || /^(1|true|yes)$/i.test(process.env.BENCH_QUICK ?? '');
@@ -68,7 +69,6 @@ interface Cell {
 
 const cells: Cell[] = [];
 const notes: string[] = [];
-const cleanups: Array<() => Promise<void> | void> = [];
 const log = (line: string) => console.log(line);
 const count = (n: number) => n.toLocaleString('en');
 
@@ -599,16 +599,6 @@ function printTable() {
     );
   }
   for (const n of notes) console.log(`\n${n}`);
-}
-
-async function cleanUp() {
-  while (cleanups.length > 0) {
-    try {
-      await cleanups.pop()!();
-    } catch (err) {
-      console.error('Clean-up step failed:', err instanceof Error ? err.message : err);
-    }
-  }
 }
 
 async function main() {

@@ -52,6 +52,26 @@ export interface ApiResult {
   headers: Headers;
 }
 
+/** One call of the API at `url`, its answer's body read as JSON when it is JSON. */
+export async function callApi(url: string, path: string, init: ApiInit = {}): Promise<ApiResult> {
+  const headers: Record<string, string> = { ...(init.headers ?? {}) };
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(url + path, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
 /** Starts the real app on a free port with a fresh SQLite folder or PostgreSQL database and the demo data. */
 export async function startServer(backend: Backend, env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvela-test-'));
@@ -73,24 +93,7 @@ export async function startServer(backend: Backend, env: Record<string, string> 
   await ensureOperator(built.ctx);
   await built.app.listen({ port, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${port}`;
-  const api = async (path: string, init: ApiInit = {}): Promise<ApiResult> => {
-    const headers: Record<string, string> = { ...(init.headers ?? {}) };
-    if (init.token) headers.authorization = `Bearer ${init.token}`;
-    if (init.body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(url + path, {
-      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, body, headers: res.headers };
-  };
+  const api = (path: string, init: ApiInit = {}) => callApi(url, path, init);
   return {
     ...built,
     url,

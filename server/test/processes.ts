@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { freePort } from './free-port.js';
 import type { Db } from '../src/db/database.js';
 import { UsersRepository } from '../src/repositories/users.js';
-import { type ApiInit, type ApiResult, newPhone } from './helpers.js';
+import { type ApiInit, type ApiResult, callApi, newPhone } from './helpers.js';
 
 /** The real server started as the command line does, in a process (or several, with WORKERS) of its own. */
 export interface ServerProcess {
@@ -12,25 +12,6 @@ export interface ServerProcess {
   output: () => string;
   api: (path: string, init?: ApiInit) => Promise<ApiResult>;
   stop: () => Promise<void>;
-}
-
-export async function callApi(url: string, path: string, init: ApiInit = {}): Promise<ApiResult> {
-  const headers: Record<string, string> = { ...(init.headers ?? {}) };
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  if (init.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(url + path, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await res.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: keep the text
-  }
-  return { status: res.status, body, headers: res.headers };
 }
 
 /** Starts `src/index.ts` on a free port of 127.0.0.1 with the given settings and waits until it answers. */
