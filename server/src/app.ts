@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { invoiceWebRoutes } from './areas/invoices/routes.js';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase, poolSizeFor } from './db/database.js';
 import { paymentProviderFor, paymentWebRoutes } from './payments/index.js';
@@ -278,6 +279,7 @@ export async function buildApp(
   });
 
   await webDocRoutes(app);
+  await invoiceWebRoutes(app, ctx);
 
   await app.register(paymentWebRoutes, {
     store: createPaymentStore(ctx),

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
+import { type InvoiceSettings, readInvoiceSettings } from './areas/invoices/settings.js';
 import { type PaymentSettings, readPaymentSettings } from './payments/index.js';
 import { defaultAppDir } from './paths.js';
 
@@ -37,6 +38,8 @@ export interface AppConfig {
   workers: number;
   /** Seconds a process answers a picture from memory: a removed picture is served that long at most. */
   pictureCacheSeconds: number;
+  /** The seller named on invoices, the key that signs them and their reporting to the authority. */
+  invoices: InvoiceSettings;
 }
 
 export class SettingsError extends Error {
@@ -200,6 +203,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       'SEED_DEMO creates accounts with published passwords: not with NODE_ENV=production',
     );
   }
+  let invoices: InvoiceSettings;
+  try {
+    invoices = readInvoiceSettings(env, production);
+  } catch (err) {
+    throw new SettingsError(err instanceof Error ? err.message : String(err));
+  }
   if (production && consolePassword === null) {
     // A generated password would have to be printed, into the log.
     throw new SettingsError('CONSOLE_PASSWORD must be set with NODE_ENV=production');
@@ -234,6 +243,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payment,
     workers: intSetting(env, 'WORKERS', defaultWorkers(env), 1, 256),
     pictureCacheSeconds: intSetting(env, 'PICTURE_CACHE_SECONDS', 60, 0, 60),
+    invoices,
   };
 }
 

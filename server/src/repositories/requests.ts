@@ -1,5 +1,6 @@
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../db/schema.js';
+import type { Within } from '../db/database.js';
 import type { Dialect } from '../db/migrations/helpers.js';
 import { Status } from '../domain/index.js';
 
@@ -73,6 +74,7 @@ export class RequestsRepository {
     fromStatuses: number[],
     changes: Changes,
     withoutDriverPicture = false,
+    within?: Within<RequestRow>,
   ): Promise<RequestRow | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
@@ -85,6 +87,7 @@ export class RequestsRepository {
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
       if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
+      if (row && within) await within(trx, row);
       return row;
     });
   }

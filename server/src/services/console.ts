@@ -36,7 +36,7 @@ async function requestOf(ctx: AppContext, id: number): Promise<RequestRow> {
 export async function markPaymentRefunded(ctx: AppContext, id: string): Promise<number> {
   const payment = await ctx.payments.find(id);
   if (!payment) throw new HttpError(404, { id: ['No such payment'] });
-  if (!(await ctx.payments.markRefunded(payment.id))) {
+  if (!(await ctx.invoices.issuing((on) => ctx.payments.markRefunded(payment.id, on.refunded)))) {
     throw new HttpError(409, { status: ['Only a payment marked "refund due" can be marked refunded'] });
   }
   ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');

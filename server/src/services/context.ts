@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { tellInvoice } from '../areas/invoices/notice.js';
+import { InvoiceService } from '../areas/invoices/service.js';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { AttemptsRepository } from '../repositories/attempts.js';
@@ -41,6 +43,8 @@ export interface AppContext {
   pushSenders: PushSender[];
   /** Name of the card payment provider in use, stored with each payment. */
   paymentProviderName: string;
+  /** Simplified tax invoices and credit notes, issued inside the settlements. */
+  invoices: InvoiceService;
 }
 
 export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
@@ -55,7 +59,7 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
   pushHub.onAnnouncement((a) => {
     if (a.kind === 'catalog') catalog.forget();
   });
-  return {
+  const ctx: AppContext = {
     config,
     db,
     log,
@@ -75,5 +79,8 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     records: new RequestRecordCache(),
     pushSenders: createPushSenders(config, pushHub, log),
     paymentProviderName: 'sandbox',
+    invoices: new InvoiceService(config, k, log),
   };
+  ctx.invoices.onIssued = (row) => tellInvoice(ctx, row);
+  return ctx;
 }

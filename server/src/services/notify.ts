@@ -15,7 +15,7 @@ export const NotificationType = {
   General: 5,
 } as const;
 
-interface Text {
+export interface Text {
   type: number;
   push: PushType;
   title: Record<Lang, string>;

@@ -69,7 +69,10 @@ export function createPaymentStore(ctx: AppContext): PaymentStore {
         await ctx.payments.fail(id, providerRef);
         return current(id, row);
       }
-      const result = await ctx.payments.settlePaid(id, providerRef, await serviceFee(ctx));
+      const fee = await serviceFee(ctx);
+      const result = await ctx.invoices.issuing((on) =>
+        ctx.payments.settlePaid(id, providerRef, fee, on.charged),
+      );
       if (result.kind === 'applied') {
         await statusChanged(ctx, result.request);
       } else if (result.kind === 'not_applied') {
@@ -90,7 +93,9 @@ export function createPaymentStore(ctx: AppContext): PaymentStore {
           settled &&
           providerRef !== null &&
           settled.provider_ref !== providerRef &&
-          (await ctx.payments.recordExtraCharge(settled, providerRef))
+          (await ctx.invoices.issuing((on) =>
+            ctx.payments.recordExtraCharge(settled, providerRef, on.charged),
+          ))
         ) {
           ctx.log.warn(
             { payment: id, request: row.request_id, providerRef, amountHalalas: row.amount_halalas },

@@ -3,6 +3,7 @@ import type { Party } from '../repositories/users.js';
 import type { RequestRow } from '../db/schema.js';
 import { embeddedUser } from './accounts.js';
 import type { AppContext } from './context.js';
+import { consoleInvoices } from '../areas/invoices/present.js';
 import { toRiyals } from './money.js';
 
 /** Which user a list embeds as `user`: the customer, the driver, or the driver when one is assigned. */
@@ -111,6 +112,8 @@ export function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: Return
     user_id: r.user_id,
     created_at: r.created_at,
     updated_at: r.updated_at,
+    // The invoice's page, under the app's WEB_URL, once the sale has one.
+    invoice_path: r.invoice_token === null ? null : `invoices/${r.invoice_token}`,
     brand: embeds.brand.get(r.brand_id) ?? null,
     type: embeds.type.get(r.type_id) ?? null,
     city: embeds.city.get(r.city_id) ?? null,
@@ -145,11 +148,12 @@ export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]
     if (r.driver_id !== null) userIds.add(r.driver_id);
   }
   const ids = rows.map((r) => r.id);
-  const [catalog, parties, history, payments] = await Promise.all([
+  const [catalog, parties, history, payments, invoices] = await Promise.all([
     ctx.catalog.catalog(),
     partiesOf(ctx, userIds),
     ctx.requests.history(ids),
     ctx.payments.ofRequests(ids),
+    consoleInvoices(ctx, ids),
   ]);
   const paymentsOf = new Map<number, ConsolePayment[]>();
   for (const p of payments) {
@@ -191,6 +195,7 @@ export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]
       cancelled: r.cancelled_at !== null,
       history: byRequest.get(r.id) ?? [],
       payments: paymentsOf.get(r.id) ?? [],
+      invoices: invoices.get(r.id) ?? [],
     };
   });
 }

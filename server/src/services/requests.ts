@@ -298,7 +298,9 @@ export async function uploadDriverPicture(
 /** The driver hands the device back: the request is delivered. */
 export async function finishDelivery(ctx: AppContext, driver: User, id: number, lang: Lang): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
-  const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], { status: Status.Delivered });
+  const updated = await ctx.invoices.issuing((on) =>
+    ctx.requests.updateIf(row.id, [Status.OnTheWayBack], { status: Status.Delivered }, false, on.delivered),
+  );
   if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
   await statusChanged(ctx, updated);
 }
@@ -320,6 +322,7 @@ export async function preparePayment(
   if (row.user_id !== user.id) throw fail(404, 'id', 'requestNotFound', lang);
   if (row.status !== Status.OfferReady || row.price_halalas === null)
     throw fail(409, 'id', 'wrongStatus', lang);
+  const fee = await serviceFee(ctx);
   if (method === PaymentMethod.Cash) {
     // A card payment prepared earlier can no longer be paid once the decision is taken in cash.
     await ctx.payments.voidPending(row.id);
@@ -327,6 +330,8 @@ export async function preparePayment(
       payment_method: PaymentMethod.Cash,
       accepted: accepted ? 1 : 0,
       status: accepted ? Status.OfferAccepted : Status.OfferRefused,
+      // The fee agreed to is the one its invoice shows at the delivery.
+      fee_halalas: fee,
     });
     if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
     await statusChanged(ctx, updated);
@@ -334,7 +339,7 @@ export async function preparePayment(
   }
   const now = new Date().toISOString();
   const paymentId = randomId(18);
-  const amount = amountDue(row.price_halalas, await serviceFee(ctx), accepted);
+  const amount = amountDue(row.price_halalas, fee, accepted);
   await ctx.payments.voidPending(row.id);
   await ctx.payments.insert({
     id: paymentId,
@@ -344,6 +349,7 @@ export async function preparePayment(
     payment_method: method,
     brand: cardBrandOf(method),
     amount_halalas: amount,
+    fee_halalas: fee,
     currency: 'SAR',
     status: 'pending',
     provider: ctx.paymentProviderName,

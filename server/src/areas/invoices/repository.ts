@@ -1,0 +1,85 @@
+import type { Kysely } from 'kysely';
+import type { Database, InvoiceRow } from '../../db/schema.js';
+
+/** Reads of the invoices and credit notes; they are written only by `issueIn` (service.ts), in a settlement. */
+export class InvoicesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The document of an address token. */
+  byToken(token: string): Promise<InvoiceRow | undefined> {
+    return this.db.selectFrom('invoices').selectAll().where('link_token', '=', token).executeTakeFirst();
+  }
+
+  byId(id: number): Promise<InvoiceRow | undefined> {
+    return this.db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The credit notes of an invoice. */
+  creditsOf(invoiceId: number): Promise<InvoiceRow[]> {
+    return this.db
+      .selectFrom('invoices')
+      .selectAll()
+      .where('credits_invoice_id', '=', invoiceId)
+      .orderBy('counter')
+      .execute();
+  }
+
+  /** The documents of the requests without their XML, in the order they were issued. */
+  ofRequests(requestIds: number[]) {
+    if (requestIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('invoices')
+      .select([
+        'id',
+        'request_id',
+        'kind',
+        'number',
+        'issued_at',
+        'total_halalas',
+        'vat_halalas',
+        'credits_invoice_id',
+        'link_token',
+        'payment_id',
+      ])
+      .where('request_id', 'in', requestIds)
+      .orderBy('counter')
+      .execute();
+  }
+
+  /** Every document of the chain in its order, with what checking the chain needs. */
+  chain() {
+    return this.db
+      .selectFrom('invoices')
+      .select(['counter', 'number', 'previous_hash', 'hash', 'signature', 'public_key', 'qr', 'xml'])
+      .orderBy('counter')
+      .execute();
+  }
+
+  /** The documents issued from `from` (inclusive) to `to` (exclusive), ISO times, in the chain's order. */
+  issuedBetween(from: string, to: string) {
+    return this.db
+      .selectFrom('invoices')
+      .select([
+        'number',
+        'uuid',
+        'kind',
+        'issued_at',
+        'request_id',
+        'payment_id',
+        'payment_means',
+        'customer_name',
+        'credits_invoice_id',
+        'total_halalas',
+        'vat_halalas',
+        'fee_halalas',
+      ])
+      .where('issued_at', '>=', from)
+      .where('issued_at', '<', to)
+      .orderBy('counter')
+      .execute();
+  }
+
+  async markReported(id: number, at: string): Promise<void> {
+    await this.db.updateTable('invoices').set({ reported_at: at }).where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,77 @@
+import { type Migration, sql } from 'kysely';
+import { type AnyDb, type Dialect, withId } from './helpers.js';
+
+/**
+ * Simplified tax invoices and credit notes, one chain of them: `invoice_chain` holds the one counter every
+ * document takes its number from and the hash of the last document. Taking the next number updates that row,
+ * which holds the row (PostgreSQL) or the database (SQLite) until the settlement's transaction ends, so
+ * numbers follow each other without gaps or repeats whatever the number of processes. `sale_key` names what a
+ * document is for (a card payment, a cash request, the invoice a credit note cancels) and is unique: one
+ * document per sale. The fee of a decision is kept with it (payments and cash requests), so that the invoice
+ * shows the fee the customer agreed to, not the one of the day of delivery. The indexes serve the manager's
+ * dashboard.
+ */
+export function invoices(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('invoice_chain')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('counter', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_hash', 'text', (c) => c.notNull())
+        .execute();
+      // The first document's "previous hash" is the authority's fixed starting value (see ubl.ts).
+      await sql`INSERT INTO invoice_chain (name, counter, last_hash) VALUES ('main', 0, 'NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==')`.execute(
+        db,
+      );
+      await withId(db.schema.createTable('invoices'), dialect)
+        .addColumn('counter', 'integer', (c) => c.notNull().unique())
+        .addColumn('number', 'text', (c) => c.notNull().unique())
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('sale_key', 'text', (c) => c.notNull().unique())
+        .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('restrict'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('payment_id', 'text')
+        .addColumn('credits_invoice_id', 'integer', (c) => c.references('invoices.id'))
+        .addColumn('reason', 'text')
+        .addColumn('issued_at', 'text', (c) => c.notNull())
+        .addColumn('seller', 'text', (c) => c.notNull())
+        .addColumn('customer_name', 'text', (c) => c.notNull())
+        .addColumn('payment_means', 'text', (c) => c.notNull())
+        .addColumn('lines', 'text', (c) => c.notNull())
+        .addColumn('total_halalas', 'integer', (c) => c.notNull())
+        .addColumn('vat_halalas', 'integer', (c) => c.notNull())
+        .addColumn('fee_halalas', 'integer', (c) => c.notNull())
+        .addColumn('previous_hash', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addColumn('signature', 'text', (c) => c.notNull())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('qr', 'text', (c) => c.notNull())
+        .addColumn('xml', 'text', (c) => c.notNull())
+        .addColumn('link_token', 'text', (c) => c.notNull().unique())
+        .addColumn('reported_at', 'text')
+        .execute();
+      await db.schema.createIndex('invoices_request').on('invoices').columns(['request_id', 'id']).execute();
+      await db.schema.createIndex('invoices_issued').on('invoices').column('issued_at').execute();
+      await db.schema.alterTable('payments').addColumn('fee_halalas', 'integer').execute();
+      await db.schema.alterTable('requests').addColumn('fee_halalas', 'integer').execute();
+      // The app's request record links to the invoice of the sale once it exists.
+      await db.schema.alterTable('requests').addColumn('invoice_token', 'text').execute();
+      // The dashboard's delivery times: each request's first row of a status.
+      await db.schema
+        .createIndex('request_history_status_request')
+        .on('request_history')
+        .columns(['status_id', 'request_id', 'created_at'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('request_history_status_request').execute();
+      await db.schema.alterTable('requests').dropColumn('invoice_token').execute();
+      await db.schema.alterTable('requests').dropColumn('fee_halalas').execute();
+      await db.schema.alterTable('payments').dropColumn('fee_halalas').execute();
+      await db.schema.dropTable('invoices').execute();
+      await db.schema.dropTable('invoice_chain').execute();
+    },
+  };
+}
