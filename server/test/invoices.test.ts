@@ -4,15 +4,17 @@ import { decodeTlv, readQrTexts } from '../src/areas/invoices/qr.js';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
 import { FIRST_PREVIOUS_HASH, invoiceHash, readXml } from '../src/areas/invoices/ubl.js';
 import { createPaymentStore } from '../src/services/payment-store.js';
-import { BACKENDS, type TestServer, consoleToken, makeUser, startServer } from './helpers.js';
+import {
+  BACKENDS,
+  INVOICE_SETTINGS,
+  type TestServer,
+  consoleToken,
+  makeUser,
+  startServer,
+} from './helpers.js';
 import { invoiceRoad } from './invoice-road.js';
 
-const SELLER = {
-  SELLER_NAME_AR: 'شركة كويلا لصيانة الأجهزة المنزلية',
-  SELLER_NAME_EN: 'Quvela Home Appliance Repair Co.',
-  SELLER_VAT_NUMBER: '310122393500003',
-  SELLER_ADDRESS: 'King Fahd Rd 1234, Al Olaya, Riyadh 12214',
-};
+const SELLER = INVOICE_SETTINGS;
 
 describe.each(BACKENDS)('invoices on %s', (backend) => {
   let server: TestServer;
