@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import type { InvoiceRow } from '../../db/schema.js';
+import { visualOrder } from './bidi.js';
 import { riyals } from './money.js';
 import type { PageLang } from './page.js';
 import { isSample } from './page.js';
@@ -37,7 +38,7 @@ const T: Record<string, Bilingual> = {
   customer: { ar: 'العميل', en: 'Customer' },
   item: { ar: 'البيان', en: 'Description' },
   net: { ar: 'دون الضريبة', en: 'Without VAT' },
-  vat: { ar: 'الضريبة ١٥٪', en: 'VAT 15 %' },
+  vat: { ar: 'الضريبة 15%', en: 'VAT 15 %' },
   gross: { ar: 'شامل الضريبة', en: 'With VAT' },
   totalNet: { ar: 'الإجمالي دون الضريبة', en: 'Total without VAT' },
   totalVat: { ar: 'إجمالي الضريبة', en: 'Total VAT' },
@@ -66,7 +67,11 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
   const rtl = lang === 'ar';
   const left = 40;
   const width = doc.page.width - 80;
-  /** Writes one run of text in the font of its script, aligned to the page's start or end side. */
+  /**
+   * Writes one line at (x, y) within `w` points, aligned to the page's start or end side: its tokens in the
+   * order they are seen (bidi.ts), each Arabic word in the Arabic font, the rest in Helvetica. A line too long
+   * for its box is written smaller.
+   */
   const write = (
     text: string,
     x: number,
@@ -74,12 +79,30 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
     w: number,
     opts: { bold?: boolean; size?: number; align?: 'start' | 'end' } = {},
   ) => {
-    const arabic = ARABIC.test(text);
-    doc
-      .font(arabic ? (opts.bold ? 'arabic-bold' : 'arabic') : opts.bold ? 'Helvetica-Bold' : 'Helvetica')
-      .fontSize(opts.size ?? 10);
-    const side = (opts.align ?? 'start') === 'start' ? (rtl ? 'right' : 'left') : rtl ? 'left' : 'right';
-    doc.text(text, x, y, { width: w, align: side, lineBreak: true });
+    const pieces = visualOrder(text, rtl).flatMap((t) =>
+      // Digits are drawn one by one: the font engine would lay a run of Arabic-Indic digits right to left.
+      t.kind === 'digits'
+        ? [...t.text].map((d) => ({ text: d, arabic: true }))
+        : [{ text: t.text, arabic: t.kind === 'arabic' }],
+    );
+    const fontOf = (arabic: boolean) =>
+      arabic ? (opts.bold ? 'arabic-bold' : 'arabic') : opts.bold ? 'Helvetica-Bold' : 'Helvetica';
+    let size = opts.size ?? 10;
+    const widthAt = (points: number) =>
+      pieces.reduce((sum, p) => sum + doc.font(fontOf(p.arabic)).fontSize(points).widthOfString(p.text), 0);
+    let total = widthAt(size);
+    if (total > w && total > 0) {
+      size = Math.max(5, (size * w) / total);
+      total = widthAt(size);
+    }
+    const toRight = ((opts.align ?? 'start') === 'start') === rtl;
+    let at = toRight ? x + w - total : x;
+    for (const p of pieces) {
+      doc.font(fontOf(p.arabic)).fontSize(size);
+      // The Arabic font sits lower on its line than Helvetica: both share one baseline.
+      doc.text(p.text, at, p.arabic ? y - size * 0.45 : y, { lineBreak: false });
+      at += doc.widthOfString(p.text);
+    }
   };
   /** A box at `start` from the page's start side (the right in Arabic). */
   const box = (start: number, w: number) => (rtl ? left + width - start - w : left + start);
