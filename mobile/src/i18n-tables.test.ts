@@ -38,7 +38,7 @@ const TOP_LEVEL = words(`
   PRIVACY_POLICY_AG PROFILE PROFILE_PIC QUANTITY RATE RATE_ME REACH_OC REFUSE REQUEST_DATE
   REQUEST_DETAIL REQUEST_REVIEW RESEND_CODE RESEND_CODE_IN SAVE SEARCH SEARCH_RESULT SEND SEND_OFFER
   SEND_REQUEST SERVICE_COST SERVICE_FEES SETTINGS SHOW_DORVIK_IMAGE SIGNUP SIGNUP_MESSAGE SKIP SR
-  TAKEN_BY_DRIVER TAKEN_BY_USER TELL_US_ABOUT TERMS_OF_USE TO TOTAL TYPE UPLOAD UPLOAD_PICTURE USER
+  TAKEN_BY_DRIVER TAKEN_BY_USER TAX_INVOICE TELL_US_ABOUT TERMS_OF_USE TO TOTAL TYPE UPLOAD UPLOAD_PICTURE USER
   VERIFICATION_CODE VERIFICATION_CODE_MESSAGE VIER_MESSAGE WAITING_FOR_OFFERS WELCOME_MESSAGE
   WHO_ARE_WE WISH_TO_ADD_MORE_PHOTOS YOU_HAVE_DEPT YOU_HAVE_DEPT_2 YOU_HAVE_EXTR YOU_MUST_LOGIN
   delivered
@@ -211,12 +211,12 @@ function lookup(table: Table, path: string): string | Table | undefined {
 }
 
 describe('string tables', () => {
-  it('hold 292 Arabic and 216 English texts, 205 of them under keys both share', () => {
+  it('hold 293 Arabic and 217 English texts, 206 of them under keys both share', () => {
     const arKeys = [...leaves(tables.ar).keys()];
     const enKeys = new Set(leaves(tables.en).keys());
-    expect(arKeys).toHaveLength(292);
-    expect(enKeys.size).toBe(216);
-    expect(arKeys.filter((key) => enKeys.has(key))).toHaveLength(205);
+    expect(arKeys).toHaveLength(293);
+    expect(enKeys.size).toBe(217);
+    expect(arKeys.filter((key) => enKeys.has(key))).toHaveLength(206);
   });
 
   it.each([

@@ -35,6 +35,7 @@ import {
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import {
   brandOf,
+  invoiceAddress,
   paymentPageAddress,
   preparationPath,
   recordedReturnAddress,
@@ -101,6 +102,11 @@ export class RequestDetailPage implements OnInit {
   token: string | null = null;
   /** Base of the backend's web pages; the payment page lives under it. */
   webUrl = WEB_URL;
+
+  /** The invoice's page, once the sale has one. */
+  get invoiceLink(): string | null {
+    return invoiceAddress(this.webUrl, this.request.invoice_path);
+  }
 
   readonly statuses = REQUEST_STATUS;
   readonly methods = PAYMENT_METHOD;
