@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { dashboardConsoleRoutes } from './areas/dashboard/routes.js';
 import { invoiceWebRoutes } from './areas/invoices/routes.js';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase, poolSizeFor } from './db/database.js';
@@ -228,6 +229,7 @@ export async function buildApp(
         reply.header('cache-control', 'no-store');
       });
       await consoleApiRoutes(consoleApi, ctx);
+      await dashboardConsoleRoutes(consoleApi, ctx);
     },
     { prefix: '/console/api' },
   );

@@ -58,24 +58,25 @@ export class InvoicesRepository {
   /** The documents issued from `from` (inclusive) to `to` (exclusive), ISO times, in the chain's order. */
   issuedBetween(from: string, to: string) {
     return this.db
-      .selectFrom('invoices')
+      .selectFrom('invoices as d')
+      .leftJoin('invoices as c', 'c.id', 'd.credits_invoice_id')
       .select([
-        'number',
-        'uuid',
-        'kind',
-        'issued_at',
-        'request_id',
-        'payment_id',
-        'payment_means',
-        'customer_name',
-        'credits_invoice_id',
-        'total_halalas',
-        'vat_halalas',
-        'fee_halalas',
+        'd.number',
+        'd.uuid',
+        'd.kind',
+        'd.issued_at',
+        'd.request_id',
+        'd.payment_id',
+        'd.payment_means',
+        'd.customer_name',
+        'c.number as credits_number',
+        'd.total_halalas',
+        'd.vat_halalas',
+        'd.fee_halalas',
       ])
-      .where('issued_at', '>=', from)
-      .where('issued_at', '<', to)
-      .orderBy('counter')
+      .where('d.issued_at', '>=', from)
+      .where('d.issued_at', '<', to)
+      .orderBy('d.counter')
       .execute();
   }
 

@@ -58,11 +58,11 @@ export function invoices(dialect: Dialect): Migration {
       await db.schema.alterTable('requests').addColumn('fee_halalas', 'integer').execute();
       // The app's request record links to the invoice of the sale once it exists.
       await db.schema.alterTable('requests').addColumn('invoice_token', 'text').execute();
-      // The dashboard's delivery times: each request's first row of a status.
+      // The dashboard reads the history by status and time: deliveries and decisions of a period.
       await db.schema
         .createIndex('request_history_status_request')
         .on('request_history')
-        .columns(['status_id', 'request_id', 'created_at'])
+        .columns(['status_id', 'created_at', 'request_id'])
         .execute();
     },
     async down(db: AnyDb) {

@@ -1,0 +1,166 @@
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from '../../db/migrations/helpers.js';
+import type { Database } from '../../db/schema.js';
+import { DRIVER_ACTIVE_STATUSES, Status } from '../../domain/index.js';
+
+/** A period of whole days: ISO times, `from` inclusive, `to` exclusive. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
+/**
+ * The manager's figures, each one query answered from an index: requests by their creation time and status,
+ * the history by status and time, invoices by their time of issue. Times are ISO texts in UTC, so a day is
+ * the text's first ten characters and a month its first seven on both databases.
+ */
+export class DashboardRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /** Requests that stand in each status now (cancelled ones apart). */
+  async byStatus() {
+    const rows = await this.db
+      .selectFrom('requests')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('cancelled_at', 'is', null)
+      .groupBy('status')
+      .orderBy('status')
+      .execute();
+    return rows.map((r) => ({ status: Number(r.status), count: Number(r.n) }));
+  }
+
+  /** Requests made on each day of the period. */
+  async createdByDay(period: Period) {
+    const day = sql<string>`substr(created_at, 1, 10)`;
+    const rows = await this.db
+      .selectFrom('requests')
+      .select([day.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', period.from)
+      .where('created_at', '<', period.to)
+      .groupBy(day)
+      .orderBy(day)
+      .execute();
+    return rows.map((r) => ({ day: r.day, count: Number(r.n) }));
+  }
+
+  /** Offers accepted and refused within the period (by the time of the decision). */
+  async decisions(period: Period) {
+    const rows = await this.db
+      .selectFrom('request_history')
+      .select(['status_id', (eb) => eb.fn.count<number>('request_id').distinct().as('n')])
+      .where('status_id', 'in', [Status.OfferAccepted, Status.OfferRefused])
+      .where('created_at', '>=', period.from)
+      .where('created_at', '<', period.to)
+      .groupBy('status_id')
+      .execute();
+    const count = (status: number) => Number(rows.find((r) => Number(r.status_id) === status)?.n ?? 0);
+    return { accepted: count(Status.OfferAccepted), refused: count(Status.OfferRefused) };
+  }
+
+  /**
+   * Hours from request to delivery of the requests delivered within the period: their number, median and 90th
+   * percentile (the nearest-rank value of the sorted times).
+   */
+  async deliveryTimes(period: Period) {
+    const hours =
+      this.dialect === 'postgres'
+        ? sql<number>`extract(epoch from (h.created_at::timestamptz - r.created_at::timestamptz)) / 3600.0`
+        : sql<number>`(julianday(h.created_at) - julianday(r.created_at)) * 24.0`;
+    const delivered = this.db
+      .selectFrom('request_history as h')
+      .innerJoin('requests as r', 'r.id', 'h.request_id')
+      .where('h.status_id', '=', Status.Delivered)
+      .where('h.created_at', '>=', period.from)
+      .where('h.created_at', '<', period.to);
+    const total = await delivered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const count = Number(total?.n ?? 0);
+    if (count === 0) return { count, median_hours: null, p90_hours: null };
+    const rank = async (p: number) => {
+      const row = await delivered
+        .select(hours.as('hours'))
+        .orderBy(hours)
+        .limit(1)
+        .offset(Math.max(0, Math.ceil(p * count) - 1))
+        .executeTakeFirst();
+      return row ? Math.round(Number(row.hours) * 100) / 100 : null;
+    };
+    const [median, p90] = await Promise.all([rank(0.5), rank(0.9)]);
+    return { count, median_hours: median, p90_hours: p90 };
+  }
+
+  /** Money invoiced per day or month of the period, less the credit notes: totals, VAT and fees in halalas. */
+  async revenue(period: Period, by: 'day' | 'month') {
+    const key = by === 'day' ? sql<string>`substr(issued_at, 1, 10)` : sql<string>`substr(issued_at, 1, 7)`;
+    const signed = (column: 'total_halalas' | 'vat_halalas' | 'fee_halalas') =>
+      sql<number>`sum(case when kind = 'credit_note' then -${sql.ref(column)} else ${sql.ref(column)} end)`;
+    const rows = await this.db
+      .selectFrom('invoices')
+      .select([
+        key.as('key'),
+        signed('total_halalas').as('total'),
+        signed('vat_halalas').as('vat'),
+        signed('fee_halalas').as('fees'),
+        (eb) => eb.fn.countAll<number>().as('documents'),
+      ])
+      .where('issued_at', '>=', period.from)
+      .where('issued_at', '<', period.to)
+      .groupBy(key)
+      .orderBy(key)
+      .execute();
+    return rows.map((r) => ({
+      key: r.key,
+      total_halalas: Number(r.total),
+      vat_halalas: Number(r.vat),
+      fee_halalas: Number(r.fees),
+      documents: Number(r.documents),
+    }));
+  }
+
+  /** Each driver's load (requests taken on and not yet done) and deliveries within the period. */
+  async drivers(period: Period) {
+    const [load, delivered] = await Promise.all([
+      this.db
+        .selectFrom('requests')
+        .select(['driver_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('driver_id', 'is not', null)
+        .where('status', 'in', DRIVER_ACTIVE_STATUSES)
+        .where('cancelled_at', 'is', null)
+        .groupBy('driver_id')
+        .execute(),
+      this.db
+        .selectFrom('request_history as h')
+        .innerJoin('requests as r', 'r.id', 'h.request_id')
+        .select(['r.driver_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('h.status_id', '=', Status.Delivered)
+        .where('h.created_at', '>=', period.from)
+        .where('h.created_at', '<', period.to)
+        .where('r.driver_id', 'is not', null)
+        .groupBy('r.driver_id')
+        .execute(),
+    ]);
+    const byDriver = new Map<number, { driver_id: number; open: number; delivered: number }>();
+    const of = (id: number) => {
+      let entry = byDriver.get(id);
+      if (!entry) byDriver.set(id, (entry = { driver_id: id, open: 0, delivered: 0 }));
+      return entry;
+    };
+    for (const r of load) of(Number(r.driver_id)).open = Number(r.n);
+    for (const r of delivered) of(Number(r.driver_id)).delivered = Number(r.n);
+    const ids = [...byDriver.keys()];
+    const names =
+      ids.length === 0
+        ? []
+        : await this.db
+            .selectFrom('users')
+            .select(['id', 'first_name', 'last_name'])
+            .where('id', 'in', ids)
+            .execute();
+    const nameOf = new Map(names.map((u) => [u.id, `${u.first_name} ${u.last_name}`.trim()]));
+    return [...byDriver.values()]
+      .map((d) => ({ ...d, name: nameOf.get(d.driver_id) ?? `#${d.driver_id}` }))
+      .sort((a, b) => b.open + b.delivered - (a.open + a.delivered) || a.driver_id - b.driver_id);
+  }
+}
