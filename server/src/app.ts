@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { dashboardConsoleRoutes } from './areas/dashboard/routes.js';
+import { consoleVendorRoutes, dashboardConsoleRoutes } from './areas/dashboard/routes.js';
 import { invoiceWebRoutes } from './areas/invoices/routes.js';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase, poolSizeFor } from './db/database.js';
@@ -268,6 +268,7 @@ export async function buildApp(
   });
 
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  await consoleVendorRoutes(app);
   await app.register(fastifyStatic, {
     root: consolePageDir,
     prefix: '/console/',

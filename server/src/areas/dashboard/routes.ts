@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -65,51 +67,63 @@ export function csvField(value: string | number | null): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** The dashboard's figures of the period from `from` to `to` (days, both included). */
+export async function dashboard(
+  figures: DashboardRepository,
+  from: string | undefined,
+  to: string | undefined,
+) {
+  const period = periodOf(from, to);
+  const year = monthsBefore(period.to);
+  const [byStatus, created, decisions, delivery, byDay, byMonth, drivers] = await Promise.all([
+    figures.byStatus(),
+    figures.createdByDay(period),
+    figures.decisions(period),
+    figures.deliveryTimes(period),
+    figures.revenue(period, 'day'),
+    figures.revenue(year, 'month'),
+    figures.drivers(period),
+  ]);
+  const createdOn = new Map(created.map((c) => [c.day, c.count]));
+  const dayMoney = new Map(byDay.map((r) => [r.key, r]));
+  const monthMoney = new Map(byMonth.map((r) => [r.key, r]));
+  const money = (
+    r: { total_halalas: number; vat_halalas: number; fee_halalas: number; documents: number } | undefined,
+  ) => ({
+    total_halalas: r?.total_halalas ?? 0,
+    vat_halalas: r?.vat_halalas ?? 0,
+    fee_halalas: r?.fee_halalas ?? 0,
+    documents: r?.documents ?? 0,
+  });
+  return {
+    period: { from: period.days[0], to: period.days.at(-1) },
+    by_status: STATUS_NAMES.map((s) => ({
+      status: s.id,
+      name: s.name,
+      name_ar: s.name_ar,
+      count: byStatus.find((b) => b.status === s.id)?.count ?? 0,
+    })),
+    created_by_day: period.days.map((day) => ({ day, count: createdOn.get(day) ?? 0 })),
+    decisions,
+    delivery,
+    revenue_by_day: period.days.map((day) => ({ day, ...money(dayMoney.get(day)) })),
+    revenue_by_month: year.months.map((month) => ({ month, ...money(monthMoney.get(month)) })),
+    drivers,
+  };
+}
+
+/** What the dashboard answers. */
+export type DashboardAnswer = Awaited<ReturnType<typeof dashboard>>;
+
 /** The manager's dashboard and the accountant's export, for signed-in operators. */
 export async function dashboardConsoleRoutes(parent: FastifyInstance, ctx: AppContext) {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const op = { onRequest: requireOperator(ctx) };
   const figures = new DashboardRepository(ctx.db.kysely, ctx.db.dialect);
 
-  app.get('/dashboard', { ...op, schema: { querystring: DashboardQuery } }, async (request) => {
-    const period = periodOf(request.query.from, request.query.to);
-    const year = monthsBefore(period.to);
-    const [byStatus, created, decisions, delivery, byDay, byMonth, drivers] = await Promise.all([
-      figures.byStatus(),
-      figures.createdByDay(period),
-      figures.decisions(period),
-      figures.deliveryTimes(period),
-      figures.revenue(period, 'day'),
-      figures.revenue(year, 'month'),
-      figures.drivers(period),
-    ]);
-    const createdOn = new Map(created.map((c) => [c.day, c.count]));
-    const dayMoney = new Map(byDay.map((r) => [r.key, r]));
-    const monthMoney = new Map(byMonth.map((r) => [r.key, r]));
-    const money = (
-      r: { total_halalas: number; vat_halalas: number; fee_halalas: number; documents: number } | undefined,
-    ) => ({
-      total_halalas: r?.total_halalas ?? 0,
-      vat_halalas: r?.vat_halalas ?? 0,
-      fee_halalas: r?.fee_halalas ?? 0,
-      documents: r?.documents ?? 0,
-    });
-    return {
-      period: { from: period.days[0], to: period.days.at(-1) },
-      by_status: STATUS_NAMES.map((s) => ({
-        status: s.id,
-        name: s.name,
-        name_ar: s.name_ar,
-        count: byStatus.find((b) => b.status === s.id)?.count ?? 0,
-      })),
-      created_by_day: period.days.map((day) => ({ day, count: createdOn.get(day) ?? 0 })),
-      decisions,
-      delivery,
-      revenue_by_day: period.days.map((day) => ({ day, ...money(dayMoney.get(day)) })),
-      revenue_by_month: year.months.map((month) => ({ month, ...money(monthMoney.get(month)) })),
-      drivers,
-    };
-  });
+  app.get('/dashboard', { ...op, schema: { querystring: DashboardQuery } }, async (request) =>
+    dashboard(figures, request.query.from, request.query.to),
+  );
 
   app.get('/invoices.csv', { ...op, schema: { querystring: MonthQuery } }, async (request, reply) => {
     const month = request.query.month;
@@ -158,4 +172,25 @@ export async function dashboardConsoleRoutes(parent: FastifyInstance, ctx: AppCo
       .header('content-disposition', `attachment; filename="invoices-${month}.csv"`)
       .send(body);
   });
+}
+
+const require = createRequire(import.meta.url);
+
+/** The chart library's script and style, served to the console from the installed package. */
+const VENDOR: Record<string, { file: string; type: string }> = {
+  'uPlot.iife.min.js': {
+    file: require.resolve('uplot/dist/uPlot.iife.min.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+  'uPlot.min.css': { file: require.resolve('uplot/dist/uPlot.min.css'), type: 'text/css; charset=utf-8' },
+};
+
+/** The console's third-party files under /console/vendor/, read once. */
+export async function consoleVendorRoutes(app: FastifyInstance) {
+  for (const [name, { file, type }] of Object.entries(VENDOR)) {
+    const body = await readFile(file);
+    app.get(`/console/vendor/${name}`, (_request, reply) =>
+      reply.header('content-type', type).header('cache-control', 'public, max-age=86400').send(body),
+    );
+  }
 }

@@ -22,7 +22,6 @@ const ARABIC_BOLD = require.resolve(
   '@fontsource/noto-kufi-arabic/files/noto-kufi-arabic-arabic-700-normal.woff',
 );
 
-
 const T: Record<string, Bilingual> = {
   invoice: { ar: 'فاتورة ضريبية مبسطة', en: 'Simplified tax invoice' },
   credit_note: { ar: 'إشعار دائن', en: 'Credit note' },

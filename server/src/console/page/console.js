@@ -5,6 +5,7 @@ import { byId, fieldValue } from './dom.js';
 import { banner, busy, showFormErrors, submitButton } from './feedback.js';
 import { forgetAccounts, loadAccounts, setUpAccounts } from './tabs/accounts.js';
 import { loadCatalog, setUpCatalog } from './tabs/catalog.js';
+import { loadDashboard } from './tabs/dashboard.js';
 import { loadFee, setUpFee } from './tabs/fee.js';
 import { loadInquiries, setUpInquiries } from './tabs/inquiries.js';
 import { forgetRequests, loadRequests, setUpRequests } from './tabs/requests.js';
@@ -16,6 +17,7 @@ const loaders = {
   accounts: loadAccounts,
   inquiries: loadInquiries,
   catalog: loadCatalog,
+  dashboard: loadDashboard,
 };
 const TABS = Object.keys(loaders);
 

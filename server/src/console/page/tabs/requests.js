@@ -334,6 +334,8 @@ function renderRequestDetail(r) {
       : empty('No history.'),
     h('h3', {}, 'Card payments'),
     paymentsList(r),
+    h('h3', {}, 'Invoices and credit notes'),
+    invoicesList(r),
     statusForm(r),
     offerForm(r),
   ]);
@@ -374,6 +376,31 @@ function paymentsList(r) {
               'Mark refunded',
             )
           : '',
+      ),
+    ),
+  );
+}
+
+/** @param {ConsoleRequest} r */
+function invoicesList(r) {
+  const invoices = Array.isArray(r.invoices) ? r.invoices : [];
+  if (!invoices.length) return empty('No invoice yet.');
+  return h(
+    'ul',
+    { class: 'invoices' },
+    invoices.map((d) =>
+      h(
+        'li',
+        { class: `invoice invoice-${d.kind}` },
+        h(
+          'a',
+          { href: d.url, target: '_blank', rel: 'noopener noreferrer', dataset: { test: 'invoice-link' } },
+          d.number,
+        ),
+        ` · ${d.kind === 'invoice' ? 'Invoice' : `Credit note for ${d.credits ?? '—'}`}`,
+        ' · ',
+        h('strong', {}, formatMoney(d.total)),
+        h('span', { class: 'muted' }, ` · VAT ${formatMoney(d.vat)} · ${formatDate(d.issued_at)}`),
       ),
     ),
   );
