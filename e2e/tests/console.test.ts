@@ -672,6 +672,21 @@ const SCREENS: Screen[] = [
       await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
     },
   },
+  ...(['en', 'ar'] as const).map((lang) => ({
+    name: `dashboard-${lang}`,
+    scope: '.topbar, #view-dashboard',
+    ltr: ['dash-from', 'dash-to', 'dash-month'],
+    async open(page: Page, api: Api) {
+      await someRequests(api);
+      await openConsole(page, api, 'dashboard');
+      await expect(page.locator('#chart-requests canvas')).toBeVisible();
+      if (lang === 'ar') {
+        await page.locator('#dash-lang').click();
+        await expect(page.locator('#dashboard')).toHaveAttribute('dir', 'rtl');
+        await expect(page.locator('#chart-money-month canvas')).toBeVisible();
+      }
+    },
+  })),
 ];
 
 test.describe('every screen of the console', () => {
