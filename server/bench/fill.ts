@@ -227,6 +227,37 @@ export class SalesFiller {
             .values(invoices.slice(i, i + 500))
             .execute();
         }
+        // The day sums the issuing keeps, added up per day of this batch.
+        const days = new Map<string, { total: number; vat: number; fees: number; n: number }>();
+        for (const inv of invoices) {
+          const day = inv.issued_at.slice(0, 10);
+          const sum = days.get(day) ?? { total: 0, vat: 0, fees: 0, n: 0 };
+          sum.total += inv.total_halalas;
+          sum.vat += inv.vat_halalas;
+          sum.fees += inv.fee_halalas;
+          sum.n += 1;
+          days.set(day, sum);
+        }
+        for (const [day, sum] of days) {
+          await trx
+            .insertInto('invoice_days')
+            .values({
+              day,
+              total_halalas: sum.total,
+              vat_halalas: sum.vat,
+              fee_halalas: sum.fees,
+              documents: sum.n,
+            })
+            .onConflict((oc) =>
+              oc.column('day').doUpdateSet((eb) => ({
+                total_halalas: eb('invoice_days.total_halalas', '+', eb.ref('excluded.total_halalas')),
+                vat_halalas: eb('invoice_days.vat_halalas', '+', eb.ref('excluded.vat_halalas')),
+                fee_halalas: eb('invoice_days.fee_halalas', '+', eb.ref('excluded.fee_halalas')),
+                documents: eb('invoice_days.documents', '+', eb.ref('excluded.documents')),
+              })),
+            )
+            .execute();
+        }
       });
     }
   }

@@ -311,7 +311,8 @@ async function pictures(): Promise<string[]> {
 }
 
 async function refreshStatistics(ctx: AppContext) {
-  if (ctx.db.dialect === 'postgres') await sql`VACUUM (ANALYZE) requests, request_history, invoices`.execute(ctx.db.kysely);
+  if (ctx.db.dialect === 'postgres')
+    await sql`VACUUM (ANALYZE) requests, request_history, invoices`.execute(ctx.db.kysely);
   else await sql`ANALYZE`.execute(ctx.db.kysely);
 }
 

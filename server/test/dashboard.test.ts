@@ -145,6 +145,20 @@ describe.each(BACKENDS)('the dashboard on %s', (backend) => {
     expect(money(after).vat_halalas - money(before).vat_halalas).toBe(1630 + 2935 + 326);
     expect(money(after).fee_halalas - money(before).fee_halalas).toBe(7500);
     expect(money(after).documents - (money(before).documents ?? 0)).toBe(5);
+    // The day's sums kept with each document equal the documents themselves added up.
+    const direct = await server.ctx.db.kysely
+      .selectFrom('invoices')
+      .select(['kind', 'total_halalas', 'vat_halalas', 'fee_halalas'])
+      .where('issued_at', '>=', `${today}T00:00:00Z`)
+      .execute();
+    const signed = (key: 'total_halalas' | 'vat_halalas' | 'fee_halalas') =>
+      direct.reduce((sum, d) => sum + (d.kind === 'credit_note' ? -d[key] : d[key]), 0);
+    expect(money(after)).toMatchObject({
+      total_halalas: signed('total_halalas'),
+      vat_halalas: signed('vat_halalas'),
+      fee_halalas: signed('fee_halalas'),
+      documents: direct.length,
+    });
     const month = after.revenue_by_month.at(-1);
     expect(month.month).toBe(today.slice(0, 7));
     expect(month.total_halalas).toBeGreaterThanOrEqual(money(after).total_halalas);

@@ -228,6 +228,16 @@ export interface Database {
   change_counts: ChangeCountsTable;
   invoice_chain: InvoiceChainTable;
   invoices: InvoicesTable;
+  invoice_days: InvoiceDaysTable;
+}
+
+/** The money of the documents issued on one day (UTC), credit notes counted negative. */
+export interface InvoiceDaysTable {
+  day: string;
+  total_halalas: number;
+  vat_halalas: number;
+  fee_halalas: number;
+  documents: number;
 }
 
 /** The one counter of invoices and credit notes and the hash of the last one (see the invoices migration). */

@@ -11,7 +11,7 @@ export interface Period {
 
 /**
  * The manager's figures, each one query answered from an index: requests by their creation time and status,
- * the history by status and time, invoices by their time of issue. Times are ISO texts in UTC, so a day is
+ * the history by status and time, the money of each day. Times are ISO texts in UTC, so a day is
  * the text's first ten characters and a month its first seven on both databases.
  */
 export class DashboardRepository {
@@ -62,51 +62,51 @@ export class DashboardRepository {
 
   /**
    * Hours from request to delivery of the requests delivered within the period: their number, median and 90th
-   * percentile (the nearest-rank value of the sorted times).
+   * percentile (the nearest-rank values of the sorted times), in one sort of the period's deliveries.
    */
   async deliveryTimes(period: Period) {
     const hours =
       this.dialect === 'postgres'
         ? sql<number>`extract(epoch from (h.created_at::timestamptz - r.created_at::timestamptz)) / 3600.0`
         : sql<number>`(julianday(h.created_at) - julianday(r.created_at)) * 24.0`;
-    const delivered = this.db
-      .selectFrom('request_history as h')
-      .innerJoin('requests as r', 'r.id', 'h.request_id')
-      .where('h.status_id', '=', Status.Delivered)
-      .where('h.created_at', '>=', period.from)
-      .where('h.created_at', '<', period.to);
-    const total = await delivered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    const count = Number(total?.n ?? 0);
-    if (count === 0) return { count, median_hours: null, p90_hours: null };
-    const rank = async (p: number) => {
-      const row = await delivered
-        .select(hours.as('hours'))
-        .orderBy(hours)
-        .limit(1)
-        .offset(Math.max(0, Math.ceil(p * count) - 1))
-        .executeTakeFirst();
-      return row ? Math.round(Number(row.hours) * 100) / 100 : null;
+    // Ranks ceil(n/2) and ceil(9n/10) in integers, the same on both databases.
+    const ranked = await sql<{ hours: number; n: number; rank: number }>`
+      SELECT hours, n, rank FROM (
+        SELECT ${hours} AS hours, count(*) OVER () AS n, row_number() OVER (ORDER BY ${hours}) AS rank
+        FROM request_history h JOIN requests r ON r.id = h.request_id
+        WHERE h.status_id = ${Status.Delivered} AND h.created_at >= ${period.from} AND h.created_at < ${period.to}
+      ) ranked
+      WHERE rank = (n + 1) / 2 OR rank = (9 * n + 9) / 10`.execute(this.db);
+    const rows = ranked.rows.map((r) => ({ hours: Number(r.hours), n: Number(r.n), rank: Number(r.rank) }));
+    const count = rows[0]?.n ?? 0;
+    const at = (rank: number) => {
+      const row = rows.find((r) => r.rank === rank);
+      return row ? Math.round(row.hours * 100) / 100 : null;
     };
-    const [median, p90] = await Promise.all([rank(0.5), rank(0.9)]);
-    return { count, median_hours: median, p90_hours: p90 };
+    return {
+      count,
+      median_hours: count === 0 ? null : at(Math.floor((count + 1) / 2)),
+      p90_hours: count === 0 ? null : at(Math.floor((9 * count + 9) / 10)),
+    };
   }
 
-  /** Money invoiced per day or month of the period, less the credit notes: totals, VAT and fees in halalas. */
+  /**
+   * Money invoiced per day or month of the period, less the credit notes: totals, VAT and fees in halalas,
+   * from the sums of each day (kept as each document is issued).
+   */
   async revenue(period: Period, by: 'day' | 'month') {
-    const key = by === 'day' ? sql<string>`substr(issued_at, 1, 10)` : sql<string>`substr(issued_at, 1, 7)`;
-    const signed = (column: 'total_halalas' | 'vat_halalas' | 'fee_halalas') =>
-      sql<number>`sum(case when kind = 'credit_note' then -${sql.ref(column)} else ${sql.ref(column)} end)`;
+    const key = by === 'day' ? sql<string>`day` : sql<string>`substr(day, 1, 7)`;
     const rows = await this.db
-      .selectFrom('invoices')
+      .selectFrom('invoice_days')
       .select([
         key.as('key'),
-        signed('total_halalas').as('total'),
-        signed('vat_halalas').as('vat'),
-        signed('fee_halalas').as('fees'),
-        (eb) => eb.fn.countAll<number>().as('documents'),
+        (eb) => eb.fn.sum<number>('total_halalas').as('total'),
+        (eb) => eb.fn.sum<number>('vat_halalas').as('vat'),
+        (eb) => eb.fn.sum<number>('fee_halalas').as('fees'),
+        (eb) => eb.fn.sum<number>('documents').as('documents'),
       ])
-      .where('issued_at', '>=', period.from)
-      .where('issued_at', '<', period.to)
+      .where('day', '>=', period.from.slice(0, 10))
+      .where('day', '<', period.to.slice(0, 10))
       .groupBy(key)
       .orderBy(key)
       .execute();

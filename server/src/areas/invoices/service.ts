@@ -325,6 +325,7 @@ export class InvoiceService {
       .set({ last_hash: stamped.hash })
       .where('name', '=', 'main')
       .execute();
+    await addToDay(trx, issuedAt.slice(0, 10), draft.kind === 'credit_note' ? -1 : 1, row);
     if (draft.linkOnRequest) {
       // A new version of the request, so that every process's kept record of it gains the link.
       await trx
@@ -335,4 +336,32 @@ export class InvoiceService {
     }
     return row;
   }
+}
+
+/** Adds a document's money to its day's sums, in the transaction that issues it. */
+export async function addToDay(
+  trx: Transaction<Database>,
+  day: string,
+  sign: 1 | -1,
+  doc: { total_halalas: number; vat_halalas: number; fee_halalas: number },
+): Promise<void> {
+  const values = {
+    day,
+    total_halalas: sign * doc.total_halalas,
+    vat_halalas: sign * doc.vat_halalas,
+    fee_halalas: sign * doc.fee_halalas,
+    documents: 1,
+  };
+  await trx
+    .insertInto('invoice_days')
+    .values(values)
+    .onConflict((oc) =>
+      oc.column('day').doUpdateSet((eb) => ({
+        total_halalas: eb('invoice_days.total_halalas', '+', eb.ref('excluded.total_halalas')),
+        vat_halalas: eb('invoice_days.vat_halalas', '+', eb.ref('excluded.vat_halalas')),
+        fee_halalas: eb('invoice_days.fee_halalas', '+', eb.ref('excluded.fee_halalas')),
+        documents: eb('invoice_days.documents', '+', 1),
+      })),
+    )
+    .execute();
 }

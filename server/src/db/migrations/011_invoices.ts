@@ -53,6 +53,16 @@ export function invoices(dialect: Dialect): Migration {
         .addColumn('reported_at', 'text')
         .execute();
       await db.schema.createIndex('invoices_request').on('invoices').columns(['request_id', 'id']).execute();
+      // The money of each day, kept in the transaction that issues each document (credit notes count
+      // negative), so that the dashboard adds up a year from 365 rows instead of every invoice of it.
+      await db.schema
+        .createTable('invoice_days')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('total_halalas', 'bigint', (c) => c.notNull())
+        .addColumn('vat_halalas', 'bigint', (c) => c.notNull())
+        .addColumn('fee_halalas', 'bigint', (c) => c.notNull())
+        .addColumn('documents', 'integer', (c) => c.notNull())
+        .execute();
       await db.schema.createIndex('invoices_issued').on('invoices').column('issued_at').execute();
       await db.schema.alterTable('payments').addColumn('fee_halalas', 'integer').execute();
       await db.schema.alterTable('requests').addColumn('fee_halalas', 'integer').execute();
@@ -64,12 +74,22 @@ export function invoices(dialect: Dialect): Migration {
         .on('request_history')
         .columns(['status_id', 'created_at', 'request_id'])
         .execute();
+      // The requests that stand, by status and driver: the dashboard's counts and each driver's load, read
+      // from the index alone.
+      await db.schema
+        .createIndex('requests_live_status_driver')
+        .on('requests')
+        .columns(['status', 'driver_id'])
+        .where(sql.ref('cancelled_at'), 'is', null)
+        .execute();
     },
     async down(db: AnyDb) {
+      await db.schema.dropIndex('requests_live_status_driver').execute();
       await db.schema.dropIndex('request_history_status_request').execute();
       await db.schema.alterTable('requests').dropColumn('invoice_token').execute();
       await db.schema.alterTable('requests').dropColumn('fee_halalas').execute();
       await db.schema.alterTable('payments').dropColumn('fee_halalas').execute();
+      await db.schema.dropTable('invoice_days').execute();
       await db.schema.dropTable('invoices').execute();
       await db.schema.dropTable('invoice_chain').execute();
     },
