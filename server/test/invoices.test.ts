@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeTlv, readQrTexts } from '../src/areas/invoices/qr.js';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
@@ -287,5 +288,75 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
         .subarray(0, 5)
         .toString(),
     ).toBe('%PDF-');
+  });
+});
+
+describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) => {
+  const received: Array<{
+    auth: string | undefined;
+    body: { invoiceHash: string; uuid: string; invoice: string };
+  }> = [];
+  const service = Fastify();
+  let failNext = false;
+  let server: TestServer;
+  let operator = '';
+  beforeAll(async () => {
+    service.post('/invoices/reporting/single', async (request, reply) => {
+      if (failNext) {
+        failNext = false;
+        return reply.code(503).send({ error: 'down' });
+      }
+      received.push({ auth: request.headers.authorization, body: request.body as never });
+      return reply.code(202).send({ reportingStatus: 'REPORTED' });
+    });
+    const address = await service.listen({ port: 0, host: '127.0.0.1' });
+    server = await startServer(backend, {
+      ...SELLER,
+      INVOICE_REPORTING: 'http',
+      INVOICE_REPORTING_URL: `${address}/invoices/reporting/single`,
+      INVOICE_REPORTING_USER: 'csid-user',
+      INVOICE_REPORTING_SECRET: 'csid-secret',
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await service.close();
+  });
+  const road = invoiceRoad(
+    (path, init) => server.api(path, init),
+    async () => (operator ||= await consoleToken(server)),
+  );
+
+  it('posts each document with its hash, UUID and XML once it is issued, and a refused one stays unreported', async () => {
+    await road.setFee(25);
+    const sale = async () => {
+      const customer = await makeUser(server, 1);
+      const driver = await makeUser(server, 2);
+      const id = await road.offered(customer.token, driver.token, 100);
+      expect((await road.pay(await road.prepareCard(customer.token, id))).body.status).toBe('paid');
+      return await server.ctx.db.kysely
+        .selectFrom('invoices')
+        .selectAll()
+        .where('request_id', '=', id)
+        .executeTakeFirstOrThrow();
+    };
+    const reported = await sale();
+    await expect.poll(() => received.length).toBe(1);
+    expect(received[0]!.auth).toBe(`Basic ${Buffer.from('csid-user:csid-secret').toString('base64')}`);
+    expect(received[0]!.body).toEqual({
+      invoiceHash: reported.hash,
+      uuid: reported.uuid,
+      invoice: Buffer.from(reported.xml).toString('base64'),
+    });
+    await expect
+      .poll(async () => (await server.ctx.invoices.repository.byId(reported.id))?.reported_at)
+      .toEqual(expect.any(String));
+
+    // The service is down for the next one: the sale stands, the document waits unreported.
+    failNext = true;
+    const refused = await sale();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(received).toHaveLength(1);
+    expect((await server.ctx.invoices.repository.byId(refused.id))?.reported_at).toBeNull();
   });
 });
