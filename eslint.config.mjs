@@ -3,6 +3,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import { importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
+import noImportCycle from './tools/eslint/no-import-cycle.mjs';
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,6 +33,7 @@ export default tseslint.config(
       'mobile/src/main.ts',
       'mobile/src/app/*.ts',
       'mobile/src/app/ionic/*.ts',
+      'mobile/src/core/**/*.ts',
       'mobile/src/providers/**/*.ts',
       'mobile/src/platform/**/*.ts',
       'mobile/src/pages/tutorial/**/*.ts',
@@ -85,6 +88,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // In the app a type-only import counts as well: two files that name each other's types cannot be read,
+    // moved or tested one without the other, so the platform layers keep their interfaces in files of their own.
+    files: ['mobile/src/**/*.ts'],
+    plugins: { quvela: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'quvela/no-import-cycle': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],

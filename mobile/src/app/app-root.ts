@@ -15,7 +15,8 @@ import { BadgeService } from '../platform/badge/badge.service';
 import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
-import { PushMessage, PushService } from '../platform/push/push.service';
+import type { PushMessage } from '../platform/push/push';
+import { PushService } from '../platform/push/push.service';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar/status-bar.service';
 import { UserProfile } from '../providers/models';
@@ -24,7 +25,7 @@ import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 
 /**
  * The root component: prepares the device, picks the first screen and listens for push messages.

@@ -2,7 +2,7 @@ import type { PushService } from '../platform/push/push.service';
 import type { LoginAnswer, UserProfile } from '../providers/models';
 import { STORE_KEYS, type StorageProvider } from '../providers/storage.provider';
 import type { UserProvider } from '../providers/user.provider';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import type { PageName } from './page-name';
 
 /** The tab shell a signed-in user lands on: the driver's for drivers, the customer's for everyone else. */

@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 
-import { API_URL } from '../app/settings';
+import { API_URL } from '../core/settings';
 import { FETCH } from './http';
 
 /** Base address of the REST service; every path is appended to it as it is. */

@@ -1,4 +1,4 @@
-import { IMAGE_URL } from '../app/settings';
+import { IMAGE_URL } from '../core/settings';
 import { Id } from './models';
 import { segment } from './api.provider';
 

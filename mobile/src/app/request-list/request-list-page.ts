@@ -4,7 +4,7 @@ import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../core/debug-log';
 import { NavigationService } from '../navigation.service';
 import { PageName } from '../page-name';
 import type { PullIndicator } from '../pull-refresh/pull-refresh.component';

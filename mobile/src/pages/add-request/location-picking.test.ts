@@ -1,5 +1,5 @@
-import type { GeoPoint } from '../../platform/location/location.service';
-import type { GeocodeAnswer, MapsService, MapView } from '../../platform/maps/maps.service';
+import type { GeoPoint } from '../../platform/location/location';
+import type { GeocodeAnswer, Maps, MapView } from '../../platform/maps/maps';
 import { flush } from '../../test/fakes';
 import { DEFAULT_PLACE, LocationPicking, LocationPickingDeps, SETTINGS_RECHECK_MS } from './location-picking';
 
@@ -8,7 +8,7 @@ function fakeMaps() {
   const maps: { centre: GeoPoint; tap?: (p: GeoPoint) => void; markers: GeoPoint[]; destroyed: boolean }[] =
     [];
   const lookups: { point: GeoPoint; answer: (a: GeocodeAnswer) => void }[] = [];
-  const service: MapsService = {
+  const service: Maps = {
     async createMap(_el, options) {
       const state = {
         centre: options.center,

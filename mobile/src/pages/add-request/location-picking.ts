@@ -1,12 +1,9 @@
 import { signal } from '@angular/core';
 
-import { debugLog } from '../../app/debug-log';
-import type {
-  GeoPoint,
-  LocationSettingsService,
-  PositionService,
-} from '../../platform/location/location.service';
-import type { MapMarker, MapsService, MapView } from '../../platform/maps/maps.service';
+import { debugLog } from '../../core/debug-log';
+import type { GeoPoint } from '../../platform/location/location';
+import type { LocationSettingsService, PositionService } from '../../platform/location/location.service';
+import type { MapMarker, Maps, MapView } from '../../platform/maps/maps';
 
 /** The picked place as the request carries it. */
 export interface PickedPlace {
@@ -29,7 +26,7 @@ export interface AlertButton {
 
 /** What location picking needs around it; the form screen hands in its services. */
 export interface LocationPickingDeps {
-  maps: MapsService;
+  maps: Maps;
   position: PositionService;
   settings: LocationSettingsService;
   /** Shows an alert; a plain one has only a message and an OK button. */

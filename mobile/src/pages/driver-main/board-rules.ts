@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../platform/location/location.service';
+import type { GeoPoint } from '../../platform/location/location';
 import { sphericalDistance } from '../../platform/maps/spherical-distance';
 
 /** Where the board measures from when the device gives no position (refused, no fix). */

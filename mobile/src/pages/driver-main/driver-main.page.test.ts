@@ -1,7 +1,8 @@
 import { AlertController } from '@ionic/angular/standalone';
 
 import { NavigationService } from '../../app/navigation.service';
-import { GeoPoint, LocationSettingsService, PositionService } from '../../platform/location/location.service';
+import type { GeoPoint } from '../../platform/location/location';
+import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { EARTH_RADIUS_M, sphericalDistance } from '../../platform/maps/spherical-distance';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albums, camera, close, lockClosed, mail, people } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
 import { isPhoneNumber } from '../../formatters/digits';

@@ -24,7 +24,6 @@ function setup(
     pushToken?: () => Promise<string>;
     pushRegistration?: () => Promise<unknown>;
     section?: Record<string, unknown>;
-    built?: PageName[];
   } = {},
 ) {
   const log: string[] = [];
@@ -57,7 +56,6 @@ function setup(
     setRoot: vi.fn(async (name: PageName) => void log.push(`root ${name}`)),
     push: vi.fn(async (name: PageName) => void log.push(`push ${name}`)),
     presentModal: vi.fn(async (name: PageName) => void log.push(`modal ${name}`)),
-    hasPage: (name: PageName) => (options.built ?? []).includes(name),
   };
   const feedback = {
     toast: vi.fn(async (message: string, duration: number, look = 'plain') => {
@@ -256,13 +254,8 @@ describe('LoginPage', () => {
     expect(user.login).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the password reset and the sign-up only once those screens exist', async () => {
-    const missing = setup();
-    await missing.page.forgotPassword();
-    missing.page.openPage('SignupPage');
-    expect(missing.log).toEqual([]);
-
-    const built = setup({ built: ['ForgotPasswordPage', 'SignupPage'] });
+  it('opens the password reset and the sign-up', async () => {
+    const built = setup();
     await built.page.forgotPassword();
     built.page.openPage('SignupPage');
     await flush();

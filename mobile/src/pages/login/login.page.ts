@@ -21,7 +21,7 @@ import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { UserProvider } from '../../providers/user.provider';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;
@@ -134,9 +134,7 @@ export class LoginPage implements OnInit {
     }
   }
 
-  /** Presents the password reset, when that screen is available. */
   async forgotPassword(): Promise<void> {
-    if (!this.navigation.hasPage('ForgotPasswordPage')) return;
     try {
       await this.navigation.presentModal('ForgotPasswordPage');
     } catch (err) {
@@ -145,7 +143,6 @@ export class LoginPage implements OnInit {
   }
 
   openPage(name: PageName): void {
-    if (!this.navigation.hasPage(name)) return;
     this.navigation.push(name).catch((err: unknown) => debugLog('could not open', name, err));
   }
 

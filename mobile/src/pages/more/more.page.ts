@@ -4,7 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog, create, globe, logOut } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 import { LanguageService, member } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PushService } from '../../platform/push/push.service';

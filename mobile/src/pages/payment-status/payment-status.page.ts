@@ -10,7 +10,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 import { NavigationService } from '../../app/navigation.service';
 
 /** The end of a card payment: paid, or not. */

@@ -3,7 +3,7 @@ import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
-import type { BrowserOpenOptions } from '../../platform/in-app-browser/browser-session';
+import type { BrowserOpenOptions } from '../../platform/in-app-browser/in-app-browser';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
@@ -88,7 +88,6 @@ function setup(
     ),
     pop: vi.fn(async () => void log.push('pop')),
     popToRoot: vi.fn(async () => void log.push('popToRoot')),
-    hasPage: () => true,
   };
   const alertsShown: AlertOptions[] = [];
   const alerts = {

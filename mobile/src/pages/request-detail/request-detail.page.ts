@@ -16,12 +16,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipseOutline, radioButtonOn } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { WEB_URL } from '../../app/settings';
+import { WEB_URL } from '../../core/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
-import { BrowserWindow, InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
+import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
+import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import { ApiProvider, segment } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import {
@@ -169,7 +170,6 @@ export class RequestDetailPage implements OnInit {
   }
 
   edit(): void {
-    if (!this.navigation.hasPage('AddRequestPage')) return;
     this.navigation
       .push('AddRequestPage', { request: this.request })
       .catch((err: unknown) => debugLog('could not open the request form', err));

@@ -5,8 +5,9 @@ import { ActionSheetController, LoadingController } from '@ionic/angular/standal
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService } from '../../platform/camera/camera.service';
-import { GeoPoint } from '../../platform/location/location.service';
-import { DirectionsAnswer, MapsService, MarkerOptions } from '../../platform/maps/maps.service';
+import type { GeoPoint } from '../../platform/location/location';
+import type { DirectionsAnswer, MarkerOptions } from '../../platform/maps/maps';
+import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';

@@ -11,7 +11,7 @@ import {
   LoadingController,
 } from '@ionic/angular/standalone';
 
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';

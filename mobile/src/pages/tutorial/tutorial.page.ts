@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { debugLog } from '../../app/debug-log';
+import { debugLog } from '../../core/debug-log';
 
 export interface Slide {
   title: string;
