@@ -90,6 +90,40 @@ export default tseslint.config(
     },
   },
   {
+    // Screens call the provider of their area (account, requests, catalogue, notifications, support), which
+    // owns the API paths and the session's token; a screen never builds a path nor reads the token itself.
+    files: ['mobile/src/pages/**/*.ts', 'mobile/src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/api.provider', '**/providers/signed-calls'],
+              importNames: ['ApiProvider', 'segment', 'SignedCalls'],
+              message:
+                'Call the provider of the area instead: it owns the paths and the token (see docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='STORE_KEYS'][property.name='token']",
+          message: "The session's token belongs to the providers: call the provider of the area instead.",
+        },
+      ],
+    },
+  },
+  {
     // In the app a type-only import counts as well: two files that name each other's types cannot be read,
     // moved or tested one without the other, so the platform layers keep their interfaces in files of their own.
     files: ['mobile/src/**/*.ts'],

@@ -1,8 +1,8 @@
 import type { PushService } from '../platform/push/push.service';
 import type { LoginAnswer, UserProfile } from '../providers/models';
-import { STORE_KEYS, type StorageProvider } from '../providers/storage.provider';
-import type { UserProvider } from '../providers/user.provider';
 import { debugLog } from '../core/debug-log';
+import type { AccountProvider } from '../providers/account.provider';
+import { STORE_KEYS, type StorageProvider } from '../providers/storage.provider';
 import type { PageName } from './page-name';
 
 /** The tab shell a signed-in user lands on: the driver's for drivers, the customer's for everyone else. */
@@ -14,7 +14,7 @@ export function shellFor(user: UserProfile | undefined): PageName {
 /** What keeping a sign-in needs; the screen that signed in hands over its own. */
 export interface SignInServices {
   storage: StorageProvider;
-  users: Pick<UserProvider, 'updatePushToken'>;
+  account: Pick<AccountProvider, 'updatePushToken'>;
   push: PushService;
 }
 
@@ -37,7 +37,7 @@ export async function keepSignIn(services: SignInServices, answer: LoginAnswer):
     return;
   }
   try {
-    await services.users.updatePushToken({ push: pushToken }, token);
+    await services.account.updatePushToken({ push: pushToken }, token);
   } catch {
     // Signed in all the same; the backend just cannot reach this phone.
   }

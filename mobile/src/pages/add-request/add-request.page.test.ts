@@ -8,6 +8,8 @@ import { LocationSettingsService, PositionService } from '../../platform/locatio
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
+import { CatalogueProvider } from '../../providers/catalogue.provider';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
 import { StorageProvider } from '../../providers/storage.provider';
@@ -75,6 +77,8 @@ function setup(
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
+      CatalogueProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: LanguageService, useValue: { section: async () => ({ PLEASE_WAIT: 'Please wait' }) } },

@@ -33,10 +33,11 @@ import { SelectPickerComponent } from '../../app/select-picker/select-picker.com
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
-import { ApiProvider } from '../../providers/api.provider';
+import { CatalogueProvider } from '../../providers/catalogue.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { LocationPicking, PickedPlace } from './location-picking';
 
@@ -110,11 +111,12 @@ export const SEND_FAILED = 'حدث خطأ';
   styleUrl: './add-request.page.scss',
 })
 export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly requests = inject(RequestsProvider);
+  private readonly catalogue = inject(CatalogueProvider);
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly camera = inject(CameraService);
   private readonly alerts = inject(AlertController);
 
@@ -163,7 +165,6 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly lang = signal<string | null>(null);
   readonly isSending = signal(false);
   messages: TextSection = {};
-  token: string | null = null;
 
   readonly from = computed(() => this.location.from());
   readonly isValid = computed(() => !!this.brand() && !!this.typeVar() && !!this.city());
@@ -194,7 +195,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       this.location_description.set(passed.location?.description ?? '');
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
-    void this.firstLoad();
+    this.firstLoad();
   }
 
   ngAfterViewInit(): void {
@@ -206,32 +207,30 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     this.location.close();
   }
 
-  /** Reads the token, starts location picking and loads the three choice lists at once. */
-  private async firstLoad(): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
+  /** Starts location picking and loads the three choice lists at once. */
+  private firstLoad(): void {
     void this.viewReady.then(() => {
       const area = this.mapArea()?.nativeElement;
       if (area) void this.location.getGPSandLoc(area);
     });
     const edited = this.isEdit() ? this.request() : undefined;
-    void this.loadList<Brand>('brands', (list) => {
+    void this.loadList(this.catalogue.brands(), (list) => {
       this.brands.set(list);
       if (edited) this.brand.set(matchById(list, edited.brand_id));
     });
-    void this.loadList<City>('cities', (list) => {
+    void this.loadList(this.catalogue.cities(), (list) => {
       this.cities.set(list);
       if (edited) this.city.set(matchById(list, edited.city_id));
     });
-    void this.loadList<DeviceType>('types', (list) => {
+    void this.loadList(this.catalogue.types(), (list) => {
       this.types.set(list);
       if (edited) this.typeVar.set(matchById(list, edited.type_id));
     });
   }
 
-  private async loadList<T>(path: string, take: (list: T[]) => void): Promise<void> {
+  private async loadList<T>(list: Promise<T[]>, take: (list: T[]) => void): Promise<void> {
     try {
-      const answer = await this.api.protectedGet<T[]>(path, this.token);
-      take(Array.isArray(answer) ? answer : []);
+      take(await list);
     } catch {
       // The list stays empty; the customer cannot choose in it and so cannot go on.
     }
@@ -335,10 +334,10 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     if (!this.isValid() || this.isSending()) return;
     this.isSending.set(true);
     try {
-      await this.api.protectedPost('requests', this.body(), this.token);
+      await this.requests.save(this.body());
     } catch {
       this.isSending.set(false);
-      void this.config.toast(SEND_FAILED, 3000, 'error');
+      void this.feedback.toast(SEND_FAILED, 3000, 'error');
       return;
     }
     this.isSending.set(false);

@@ -5,21 +5,6 @@ import { sphericalDistance } from '../../platform/maps/spherical-distance';
 export const FALLBACK_POSITION: GeoPoint = { latitude: 24.764791, longitude: 46.745766 };
 
 /**
- * A coordinate as the query carries it: the number exactly as the position service gave it, in plain
- * decimal notation with "." (never rounded, never in exponent form such as 1e-7).
- */
-export function decimal(value: number): string {
-  const text = String(value);
-  if (!/e/i.test(text)) return text;
-  return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
-}
-
-/** Path of the nearby search for a held position. */
-export function nearbyPath(position: GeoPoint): string {
-  return 'nearbyRequests?lat=' + decimal(position.latitude) + '&lng=' + decimal(position.longitude);
-}
-
-/**
  * The board's distance text: the great-circle distance in whole kilometres (a half rounds up) written with two
  * decimals, so 2.49 km reads "2.00" and 2.5 km "3.00". The kilometres are first cut to a millionth (a
  * millimetre), so a request placed exactly half a kilometre past a whole one still rounds up when the

@@ -7,9 +7,10 @@ import { EARTH_RADIUS_M, sphericalDistance } from '../../platform/maps/spherical
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { decimal, nearbyPath, RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
-import { decimal, distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
+import { distanceText, FALLBACK_POSITION } from './board-rules';
 import { DriverMainPage, SETTINGS_RECHECK_MS } from './driver-main.page';
 
 /** The point `km` kilometres due north of `from`, on the sphere the shared haversine measures on. */
@@ -101,6 +102,7 @@ function setup(options: Options = {}) {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },

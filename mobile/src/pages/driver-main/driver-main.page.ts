@@ -29,8 +29,7 @@ import { RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { ServiceRequest } from '../../providers/models';
 import { userPictureUrl } from '../../providers/pictures';
-import { STORE_KEYS } from '../../providers/storage.provider';
-import { distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
+import { distanceText, FALLBACK_POSITION } from './board-rules';
 
 export type BoardSegment = 'new' | 'ongoing';
 
@@ -99,7 +98,6 @@ export class DriverMainPage extends RequestListPage {
 
   /** Loads the nearby segment, obtaining a position first when none is held yet. */
   async load(): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
     if (this.latitude !== undefined && this.longitude !== undefined) await this.loadNearbyRequests();
     else await this.getGPSandLoc();
   }
@@ -199,7 +197,7 @@ export class DriverMainPage extends RequestListPage {
     const from = { latitude: this.latitude ?? NaN, longitude: this.longitude ?? NaN };
     let answer: ServiceRequest[];
     try {
-      answer = await this.fetchList(nearbyPath(from));
+      answer = await this.requests.nearby(from);
     } catch (err) {
       debugLog('nearby requests failed', err);
       this.isError.set(true);
@@ -219,7 +217,7 @@ export class DriverMainPage extends RequestListPage {
     this.notLoaded.set(true);
     let answer: ServiceRequest[];
     try {
-      answer = await this.fetchList('acceptedRequests');
+      answer = await this.requests.accepted();
     } catch (err) {
       this.showError(err, indicator);
       return;

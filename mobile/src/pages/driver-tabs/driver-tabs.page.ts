@@ -23,7 +23,7 @@ export class DriverTabsPage extends TabShellPage {
       root: this.tab3Root,
       titleKey: 'NOTIFICATIONS',
       icon: 'notifications',
-      badge: () => this.shared._getNotificationNumber(),
+      badge: () => this.counters.unread(),
     },
     { tab: 'tab4', root: this.tab4Root, titleKey: 'SETTINGS', icon: 'globe' },
   ];

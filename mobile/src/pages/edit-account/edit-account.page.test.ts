@@ -5,11 +5,11 @@ import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
-import { ApiError } from '../../providers/api.provider';
+import { AccountProvider } from '../../providers/account.provider';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import {
   accountCheck,
@@ -112,6 +112,12 @@ function setup(
       )();
     }),
   };
+  const api = {
+    protectedPost: async (path: string, body: Record<string, unknown>, token: string) => {
+      if (path !== 'user/update') throw new ApiError(404, null);
+      return users.updateUser(body, token);
+    },
+  };
   const navigation = {
     dismissModal: vi.fn(async (data?: unknown) => {
       log.push(`dismiss ${JSON.stringify(data)}`);
@@ -141,7 +147,9 @@ function setup(
   modalElement.appendChild(host);
   const page = createWith(
     [
-      { provide: UserProvider, useValue: users },
+      // The account's calls go out as they would, to a backend that answers through `users`.
+      AccountProvider,
+      { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storageSpy },
       { provide: LanguageService, useValue: { section: async () => SIGN_UP_PAGE_EN } },
       { provide: NavigationService, useValue: navigation },

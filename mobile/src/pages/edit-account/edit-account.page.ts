@@ -25,10 +25,10 @@ import { LanguageService, member, TextSection } from '../../app/language.service
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 
 /** The record being edited: the stored user with its number in nine digits, and the password once typed. */
 export type EditedAccount = UserProfile & { password?: string };
@@ -100,11 +100,11 @@ export function joinErrors(error: unknown): string {
   styleUrl: './edit-account.page.scss',
 })
 export class EditAccountPage implements OnInit {
-  private readonly users = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly sheets = inject(ActionSheetController);
   private readonly push = inject(PushService);
   private readonly camera = inject(CameraService);
@@ -121,7 +121,6 @@ export class EditAccountPage implements OnInit {
     () => accountCheck(this.account()) && !this.submitted() && !this.isBtnLoading(),
   );
   messages: TextSection = {};
-  token: string | null = null;
   private passwordTyped = false;
   /** The number the screen opened with, as stored (with its leading 0). */
   private openedPhone = '';
@@ -138,7 +137,6 @@ export class EditAccountPage implements OnInit {
       this.messages = section;
       if (!this.isBtnLoading()) this.regsiterMsg.set(member(section, 'SAVE'));
     });
-    void this.storage.get<string>(STORE_KEYS.token).then((token) => (this.token = token));
   }
 
   edit(field: 'first_name' | 'email', event: Event): void {
@@ -194,30 +192,29 @@ export class EditAccountPage implements OnInit {
 
     let answer: UpdateAnswer;
     try {
-      this.token ??= await this.storage.get<string>(STORE_KEYS.token);
-      answer = (await this.users.updateUser(body, this.token ?? '')) as UpdateAnswer;
+      answer = (await this.accounts.updateUser(body)) as UpdateAnswer;
     } catch {
       this.idle();
       this.submitted.set(false);
-      void this.config.toast(member(this.messages, 'SOMETHING_WENT_WRONG'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'SOMETHING_WENT_WRONG'), 3000, 'error');
       return;
     }
 
     if (answer?.success !== true) {
       this.submitted.set(false);
       this.idle();
-      void this.config.toast(joinErrors(answer?.error), 3000, 'error');
+      void this.feedback.toast(joinErrors(answer?.error), 3000, 'error');
       return;
     }
 
-    void this.storage.set(STORE_KEYS.token, answer.access_token ?? null);
+    this.accounts.replaceToken(answer.access_token ?? null);
     // The old token stops working: the push stream listens again with the new one.
     this.push.restart();
     if (answer.isMobileNumberChanged === true) {
       await this.verifyNewNumber(body);
       return;
     }
-    void this.config.toast(member(this.messages, 'SAVED'), 3000);
+    void this.feedback.toast(member(this.messages, 'SAVED'), 3000);
     void this.storage.set(STORE_KEYS.user, answer.user ?? null);
     const edited: EditedAccount = { ...account };
     delete edited.password;

@@ -3,9 +3,9 @@ import { LoadingController } from '@ionic/angular/standalone';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError } from '../../providers/api.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush } from '../../test/fakes';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -37,7 +37,7 @@ function setup(answer: () => Promise<SuccessAnswer> = async () => ({ success: tr
   };
   const page = createWith(
     [
-      { provide: UserProvider, useValue: user },
+      { provide: AccountProvider, useValue: user },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: LoadingController, useValue: loadings },

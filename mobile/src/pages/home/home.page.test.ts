@@ -1,5 +1,6 @@
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
@@ -39,6 +40,7 @@ function setup(answers: Record<string, Answer[]> = {}, seed: Record<string, unkn
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },

@@ -76,7 +76,7 @@ export class HomePage extends RequestListPage {
     if (this.currentItems().length > 0) return;
     this.notLoaded.set(true);
     try {
-      this.showCurrent(await this.fetchList('requests'));
+      this.showCurrent(await this.requests.current());
     } catch (err) {
       this.showError(err);
     }
@@ -99,9 +99,8 @@ export class HomePage extends RequestListPage {
   };
 
   async loadCurrent(indicator?: PullIndicator): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
     try {
-      this.showCurrent(await this.fetchList('requests-pending'));
+      this.showCurrent(await this.requests.pending());
       indicator?.complete();
     } catch (err) {
       this.showError(err, indicator);
@@ -111,7 +110,7 @@ export class HomePage extends RequestListPage {
   async loadFinished(indicator?: PullIndicator): Promise<void> {
     this.isEmpty.set(false);
     try {
-      const items = await this.fetchList('finishedRequests');
+      const items = await this.requests.finished();
       this.finishedItems.set(items);
       this.loaded(items.length === 0);
       indicator?.complete();

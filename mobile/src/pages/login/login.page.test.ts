@@ -4,10 +4,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
 import { ApiError } from '../../providers/api.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import { LoginPage } from './login.page';
 
@@ -68,7 +68,7 @@ function setup(
 
   const page = createWith(
     [
-      { provide: UserProvider, useValue: user },
+      { provide: AccountProvider, useValue: user },
       { provide: StorageProvider, useValue: storageSpy },
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },

@@ -17,10 +17,10 @@ import { PhoneInputComponent } from '../../app/phone-input/phone-input.component
 import { PageName } from '../../app/page-name';
 import { keepSignIn, shellFor } from '../../app/sign-in';
 import { PushService } from '../../platform/push/push.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 import { debugLog } from '../../core/debug-log';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
@@ -41,12 +41,12 @@ export type LoginType = 1 | 2;
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  private readonly user = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly storage = inject(StorageProvider);
   private readonly push = inject(PushService);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly ionic = inject(IonicBridge);
 
   readonly account = { phone_number: '', email: '', password: '' };
@@ -109,10 +109,10 @@ export class LoginPage implements OnInit {
 
     let answer: LoginAnswer;
     try {
-      answer = await this.user.login({ phone_number: '0' + phone_number, password, email, type });
+      answer = await this.accounts.login({ phone_number: '0' + phone_number, password, email, type });
     } catch {
       this.idle();
-      void this.config.toast(member(this.messages, 'WRONG'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'WRONG'), 3000, 'error');
       return;
     }
 
@@ -122,9 +122,9 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    await keepSignIn({ storage: this.storage, users: this.user, push: this.push }, answer);
+    await keepSignIn({ storage: this.storage, account: this.accounts, push: this.push }, answer);
 
-    void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
+    void this.feedback.toast(member(this.messages, 'LOGGED_IN'), 2000);
     this.nextPage = shellFor(answer.user);
     try {
       await this.navigation.setRoot(this.nextPage, undefined, { direction: 'forward' });

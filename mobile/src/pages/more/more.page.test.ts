@@ -4,6 +4,7 @@ import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { UserProfile } from '../../providers/models';
@@ -72,6 +73,7 @@ function setup(
       { provide: LanguageService, useValue: language },
       { provide: NavigationService, useValue: navigation },
       { provide: ApiProvider, useValue: api },
+      AccountProvider,
       { provide: FeedbackProvider, useValue: feedback },
       { provide: AlertController, useValue: alerts },
       { provide: PushService, useValue: push },

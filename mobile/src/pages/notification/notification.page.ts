@@ -19,19 +19,8 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 
 import { RelativeTimePipe } from '../../formatters/pipes';
-import { ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-
-/** One notification as the backend sends it. */
-export interface AppNotification {
-  id?: number;
-  type?: number;
-  title?: string;
-  content?: string;
-  created_at?: string;
-  [field: string]: unknown;
-}
+import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
 
 const ICONS: Readonly<Record<number, string>> = {
   1: 'assets/img/driver.png',
@@ -77,9 +66,8 @@ interface PullIndicator {
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
-  readonly shared = inject(CountersProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly counters = inject(CountersProvider);
 
   readonly currentItems = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);
@@ -107,9 +95,7 @@ export class NotificationPage {
   async load(pull?: PullIndicator): Promise<void> {
     let items: AppNotification[];
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      const answer = await this.api.protectedGet<unknown>('notifications', token);
-      items = Array.isArray(answer) ? (answer as AppNotification[]) : [];
+      items = await this.notifications.list();
     } catch {
       this.isError.set(true);
       this.notLoaded.set(false);
@@ -122,7 +108,7 @@ export class NotificationPage {
     this.notLoaded.set(false);
     this.isError.set(false);
     // Not cancelled when the user moves on: the list was seen.
-    setTimeout(() => this.shared.setNotificationNumber(0), BADGE_RESET_MS);
+    setTimeout(() => this.counters.setUnread(0), BADGE_RESET_MS);
     pull?.complete();
   }
 }

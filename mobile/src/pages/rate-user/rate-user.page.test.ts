@@ -4,6 +4,8 @@ import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
@@ -55,6 +57,8 @@ function setup(
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
+      AccountProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: FeedbackProvider, useValue: feedback },

@@ -7,6 +7,7 @@ import type { BrowserOpenOptions } from '../../platform/in-app-browser/in-app-br
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { refuseMessage, RequestDetailPage } from './request-detail.page';
@@ -118,6 +119,7 @@ function setup(
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: FeedbackProvider, useValue: feedback },

@@ -10,6 +10,7 @@ import type { DirectionsAnswer, MarkerOptions } from '../../platform/maps/maps';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
@@ -145,6 +146,7 @@ function setup(options: Options = {}) {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: { section: async () => SECTION } },
       { provide: FeedbackProvider, useValue: feedback },

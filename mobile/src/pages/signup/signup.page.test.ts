@@ -6,9 +6,9 @@ import { CameraService } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
 import { ApiError } from '../../providers/api.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush } from '../../test/fakes';
 import { emptyAccount, refusalText, SignupAccount, signupChecks } from './signup-form';
 import { customerTermsUrl, SignupPage } from './signup.page';
@@ -58,7 +58,7 @@ function setup(
   };
   const page = createWith(
     [
-      { provide: UserProvider, useValue: user },
+      { provide: AccountProvider, useValue: user },
       { provide: CameraService, useValue: camera },
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },

@@ -29,9 +29,9 @@ import { WEB_URL } from '../../core/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 import {
   emailInvalidText,
   emptyAccount,
@@ -72,12 +72,12 @@ export function customerTermsUrl(lang: string): string {
   styleUrl: './signup.page.scss',
 })
 export class SignupPage implements OnInit {
-  private readonly user = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly push = inject(PushService);
   private readonly camera = inject(CameraService);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly sheets = inject(ActionSheetController);
   private readonly documents = inject(DocumentViewerService);
 
@@ -191,16 +191,16 @@ export class SignupPage implements OnInit {
 
     let answer: SuccessAnswer;
     try {
-      answer = await this.user.signup({ ...body });
+      answer = await this.accounts.signup({ ...body });
     } catch {
       this.idle();
-      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'ERROR'), 3000, 'error');
       return;
     }
 
     if (answer?.success !== true) {
       this.idle();
-      void this.config.toast(refusalText(answer?.error), 3000, 'error');
+      void this.feedback.toast(refusalText(answer?.error), 3000, 'error');
       return;
     }
 
