@@ -24,6 +24,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
+import { presentAlert } from '../../app/location-permission/location-permission';
 import { debugLog } from '../../core/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
@@ -124,14 +125,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     maps: inject(MapsService),
     position: inject(PositionService),
     settings: inject(LocationSettingsService),
-    alert: async (options) => {
-      try {
-        const alert = await this.alerts.create(options);
-        await alert.present();
-      } catch (err) {
-        debugLog('alert not shown', err);
-      }
-    },
+    alert: presentAlert(this.alerts),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
@@ -211,7 +205,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   private firstLoad(): void {
     void this.viewReady.then(() => {
       const area = this.mapArea()?.nativeElement;
-      if (area) void this.location.getGPSandLoc(area);
+      if (area) void this.location.start(area);
     });
     const edited = this.isEdit() ? this.request() : undefined;
     void this.loadList(this.catalogue.brands(), (list) => {

@@ -1,5 +1,6 @@
 import { AlertController } from '@ionic/angular/standalone';
 
+import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
 import { NavigationService } from '../../app/navigation.service';
 import type { GeoPoint } from '../../platform/location/location';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
@@ -11,7 +12,7 @@ import { decimal, nearbyPath, RequestsProvider } from '../../providers/requests.
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { distanceText, FALLBACK_POSITION } from './board-rules';
-import { DriverMainPage, SETTINGS_RECHECK_MS } from './driver-main.page';
+import { DriverMainPage } from './driver-main.page';
 
 /** The point `km` kilometres due north of `from`, on the sphere the shared haversine measures on. */
 function north(from: GeoPoint, km: number): GeoPoint {

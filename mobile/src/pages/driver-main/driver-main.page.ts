@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -21,6 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, sadOutline } from 'ionicons/icons';
 
+import { LocationPermission, presentAlert } from '../../app/location-permission/location-permission';
 import { debugLog } from '../../core/debug-log';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { RequestListPage } from '../../app/request-list/request-list-page';
@@ -32,9 +33,6 @@ import { userPictureUrl } from '../../providers/pictures';
 import { distanceText, FALLBACK_POSITION } from './board-rules';
 
 export type BoardSegment = 'new' | 'ongoing';
-
-/** How often the board asks for the permission again after the location settings were opened. */
-export const SETTINGS_RECHECK_MS = 5000;
 
 const PLACEHOLDER_AVATAR = 'assets/img/name.png';
 
@@ -67,10 +65,21 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
   templateUrl: './driver-main.page.html',
   styleUrl: './driver-main.page.scss',
 })
-export class DriverMainPage extends RequestListPage {
-  private readonly alerts = inject(AlertController);
+export class DriverMainPage extends RequestListPage implements OnDestroy {
   private readonly positions = inject(PositionService);
-  private readonly locationSettings = inject(LocationSettingsService);
+  /** The way to a position, with the board's location-off alert: Arabic texts in either language. */
+  private readonly permission = new LocationPermission(
+    { settings: inject(LocationSettingsService), alert: presentAlert(inject(AlertController)) },
+    {
+      header: 'جهاز تحديد المواقع مغلق',
+      message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+      cancel: 'إلغاء',
+      openSettings: 'إعدادات تحديد المواقع',
+      cssClass: 'no-gps-alert',
+      // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
+      htmlAttributes: { dir: 'rtl', lang: 'ar' },
+    },
+  );
 
   readonly IMAGE_URL = IMAGE_URL;
   readonly currentItems = signal<ServiceRequest[]>([]);
@@ -89,6 +98,10 @@ export class DriverMainPage extends RequestListPage {
     else void this.loadAccepted();
   }
 
+  ngOnDestroy(): void {
+    this.permission.stop();
+  }
+
   /** A segment button was tapped, also the one already selected: select it, then load it. */
   select(value: BoardSegment): void {
     this.requestType.set(value);
@@ -99,7 +112,7 @@ export class DriverMainPage extends RequestListPage {
   /** Loads the nearby segment, obtaining a position first when none is held yet. */
   async load(): Promise<void> {
     if (this.latitude !== undefined && this.longitude !== undefined) await this.loadNearbyRequests();
-    else await this.getGPSandLoc();
+    else await this.permission.start({ read: () => this.readPosition(), unknown: () => this.readPosition() });
   }
 
   /**
@@ -118,23 +131,8 @@ export class DriverMainPage extends RequestListPage {
     }
   };
 
-  async getGPSandLoc(): Promise<void> {
-    let enabled: boolean;
-    try {
-      enabled = await this.locationSettings.isLocationEnabled();
-    } catch {
-      await this.getUserPosition();
-      return;
-    }
-    if (!enabled) {
-      await this.showNoGPSAlert();
-      return;
-    }
-    await this.readWithPermission();
-  }
-
   /** One reading; without one the fixed fallback position stands in, silently. */
-  async getUserPosition(): Promise<void> {
+  async readPosition(): Promise<void> {
     try {
       const position = await this.positions.getCurrentPosition({ enableHighAccuracy: false });
       this.latitude = position.latitude;
@@ -145,52 +143,6 @@ export class DriverMainPage extends RequestListPage {
       this.longitude = FALLBACK_POSITION.longitude;
     }
     await this.loadNearbyRequests();
-  }
-
-  async showNoGPSAlert(): Promise<void> {
-    try {
-      const alert = await this.alerts.create({
-        header: 'جهاز تحديد المواقع مغلق',
-        message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
-        cssClass: 'no-gps-alert',
-        // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
-        htmlAttributes: { dir: 'rtl', lang: 'ar' },
-        buttons: [
-          { text: 'إلغاء', role: 'cancel' },
-          { text: 'إعدادات تحديد المواقع', handler: () => void this.openLocationSettings() },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      debugLog('location alert not shown', err);
-    }
-  }
-
-  /** Opens the settings, then asks every 5 s whether the permission is held, until the first answer. */
-  async openLocationSettings(): Promise<void> {
-    try {
-      await this.locationSettings.switchToLocationSettings();
-    } catch (err) {
-      debugLog('location settings not opened', err);
-      return;
-    }
-    let answered = false;
-    const timer = setInterval(() => {
-      void this.getLocationAfterOpeningGPS().then(
-        (authorized) => {
-          if (answered) return;
-          answered = true;
-          clearInterval(timer);
-          if (authorized) void this.getUserPosition();
-          else void this.requestThenRead();
-        },
-        (err: unknown) => debugLog('permission check failed', err),
-      );
-    }, SETTINGS_RECHECK_MS);
-  }
-
-  getLocationAfterOpeningGPS(): Promise<boolean> {
-    return this.locationSettings.isLocationAuthorized();
   }
 
   async loadNearbyRequests(indicator?: PullIndicator): Promise<void> {
@@ -246,26 +198,6 @@ export class DriverMainPage extends RequestListPage {
 
   private driverLocation(): { latitude: number | undefined; longitude: number | undefined } {
     return { latitude: this.latitude, longitude: this.longitude };
-  }
-
-  private async readWithPermission(): Promise<void> {
-    let authorized = false;
-    try {
-      authorized = await this.locationSettings.isLocationAuthorized();
-    } catch {
-      // Unknown counts as not held: asking costs nothing where it is held after all.
-    }
-    if (authorized) await this.getUserPosition();
-    else await this.requestThenRead();
-  }
-
-  private async requestThenRead(): Promise<void> {
-    try {
-      await this.locationSettings.requestLocationAuthorization();
-    } catch (err) {
-      debugLog('permission request failed', err);
-    }
-    await this.getUserPosition();
   }
 
   private distanceTo(from: { latitude: number; longitude: number }, request: ServiceRequest): string {
