@@ -59,7 +59,6 @@ export class AppRoot implements AfterViewInit {
   /** The push of the notification list under way, if any. */
   private openingList: Promise<void> | null = null;
 
-  /** The root navigation stack. */
   readonly navChild = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
@@ -71,7 +70,7 @@ export class AppRoot implements AfterViewInit {
       (err: unknown) => debugLog('badge not cleared', err),
     );
     this.initTranslate();
-    this.__start_listiner();
+    this.listenForPush();
   }
 
   ngAfterViewInit(): void {
@@ -102,7 +101,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   /** Listens for push messages for as long as the app runs. */
-  __start_listiner(): void {
+  listenForPush(): void {
     this.push.subscribe(
       (message) => void this.onPushMessage(message),
       (err) => debugLog('push error', err),

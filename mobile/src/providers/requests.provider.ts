@@ -30,12 +30,6 @@ export interface PreparedPayment {
   id?: string | number | null;
 }
 
-/** A stored rating of a request. */
-export interface StoredRating {
-  rating?: unknown;
-  comment?: unknown;
-}
-
 /** Repair requests, for the customer who posts them and the driver who carries them, with their ratings. */
 @Injectable({ providedIn: 'root' })
 export class RequestsProvider extends SignedCalls {

@@ -175,7 +175,11 @@ describe('AddRequestPage', () => {
     const { page, posts } = setup({ request: STORED, pictures: ['NEW3'] });
     expect(page.brand()).toBeNull();
     await flush();
-    expect([page.brand()?.name, page.typeVar()?.name, page.city()?.name]).toEqual(['LG', 'Washer', 'Jeddah']);
+    expect([page.brand()?.name, page.deviceType()?.name, page.city()?.name]).toEqual([
+      'LG',
+      'Washer',
+      'Jeddah',
+    ]);
     await page.addImage(3, 'camera');
     await page.save();
     expect(posts[0]).toMatchObject({
@@ -197,7 +201,7 @@ describe('AddRequestPage', () => {
   it('leaves a picker empty when the stored id matches only with another type', async () => {
     const { page } = setup({ request: { ...STORED, brand_id: '2', city_id: 99 } });
     await flush();
-    expect([page.brand(), page.typeVar()?.id, page.city()]).toEqual([null, 3, null]);
+    expect([page.brand(), page.deviceType()?.id, page.city()]).toEqual([null, 3, null]);
     await page.save();
     expect(page.invalid('brand')).toBe(true);
   });

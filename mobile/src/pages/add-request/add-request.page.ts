@@ -145,7 +145,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly types = signal<DeviceType[]>([]);
   readonly cities = signal<City[]>([]);
   readonly brand = signal<Brand | null>(null);
-  readonly typeVar = signal<DeviceType | null>(null);
+  readonly deviceType = signal<DeviceType | null>(null);
   readonly city = signal<City | null>(null);
   readonly device_info = signal('');
   readonly is_insured = signal(false);
@@ -161,7 +161,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   messages: TextSection = {};
 
   readonly from = computed(() => this.location.from());
-  readonly isValid = computed(() => !!this.brand() && !!this.typeVar() && !!this.city());
+  readonly isValid = computed(() => !!this.brand() && !!this.deviceType() && !!this.city());
   /** The brand and type lists name records in English only when the stored language is "en". */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
   readonly brandLogo = (item: object): string | null => {
@@ -218,7 +218,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     });
     void this.loadList(this.catalogue.types(), (list) => {
       this.types.set(list);
-      if (edited) this.typeVar.set(matchById(list, edited.type_id));
+      if (edited) this.deviceType.set(matchById(list, edited.type_id));
     });
   }
 
@@ -236,7 +236,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   };
 
   readonly typeChanges = (value: object | null): void => {
-    this.typeVar.set(value as DeviceType | null);
+    this.deviceType.set(value as DeviceType | null);
     this.dirty.update((d) => ({ ...d, type: true }));
   };
 
@@ -247,7 +247,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Whether a picker row is marked: empty, and either changed by the user or after a try to go on. */
   invalid(which: 'brand' | 'type' | 'city'): boolean {
-    const value = which === 'brand' ? this.brand() : which === 'type' ? this.typeVar() : this.city();
+    const value = which === 'brand' ? this.brand() : which === 'type' ? this.deviceType() : this.city();
     return !value && (this.dirty()[which] || this.submitAttempt());
   }
 
@@ -310,7 +310,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     return {
       id: this.isEdit() ? this.request().id : '',
       brand_id: this.brand()?.id ?? '',
-      type_id: this.typeVar()?.id ?? '',
+      type_id: this.deviceType()?.id ?? '',
       city_id: this.city()?.id ?? '',
       location_description: this.location_description(),
       from: { ...this.from() },

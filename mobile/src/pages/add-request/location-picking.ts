@@ -121,14 +121,10 @@ export class LocationPicking {
     void this.getStreetName(at);
   }
 
+  /** Takes every marker off its map; markers are only ever taken off, never put back. */
   clearMarkers(): void {
-    this.setMapOnAll(null);
-    this.markers = [];
-  }
-
-  /** Takes every marker off its map (markers are only ever taken off, never put back). */
-  setMapOnAll(_map: null): void {
     for (const marker of this.markers) marker.remove();
+    this.markers = [];
   }
 
   /** Looks up the address of `point`; it becomes the title only while the marker still stands there. */

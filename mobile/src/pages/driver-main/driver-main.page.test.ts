@@ -136,7 +136,7 @@ describe('DriverMainPage', () => {
     expect(t.page.user().first_name).toBe('Fahd');
 
     const indicator = { complete: vi.fn() };
-    t.page.loadTimeline(indicator);
+    t.page.refresh(indicator);
     t.page.select('new');
     t.page.ionViewWillEnter();
     await flush();
@@ -230,7 +230,7 @@ describe('DriverMainPage', () => {
       const t = setup({ enabled: async () => false });
       await offAlert(t);
       const indicator = { complete: vi.fn() };
-      t.page.loadTimeline(indicator);
+      t.page.refresh(indicator);
       await flush();
       expect(indicator.complete).toHaveBeenCalledTimes(1);
       expect(t.settings.isLocationEnabled).toHaveBeenCalledTimes(2);
@@ -287,7 +287,7 @@ describe('DriverMainPage', () => {
       }
       fail = true;
       const indicator = { complete: vi.fn() };
-      t.page.loadTimeline(indicator);
+      t.page.refresh(indicator);
       await flush();
 
       expect(t.page.isError()).toBe(expected.isError);

@@ -120,7 +120,7 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
    * driver cancelled the location-off alert) it asks for a position as a tap on "new" does, and closes the
    * indicator at once, since that may wait on the driver's answer to the alert again.
    */
-  readonly loadTimeline = (indicator?: PullIndicator): void => {
+  readonly refresh = (indicator?: PullIndicator): void => {
     if (this.requestType() === 'ongoing') {
       void this.loadAccepted(indicator);
     } else if (this.latitude !== undefined && this.longitude !== undefined) {

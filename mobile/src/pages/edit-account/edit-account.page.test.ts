@@ -173,7 +173,7 @@ describe('EditAccountPage', () => {
   it('saves a changed name for a one-word customer, then hands the edited account back', async () => {
     const { page, users, log, app, secret } = setup();
     await flush();
-    expect(page.regsiterMsg()).toBe('Save');
+    expect(page.buttonLabel()).toBe('Save');
     page.edit('first_name', typed('Noura Saad'));
     expect(page.canSave()).toBe(true);
     await page.update();
@@ -215,7 +215,7 @@ describe('EditAccountPage', () => {
       user: { phone_number: '555123456', old_phone_number: '0512345678' },
     });
     // Closed without a code: the form stays locked under its spinner, and nothing is handed back.
-    expect([page.isBtnLoading(), page.submitted(), page.canSave(), page.regsiterMsg()]).toEqual([
+    expect([page.isBtnLoading(), page.submitted(), page.canSave(), page.buttonLabel()]).toEqual([
       true,
       true,
       false,
@@ -277,7 +277,7 @@ describe('EditAccountPage', () => {
       3000,
       'error',
     );
-    expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg(), page.canSave()]).toEqual([
+    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canSave()]).toEqual([
       false,
       false,
       'Save',
@@ -297,7 +297,7 @@ describe('EditAccountPage', () => {
     await page.update();
     expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('', 3000, 'error');
     expect(page.account().email).toBe('new@example.sa');
-    expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg()]).toEqual([false, false, 'Save']);
+    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel()]).toEqual([false, false, 'Save']);
     expect(navigation.dismissModal).not.toHaveBeenCalled();
   });
 
@@ -308,7 +308,7 @@ describe('EditAccountPage', () => {
     expect(page.canSave()).toBe(false);
     await page.update();
     expect(users.updateUser).not.toHaveBeenCalled();
-    expect([page.isBtnLoading(), page.regsiterMsg()]).toEqual([false, 'Save']);
+    expect([page.isBtnLoading(), page.buttonLabel()]).toEqual([false, 'Save']);
   });
 
   it('shows a new picture at once and sends it as a data address; a cancelled pick changes nothing', async () => {

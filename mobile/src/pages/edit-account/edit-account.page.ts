@@ -116,7 +116,7 @@ export class EditAccountPage implements OnInit {
   readonly account = signal<EditedAccount>(editableAccount(null));
   readonly submitted = signal(false);
   readonly isBtnLoading = signal(false);
-  readonly regsiterMsg = signal('حفظ');
+  readonly buttonLabel = signal('حفظ');
   readonly canSave = computed(
     () => accountCheck(this.account()) && !this.submitted() && !this.isBtnLoading(),
   );
@@ -135,7 +135,7 @@ export class EditAccountPage implements OnInit {
     this.account.set(editableAccount(user));
     void this.language.section('SIGN_UP_PAGE').then((section) => {
       this.messages = section;
-      if (!this.isBtnLoading()) this.regsiterMsg.set(member(section, 'SAVE'));
+      if (!this.isBtnLoading()) this.buttonLabel.set(member(section, 'SAVE'));
     });
   }
 
@@ -180,7 +180,7 @@ export class EditAccountPage implements OnInit {
 
   async update(): Promise<void> {
     if (this.isBtnLoading() || this.submitted()) return;
-    this.regsiterMsg.set('');
+    this.buttonLabel.set('');
     this.isBtnLoading.set(true);
     const account = this.account();
     if (!accountCheck(account)) {
@@ -252,6 +252,6 @@ export class EditAccountPage implements OnInit {
 
   private idle(): void {
     this.isBtnLoading.set(false);
-    this.regsiterMsg.set(member(this.messages, 'SAVE'));
+    this.buttonLabel.set(member(this.messages, 'SAVE'));
   }
 }

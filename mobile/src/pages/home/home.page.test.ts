@@ -106,14 +106,14 @@ describe('HomePage', () => {
     page.ionViewWillEnter();
     await flush();
     const failed = { complete: vi.fn() };
-    page.loadTimeline(failed);
+    page.refresh(failed);
     await flush();
     expect(flags(page)).toEqual({ notLoaded: false, isEmpty: false, isError: true });
     expect(page.currentItems()).toHaveLength(1);
     expect(failed.complete).toHaveBeenCalledTimes(1);
 
     const pulled = { complete: vi.fn() };
-    page.loadTimeline(pulled);
+    page.refresh(pulled);
     await flush();
     expect(flags(page).isError).toBe(false);
     expect(page.currentItems()).toHaveLength(2);

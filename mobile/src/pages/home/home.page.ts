@@ -66,12 +66,12 @@ export class HomePage extends RequestListPage {
   /** A segment button was tapped, whether or not it was already selected. */
   select(value: RequestType): void {
     this.requestType.set(value);
-    if (value === 'new') void this.loadFromTab();
-    else void this.finishedRequests();
+    if (value === 'new') void this.openCurrentTab();
+    else void this.openFinishedTab();
   }
 
   /** Tap on "new": the current list is fetched anew only while it is empty. */
-  async loadFromTab(): Promise<void> {
+  async openCurrentTab(): Promise<void> {
     this.isEmpty.set(false);
     if (this.currentItems().length > 0) return;
     this.notLoaded.set(true);
@@ -83,7 +83,7 @@ export class HomePage extends RequestListPage {
   }
 
   /** Tap on "finished": the finished list is fetched only while it is empty. */
-  async finishedRequests(): Promise<void> {
+  async openFinishedTab(): Promise<void> {
     if (this.finishedItems().length > 0) {
       this.isEmpty.set(false);
       return;
@@ -92,8 +92,8 @@ export class HomePage extends RequestListPage {
     await this.loadFinished();
   }
 
-  /** Pull-to-refresh. */
-  readonly loadTimeline = (indicator?: PullIndicator): void => {
+  /** Pull-to-refresh: the selected list is fetched again. */
+  readonly refresh = (indicator?: PullIndicator): void => {
     if (this.requestType() === 'new') void this.loadCurrent(indicator);
     else void this.loadFinished(indicator);
   };

@@ -87,8 +87,8 @@ export class NotificationPage {
     void this.load();
   }
 
-  /** Pull-to-refresh. */
-  loadTimeline(event: Event): void {
+  /** Pull-to-refresh: the list is fetched again, and the indicator closes with the answer. */
+  refresh(event: Event): void {
     void this.load(event.target as unknown as PullIndicator);
   }
 

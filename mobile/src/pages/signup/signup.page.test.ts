@@ -133,7 +133,7 @@ describe('SignupPage', () => {
       isSignUp: true,
       user: { phone_number: '512345678', password: 'secret1' },
     });
-    expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg(), page.canRegister()]).toEqual([
+    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canRegister()]).toEqual([
       true,
       true,
       '',
@@ -160,7 +160,7 @@ describe('SignupPage', () => {
     await page.doSignup();
     expect(user.signup).not.toHaveBeenCalled();
     expect(page.mark('password')).toBe('PASSWORD_REQUIRED');
-    expect([page.isBtnLoading(), page.regsiterMsg()]).toEqual([false, 'Register']);
+    expect([page.isBtnLoading(), page.buttonLabel()]).toEqual([false, 'Register']);
   });
 
   it.each([
@@ -184,7 +184,7 @@ describe('SignupPage', () => {
       await page.doSignup();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(text, 3000, 'error');
       expect(navigation.presentModal).not.toHaveBeenCalled();
-      expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg(), page.canRegister()]).toEqual([
+      expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canRegister()]).toEqual([
         false,
         false,
         'Register',

@@ -84,7 +84,7 @@ export class SignupPage implements OnInit {
   readonly account = signal<SignupAccount>(emptyAccount());
   readonly isBtnLoading = signal(false);
   readonly submitted = signal(false);
-  readonly regsiterMsg = signal('تسجيل');
+  readonly buttonLabel = signal('تسجيل');
   /** Fields the user has left at least once; only those show their mark. */
   readonly touched = signal<ReadonlySet<SignupField>>(new Set());
   messages: TextSection = {};
@@ -105,7 +105,7 @@ export class SignupPage implements OnInit {
   ngOnInit(): void {
     void this.language.section('SIGN_UP_PAGE').then((section) => {
       this.messages = section;
-      if (!this.isBtnLoading()) this.regsiterMsg.set(member(section, 'REGISTER'));
+      if (!this.isBtnLoading()) this.buttonLabel.set(member(section, 'REGISTER'));
     });
     this.push.getToken().then(
       (token) => this.patch({ pushId: token }),
@@ -147,7 +147,7 @@ export class SignupPage implements OnInit {
     this.patch({ policy: (event as CustomEvent<{ checked: boolean }>).detail.checked });
   }
 
-  /** The picture-source sheet. */
+  /** Offers the camera or the gallery for the account's picture. */
   async attach(): Promise<void> {
     if (this.isBtnLoading()) return;
     const cancel = member(this.messages, 'CANCEL');
@@ -175,7 +175,7 @@ export class SignupPage implements OnInit {
 
   async doSignup(): Promise<void> {
     if (this.isBtnLoading() || this.submitted()) return;
-    this.regsiterMsg.set('');
+    this.buttonLabel.set('');
     this.isBtnLoading.set(true);
 
     const account = this.account();
@@ -229,6 +229,6 @@ export class SignupPage implements OnInit {
   private idle(): void {
     this.submitted.set(false);
     this.isBtnLoading.set(false);
-    this.regsiterMsg.set(member(this.messages, 'REGISTER'));
+    this.buttonLabel.set(member(this.messages, 'REGISTER'));
   }
 }
