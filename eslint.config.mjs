@@ -90,6 +90,43 @@ export default tseslint.config(
     },
   },
   {
+    // The app's floors, lowest first: core/ (settings, debug log, HTTP transport), then platform/, providers/
+    // and formatters/, then app/, then pages/. A floor imports only from floors below it (see docs/architecture.md).
+    files: ['mobile/src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|platform|providers|formatters|pages)(/|$)',
+              message: 'core/ is the lowest floor of the app: it imports nothing of the app above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/platform/**/*.ts', 'mobile/src/providers/**/*.ts', 'mobile/src/formatters/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|pages)(/|$)',
+              message:
+                'Phone services, providers and formatters sit below app/ and the pages: they never import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens call the provider of their area (account, requests, catalogue, notifications, support), which
     // owns the API paths and the session's token; a screen never builds a path nor reads the token itself.
     files: ['mobile/src/pages/**/*.ts', 'mobile/src/app/**/*.ts'],

@@ -1,5 +1,5 @@
-import { FetchFn, FETCH } from './http';
-import { API_BASE_URL, ApiError, ApiProvider } from './api.provider';
+import { API_BASE_URL, FetchFn, FETCH } from '../core/http';
+import { ApiError, ApiProvider } from './api.provider';
 import { AccountProvider } from './account.provider';
 import { StorageProvider } from './storage.provider';
 import { createWith, jsonResponse, memoryStorage } from '../test/fakes';

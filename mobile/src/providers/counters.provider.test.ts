@@ -1,7 +1,7 @@
-import { API_BASE_URL, ApiProvider } from './api.provider';
+import { API_BASE_URL, FETCH, FetchFn } from '../core/http';
+import { ApiProvider } from './api.provider';
 import { CountersProvider } from './counters.provider';
-import { FeedbackProvider } from './feedback.provider';
-import { FETCH, FetchFn } from './http';
+import { FeedbackProvider } from '../app/feedback.provider';
 import { NotificationsProvider } from './notifications.provider';
 import { StorageProvider } from './storage.provider';
 import { createWith, jsonResponse, memoryStorage } from '../test/fakes';

@@ -1,7 +1,7 @@
 import { Directive, inject, OnInit, signal } from '@angular/core';
 
 import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';

@@ -7,7 +7,7 @@ import { CameraService } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { CatalogueProvider } from '../../providers/catalogue.provider';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';

@@ -35,7 +35,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { CatalogueProvider } from '../../providers/catalogue.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';

@@ -7,7 +7,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';

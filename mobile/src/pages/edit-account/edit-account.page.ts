@@ -26,7 +26,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 

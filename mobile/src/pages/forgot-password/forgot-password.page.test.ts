@@ -4,7 +4,7 @@ import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError } from '../../providers/api.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { createWith, flush } from '../../test/fakes';
 import { ForgotPasswordPage } from './forgot-password.page';

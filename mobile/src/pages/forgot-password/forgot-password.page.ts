@@ -17,7 +17,7 @@ import { LanguageService, member, TextSection } from '../../app/language.service
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 
 /** Asks for a reset code by SMS; the verification screen then checks it and takes the new password. */

@@ -1,7 +1,7 @@
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { RequestsProvider } from '../../providers/requests.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';

@@ -5,7 +5,7 @@ import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
 import { ApiError } from '../../providers/api.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';

@@ -18,7 +18,7 @@ import { PageName } from '../../app/page-name';
 import { keepSignIn, shellFor } from '../../app/sign-in';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { debugLog } from '../../core/debug-log';

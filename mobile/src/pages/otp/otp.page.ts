@@ -21,7 +21,7 @@ import { PageName } from '../../app/page-name';
 import { keepSignIn, shellFor } from '../../app/sign-in';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { digitsOnly } from '../../formatters/digits';

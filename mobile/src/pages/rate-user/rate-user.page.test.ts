@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/standalone';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { AccountProvider } from '../../providers/account.provider';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';

@@ -5,7 +5,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import type { BrowserOpenOptions } from '../../platform/in-app-browser/in-app-browser';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';

@@ -23,7 +23,7 @@ import { WEB_URL } from '../../core/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
 import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import {
   PAYMENT_METHOD,
   PaymentMethod,

@@ -9,7 +9,7 @@ import type { GeoPoint } from '../../platform/location/location';
 import type { DirectionsAnswer, MarkerOptions } from '../../platform/maps/maps';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';

@@ -42,7 +42,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import type { GeoPoint } from '../../platform/location/location';
 import type { MapView } from '../../platform/maps/maps';
 import { MapsService } from '../../platform/maps/maps.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';

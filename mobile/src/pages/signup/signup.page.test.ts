@@ -7,7 +7,7 @@ import { DocumentViewerService } from '../../platform/documents/document-viewer.
 import { PushService } from '../../platform/push/push.service';
 import { ApiError } from '../../providers/api.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { createWith, flush } from '../../test/fakes';
 import { emptyAccount, refusalText, SignupAccount, signupChecks } from './signup-form';

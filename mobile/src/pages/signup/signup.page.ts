@@ -30,7 +30,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import {
   emailInvalidText,

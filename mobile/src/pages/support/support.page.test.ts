@@ -2,7 +2,7 @@ import { LoadingController } from '@ionic/angular/standalone';
 
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SupportProvider } from '../../providers/support.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, memoryStorage } from '../../test/fakes';

@@ -13,7 +13,7 @@ import {
 
 import { debugLog } from '../../core/debug-log';
 import { NavigationService } from '../../app/navigation.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { SupportProvider } from '../../providers/support.provider';
 

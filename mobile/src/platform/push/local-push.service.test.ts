@@ -1,4 +1,4 @@
-import { FetchFn } from '../../providers/http';
+import { FetchFn } from '../../core/http';
 import { flush, memoryStorage, stored } from '../../test/fakes';
 import { EventStreamParser, StreamEvent } from './event-stream';
 import { LocalPushService, PUSH_INSTALL_ID_KEY, SystemNotifier } from './local-push.service';

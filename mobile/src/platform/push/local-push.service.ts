@@ -1,4 +1,4 @@
-import type { FetchFn } from '../../providers/http';
+import type { FetchFn } from '../../core/http';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { EventStreamParser, StreamEvent } from './event-stream';
 // Type-only import: the service's factory imports this file.

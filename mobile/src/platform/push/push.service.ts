@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { API_BASE_URL } from '../../providers/api.provider';
-import { FETCH } from '../../providers/http';
+import { API_BASE_URL, FETCH } from '../../core/http';
 import { StorageProvider } from '../../providers/storage.provider';
 import { FcmPushService } from './fcm-push.service';
 import { LocalPushService } from './local-push.service';

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
-import { IonicBridge } from '../app/ionic/ionic-bridge';
-import { LanguageService } from '../app/language.service';
+import { IonicBridge } from './ionic/ionic-bridge';
+import { LanguageService } from './language.service';
 import { debugLog } from '../core/debug-log';
 
 /** Style name of the error look of a toast (see global.scss). */

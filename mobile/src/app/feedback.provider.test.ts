@@ -1,6 +1,6 @@
-import { IonicBridge } from '../app/ionic/ionic-bridge';
+import { IonicBridge } from './ionic/ionic-bridge';
 
-import { LanguageService } from '../app/language.service';
+import { LanguageService } from './language.service';
 import { createWith, flush } from '../test/fakes';
 import { FeedbackProvider } from './feedback.provider';
 
