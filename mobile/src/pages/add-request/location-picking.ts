@@ -69,7 +69,7 @@ export class LocationPicking {
     this.element = element;
     void this.loadMap(DEFAULT_PLACE);
     await this.permission.start({
-      read: () => this.getLocation(),
+      read: () => this.readPosition(),
       unknown: () => this.loadMap(DEFAULT_PLACE),
     });
   }
@@ -98,7 +98,7 @@ export class LocationPicking {
   }
 
   /** Reads the position and builds the map there, or at the default place without one. */
-  async getLocation(): Promise<void> {
+  async readPosition(): Promise<void> {
     let point: GeoPoint;
     try {
       point = await this.deps.position.getCurrentPosition();
@@ -118,7 +118,7 @@ export class LocationPicking {
     this.markers.push(map.addMarker({ position: at, drop: true }));
     this.standing = at;
     this.from.set({ title: '', latitude: at.latitude, longitude: at.longitude });
-    void this.getStreetName(at);
+    void this.lookUpAddress(at);
   }
 
   /** Takes every marker off its map; markers are only ever taken off, never put back. */
@@ -128,7 +128,7 @@ export class LocationPicking {
   }
 
   /** Looks up the address of `point`; it becomes the title only while the marker still stands there. */
-  async getStreetName(point: GeoPoint): Promise<void> {
+  async lookUpAddress(point: GeoPoint): Promise<void> {
     let status: string;
     let addresses: string[];
     try {

@@ -131,7 +131,7 @@ describe('DriverMainPage', () => {
     await shown(t);
     expect(t.positions.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ enableHighAccuracy: false });
     expect(t.calls).toEqual([nearbyCall]);
-    expect(t.page.currentItems().map((r) => r.distance)).toEqual(['1.00', '2.00']);
+    expect(t.page.nearbyItems().map((r) => r.distance)).toEqual(['1.00', '2.00']);
     expect([t.page.notLoaded(), t.page.isEmpty(), t.page.isError()]).toEqual([false, false, false]);
     expect(t.page.user().first_name).toBe('Fahd');
 
@@ -144,9 +144,9 @@ describe('DriverMainPage', () => {
     expect(indicator.complete).toHaveBeenCalledTimes(1);
     expect(t.positions.getCurrentPosition).toHaveBeenCalledTimes(1);
 
-    t.page.detail(t.page.currentItems()[0]);
+    t.page.detail(t.page.nearbyItems()[0]);
     expect(t.navigation.push).toHaveBeenCalledWith('RequestReviewPage', {
-      request: t.page.currentItems()[0],
+      request: t.page.nearbyItems()[0],
       type: 1,
       driverLocation: HERE,
     });
@@ -162,7 +162,7 @@ describe('DriverMainPage', () => {
     expect(t.positions.getCurrentPosition).toHaveBeenCalledTimes(1);
     // Refused: the fixed fallback position stands in, silently, for the query and the distances.
     expect(t.calls).toEqual(['nearbyRequests?lat=24.764791&lng=46.745766 tok']);
-    expect(t.page.currentItems()[0].distance).toBe(distanceText(FALLBACK_POSITION, request(1).location!));
+    expect(t.page.nearbyItems()[0].distance).toBe(distanceText(FALLBACK_POSITION, request(1).location!));
     expect(t.alerts.create).not.toHaveBeenCalled();
   });
 
@@ -263,7 +263,7 @@ describe('DriverMainPage', () => {
     await flush();
     expect(t.calls).toEqual([nearbyCall, 'acceptedRequests tok', 'acceptedRequests tok']);
     // The other segment keeps its last list.
-    expect(t.page.currentItems()).toHaveLength(2);
+    expect(t.page.nearbyItems()).toHaveLength(2);
   });
 
   describe('failures', () => {
@@ -296,7 +296,7 @@ describe('DriverMainPage', () => {
       expect(t.feedback.youMustLogin).toHaveBeenCalledTimes(expected.login ? 1 : 0);
       expect(t.navigation.push.mock.calls).toEqual(expected.login ? [['LoginPage', undefined]] : []);
       // A failed load never clears the list it would have replaced.
-      expect(segment === 'nearby' ? t.page.currentItems() : t.page.acceptedItems()).toHaveLength(1);
+      expect(segment === 'nearby' ? t.page.nearbyItems() : t.page.acceptedItems()).toHaveLength(1);
     });
 
     it('the error block stays until a later load succeeds', async () => {

@@ -82,9 +82,9 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
   );
 
   readonly IMAGE_URL = IMAGE_URL;
-  readonly currentItems = signal<ServiceRequest[]>([]);
+  readonly nearbyItems = signal<ServiceRequest[]>([]);
   readonly acceptedItems = signal<ServiceRequest[]>([]);
-  readonly requestType = signal<BoardSegment>('new');
+  readonly segment = signal<BoardSegment>('new');
   latitude: number | undefined;
   longitude: number | undefined;
 
@@ -94,7 +94,7 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.requestType() === 'new') void this.load();
+    if (this.segment() === 'new') void this.load();
     else void this.loadAccepted();
   }
 
@@ -104,7 +104,7 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
 
   /** A segment button was tapped, also the one already selected: select it, then load it. */
   select(value: BoardSegment): void {
-    this.requestType.set(value);
+    this.segment.set(value);
     if (value === 'new') void this.load();
     else void this.loadAccepted();
   }
@@ -121,7 +121,7 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
    * indicator at once, since that may wait on the driver's answer to the alert again.
    */
   readonly refresh = (indicator?: PullIndicator): void => {
-    if (this.requestType() === 'ongoing') {
+    if (this.segment() === 'ongoing') {
       void this.loadAccepted(indicator);
     } else if (this.latitude !== undefined && this.longitude !== undefined) {
       void this.loadNearbyRequests(indicator);
@@ -157,9 +157,7 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
       indicator?.complete();
       return;
     }
-    this.currentItems.set(
-      answer.map((request) => ({ ...request, distance: this.distanceTo(from, request) })),
-    );
+    this.nearbyItems.set(answer.map((request) => ({ ...request, distance: this.distanceTo(from, request) })));
     this.loaded(answer.length === 0);
     indicator?.complete();
   }

@@ -54,7 +54,7 @@ describe('ForgotPasswordPage', () => {
     const { page, log } = setup();
     await flush();
     page.phone_number.set('512345678');
-    await page.sendForget();
+    await page.sendResetCode();
     await flush();
     expect(log).toEqual([
       'loading Please wait',
@@ -72,7 +72,7 @@ describe('ForgotPasswordPage', () => {
   ])('sends a field %s as it stands', async (_name, value, body) => {
     const { page, log } = setup(async () => ({ success: false, msg: 'The mobile number is required' }));
     if (value !== undefined) page.phone_number.set(value);
-    await page.sendForget();
+    await page.sendResetCode();
     expect(log).toContain(`reset ${body}`);
     expect(log.at(-1)).toBe('toast The mobile number is required 3000 plain');
   });
@@ -84,7 +84,7 @@ describe('ForgotPasswordPage', () => {
     const { page, log } = setup(async () => Promise.reject(new ApiError(404, null)), section);
     await flush();
     page.phone_number.set('599999999');
-    await page.sendForget();
+    await page.sendResetCode();
     expect(log.slice(-2)).toEqual(['loading closed', `toast ${text} 3000 plain`]);
   });
 

@@ -55,7 +55,7 @@ export class ForgotPasswordPage implements OnInit {
     void this.language.section('RESET_PASS_PAGE').then((section) => (this.messages = section));
   }
 
-  async sendForget(): Promise<void> {
+  async sendResetCode(): Promise<void> {
     const typed = this.phone_number();
     // A field never touched sends no number at all; the backend answers that refusal with its own message.
     const body = (typed === undefined ? {} : { phone_number: typed }) as { phone_number: string };

@@ -48,7 +48,7 @@ describe('NotificationPage', () => {
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.protectedGet).toHaveBeenCalledExactlyOnceWith('notifications', 'tok');
-    expect(page.currentItems()).toEqual(ROWS);
+    expect(page.items()).toEqual(ROWS);
     expect(flags()).toEqual({ notLoaded: false, isEmpty: false, isError: false });
 
     await vi.advanceTimersByTimeAsync(999);
@@ -79,7 +79,7 @@ describe('NotificationPage', () => {
     await settle(page.load(pull));
     await vi.advanceTimersByTimeAsync(2000);
     expect(flags()).toEqual({ notLoaded: false, isEmpty: false, isError: true });
-    expect(page.currentItems()).toEqual(ROWS);
+    expect(page.items()).toEqual(ROWS);
     expect(counters.setUnread).not.toHaveBeenCalled();
     expect(pull.complete).toHaveBeenCalledTimes(1);
 

@@ -69,7 +69,7 @@ export class NotificationPage {
   private readonly notifications = inject(NotificationsProvider);
   private readonly counters = inject(CountersProvider);
 
-  readonly currentItems = signal<AppNotification[]>([]);
+  readonly items = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);
   readonly notLoaded = signal(true);
   readonly isError = signal(false);
@@ -103,7 +103,7 @@ export class NotificationPage {
       pull?.complete();
       return;
     }
-    this.currentItems.set(items);
+    this.items.set(items);
     this.isEmpty.set(items.length === 0);
     this.notLoaded.set(false);
     this.isError.set(false);
