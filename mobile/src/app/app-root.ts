@@ -11,9 +11,10 @@ import {
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 
+import { debugLog } from '../core/debug-log';
 import { BadgeService } from '../platform/badge/badge.service';
-import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
+import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
 import type { PushMessage } from '../platform/push/push';
 import { PushService } from '../platform/push/push.service';
@@ -25,7 +26,6 @@ import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
-import { debugLog } from '../core/debug-log';
 
 /**
  * The root component: prepares the device, picks the first screen and listens for push messages.

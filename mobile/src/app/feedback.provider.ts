@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
+import { debugLog } from '../core/debug-log';
 import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
-import { debugLog } from '../core/debug-log';
 
 /** Style name of the error look of a toast (see global.scss). */
 export const ERROR_TOAST = 'errorToast';

@@ -1,7 +1,7 @@
 import { inject, Injectable, Type } from '@angular/core';
 
-import { IonicBridge, LEAN_PAGES } from './ionic/ionic-bridge';
 import { debugLog } from '../core/debug-log';
+import { IonicBridge, LEAN_PAGES } from './ionic/ionic-bridge';
 import { PAGE_REGISTRY, PageName } from './page-name';
 
 export type NavParams = Record<string, unknown>;

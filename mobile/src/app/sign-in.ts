@@ -1,7 +1,7 @@
-import type { PushService } from '../platform/push/push.service';
-import type { LoginAnswer, UserProfile } from '../providers/models';
 import { debugLog } from '../core/debug-log';
+import type { PushService } from '../platform/push/push.service';
 import type { AccountProvider } from '../providers/account.provider';
+import type { LoginAnswer, UserProfile } from '../providers/models';
 import { STORE_KEYS, type StorageProvider } from '../providers/storage.provider';
 import type { PageName } from './page-name';
 

@@ -1,8 +1,8 @@
 import { API_BASE_URL, FetchFn, FETCH } from '../core/http';
-import { ApiError, ApiProvider } from './api.provider';
-import { AccountProvider } from './account.provider';
-import { StorageProvider } from './storage.provider';
 import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
+import { AccountProvider } from './account.provider';
+import { ApiError, ApiProvider } from './api.provider';
+import { StorageProvider } from './storage.provider';
 
 interface Sent {
   url: string;

@@ -1,10 +1,10 @@
+import { FeedbackProvider } from '../app/feedback.provider';
 import { API_BASE_URL, FETCH, FetchFn } from '../core/http';
+import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
 import { ApiProvider } from './api.provider';
 import { CountersProvider } from './counters.provider';
-import { FeedbackProvider } from '../app/feedback.provider';
 import { NotificationsProvider } from './notifications.provider';
 import { StorageProvider } from './storage.provider';
-import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
 
 function setup(answers: Array<() => Promise<Response>>) {
   const { storage } = memoryStorage({ token: 'tok-1' });

@@ -1,11 +1,11 @@
 import { Directive, inject, OnInit, signal } from '@angular/core';
 
+import { debugLog } from '../../core/debug-log';
 import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../feedback.provider';
 import { NavigationService } from '../navigation.service';
 import { PageName } from '../page-name';
 import type { PullIndicator } from '../pull-refresh/pull-refresh.component';

@@ -1,17 +1,17 @@
 import { ElementRef } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { CatalogueProvider } from '../../providers/catalogue.provider';
-import { RequestsProvider } from '../../providers/requests.provider';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { AddRequestPage, CAMERA_PLACEHOLDER, matchById, SEND_FAILED } from './add-request.page';

@@ -24,18 +24,18 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
-import { presentAlert } from '../../app/location-permission/location-permission';
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
+import { REQUEST_ICONS } from '../../app/lazy-icons';
+import { presentAlert } from '../../app/location-permission/location-permission';
 import { NavigationService } from '../../app/navigation.service';
 import { takeJpeg } from '../../app/picture-source';
-import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { SelectPickerComponent } from '../../app/select-picker/select-picker.component';
+import { debugLog } from '../../core/debug-log';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { CatalogueProvider } from '../../providers/catalogue.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';

@@ -1,7 +1,7 @@
+import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
 import type { GeoPoint } from '../../platform/location/location';
 import type { GeocodeAnswer, Maps, MapView } from '../../platform/maps/maps';
 import { flush } from '../../test/fakes';
-import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
 import { DEFAULT_PLACE, LocationPicking, LocationPickingDeps } from './location-picking';
 
 /** A map layer whose geocoder answers only when the test says so. */

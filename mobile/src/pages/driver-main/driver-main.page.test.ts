@@ -1,12 +1,12 @@
 import { AlertController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
 import { NavigationService } from '../../app/navigation.service';
 import type { GeoPoint } from '../../platform/location/location';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { EARTH_RADIUS_M, sphericalDistance } from '../../platform/maps/spherical-distance';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { decimal, nearbyPath, RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';

@@ -22,9 +22,9 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, sadOutline } from 'ionicons/icons';
 
 import { LocationPermission, presentAlert } from '../../app/location-permission/location-permission';
-import { debugLog } from '../../core/debug-log';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { RequestListPage } from '../../app/request-list/request-list-page';
+import { debugLog } from '../../core/debug-log';
 import { IMAGE_URL } from '../../core/settings';
 import { RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';

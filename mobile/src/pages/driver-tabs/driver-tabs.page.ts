@@ -3,8 +3,8 @@ import { addIcons } from 'ionicons';
 import { globe, home, notifications } from 'ionicons/icons';
 
 import { PageName } from '../../app/page-name';
-import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
 import { TabShellPage } from '../../app/tab-shell/tab-shell-page';
+import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
 
 /** The driver's home: request board, notifications and settings, each tab with its own stack. */
 @Component({

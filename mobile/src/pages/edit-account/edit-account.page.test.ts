@@ -1,13 +1,13 @@
 import { ElementRef } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';

@@ -17,16 +17,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albums, camera, close, lockClosed, mail, people } from 'ionicons/icons';
 
-import { debugLog } from '../../core/debug-log';
-import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
-import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
-import { isPhoneNumber } from '../../formatters/digits';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
+import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
+import { debugLog } from '../../core/debug-log';
+import { isPhoneNumber } from '../../formatters/digits';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 

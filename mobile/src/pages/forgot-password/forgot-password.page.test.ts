@@ -1,10 +1,10 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { ApiError } from '../../providers/api.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
+import { ApiError } from '../../providers/api.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { createWith, flush } from '../../test/fakes';
 import { ForgotPasswordPage } from './forgot-password.page';

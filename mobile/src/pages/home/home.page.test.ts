@@ -1,8 +1,8 @@
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { RequestsProvider } from '../../providers/requests.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { HomePage } from './home.page';

@@ -1,11 +1,11 @@
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { IonicBridge } from '../../app/ionic/ionic-bridge';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
-import { ApiError } from '../../providers/api.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
+import { ApiError } from '../../providers/api.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';

@@ -10,18 +10,18 @@ import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { LanguageService, member, TextSection } from '../../app/language.service';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { IonicBridge } from '../../app/ionic/ionic-bridge';
+import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { PageName } from '../../app/page-name';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { keepSignIn, shellFor } from '../../app/sign-in';
+import { debugLog } from '../../core/debug-log';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { debugLog } from '../../core/debug-log';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;

@@ -4,12 +4,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog, create, globe, logOut } from 'ionicons/icons';
 
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { debugLog } from '../../core/debug-log';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 

@@ -13,18 +13,18 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { keepSignIn, shellFor } from '../../app/sign-in';
+import { debugLog } from '../../core/debug-log';
+import { digitsOnly } from '../../formatters/digits';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { digitsOnly } from '../../formatters/digits';
 import { Box, BOXES, emptyPin, joinPin, OtpMode, otpMode, Pin, resendLabel } from './otp-code';
 
 /** The number the code went to, and what the mode needs besides. */

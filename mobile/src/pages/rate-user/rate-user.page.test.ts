@@ -1,12 +1,12 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { RequestsProvider } from '../../providers/requests.provider';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { otherPartyId, RateUserPage } from './rate-user.page';

@@ -11,12 +11,12 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { StarRatingComponent } from '../../app/star-rating/star-rating.component';
+import { debugLog } from '../../core/debug-log';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { EmbeddedUser, Id, ServiceRequest, USER_TYPE, UserProfile } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';

@@ -1,11 +1,11 @@
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import type { BrowserOpenOptions } from '../../platform/in-app-browser/in-app-browser';
+import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';

@@ -16,14 +16,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipseOutline, radioButtonOn } from 'ionicons/icons';
 
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { debugLog } from '../../core/debug-log';
 import { WEB_URL } from '../../core/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
 import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import {
   PAYMENT_METHOD,
   PaymentMethod,

@@ -33,16 +33,16 @@ import { addIcons } from 'ionicons';
 import { albums, camera, checkmark, close } from 'ionicons/icons';
 import JsBarcode from 'jsbarcode';
 
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
+import { debugLog } from '../../core/debug-log';
 import { IMAGE_URL } from '../../core/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import type { GeoPoint } from '../../platform/location/location';
 import type { MapView } from '../../platform/maps/maps';
 import { MapsService } from '../../platform/maps/maps.service';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';

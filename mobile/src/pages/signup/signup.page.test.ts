@@ -1,13 +1,13 @@
 import { ActionSheetController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
-import { ApiError } from '../../providers/api.provider';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
+import { ApiError } from '../../providers/api.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { createWith, flush } from '../../test/fakes';
 import { emptyAccount, refusalText, SignupAccount, signupChecks } from './signup-form';

@@ -19,18 +19,18 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, camera, images, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 
-import { debugLog } from '../../core/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
+import { debugLog } from '../../core/debug-log';
 import { WEB_URL } from '../../core/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import {
   emailInvalidText,

@@ -1,10 +1,10 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../app/feedback.provider';
-import { SupportProvider } from '../../providers/support.provider';
 import { StorageProvider } from '../../providers/storage.provider';
+import { SupportProvider } from '../../providers/support.provider';
 import { createWith, memoryStorage } from '../../test/fakes';
 import { SupportPage } from './support.page';
 

@@ -11,9 +11,9 @@ import {
   LoadingController,
 } from '@ionic/angular/standalone';
 
-import { debugLog } from '../../core/debug-log';
-import { NavigationService } from '../../app/navigation.service';
 import { FeedbackProvider } from '../../app/feedback.provider';
+import { NavigationService } from '../../app/navigation.service';
+import { debugLog } from '../../core/debug-log';
 import { SuccessAnswer } from '../../providers/models';
 import { SupportProvider } from '../../providers/support.provider';
 
