@@ -54,6 +54,13 @@ export class AccountProvider extends SignedCalls {
     return this.signedGet<UserProfile>('getUser/' + segment(id));
   }
 
+  /** Keeps an accepted sign-in on this phone: its token, the user and their type. */
+  keepSession(answer: LoginAnswer): void {
+    void this.storage.set(STORE_KEYS.token, answer.access_token ?? '');
+    void this.storage.set(STORE_KEYS.user, answer.user ?? null);
+    void this.storage.set(STORE_KEYS.userType, answer.user?.type_id ?? null);
+  }
+
   /** The backend issued a new token for this session (the account was saved); the old one stops working. */
   replaceToken(token: string | null): void {
     void this.storage.set(STORE_KEYS.token, token);

@@ -5,7 +5,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
-import { ApiError } from '../../providers/api.provider';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
@@ -36,13 +36,26 @@ function setup(
     },
   };
   const user = {
-    login: vi.fn(
-      options.answer ?? (async () => ({ success: true, access_token: 'tok', user: { id: 9, type_id: 1 } })),
+    login: vi.fn((_body: Record<string, unknown>) =>
+      (
+        options.answer ?? (async () => ({ success: true, access_token: 'tok', user: { id: 9, type_id: 1 } }))
+      )(),
     ),
     updatePushToken: vi.fn(async (body: { push: string }, token: string) => {
       log.push(`user/push ${body.push} ${token}`);
       return (options.pushRegistration ?? (async () => ({ success: true })))();
     }),
+  };
+  // The account's calls go out as they would, to a backend whose answers come from `user`.
+  const api = {
+    post: async (path: string, body: Record<string, unknown>) => {
+      if (path !== 'login-new') throw new ApiError(404, null);
+      return user.login(body);
+    },
+    protectedPost: async (path: string, body: { push: string }, token: string) => {
+      if (path !== 'user/push') throw new ApiError(404, null);
+      return user.updatePushToken(body, token);
+    },
   };
   const push = {
     getToken: vi.fn(async () => {
@@ -68,7 +81,8 @@ function setup(
 
   const page = createWith(
     [
-      { provide: AccountProvider, useValue: user },
+      AccountProvider,
+      { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storageSpy },
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },

@@ -21,7 +21,6 @@ import { debugLog } from '../../core/debug-log';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
 import { LoginAnswer } from '../../providers/models';
-import { StorageProvider } from '../../providers/storage.provider';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;
@@ -42,7 +41,6 @@ export type LoginType = 1 | 2;
 })
 export class LoginPage implements OnInit {
   private readonly accounts = inject(AccountProvider);
-  private readonly storage = inject(StorageProvider);
   private readonly push = inject(PushService);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
@@ -122,7 +120,7 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    await keepSignIn({ storage: this.storage, account: this.accounts, push: this.push }, answer);
+    await keepSignIn({ account: this.accounts, push: this.push }, answer);
 
     void this.feedback.toast(member(this.messages, 'LOGGED_IN'), 2000);
     this.nextPage = shellFor(answer.user);

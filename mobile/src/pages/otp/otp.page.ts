@@ -274,7 +274,7 @@ export class OtpPage implements OnInit, OnDestroy {
       return;
     }
 
-    await keepSignIn({ storage: this.storage, account: this.accounts, push: this.push }, login);
+    await keepSignIn({ account: this.accounts, push: this.push }, login);
     void this.feedback.toast(member(this.messages, 'LOGGED_IN'), 2000);
     void loading?.dismiss();
     await this.replaceApp(shellFor(login.user));
