@@ -81,7 +81,7 @@ export default {
       if (!source || typeof source.value !== 'string') return;
       const target = resolveSpecifier(file, source.value);
       if (!target || target === file) return;
-      const chain = target && chainBack(target, file);
+      const chain = chainBack(target, file);
       if (chain) {
         context.report({
           node: source,
