@@ -1,9 +1,9 @@
+import { preparationPath } from '../../providers/requests.provider';
 import {
   brandOf,
   invoiceAddress,
   paymentPageAddress,
   PAYMENT_RETURN,
-  preparationPath,
   recordedReturnAddress,
   returnOutcome,
   totalOf,

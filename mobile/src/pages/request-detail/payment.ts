@@ -1,4 +1,3 @@
-import { segment } from '../../providers/api.provider';
 import { PAYMENT_METHOD, PaymentMethod } from '../../providers/models';
 
 /**
@@ -17,11 +16,6 @@ export function brandOf(method: PaymentMethod): CardBrand | undefined {
   if (method === PAYMENT_METHOD.mada) return 'MADA';
   if (method === PAYMENT_METHOD.visaMasterCard) return 'VISA MASTER';
   return undefined;
-}
-
-/** Path of the call that records the decision (and prepares a card payment). */
-export function preparationPath(requestId: number, method: PaymentMethod, accepted: boolean): string {
-  return `requests/preparPayment/${segment(requestId)}?payment_method=${method}&accepted=${accepted}`;
 }
 
 /** The page of the request's invoice under `webUrl` (ending with a slash), or null while it has none. */
