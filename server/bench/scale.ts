@@ -379,7 +379,7 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
   const filler = new RequestFiller(ctx.db.kysely, accounts);
   await filler.prepare(ctx);
   const sales = new SalesFiller(ctx.db.kysely);
-  const figures = new DashboardRepository(ctx.db.kysely, ctx.db.dialect);
+  const figures = new DashboardRepository(ctx.db.kysely);
 
   // Ten drivers at the three Riyadh points, standing still: no position is rewritten during the load.
   const riyadh = QUERY_POINTS.filter((p) => p.name.startsWith('Riyadh'));

@@ -229,6 +229,15 @@ export interface Database {
   invoice_chain: InvoiceChainTable;
   invoices: InvoicesTable;
   invoice_days: InvoiceDaysTable;
+  deliveries: DeliveriesTable;
+}
+
+/** One delivery, written by the database when the history records it (see the invoices migration). */
+export interface DeliveriesTable {
+  request_id: number;
+  driver_id: number | null;
+  delivered_at: string;
+  hours: number;
 }
 
 /** The money of the documents issued on one day (UTC), credit notes counted negative. */

@@ -1,5 +1,4 @@
 import { type Kysely, sql } from 'kysely';
-import type { Dialect } from '../../db/migrations/helpers.js';
 import type { Database } from '../../db/schema.js';
 import { DRIVER_ACTIVE_STATUSES, Status } from '../../domain/index.js';
 
@@ -11,14 +10,11 @@ export interface Period {
 
 /**
  * The manager's figures, each one query answered from an index: requests by their creation time and status,
- * the history by status and time, the money of each day. Times are ISO texts in UTC, so a day is
+ * the history by status and time, the deliveries by time, the money of each day. Times are ISO texts in UTC, so a day is
  * the text's first ten characters and a month its first seven on both databases.
  */
 export class DashboardRepository {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
-  ) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
   /** Requests that stand in each status now (cancelled ones apart). */
   async byStatus() {
@@ -62,32 +58,26 @@ export class DashboardRepository {
 
   /**
    * Hours from request to delivery of the requests delivered within the period: their number, median and 90th
-   * percentile (the nearest-rank values of the sorted times), in one sort of the period's deliveries.
+   * percentile (the nearest-rank values of the sorted times), from the deliveries' own index.
    */
   async deliveryTimes(period: Period) {
-    const hours =
-      this.dialect === 'postgres'
-        ? sql<number>`extract(epoch from (h.created_at::timestamptz - r.created_at::timestamptz)) / 3600.0`
-        : sql<number>`(julianday(h.created_at) - julianday(r.created_at)) * 24.0`;
-    // Ranks ceil(n/2) and ceil(9n/10) in integers, the same on both databases.
-    const ranked = await sql<{ hours: number; n: number; rank: number }>`
-      SELECT hours, n, rank FROM (
-        SELECT ${hours} AS hours, count(*) OVER () AS n, row_number() OVER (ORDER BY ${hours}) AS rank
-        FROM request_history h JOIN requests r ON r.id = h.request_id
-        WHERE h.status_id = ${Status.Delivered} AND h.created_at >= ${period.from} AND h.created_at < ${period.to}
-      ) ranked
-      WHERE rank = (n + 1) / 2 OR rank = (9 * n + 9) / 10`.execute(this.db);
-    const rows = ranked.rows.map((r) => ({ hours: Number(r.hours), n: Number(r.n), rank: Number(r.rank) }));
-    const count = rows[0]?.n ?? 0;
-    const at = (rank: number) => {
-      const row = rows.find((r) => r.rank === rank);
-      return row ? Math.round(row.hours * 100) / 100 : null;
+    const delivered = this.db
+      .selectFrom('deliveries')
+      .where('delivered_at', '>=', period.from)
+      .where('delivered_at', '<', period.to);
+    const total = await delivered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const count = Number(total?.n ?? 0);
+    if (count === 0) return { count, median_hours: null, p90_hours: null };
+    const rank = async (p: number) => {
+      const row = await delivered
+        .select('hours')
+        .orderBy('hours')
+        .limit(1)
+        .offset(Math.ceil(p * count) - 1)
+        .executeTakeFirst();
+      return row ? Math.round(Number(row.hours) * 100) / 100 : null;
     };
-    return {
-      count,
-      median_hours: count === 0 ? null : at(Math.floor((count + 1) / 2)),
-      p90_hours: count === 0 ? null : at(Math.floor((9 * count + 9) / 10)),
-    };
+    return { count, median_hours: await rank(0.5), p90_hours: await rank(0.9) };
   }
 
   /**
@@ -131,14 +121,12 @@ export class DashboardRepository {
         .groupBy('driver_id')
         .execute(),
       this.db
-        .selectFrom('request_history as h')
-        .innerJoin('requests as r', 'r.id', 'h.request_id')
-        .select(['r.driver_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('h.status_id', '=', Status.Delivered)
-        .where('h.created_at', '>=', period.from)
-        .where('h.created_at', '<', period.to)
-        .where('r.driver_id', 'is not', null)
-        .groupBy('r.driver_id')
+        .selectFrom('deliveries')
+        .select(['driver_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('delivered_at', '>=', period.from)
+        .where('delivered_at', '<', period.to)
+        .where('driver_id', 'is not', null)
+        .groupBy('driver_id')
         .execute(),
     ]);
     const byDriver = new Map<number, { driver_id: number; open: number; delivered: number }>();

@@ -119,7 +119,7 @@ export type DashboardAnswer = Awaited<ReturnType<typeof dashboard>>;
 export async function dashboardConsoleRoutes(parent: FastifyInstance, ctx: AppContext) {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const op = { onRequest: requireOperator(ctx) };
-  const figures = new DashboardRepository(ctx.db.kysely, ctx.db.dialect);
+  const figures = new DashboardRepository(ctx.db.kysely);
 
   app.get('/dashboard', { ...op, schema: { querystring: DashboardQuery } }, async (request) =>
     dashboard(figures, request.query.from, request.query.to),

@@ -74,6 +74,63 @@ export function invoices(dialect: Dialect): Migration {
         .on('request_history')
         .columns(['status_id', 'created_at', 'request_id'])
         .execute();
+      // Each delivery with its driver and the hours since the request was made, written by the database as
+      // the history records the delivery (whichever path moved the request there), so that the dashboard's
+      // times and each driver's deliveries are read from one narrow index instead of joining every request.
+      await db.schema
+        .createTable('deliveries')
+        .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('driver_id', 'integer')
+        .addColumn('delivered_at', 'text', (c) => c.notNull())
+        .addColumn('hours', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('deliveries_time')
+        .on('deliveries')
+        .columns(['delivered_at', 'hours', 'driver_id'])
+        .execute();
+      const hours =
+        dialect === 'postgres'
+          ? (at: string) => `extract(epoch from (${at}::timestamptz - r.created_at::timestamptz)) / 3600.0`
+          : (at: string) => `(julianday(${at}) - julianday(r.created_at)) * 24.0`;
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `CREATE FUNCTION record_delivery() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN
+               INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
+               SELECT NEW.request_id, r.driver_id, NEW.created_at, ${hours('NEW.created_at')}
+               FROM requests r WHERE r.id = NEW.request_id;
+               RETURN NULL;
+             END $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER request_delivered AFTER INSERT ON request_history
+             FOR EACH ROW WHEN (NEW.status_id = 9) EXECUTE FUNCTION record_delivery()`,
+          )
+          .execute(db);
+      } else {
+        await sql
+          .raw(
+            `CREATE TRIGGER request_delivered AFTER INSERT ON request_history WHEN NEW.status_id = 9
+             BEGIN
+               INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
+               SELECT NEW.request_id, r.driver_id, NEW.created_at, ${hours('NEW.created_at')}
+               FROM requests r WHERE r.id = NEW.request_id;
+             END`,
+          )
+          .execute(db);
+      }
+      // The deliveries recorded before this version.
+      await sql
+        .raw(
+          `INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
+           SELECT h.request_id, r.driver_id, h.created_at, ${hours('h.created_at')}
+           FROM request_history h JOIN requests r ON r.id = h.request_id WHERE h.status_id = 9`,
+        )
+        .execute(db);
       // The requests that stand, by status and driver: the dashboard's counts and each driver's load, read
       // from the index alone.
       await db.schema
@@ -85,6 +142,13 @@ export function invoices(dialect: Dialect): Migration {
     },
     async down(db: AnyDb) {
       await db.schema.dropIndex('requests_live_status_driver').execute();
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER IF EXISTS request_delivered ON request_history`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS record_delivery()`.execute(db);
+      } else {
+        await sql`DROP TRIGGER IF EXISTS request_delivered`.execute(db);
+      }
+      await db.schema.dropTable('deliveries').execute();
       await db.schema.dropIndex('request_history_status_request').execute();
       await db.schema.alterTable('requests').dropColumn('invoice_token').execute();
       await db.schema.alterTable('requests').dropColumn('fee_halalas').execute();
