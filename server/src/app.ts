@@ -128,6 +128,7 @@ export async function buildApp(
   const sweep = setInterval(() => {
     ctx.pushHub.sweep().catch((err: unknown) => app.log.warn({ err }, 'old push messages not removed'));
     rateWindows.sweep().catch((err: unknown) => app.log.warn({ err }, 'old rate windows not removed'));
+    ctx.invoices.reportPending().catch((err: unknown) => app.log.warn({ err }, 'invoices not reported'));
   }, 5 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

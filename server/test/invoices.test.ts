@@ -358,5 +358,9 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
     await new Promise((r) => setTimeout(r, 300));
     expect(received).toHaveLength(1);
     expect((await server.ctx.invoices.repository.byId(refused.id))?.reported_at).toBeNull();
+    // The next sweep reports it, once, however many sweeps run at the same time.
+    await Promise.all([server.ctx.invoices.reportPending(), server.ctx.invoices.reportPending()]);
+    expect(received.map((r) => r.body.uuid)).toEqual([reported.uuid, refused.uuid]);
+    expect((await server.ctx.invoices.repository.byId(refused.id))?.reported_at).toEqual(expect.any(String));
   });
 });

@@ -289,6 +289,7 @@ export interface InvoicesTable {
   /** The unguessable part of the document's web address. */
   link_token: string;
   reported_at: string | null;
+  report_claimed_at: Generated<string | null>;
 }
 
 /** Counters moved by the database on each change of some shown data (see the migration that makes them). */

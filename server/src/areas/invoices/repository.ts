@@ -83,4 +83,35 @@ export class InvoicesRepository {
   async markReported(id: number, at: string): Promise<void> {
     await this.db.updateTable('invoices').set({ reported_at: at }).where('id', '=', id).execute();
   }
+
+  /**
+   * Takes an unreported document for one report, in one conditional update: of several processes only one
+   * matches the row. A claim older than `staleBefore` (its process stopped mid-report) may be taken again.
+   */
+  async claimReport(id: number, now: string, staleBefore: string): Promise<boolean> {
+    const res = await this.db
+      .updateTable('invoices')
+      .set({ report_claimed_at: now })
+      .where('id', '=', id)
+      .where('reported_at', 'is', null)
+      .where((eb) => eb.or([eb('report_claimed_at', 'is', null), eb('report_claimed_at', '<', staleBefore)]))
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /** Gives a claim back after a report failed, so that the next sweep tries again. */
+  async releaseReport(id: number): Promise<void> {
+    await this.db.updateTable('invoices').set({ report_claimed_at: null }).where('id', '=', id).execute();
+  }
+
+  /** The oldest documents not reported yet. */
+  unreported(limit: number): Promise<InvoiceRow[]> {
+    return this.db
+      .selectFrom('invoices')
+      .selectAll()
+      .where('reported_at', 'is', null)
+      .orderBy('counter')
+      .limit(limit)
+      .execute();
+  }
 }

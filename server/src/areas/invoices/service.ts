@@ -39,6 +39,9 @@ export const REFUND_REASON: Bilingual = {
   en: 'Refund of a payment taken for a decision that no longer stood',
 };
 
+/** A report that holds its claim longer than this was cut short: the document may be taken again. */
+const REPORT_CLAIM_MS = 10 * 60_000;
+
 const FEE_LINE: Bilingual = { ar: 'رسوم الخدمة', en: 'Service fee' };
 
 interface Draft {
@@ -134,13 +137,27 @@ export class InvoiceService {
   }
 
   private async report(row: InvoiceRow): Promise<void> {
+    const now = Date.now();
+    const claimed = await this.repository.claimReport(
+      row.id,
+      new Date(now).toISOString(),
+      new Date(now - REPORT_CLAIM_MS).toISOString(),
+    );
+    if (!claimed) return;
     try {
       await this.reporter!.report({ uuid: row.uuid, hash: row.hash, xml: row.xml });
       await this.repository.markReported(row.id, new Date().toISOString());
     } catch (err) {
-      // The document stands as issued; it stays unreported (reported_at null) for another try.
+      // The document stands as issued; it stays unreported for the next sweep.
       this.log.warn({ err: (err as Error).message, invoice: row.number }, 'invoice not reported');
+      await this.repository.releaseReport(row.id);
     }
+  }
+
+  /** Reports the documents a refusal or a stop left unreported, oldest first (when reporting is on). */
+  async reportPending(limit = 100): Promise<void> {
+    if (!this.reporter) return;
+    for (const row of await this.repository.unreported(limit)) await this.report(row);
   }
 
   private async forCharge(trx: Transaction<Database>, payment: PaymentRow) {

@@ -51,6 +51,14 @@ export function invoices(dialect: Dialect): Migration {
         .addColumn('xml', 'text', (c) => c.notNull())
         .addColumn('link_token', 'text', (c) => c.notNull().unique())
         .addColumn('reported_at', 'text')
+        // The time a process took the document to report it, so that two processes never report it at once.
+        .addColumn('report_claimed_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('invoices_unreported')
+        .on('invoices')
+        .column('counter')
+        .where(sql.ref('reported_at'), 'is', null)
         .execute();
       await db.schema.createIndex('invoices_request').on('invoices').columns(['request_id', 'id']).execute();
       // The money of each day, kept in the transaction that issues each document (credit notes count
