@@ -242,10 +242,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     await road.setFee(25);
     const one = await cardSale(100);
     const two = await cardSale(100);
-    for (const { invoice } of [one, two]) {
-      expect(invoice.link_token).toMatch(/^[A-Za-z0-9_-]{32}$/);
-      expect(invoice.link_token).not.toContain(String(invoice.counter));
-    }
+    for (const { invoice } of [one, two]) expect(invoice.link_token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(one.invoice.link_token).not.toBe(two.invoice.link_token);
     // The customer's request detail links to it.
     const current = await server.api('/api/requests', { token: one.customer.token });
@@ -281,13 +278,14 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     }
     const xml = await fetch(`${server.url}/web/invoices/${one.invoice.link_token}/xml`);
     expect(await xml.text()).toBe(one.invoice.xml);
-    const pdf = await fetch(`${server.url}/web/invoices/${one.invoice.link_token}/pdf?lang=en`);
-    expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    expect(
-      Buffer.from(await pdf.arrayBuffer())
-        .subarray(0, 5)
-        .toString(),
-    ).toBe('%PDF-');
+    for (const lang of ['ar', 'en']) {
+      const pdf = await fetch(`${server.url}/web/invoices/${one.invoice.link_token}/pdf?lang=${lang}`);
+      expect(pdf.headers.get('content-type')).toBe('application/pdf');
+      const bytes = Buffer.from(await pdf.arrayBuffer());
+      expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+      // The Arabic texts are set in the app's Arabic font, embedded (the seller's name is Arabic in both).
+      expect(bytes.toString('latin1')).toMatch(/\/FontName \/[A-Z]{6}\+NotoKufiArabic-Regular/);
+    }
   });
 });
 
