@@ -68,6 +68,8 @@ test.describe('invoices', () => {
     await openDetail(page, id);
     const link = page.getByTestId('detail-invoice');
     await expect(link).toHaveText('Tax invoice');
+    const box = (await link.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     const href = (await link.getAttribute('href'))!;
     expect(href).toMatch(/\/web\/invoices\/[A-Za-z0-9_-]{32}$/);
     await page.goto(href);
