@@ -94,6 +94,12 @@ describe.each(BACKENDS)('the dashboard on %s', (backend) => {
     expect(res.body.drivers).toEqual([
       expect.objectContaining({ driver_id: driver.id, delivered: 10, open: 0 }),
     ]);
+    // Several times within one hour: the rank falls inside it.
+    for (const hours of [1.25, 5.5, 1.5, 5.75, 1.75]) {
+      await delivered(customer.id, driver.id, '2025-04-10T08:00:00.000Z', hours);
+    }
+    const april = await road.consoleCall('/dashboard?from=2025-04-01&to=2025-04-30');
+    expect(april.body.delivery).toEqual({ count: 5, median_hours: 1.75, p90_hours: 5.75 });
     // A period with nothing in it answers zeros, not errors.
     const empty = await road.consoleCall('/dashboard?from=2024-01-01&to=2024-01-31');
     expect(empty.body.delivery).toEqual({ count: 0, median_hours: null, p90_hours: null });

@@ -230,6 +230,14 @@ export interface Database {
   invoices: InvoicesTable;
   invoice_days: InvoiceDaysTable;
   deliveries: DeliveriesTable;
+  delivery_hours: DeliveryCountsTable & { hour: number };
+  delivery_drivers: DeliveryCountsTable & { driver_id: number };
+}
+
+/** Deliveries of one day (UTC) by whole hour since the request, or by driver (see the invoices migration). */
+export interface DeliveryCountsTable {
+  day: string;
+  n: number;
 }
 
 /** One delivery, written by the database when the history records it (see the invoices migration). */

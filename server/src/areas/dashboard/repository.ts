@@ -42,11 +42,11 @@ export class DashboardRepository {
     return rows.map((r) => ({ day: r.day, count: Number(r.n) }));
   }
 
-  /** Offers accepted and refused within the period (by the time of the decision). */
+  /** Decisions on offers within the period, accepted and refused (an offer made again and decided again counts twice). */
   async decisions(period: Period) {
     const rows = await this.db
       .selectFrom('request_history')
-      .select(['status_id', (eb) => eb.fn.count<number>('request_id').distinct().as('n')])
+      .select(['status_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where('status_id', 'in', [Status.OfferAccepted, Status.OfferRefused])
       .where('created_at', '>=', period.from)
       .where('created_at', '<', period.to)
@@ -58,22 +58,40 @@ export class DashboardRepository {
 
   /**
    * Hours from request to delivery of the requests delivered within the period: their number, median and 90th
-   * percentile (the nearest-rank values of the sorted times), from the deliveries' own index.
+   * percentile (the nearest-rank values of the sorted times). The day counts by whole hour tell which hour
+   * holds each rank; only the deliveries of that hour are then sorted.
    */
   async deliveryTimes(period: Period) {
-    const delivered = this.db
-      .selectFrom('deliveries')
-      .where('delivered_at', '>=', period.from)
-      .where('delivered_at', '<', period.to);
-    const total = await delivered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-    const count = Number(total?.n ?? 0);
+    const byHour = await this.db
+      .selectFrom('delivery_hours')
+      .select(['hour', (eb) => eb.fn.sum<number>('n').as('n')])
+      .where('day', '>=', period.from.slice(0, 10))
+      .where('day', '<', period.to.slice(0, 10))
+      .groupBy('hour')
+      .orderBy('hour')
+      .execute();
+    const hours = byHour.map((h) => ({ hour: Number(h.hour), n: Number(h.n) }));
+    const count = hours.reduce((sum, h) => sum + h.n, 0);
     if (count === 0) return { count, median_hours: null, p90_hours: null };
     const rank = async (p: number) => {
-      const row = await delivered
+      // The hour that holds the rank, and the rank within that hour.
+      let left = Math.ceil(p * count);
+      let bucket = hours[0]!;
+      for (const h of hours) {
+        bucket = h;
+        if (left <= h.n) break;
+        left -= h.n;
+      }
+      const row = await this.db
+        .selectFrom('deliveries')
         .select('hours')
+        .where('delivered_at', '>=', period.from)
+        .where('delivered_at', '<', period.to)
+        .where('hours', '>=', bucket.hour)
+        .where('hours', '<', bucket.hour + 1)
         .orderBy('hours')
         .limit(1)
-        .offset(Math.ceil(p * count) - 1)
+        .offset(left - 1)
         .executeTakeFirst();
       return row ? Math.round(Number(row.hours) * 100) / 100 : null;
     };
@@ -121,11 +139,10 @@ export class DashboardRepository {
         .groupBy('driver_id')
         .execute(),
       this.db
-        .selectFrom('deliveries')
-        .select(['driver_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('delivered_at', '>=', period.from)
-        .where('delivered_at', '<', period.to)
-        .where('driver_id', 'is not', null)
+        .selectFrom('delivery_drivers')
+        .select(['driver_id', (eb) => eb.fn.sum<number>('n').as('n')])
+        .where('day', '>=', period.from.slice(0, 10))
+        .where('day', '<', period.to.slice(0, 10))
         .groupBy('driver_id')
         .execute(),
     ]);

@@ -82,9 +82,10 @@ export function invoices(dialect: Dialect): Migration {
         .on('request_history')
         .columns(['status_id', 'created_at', 'request_id'])
         .execute();
-      // Each delivery with its driver and the hours since the request was made, written by the database as
-      // the history records the delivery (whichever path moved the request there), so that the dashboard's
-      // times and each driver's deliveries are read from one narrow index instead of joining every request.
+      // Each delivery with its driver and the hours since the request was made, and the count of each day's
+      // deliveries by whole hour and by driver, all written by the database as the history records a delivery
+      // (whichever path moved the request there): the dashboard's times and each driver's deliveries read the
+      // day counts and one narrow index instead of joining every request of the period.
       await db.schema
         .createTable('deliveries')
         .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
@@ -97,20 +98,43 @@ export function invoices(dialect: Dialect): Migration {
         .on('deliveries')
         .columns(['delivered_at', 'hours', 'driver_id'])
         .execute();
-      const hours =
-        dialect === 'postgres'
-          ? (at: string) => `extract(epoch from (${at}::timestamptz - r.created_at::timestamptz)) / 3600.0`
-          : (at: string) => `(julianday(${at}) - julianday(r.created_at)) * 24.0`;
-      if (dialect === 'postgres') {
+      await db.schema
+        .createTable('delivery_hours')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('hour', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('delivery_hours_key', ['day', 'hour'])
+        .execute();
+      await db.schema
+        .createTable('delivery_drivers')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('driver_id', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('delivery_drivers_key', ['day', 'driver_id'])
+        .execute();
+      const pg = dialect === 'postgres';
+      const hours = (at: string) =>
+        pg
+          ? `extract(epoch from (${at}::timestamptz - r.created_at::timestamptz)) / 3600.0`
+          : `(julianday(${at}) - julianday(r.created_at)) * 24.0`;
+      const whole = (value: string) => (pg ? `floor(${value})::integer` : `CAST(${value} AS INTEGER)`);
+      const record = `
+        INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
+        SELECT NEW.request_id, r.driver_id, NEW.created_at, ${hours('NEW.created_at')}
+        FROM requests r WHERE r.id = NEW.request_id;
+        INSERT INTO delivery_hours (day, hour, n)
+        SELECT substr(NEW.created_at, 1, 10), ${whole(hours('NEW.created_at'))}, 1
+        FROM requests r WHERE r.id = NEW.request_id
+        ON CONFLICT (day, hour) DO UPDATE SET n = delivery_hours.n + 1;
+        INSERT INTO delivery_drivers (day, driver_id, n)
+        SELECT substr(NEW.created_at, 1, 10), r.driver_id, 1
+        FROM requests r WHERE r.id = NEW.request_id AND r.driver_id IS NOT NULL
+        ON CONFLICT (day, driver_id) DO UPDATE SET n = delivery_drivers.n + 1;`;
+      if (pg) {
         await sql
           .raw(
             `CREATE FUNCTION record_delivery() RETURNS trigger LANGUAGE plpgsql AS $$
-             BEGIN
-               INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
-               SELECT NEW.request_id, r.driver_id, NEW.created_at, ${hours('NEW.created_at')}
-               FROM requests r WHERE r.id = NEW.request_id;
-               RETURN NULL;
-             END $$`,
+             BEGIN ${record} RETURN NULL; END $$`,
           )
           .execute(db);
         await sql
@@ -122,12 +146,7 @@ export function invoices(dialect: Dialect): Migration {
       } else {
         await sql
           .raw(
-            `CREATE TRIGGER request_delivered AFTER INSERT ON request_history WHEN NEW.status_id = 9
-             BEGIN
-               INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
-               SELECT NEW.request_id, r.driver_id, NEW.created_at, ${hours('NEW.created_at')}
-               FROM requests r WHERE r.id = NEW.request_id;
-             END`,
+            `CREATE TRIGGER request_delivered AFTER INSERT ON request_history WHEN NEW.status_id = 9 BEGIN ${record} END`,
           )
           .execute(db);
       }
@@ -137,6 +156,20 @@ export function invoices(dialect: Dialect): Migration {
           `INSERT INTO deliveries (request_id, driver_id, delivered_at, hours)
            SELECT h.request_id, r.driver_id, h.created_at, ${hours('h.created_at')}
            FROM request_history h JOIN requests r ON r.id = h.request_id WHERE h.status_id = 9`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `INSERT INTO delivery_hours (day, hour, n)
+           SELECT substr(delivered_at, 1, 10), ${whole('hours')}, count(*) FROM deliveries
+           GROUP BY substr(delivered_at, 1, 10), ${whole('hours')}`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `INSERT INTO delivery_drivers (day, driver_id, n)
+           SELECT substr(delivered_at, 1, 10), driver_id, count(*) FROM deliveries WHERE driver_id IS NOT NULL
+           GROUP BY substr(delivered_at, 1, 10), driver_id`,
         )
         .execute(db);
       // The requests that stand, by status and driver: the dashboard's counts and each driver's load, read
@@ -156,6 +189,8 @@ export function invoices(dialect: Dialect): Migration {
       } else {
         await sql`DROP TRIGGER IF EXISTS request_delivered`.execute(db);
       }
+      await db.schema.dropTable('delivery_drivers').execute();
+      await db.schema.dropTable('delivery_hours').execute();
       await db.schema.dropTable('deliveries').execute();
       await db.schema.dropIndex('request_history_status_request').execute();
       await db.schema.alterTable('requests').dropColumn('invoice_token').execute();
