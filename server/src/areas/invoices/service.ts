@@ -11,7 +11,7 @@ import { splitVat } from './money.js';
 import { InvoicesRepository } from './repository.js';
 import { type InvoiceReporter, reporterFor } from './reporting.js';
 import { type InvoiceSigner, developmentKeyPem, signerFromPem } from './signing.js';
-import type { InvoiceDocument, Seller } from './ubl.js';
+import type { InvoiceDocument } from './ubl.js';
 
 /** One line of a document as stored: its names in both languages and its amounts in halalas. */
 export interface StoredLine {
@@ -99,14 +99,6 @@ export class InvoiceService {
     this.reporter = reporterFor(config.invoices.reporting);
   }
 
-  get publicKeyDer(): Buffer {
-    return this.signer.publicKeyDer;
-  }
-
-  get seller(): Seller {
-    return this.config.invoices.seller;
-  }
-
   /** The web address of a document. */
   address(token: string): string {
     return `${this.config.publicUrl}/web/invoices/${token}`;
@@ -131,7 +123,11 @@ export class InvoiceService {
       await this.onIssued(row).catch((err: unknown) =>
         this.log.warn({ err: (err as Error).message, invoice: row.number }, 'invoice notice failed'),
       );
-      if (this.reporter) void this.report(row);
+      if (this.reporter) {
+        this.report(row).catch((err: unknown) =>
+          this.log.warn({ err: (err as Error).message, invoice: row.number }, 'invoice not reported'),
+        );
+      }
     }
     return result;
   }
