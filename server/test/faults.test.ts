@@ -9,9 +9,9 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freePort } from './free-port.js';
-import { removeExpiredSignUps } from '../src/services/accounts.js';
-import { hashToken } from '../src/services/crypto.js';
-import { removeOrphanPictureFolders } from '../src/services/requests.js';
+import { removeExpiredSignUps } from '../src/areas/accounts/accounts.service.js';
+import { hashToken } from '../src/shared/crypto.js';
+import { removeOrphanPictureFolders } from '../src/areas/requests/requests.service.js';
 import {
   BACKENDS,
   DEMO_CUSTOMER,

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
 import type { UserTypeId } from '../domain/index.js';
-import { userLang } from '../services/accounts.js';
-import type { AppContext } from '../services/context.js';
-import { hashToken } from '../services/crypto.js';
-import { fail } from '../services/errors.js';
-import { type Lang, langFromHeader } from '../services/messages.js';
+import { userLang } from '../areas/accounts/accounts.service.js';
+import type { AppContext } from '../context.js';
+import { hashToken } from '../shared/crypto.js';
+import { fail } from '../shared/errors.js';
+import { type Lang, langFromHeader } from '../shared/messages.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brandAssetsDir } from '../paths.js';
-import type { AppContext } from '../services/context.js';
-import { hashPassword, randomPassword, verifyPassword } from '../services/crypto.js';
-import { FEE_KEY } from '../services/fee.js';
+import type { AppContext } from '../context.js';
+import { hashPassword, randomPassword, verifyPassword } from '../shared/crypto.js';
+import { FEE_KEY } from '../areas/catalogue/fee.service.js';
 import { UserType } from '../domain/index.js';
 
 export const DEMO_CUSTOMER = {
