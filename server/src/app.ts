@@ -9,7 +9,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDatabase, poolSizeFor } from './db/database.js';
-import { paymentProviderFor, paymentWebRoutes } from './areas/payments/routes.js';
+import { paymentProviderFor } from './areas/payments/providers.js';
+import { paymentWebRoutes } from './areas/payments/routes.js';
 import { RateWindowsRepository } from './areas/limits/attempts.repository.js';
 import { consolePageDir, brandAssetsDir } from './paths.js';
 import { initialLang } from './plugins/auth.js';
@@ -18,7 +19,9 @@ import { installErrorHandler } from './plugins/errors.js';
 import { installInputGuard } from './plugins/input-guard.js';
 import { installUploadGate } from './plugins/upload-gate.js';
 import { accountRoutes } from './areas/accounts/routes.js';
-import { activityRoutes } from './areas/ratings/routes.js';
+import { ratingRoutes } from './areas/ratings/routes.js';
+import { notificationRoutes } from './areas/notifications/routes.js';
+import { supportRoutes } from './areas/support/routes.js';
 import { pushStreamRoutes } from './areas/push/routes.js';
 import { requestRoutes } from './areas/requests/routes.js';
 import { consoleApiRoutes } from './areas/console/routes.js';
@@ -215,7 +218,9 @@ export async function buildApp(
       });
       await accountRoutes(api, ctx);
       await requestRoutes(api, ctx);
-      await activityRoutes(api, ctx);
+      await notificationRoutes(api, ctx);
+      await ratingRoutes(api, ctx);
+      await supportRoutes(api, ctx);
       await pushStreamRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -3,13 +3,11 @@ import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { AttemptsRepository } from './areas/limits/attempts.repository.js';
 import { CatalogRepository } from './areas/catalogue/catalog.repository.js';
-import {
-  InquiriesRepository,
-  NotificationsRepository,
-  OperatorsRepository,
-  PaymentsRepository,
-  RatingsRepository,
-} from './areas/payments/payments.repository.js';
+import { OperatorsRepository } from './areas/console/operators.repository.js';
+import { NotificationsRepository } from './areas/notifications/notifications.repository.js';
+import { PaymentsRepository } from './areas/payments/payments.repository.js';
+import { RatingsRepository } from './areas/ratings/ratings.repository.js';
+import { InquiriesRepository } from './areas/support/inquiries.repository.js';
 import { RequestsRepository } from './areas/requests/requests.repository.js';
 import { CodesRepository, UsersRepository } from './areas/accounts/users.repository.js';
 import { PictureStore } from './areas/pictures/pictures.js';

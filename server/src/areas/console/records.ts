@@ -1,6 +1,6 @@
 import type { User } from '../../db/schema.js';
 import { PAYMENT_METHODS, PAYMENT_STATE_NAMES, USER_TYPES } from '../../domain/index.js';
-import type { InquiriesRepository } from '../payments/payments.repository.js';
+import type { InquiriesRepository } from '../support/inquiries.repository.js';
 import type { presentConsoleRequests } from '../requests/present.js';
 
 // The records the console API answers. The console page imports these types to check what it reads.

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPaymentProvider, paymentWebRoutes } from './routes.js';
+import { createPaymentProvider } from './providers.js';
+import { paymentWebRoutes } from './routes.js';
 import {
   FAKE_MOYASAR_PUBLISHABLE as PUBLISHABLE,
   FAKE_MOYASAR_SECRET as SECRET,

@@ -1,33 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { InquiryBody, RatingBody, RequestIdBody } from './schemas.js';
+import { RatingBody, RequestIdBody } from './schemas.js';
 import { me, requireUser } from '../../plugins/auth.js';
 import type { AppContext } from '../../context.js';
 import { fail } from '../../shared/errors.js';
 import { Status } from '../../domain/index.js';
-import { claimInquiry } from '../limits/backoff.service.js';
 
-export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
+export async function ratingRoutes(parent: FastifyInstance, ctx: AppContext) {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = { onRequest: requireUser(ctx) };
-
-  app.get('/notifications', anyone, async (request) => {
-    const user = me(request);
-    const rows = await ctx.notifications.list(user.id);
-    // Reading the list marks what it shows read: not one stored meanwhile, nor older ones beyond its end.
-    if (rows.length > 0) await ctx.notifications.markRead(user.id, rows.at(-1)!.id, rows[0]!.id);
-    return rows.map((n) => ({
-      id: n.id,
-      type: n.type,
-      title: n.title,
-      content: n.content,
-      request_id: n.request_id,
-      read: n.read_at !== null,
-      created_at: n.created_at,
-    }));
-  });
-
-  app.get('/notificationsCount', anyone, async (request) => ctx.notifications.unread(me(request).id));
 
   async function participant(requestId: number, userId: number, lang: 'ar' | 'en') {
     const row = await ctx.requests.findById(requestId);
@@ -67,13 +48,6 @@ export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
       comment: request.body.comment ?? '',
     });
     if (!added) throw fail(409, 'request_id', 'alreadyRated', request.lang);
-    return { success: true };
-  });
-
-  app.post('/inquiries', { ...anyone, schema: { body: InquiryBody } }, async (request) => {
-    if (!(await claimInquiry(ctx, me(request).id)))
-      throw fail(429, 'message', 'tooManyRequests', request.lang);
-    await ctx.inquiries.add(me(request).id, request.body.message);
     return { success: true };
   });
 }

@@ -12,5 +12,3 @@ export const RatingBody = Type.Object({
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
   comment: Type.Optional(NullableText(2000)),
 });
-
-export const InquiryBody = Type.Object({ message: Type.String({ minLength: 1, maxLength: 5000 }) });
