@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+import houseRules from './server/lint/import-cycles.mjs';
 
 export default tseslint.config(
   {
@@ -70,7 +71,7 @@ export default tseslint.config(
   {
     // No module of the app or the backend may import itself back through others at run time: a cycle makes
     // the order of start-up decide what is still undefined. Type-only imports (`import type`) are not cycles.
-    files: ['mobile/src/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.js'],
+    files: ['mobile/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],
@@ -85,6 +86,12 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // The backend counts type-only imports too: a cycle of types binds two modules as tightly as any other.
+    files: ['server/src/**/*.ts', 'server/src/**/*.js'],
+    plugins: { house: houseRules },
+    rules: { 'house/import-cycles': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],

@@ -1,65 +1,60 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
-import { AttemptsRepository } from './areas/limits/attempts.repository.js';
+import type { ConsoleContext } from './areas/console/context.js';
+import type { PushContext } from './areas/push/context.js';
+import type { RatingsContext } from './areas/ratings/context.js';
+import type { SupportContext } from './areas/support/context.js';
+import { CodesRepository, UsersRepository } from './areas/accounts/users.repository.js';
 import { CatalogRepository } from './areas/catalogue/catalog.repository.js';
 import { OperatorsRepository } from './areas/console/operators.repository.js';
+import { AttemptsRepository, RateWindowsRepository } from './areas/limits/attempts.repository.js';
 import { NotificationsRepository } from './areas/notifications/notifications.repository.js';
 import { PaymentsRepository } from './areas/payments/payments.repository.js';
-import { RatingsRepository } from './areas/ratings/ratings.repository.js';
-import { InquiriesRepository } from './areas/support/inquiries.repository.js';
-import { RequestsRepository } from './areas/requests/requests.repository.js';
-import { CodesRepository, UsersRepository } from './areas/accounts/users.repository.js';
 import { PictureStore } from './areas/pictures/pictures.js';
-import { RequestRecordCache } from './areas/requests/record-cache.js';
-import { type PushSender, createPushSenders } from './areas/push/push.js';
+import { OpenStreams, STREAMS_PER_SIGN_IN } from './areas/push/open-streams.js';
+import { createPushSenders } from './areas/push/push.js';
 import { PushHub } from './areas/push/push-hub.js';
-import { type SmsSender, createSmsSender } from './areas/sms/sms.js';
+import { RatingsRepository } from './areas/ratings/ratings.repository.js';
+import { RequestRecordCache } from './areas/requests/record-cache.js';
+import { RequestsRepository } from './areas/requests/requests.repository.js';
+import { createSmsSender } from './areas/sms/sms.js';
+import { InquiriesRepository } from './areas/support/inquiries.repository.js';
 
-/** Everything the routes and services share: settings, repositories and the outside-world senders. */
-export interface AppContext {
-  config: AppConfig;
-  db: Db;
-  log: FastifyBaseLogger;
-  users: UsersRepository;
-  codes: CodesRepository;
-  attempts: AttemptsRepository;
-  catalog: CatalogRepository;
-  requests: RequestsRepository;
-  notifications: NotificationsRepository;
-  ratings: RatingsRepository;
-  inquiries: InquiriesRepository;
-  payments: PaymentsRepository;
-  operators: OperatorsRepository;
-  pictures: PictureStore;
-  sms: SmsSender;
-  pushHub: PushHub;
-  /** The app's request records as JSON, kept between changes. */
-  records: RequestRecordCache;
-  pushSenders: PushSender[];
-  /** Name of the card payment provider in use, stored with each payment. */
-  paymentProviderName: string;
+/**
+ * Every area's context in one: the settings, the repositories and the outside-world senders, made once per
+ * server and never changed after. Each area's functions take only their own context's part of it.
+ */
+export interface AppContext extends ConsoleContext, PushContext, RatingsContext, SupportContext {
+  readonly db: Db;
 }
 
-export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
+export function createContext(
+  config: AppConfig,
+  db: Db,
+  log: FastifyBaseLogger,
+  paymentProviderName: string,
+): AppContext {
   const k = db.kysely;
   const pushHub = new PushHub(db, log, { databaseUrl: config.databaseUrl });
-  const catalog = new CatalogRepository(k, db.dialect);
   // A change of the catalogue made in any process drops the catalogue kept in every one.
-  catalog.changed = () =>
-    pushHub
-      .announce({ kind: 'catalog' })
-      .catch((err: unknown) => log.warn({ err: (err as Error).message }, 'catalogue change not announced'));
+  const catalog = new CatalogRepository(k, db.dialect, {
+    changed: () =>
+      pushHub
+        .announce({ kind: 'catalog' })
+        .catch((err: unknown) => log.warn({ err: (err as Error).message }, 'catalogue change not announced')),
+  });
   pushHub.onAnnouncement((a) => {
     if (a.kind === 'catalog') catalog.forget();
   });
-  return {
+  return Object.freeze({
     config,
     db,
     log,
     users: new UsersRepository(k),
     codes: new CodesRepository(k),
     attempts: new AttemptsRepository(k),
+    rateWindows: new RateWindowsRepository(k),
     catalog,
     requests: new RequestsRepository(k, db.dialect),
     notifications: new NotificationsRepository(k),
@@ -70,8 +65,13 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     pictures: new PictureStore(k, config.dataDir, { maxAgeMs: config.pictureCacheSeconds * 1000 }),
     sms: createSmsSender(config, log, k),
     pushHub,
+    // One sign-in is one phone, which needs one or two streams at a time; the count is kept in the database.
+    streams: new OpenStreams(db, pushHub, log, {
+      perSignIn: STREAMS_PER_SIGN_IN,
+      refreshMs: config.push.pingMs,
+    }),
     records: new RequestRecordCache(),
-    pushSenders: createPushSenders(config, pushHub, log),
-    paymentProviderName: 'sandbox',
-  };
+    pushSenders: Object.freeze(createPushSenders(config, pushHub, log)),
+    paymentProviderName,
+  });
 }

@@ -1,7 +1,7 @@
 import type { User } from '../../db/schema.js';
 import type { AccountForm } from './schemas.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH, issueLogin, profile, sendCode } from './accounts.service.js';
-import type { AppContext } from '../../context.js';
+import type { AccountsContext } from './context.js';
 import { hashPassword } from '../../shared/crypto.js';
 import { type FieldErrors, HttpError, type Refusal, addError, refusal } from '../../shared/errors.js';
 import { type Lang, t } from '../../shared/messages.js';
@@ -21,7 +21,7 @@ export interface AccountSaved {
  * (`sessionHash` is the one it used, which stops working); a new password also ends every other session.
  */
 export async function updateAccount(
-  ctx: AppContext,
+  ctx: AccountsContext,
   current: User,
   sessionHash: string | null,
   b: AccountForm,

@@ -1,5 +1,5 @@
 import type { CodePurpose, User } from '../../db/schema.js';
-import type { AppContext } from '../../context.js';
+import type { AccountsContext } from './context.js';
 import { hashCode, newCode, newToken, randomId, sameHash } from '../../shared/crypto.js';
 import { HttpError, type Refusal, fail, refusal } from '../../shared/errors.js';
 import { type Lang, asLang } from '../../shared/messages.js';
@@ -20,14 +20,14 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const PASSWORD_MIN_LENGTH = 6;
 
 /** Starts a session of the user: the bearer token to answer and the hash it is stored under. */
-export async function issueLogin(ctx: AppContext, user: Pick<User, 'id'>) {
+export async function issueLogin(ctx: AccountsContext, user: Pick<User, 'id'>) {
   const { token, hash } = newToken();
   await ctx.users.insertToken(user.id, hash);
   return { token, hash };
 }
 
 /** The signed-in user's record as the app stores it; `image` is a complete address or "". */
-export function profile(ctx: AppContext, user: User) {
+export function profile(ctx: AccountsContext, user: User) {
   return {
     id: user.id,
     first_name: user.first_name,
@@ -65,7 +65,7 @@ function smsText(code: string, lang: Lang): string {
 
 /** Why no code may be sent to `phone` now (HttpError 429): within a minute of the last one, or over the daily cap. */
 export async function codeBlocked(
-  ctx: AppContext,
+  ctx: AccountsContext,
   phone: string,
   purpose: CodePurpose,
   lang: Lang,
@@ -80,7 +80,13 @@ export async function codeBlocked(
 }
 
 /** Sends a fresh code to `phone`, retiring the earlier one; throws what codeBlocked finds. */
-export async function sendCode(ctx: AppContext, user: User, phone: string, purpose: CodePurpose, lang: Lang) {
+export async function sendCode(
+  ctx: AccountsContext,
+  user: User,
+  phone: string,
+  purpose: CodePurpose,
+  lang: Lang,
+) {
   const now = Date.now();
   const blocked = await codeBlocked(ctx, phone, purpose, lang, now);
   if (blocked) throw blocked;
@@ -113,7 +119,7 @@ export type CodeCheck =
 
 /** Checks a code against the newest one of the number and purpose; a wrong try counts against it. */
 export async function checkCode(
-  ctx: AppContext,
+  ctx: AccountsContext,
   phone: string,
   purpose: CodePurpose,
   pin: string,
@@ -143,7 +149,7 @@ export function codeRefusal(err: unknown): Refusal | null {
 export const SIGN_UP_TTL_MS = 24 * 3600_000;
 
 /** Removes the sign-ups that were never confirmed within a day, with their pictures; answers how many. */
-export async function removeExpiredSignUps(ctx: AppContext, now = Date.now()): Promise<number> {
+export async function removeExpiredSignUps(ctx: AccountsContext, now = Date.now()): Promise<number> {
   const rows = await ctx.users.expiredSignUps(new Date(now - SIGN_UP_TTL_MS).toISOString());
   let removed = 0;
   for (const row of rows) {

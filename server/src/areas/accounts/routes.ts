@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { User } from '../../db/schema.js';
 import { me, requireUser } from '../../plugins/auth.js';
 import {
@@ -13,7 +13,7 @@ import {
 } from './accounts.service.js';
 import { updateAccount } from './account-update.service.js';
 import { signUp } from './sign-up.service.js';
-import type { AppContext } from '../../context.js';
+import type { AccountsContext } from './context.js';
 import { claimSignIn, passwordMatches, signedIn } from '../limits/backoff.service.js';
 import { hashPassword } from '../../shared/crypto.js';
 import { HttpError, fail, refusal } from '../../shared/errors.js';
@@ -45,7 +45,7 @@ function schemaRefusal(request: FastifyRequest, lang: Lang) {
   return refusal(validationFields(errors, lang));
 }
 
-export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
+export const accountRoutes: FastifyPluginAsync<{ ctx: AccountsContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { onRequest: requireUser(ctx) };
   const limited = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } };
@@ -244,4 +244,4 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
     }
     return profile(ctx, other);
   });
-}
+};

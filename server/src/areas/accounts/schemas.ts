@@ -54,6 +54,3 @@ export const NumberChangeBody = Type.Object({
 
 /** Another user's id as the app writes it; an id that is no number is simply not found. */
 export const UserParams = Type.Object({ id: Type.String() });
-
-/** The development outbox's number to read the codes of. */
-export const OutboxQuery = Type.Object({ phone: Type.Optional(Type.String()) });

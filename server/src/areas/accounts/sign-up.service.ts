@@ -7,7 +7,7 @@ import {
   codeRefusal,
   sendCode,
 } from './accounts.service.js';
-import type { AppContext } from '../../context.js';
+import type { AccountsContext } from './context.js';
 import { hashPassword } from '../../shared/crypto.js';
 import { type FieldErrors, type Refusal, addError, isUniqueViolation, refusal } from '../../shared/errors.js';
 import { type Lang, t } from '../../shared/messages.js';
@@ -31,7 +31,7 @@ function splitName(first: string, last: string): { first: string; last: string }
  * the same number) and sends the activation code. Every refusal the screen can show is answered as one.
  */
 export async function signUp(
-  ctx: AppContext,
+  ctx: AccountsContext,
   b: SignUpForm,
   lang: Lang,
 ): Promise<{ success: true } | Refusal> {

@@ -34,14 +34,19 @@ function byId<T extends { id: number }>(rows: T[]): { list: readonly T[]; map: R
 export class CatalogRepository {
   private kept: { at: number; catalog: Promise<Catalog> } | null = null;
   /** Tells the other server processes that the catalogue changed; they then `forget` theirs. */
-  changed: () => Promise<void> = async () => undefined;
+  private readonly changed: () => Promise<void>;
+  private readonly keepMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect = 'sqlite',
-    private readonly keepMs = CATALOG_KEEP_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: { changed?: () => Promise<void>; keepMs?: number; now?: () => number } = {},
+  ) {
+    this.changed = options.changed ?? (async () => undefined);
+    this.keepMs = options.keepMs ?? CATALOG_KEEP_MS;
+    this.now = options.now ?? Date.now;
+  }
 
   /** The whole catalogue, read from the database once and kept in memory until it changes. */
   catalog(): Promise<Catalog> {

@@ -3,7 +3,7 @@ import { Status, UserType } from '../../domain/index.js';
 import { sameName } from '../catalogue/catalog.repository.js';
 import type { DriverForm } from './schemas.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../accounts/accounts.service.js';
-import type { AppContext } from '../../context.js';
+import type { ConsoleContext } from './context.js';
 import { hashPassword, newToken, verifyPassword } from '../../shared/crypto.js';
 import { type FieldErrors, HttpError, fail } from '../../shared/errors.js';
 import { FEE_KEY } from '../catalogue/fee.service.js';
@@ -15,7 +15,11 @@ import { hasVisibleText, normalisePhone } from '../../shared/phone.js';
 // The operators' rules. The console speaks English, so its messages are the English ones.
 
 /** Signs an operator in: the console token, or 401. */
-export async function signInOperator(ctx: AppContext, username: string, password: string): Promise<string> {
+export async function signInOperator(
+  ctx: ConsoleContext,
+  username: string,
+  password: string,
+): Promise<string> {
   const operator = await ctx.operators.findByName(username.trim());
   const ok = operator ? await verifyPassword(password, operator.password_hash) : false;
   if (!operator || !ok) throw fail(401, 'username', 'wrongCredentials', 'en');
@@ -24,7 +28,7 @@ export async function signInOperator(ctx: AppContext, username: string, password
   return token;
 }
 
-async function requestOf(ctx: AppContext, id: number): Promise<RequestRow> {
+async function requestOf(ctx: ConsoleContext, id: number): Promise<RequestRow> {
   const row = await ctx.requests.findById(id);
   if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
   return row;
@@ -33,7 +37,7 @@ async function requestOf(ctx: AppContext, id: number): Promise<RequestRow> {
 /**
  * Records that money kept as refund due was given back at the acquirer; answers the payment's request id.
  */
-export async function markPaymentRefunded(ctx: AppContext, id: string): Promise<number> {
+export async function markPaymentRefunded(ctx: ConsoleContext, id: string): Promise<number> {
   const payment = await ctx.payments.find(id);
   if (!payment) throw new HttpError(404, { id: ['No such payment'] });
   if (!(await ctx.payments.markRefunded(payment.id))) {
@@ -44,7 +48,7 @@ export async function markPaymentRefunded(ctx: AppContext, id: string): Promise<
 }
 
 /** Moves a request to a status: past new only once a driver took it, to the offer and on only with an offer. */
-export async function moveRequest(ctx: AppContext, id: number, status: number): Promise<void> {
+export async function moveRequest(ctx: ConsoleContext, id: number, status: number): Promise<void> {
   const row = await requestOf(ctx, id);
   if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
   if (status > Status.New && row.driver_id === null) {
@@ -70,7 +74,7 @@ export async function moveRequest(ctx: AppContext, id: number, status: number): 
 }
 
 /** Sets the offer (fix and price in riyals) of a collected request still awaiting a decision. */
-export async function setOffer(ctx: AppContext, id: number, description: string, price: number | string) {
+export async function setOffer(ctx: ConsoleContext, id: number, description: string, price: number | string) {
   const row = await requestOf(ctx, id);
   const halalas = toHalalas(price);
   const fields: FieldErrors = {};
@@ -100,7 +104,7 @@ export async function setOffer(ctx: AppContext, id: number, description: string,
 }
 
 /** Sets the service fee from riyals; answers it in halalas. */
-export async function setFee(ctx: AppContext, cost: number | string): Promise<number> {
+export async function setFee(ctx: ConsoleContext, cost: number | string): Promise<number> {
   const halalas = toHalalas(cost);
   if (halalas === null)
     throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
@@ -139,25 +143,25 @@ function added<T>(what: string, entry: T | null): T {
 }
 
 /** Adds a city to the app's list, in every server process at once. */
-export async function addCity(ctx: AppContext, name: string): Promise<City> {
+export async function addCity(ctx: ConsoleContext, name: string): Promise<City> {
   const names = entryNames('city', await ctx.catalog.cities(), name);
   return added('city', await ctx.catalog.addCity(names.name));
 }
 
 /** Adds a device type, in English and Arabic. */
-export async function addType(ctx: AppContext, name: string, name_ar: string): Promise<DeviceType> {
+export async function addType(ctx: ConsoleContext, name: string, name_ar: string): Promise<DeviceType> {
   const names = entryNames('device type', await ctx.catalog.types(), name, name_ar);
   return added('device type', await ctx.catalog.addType(names.name, names.name_ar));
 }
 
 /** Adds a brand, in English and Arabic, without a logo (the app shows its placeholder). */
-export async function addBrand(ctx: AppContext, name: string, name_ar: string): Promise<Brand> {
+export async function addBrand(ctx: ConsoleContext, name: string, name_ar: string): Promise<Brand> {
   const names = entryNames('brand', await ctx.catalog.brands(), name, name_ar);
   return added('brand', await ctx.catalog.addBrand(names.name, names.name_ar, null));
 }
 
 /** Creates a driver's account, confirmed and switched on. */
-export async function createDriver(ctx: AppContext, b: DriverForm): Promise<User> {
+export async function createDriver(ctx: ConsoleContext, b: DriverForm): Promise<User> {
   const fields: FieldErrors = {};
   const phone = normalisePhone(b.phone_number);
   const email = (b.email ?? '').trim().toLowerCase();
@@ -186,7 +190,7 @@ export async function createDriver(ctx: AppContext, b: DriverForm): Promise<User
 }
 
 /** Switches an account on or off; a switched-off account is signed out everywhere at once. */
-export async function setActive(ctx: AppContext, id: number, active: boolean): Promise<User> {
+export async function setActive(ctx: ConsoleContext, id: number, active: boolean): Promise<User> {
   const user = await ctx.users.findById(id);
   if (!user) throw fail(404, 'id', 'notFound', 'en');
   const updated = await ctx.users.update(user.id, { active: active ? 1 : 0 });

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireOperator } from '../../plugins/auth.js';
 import { IdParams } from '../../shared/schemas.js';
 import {
@@ -28,14 +28,14 @@ import {
   setOffer,
   signInOperator,
 } from './console.service.js';
-import type { AppContext } from '../../context.js';
+import type { ConsoleContext } from './context.js';
 import { fail } from '../../shared/errors.js';
 import { serviceFee } from '../catalogue/fee.service.js';
 import { toRiyals } from '../../shared/money.js';
 import { presentConsoleRequests } from '../requests/present.js';
 import { consoleChoices, inquiryRecord, userRecord } from './records.js';
 
-export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext) {
+export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const op = { onRequest: requireOperator(ctx) };
 
@@ -140,4 +140,4 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
   );
 
   app.get('/inquiries', op, async () => (await ctx.inquiries.list()).map(inquiryRecord));
-}
+};

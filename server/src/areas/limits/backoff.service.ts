@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../../context.js';
+import type { LimitsContext } from './context.js';
 import { hashPassword, verifyPassword } from '../../shared/crypto.js';
 
 /** Wrong passwords one account may be tried with per window, from any number of addresses. */
@@ -26,22 +26,22 @@ export async function passwordMatches(password: string, stored: string | undefin
  * Claims one sign-in try for what was typed (number or e-mail), before the password is compared, so tries
  * sent at once are all counted. Answers false once the account has used up its tries for the window.
  */
-export async function claimSignIn(ctx: AppContext, identifier: string): Promise<boolean> {
+export async function claimSignIn(ctx: LimitsContext, identifier: string): Promise<boolean> {
   return (await ctx.attempts.claim(`sign-in:${identifier}`, SIGN_IN_WINDOW_MS)) <= SIGN_IN_TRIES;
 }
 
 /** A right password gives the account its tries back. */
-export function signedIn(ctx: AppContext, identifier: string): Promise<void> {
+export function signedIn(ctx: LimitsContext, identifier: string): Promise<void> {
   return ctx.attempts.release(`sign-in:${identifier}`);
 }
 
 /** Claims one code try for a number; false once the number has used up its tries for the day. */
-export async function claimCodeTry(ctx: AppContext, phone: string): Promise<boolean> {
+export async function claimCodeTry(ctx: LimitsContext, phone: string): Promise<boolean> {
   return (await ctx.attempts.claim(`code:${phone}`, CODE_WINDOW_MS)) <= CODE_TRIES;
 }
 
 /** A right code gives the number its tries back. */
-export function codeAccepted(ctx: AppContext, phone: string): Promise<void> {
+export function codeAccepted(ctx: LimitsContext, phone: string): Promise<void> {
   return ctx.attempts.release(`code:${phone}`);
 }
 
@@ -49,6 +49,6 @@ export function codeAccepted(ctx: AppContext, phone: string): Promise<void> {
 export const INQUIRIES_PER_HOUR = 10;
 
 /** Claims one support message for the account; false once it has sent its share for the hour. */
-export async function claimInquiry(ctx: AppContext, userId: number): Promise<boolean> {
+export async function claimInquiry(ctx: LimitsContext, userId: number): Promise<boolean> {
   return (await ctx.attempts.claim(`inquiry:${userId}`, 3600_000)) <= INQUIRIES_PER_HOUR;
 }

@@ -1,9 +1,9 @@
 import type { RequestRow, User } from '../../db/schema.js';
 import { userLang } from '../accounts/accounts.service.js';
-import type { AppContext } from '../../context.js';
+import type { NotificationsContext } from './context.js';
 import { boundingBox, distanceKm } from '../../shared/geo.js';
 import type { Lang } from '../../shared/messages.js';
-import type { PushItem, PushMessage, PushType } from '../push/push.js';
+import type { PushItem, PushMessage, PushType } from '../push/types.js';
 import { Status } from '../../domain/index.js';
 
 /** Notification kinds as the app shows them: the number picks the row's icon. */
@@ -115,7 +115,12 @@ const NEARBY: Text = {
 };
 
 /** Stores a notification row and sends the data message; a failed push never fails the caller. */
-export async function notify(ctx: AppContext, user: User, text: Text, requestId: number): Promise<void> {
+export async function notify(
+  ctx: NotificationsContext,
+  user: User,
+  text: Text,
+  requestId: number,
+): Promise<void> {
   const lang = userLang(user);
   const title = text.title[lang];
   const content = text.content(requestId)[lang];
@@ -128,7 +133,7 @@ export async function notify(ctx: AppContext, user: User, text: Text, requestId:
   });
 }
 
-function send(ctx: AppContext, userId: number, tokens: string[], message: PushMessage): void {
+function send(ctx: NotificationsContext, userId: number, tokens: string[], message: PushMessage): void {
   for (const sender of ctx.pushSenders) {
     sender
       .send(userId, tokens, message)
@@ -142,7 +147,12 @@ function send(ctx: AppContext, userId: number, tokens: string[], message: PushMe
  * Stores one notification row per user and sends each the data message, with one insert and one read of the
  * push tokens for all of them: a new request in a busy area is told to many drivers at once.
  */
-async function notifyAll(ctx: AppContext, users: User[], text: Text, requestId: number): Promise<void> {
+async function notifyAll(
+  ctx: NotificationsContext,
+  users: User[],
+  text: Text,
+  requestId: number,
+): Promise<void> {
   if (users.length === 0) return;
   const notices = users.map((user) => {
     const lang = userLang(user);
@@ -175,7 +185,7 @@ async function notifyAll(ctx: AppContext, users: User[], text: Text, requestId: 
  * Tells the people concerned that the request reached its current status. The change is made by then, so a
  * notice that cannot be stored or sent is logged and never fails the caller's answer.
  */
-export async function statusChanged(ctx: AppContext, request: RequestRow): Promise<void> {
+export async function statusChanged(ctx: NotificationsContext, request: RequestRow): Promise<void> {
   try {
     await tellStatus(ctx, request);
   } catch (err) {
@@ -183,7 +193,7 @@ export async function statusChanged(ctx: AppContext, request: RequestRow): Promi
   }
 }
 
-async function tellStatus(ctx: AppContext, request: RequestRow): Promise<void> {
+async function tellStatus(ctx: NotificationsContext, request: RequestRow): Promise<void> {
   const text = CUSTOMER_TEXTS[request.status];
   if (text) {
     const customer = await ctx.users.findById(request.user_id);
@@ -196,7 +206,7 @@ async function tellStatus(ctx: AppContext, request: RequestRow): Promise<void> {
 }
 
 /** Tells the active drivers last seen within the radius about a new request. */
-export async function newRequestNearby(ctx: AppContext, request: RequestRow): Promise<void> {
+export async function newRequestNearby(ctx: NotificationsContext, request: RequestRow): Promise<void> {
   const radius = ctx.config.nearbyRadiusKm;
   const drivers = await ctx.users.driversNear(boundingBox(request.latitude, request.longitude, radius));
   const near = drivers.filter(

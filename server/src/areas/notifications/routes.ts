@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { me, requireUser } from '../../plugins/auth.js';
-import type { AppContext } from '../../context.js';
+import type { NotificationsContext } from './context.js';
 
-export async function notificationRoutes(app: FastifyInstance, ctx: AppContext) {
+export const notificationRoutes: FastifyPluginAsync<{ ctx: NotificationsContext }> = async (app, { ctx }) => {
   const anyone = { onRequest: requireUser(ctx) };
 
   app.get('/notifications', anyone, async (request) => {
@@ -22,4 +22,4 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext) 
   });
 
   app.get('/notificationsCount', anyone, async (request) => ctx.notifications.unread(me(request).id));
-}
+};

@@ -1,7 +1,7 @@
 import type { PaymentRow } from '../../db/schema.js';
 import type { PaymentOutcome, PaymentRecord, PaymentStore } from './types.js';
 import { paymentStillDecides } from '../../domain/index.js';
-import type { AppContext } from '../../context.js';
+import type { PaymentsContext } from './context.js';
 import { serviceFee } from '../catalogue/fee.service.js';
 import { statusChanged } from '../notifications/notify.service.js';
 
@@ -26,7 +26,7 @@ function toRecord(row: PaymentRow): PaymentRecord {
 }
 
 /** The payment pages' view of the payments table; a paid payment applies the customer's decision. */
-export function createPaymentStore(ctx: AppContext): PaymentStore {
+export function createPaymentStore(ctx: PaymentsContext): PaymentStore {
   async function current(id: string, fallback: PaymentRow): Promise<PaymentRecord> {
     return toRecord((await ctx.payments.find(id)) ?? fallback);
   }

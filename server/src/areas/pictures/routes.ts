@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../../context.js';
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { brandAssetsDir } from '../../paths.js';
+import type { PicturesContext } from './context.js';
 import { isPictureName, pictureOwnerId } from './pictures.js';
 
 /** Pictures have unguessable names and never change, so they may be cached for good. */
@@ -17,8 +20,9 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 /**
  * Serves the pictures of requests and users from the picture store, the same on every server process. Both
  * parts of the address are checked before the store is asked: an owner id and a name the store gives out.
+ * The brands' logos are files of the server's own.
  */
-export async function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
+export const pictureRoutes: FastifyPluginAsync<{ ctx: PicturesContext }> = async (app, { ctx }) => {
   for (const folder of ['requests', 'users'] as const) {
     app.get<{ Params: { owner: string; name: string } }>(
       `/images/${folder}/:owner/:name`,
@@ -47,4 +51,18 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     );
   }
-}
+
+  const pictureHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
+    if (path.endsWith('.svg'))
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+  };
+  await app.register(fastifyStatic, {
+    root: existsSync(brandAssetsDir) ? brandAssetsDir : ctx.pictures.root,
+    prefix: '/images/brands/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: pictureHeaders,
+  });
+};

@@ -2,6 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { PushHub } from './push-hub.js';
 
+/** Open push streams one sign-in may hold, in all server processes together; a newer one ends the oldest. */
+export const STREAMS_PER_SIGN_IN = 3;
+
 /** One stream's place in the count of its sign-in; `release` when the stream has ended. */
 export interface StreamPlace {
   release(): void;

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../../db/database.js';
-import type { PushItem, PushMessage, PushSender } from './push.js';
+import type { PushItem, PushMessage, PushSender } from './types.js';
 
 export interface HeldMessage {
   id: number;

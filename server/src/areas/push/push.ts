@@ -2,30 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../../config.js';
 import type { PushHub } from './push-hub.js';
-
-export type PushType = 'notification' | 'new_offer' | 'nearby_request';
-
-export interface PushMessage {
-  type: PushType;
-  title: string;
-  body: string;
-  request_id: number | null;
-}
-
-export interface PushSender {
-  readonly name: string;
-  /** Delivers a data message to the user's devices; `tokens` are the user's registered push tokens. */
-  send(userId: number, tokens: string[], message: PushMessage): Promise<void>;
-  /** Delivers one message to each of many users at once, where the sender can do so in one step. */
-  sendMany?(items: PushItem[]): Promise<void>;
-}
-
-/** One user's share of a message sent to many. */
-export interface PushItem {
-  userId: number;
-  tokens: string[];
-  message: PushMessage;
-}
+import type { PushMessage, PushSender } from './types.js';
 
 /** The part of firebase-admin's Messaging that the sender uses. */
 export type FcmMessaging = Pick<import('firebase-admin/messaging').Messaging, 'sendEachForMulticast'>;

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { RatingBody, RequestIdBody } from './schemas.js';
 import { me, requireUser } from '../../plugins/auth.js';
-import type { AppContext } from '../../context.js';
+import type { RatingsContext } from './context.js';
 import { fail } from '../../shared/errors.js';
 import { Status } from '../../domain/index.js';
 
-export async function ratingRoutes(parent: FastifyInstance, ctx: AppContext) {
+export const ratingRoutes: FastifyPluginAsync<{ ctx: RatingsContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = { onRequest: requireUser(ctx) };
 
@@ -50,4 +50,4 @@ export async function ratingRoutes(parent: FastifyInstance, ctx: AppContext) {
     if (!added) throw fail(409, 'request_id', 'alreadyRated', request.lang);
     return { success: true };
   });
-}
+};

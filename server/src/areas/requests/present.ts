@@ -2,10 +2,13 @@ import type { Catalog } from '../catalogue/catalog.repository.js';
 import type { Party } from '../accounts/users.repository.js';
 import type { RequestRow } from '../../db/schema.js';
 import { embeddedUser } from '../accounts/accounts.service.js';
-import type { AppContext } from '../../context.js';
+import type { PaymentsContext } from '../payments/context.js';
 import { toRiyals } from '../../shared/money.js';
 
 /** Which user a list embeds as `user`: the customer, the driver, or the driver when one is assigned. */
+/** What presenting requests reads: the catalogue's names, the parties, the payments and the history. */
+export type PresentContext = Pick<PaymentsContext, 'catalog' | 'payments' | 'requests' | 'users'>;
+
 export type Embed = 'customer' | 'driver' | 'driverOrCustomer';
 
 // The app's records are written as one object literal each, never by spreading a shared part into a bigger
@@ -51,13 +54,13 @@ export function catalogEmbeds(catalog: Catalog): CatalogEmbeds {
 }
 
 /** The users the rows embed, read in one query. */
-async function partiesOf(ctx: AppContext, ids: Set<number>): Promise<Map<number, Party>> {
+async function partiesOf(ctx: PresentContext, ids: Set<number>): Promise<Map<number, Party>> {
   const users = await ctx.users.parties([...ids]);
   return new Map(users.map((u) => [u.id, u]));
 }
 
 /** Request records for the app's lists, with nested brand, type, city and user. */
-export async function presentRequests(ctx: AppContext, rows: RequestRow[], embed: Embed) {
+export async function presentRequests(ctx: PresentContext, rows: RequestRow[], embed: Embed) {
   const userIds = new Set<number>();
   for (const r of rows) {
     if (embed !== 'driver') userIds.add(r.user_id);
@@ -138,7 +141,7 @@ interface ConsolePayment {
 }
 
 /** Request records for the operator console, with both parties, the status history and the card payments. */
-export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]) {
+export async function presentConsoleRequests(ctx: PresentContext, rows: RequestRow[]) {
   const userIds = new Set<number>();
   for (const r of rows) {
     userIds.add(r.user_id);

@@ -1,8 +1,7 @@
 import type { RequestRow } from '../../db/schema.js';
 import type { Catalog } from '../catalogue/catalog.repository.js';
 import type { Party } from '../accounts/users.repository.js';
-import type { AppContext } from '../../context.js';
-import { type Embed, catalogEmbeds, requestRecord } from './present.js';
+import { type Embed, type PresentContext, catalogEmbeds, requestRecord } from './present.js';
 
 /** What tells whether a request's kept record still stands: every change of a request sets `updated_at`. */
 type RecordVersion = Pick<RequestRow, 'id' | 'updated_at' | 'status' | 'user_id' | 'driver_id'>;
@@ -55,7 +54,7 @@ export class RequestRecordCache {
    * ones while that count stands, the others read now (a read made after the count was read is never older
    * than it). An older count than the one kept, from a read that overtook another, uses nothing kept.
    */
-  async partiesAt(ctx: AppContext, version: number, ids: readonly number[]): Promise<Party[]> {
+  async partiesAt(ctx: PresentContext, version: number, ids: readonly number[]): Promise<Party[]> {
     if (this.partiesVersion === null || version > this.partiesVersion) {
       this.parties.clear();
       this.partiesVersion = version;
@@ -90,7 +89,7 @@ export class RequestRecordCache {
    * the rows `load` reads; a request `load` no longer finds, or whose row `keep` refuses, is left out.
    */
   async answer(
-    ctx: AppContext,
+    ctx: PresentContext,
     versions: readonly RecordVersion[],
     embed: Embed,
     load: (ids: number[]) => Promise<RequestRow[]>,
@@ -157,7 +156,7 @@ export class RequestRecordCache {
   }
 
   /** The JSON array of the records of full rows, as `presentRequests` makes them. */
-  answerRows(ctx: AppContext, rows: readonly RequestRow[], embed: Embed): Promise<Buffer> {
+  answerRows(ctx: PresentContext, rows: readonly RequestRow[], embed: Embed): Promise<Buffer> {
     return this.answer(ctx, rows, embed, async (ids) => {
       const wanted = new Set(ids);
       return rows.filter((r) => wanted.has(r.id));

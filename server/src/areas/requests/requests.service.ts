@@ -2,7 +2,7 @@ import type { RequestRow, User } from '../../db/schema.js';
 import type { Around, OpenNearby } from './requests.repository.js';
 import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../../domain/index.js';
 import type { RequestForm } from './schemas.js';
-import type { AppContext } from '../../context.js';
+import type { RequestsContext } from './context.js';
 import { randomId } from '../../shared/crypto.js';
 import { type FieldErrors, HttpError, addError, fail } from '../../shared/errors.js';
 import { serviceFee } from '../catalogue/fee.service.js';
@@ -18,7 +18,7 @@ export const NEARBY_LIMIT = 100;
 
 /** The request when the user may see it: its customer, or its driver. 404 otherwise. */
 export async function visibleRequest(
-  ctx: AppContext,
+  ctx: RequestsContext,
   user: User,
   id: number,
   lang: Lang,
@@ -31,7 +31,12 @@ export async function visibleRequest(
 }
 
 /** The request of this driver; 404 for another's, a cancelled or an unknown one. */
-async function driversRequest(ctx: AppContext, driver: User, id: number, lang: Lang): Promise<RequestRow> {
+async function driversRequest(
+  ctx: RequestsContext,
+  driver: User,
+  id: number,
+  lang: Lang,
+): Promise<RequestRow> {
   const row = await ctx.requests.findById(id);
   if (!row || row.driver_id !== driver.id || row.cancelled_at !== null)
     throw fail(404, 'id', 'requestNotFound', lang);
@@ -43,7 +48,11 @@ async function driversRequest(ctx: AppContext, driver: User, id: number, lang: L
  * and widens it by the density it found: once a circle holds NEARBY_LIMIT requests, the nearest ones all lie
  * inside it, so dense areas never read the whole radius.
  */
-export async function nearbyOpenRequests(ctx: AppContext, lat: number, lng: number): Promise<RequestRow[]> {
+export async function nearbyOpenRequests(
+  ctx: RequestsContext,
+  lat: number,
+  lng: number,
+): Promise<RequestRow[]> {
   const ids = (await nearestOpen(ctx, lat, lng)).map((p) => p.id);
   const rows = new Map((await ctx.requests.findMany(ids)).map((row) => [row.id, row]));
   // A request taken on or cancelled since the index read is no longer open.
@@ -62,7 +71,7 @@ const MAX_REMEMBERED_AREAS = 10_000;
  * The search starts with the circle that was enough near this spot last time (else 5 km), so a driver's
  * repeated calls usually take one read; the answer does not depend on the start, only the number of reads does.
  */
-async function nearestOpen(ctx: AppContext, lat: number, lng: number): Promise<OpenNearby[]> {
+async function nearestOpen(ctx: RequestsContext, lat: number, lng: number): Promise<OpenNearby[]> {
   const radius = ctx.config.nearbyRadiusKm;
   const area = `${Math.round(lat * 10)}:${Math.round(lng * 10)}`;
   let r = Math.min(startRadius.get(area) ?? 5, radius);
@@ -100,7 +109,7 @@ function around(lat: number, lng: number, km: number): Around {
 }
 
 /** Keeps the driver's last position for announcing new requests; written only when it moved or aged. */
-async function rememberPosition(ctx: AppContext, driver: User, lat: number, lng: number) {
+async function rememberPosition(ctx: RequestsContext, driver: User, lat: number, lng: number) {
   const seen = driver.last_seen_at ? Date.parse(driver.last_seen_at) : 0;
   const moved =
     driver.last_latitude === null || driver.last_longitude === null
@@ -121,7 +130,12 @@ async function rememberPosition(ctx: AppContext, driver: User, lat: number, lng:
  * changes; whole rows are read only for the records not kept since their last change, and customers only
  * when not kept since the last change of any account.
  */
-export async function searchNearby(ctx: AppContext, driver: User, lat: number, lng: number): Promise<Buffer> {
+export async function searchNearby(
+  ctx: RequestsContext,
+  driver: User,
+  lat: number,
+  lng: number,
+): Promise<Buffer> {
   await rememberPosition(ctx, driver, lat, lng);
   const open = await nearestOpen(ctx, lat, lng);
   if (open.length === 0) return ctx.records.answer(ctx, [], 'customer', async () => []);
@@ -137,7 +151,7 @@ export async function searchNearby(ctx: AppContext, driver: User, lat: number, l
  * that no driver took on yet. Invalid choices and pictures are refused field by field.
  */
 export async function saveRequest(
-  ctx: AppContext,
+  ctx: RequestsContext,
   user: User,
   b: RequestForm,
   lang: Lang,
@@ -226,7 +240,12 @@ export async function saveRequest(
 }
 
 /** The customer cancels a request no driver took on yet; false when it is too late. */
-export async function cancelRequest(ctx: AppContext, user: User, id: number, lang: Lang): Promise<boolean> {
+export async function cancelRequest(
+  ctx: RequestsContext,
+  user: User,
+  id: number,
+  lang: Lang,
+): Promise<boolean> {
   const row = await visibleRequest(ctx, user, id, lang);
   if (row.status !== Status.New) return false;
   return ctx.requests.cancel(row.id, user.id);
@@ -234,7 +253,7 @@ export async function cancelRequest(ctx: AppContext, user: User, id: number, lan
 
 /** A driver takes a new request on; of several drivers at once only one wins, the others get 409. */
 export async function takeRequest(
-  ctx: AppContext,
+  ctx: RequestsContext,
   driver: User,
   id: number,
   lang: Lang,
@@ -255,7 +274,7 @@ export async function takeRequest(
  * upload moves the status.
  */
 export async function uploadDriverPicture(
-  ctx: AppContext,
+  ctx: RequestsContext,
   driver: User,
   id: number,
   image: string | undefined,
@@ -296,7 +315,12 @@ export async function uploadDriverPicture(
 }
 
 /** The driver hands the device back: the request is delivered. */
-export async function finishDelivery(ctx: AppContext, driver: User, id: number, lang: Lang): Promise<void> {
+export async function finishDelivery(
+  ctx: RequestsContext,
+  driver: User,
+  id: number,
+  lang: Lang,
+): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
   const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], { status: Status.Delivered });
   if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
@@ -309,7 +333,7 @@ export async function finishDelivery(ctx: AppContext, driver: User, id: number, 
  * Answers that id, or null for cash.
  */
 export async function preparePayment(
-  ctx: AppContext,
+  ctx: RequestsContext,
   user: User,
   id: number,
   method: PaymentMethodId,
@@ -364,7 +388,7 @@ export async function preparePayment(
  * writing them and committing the request). Runs in the background after a start, a few hundred owners at a
  * time.
  */
-export async function removeOrphanPictureFolders(ctx: AppContext, now = Date.now()): Promise<number> {
+export async function removeOrphanPictureFolders(ctx: RequestsContext, now = Date.now()): Promise<number> {
   // A folder changed in the last minutes may belong to a request being stored right now.
   const ids = await ctx.pictures.ownerIds('requests', now - 5 * 60_000);
   let removed = 0;

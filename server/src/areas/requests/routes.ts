@@ -1,15 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestRow } from '../../db/schema.js';
 import { DRIVER_ACTIVE_STATUSES, UserType } from '../../domain/index.js';
 import { me, requireType, requireUser } from '../../plugins/auth.js';
 import { IdParams } from '../../shared/schemas.js';
 import { DriverUploadBody, NearbyQuery, PaymentParams, PaymentQuery, RequestBody } from './schemas.js';
-import type { AppContext } from '../../context.js';
+import type { RequestsContext } from './context.js';
 import { fail } from '../../shared/errors.js';
-import { serviceFee } from '../catalogue/fee.service.js';
 import { t } from '../../shared/messages.js';
-import { toRiyals } from '../../shared/money.js';
 import { type Embed, presentRequests } from './present.js';
 import {
   cancelRequest,
@@ -22,7 +20,7 @@ import {
   visibleRequest,
 } from './requests.service.js';
 
-export async function requestRoutes(parent: FastifyInstance, ctx: AppContext) {
+export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const auth = requireUser(ctx);
   const customer = { onRequest: [auth, requireType(UserType.Customer)] };
@@ -31,11 +29,6 @@ export async function requestRoutes(parent: FastifyInstance, ctx: AppContext) {
 
   /** One request record as the app's lists show it. */
   const one = async (row: RequestRow, embed: Embed) => (await presentRequests(ctx, [row], embed))[0];
-
-  app.get('/types', anyone, () => ctx.catalog.types());
-  app.get('/cities', anyone, () => ctx.catalog.cities());
-  app.get('/brands', anyone, () => ctx.catalog.brands());
-  app.get('/cost', anyone, async () => ({ cost: toRiyals(await serviceFee(ctx)) }));
 
   /** A list answered as the JSON its records keep between changes. */
   const json = (reply: FastifyReply, body: Buffer) =>
@@ -153,4 +146,4 @@ export async function requestRoutes(parent: FastifyInstance, ctx: AppContext) {
       throw fail(404, 'id', 'paymentNotFound', request.lang);
     return { id: payment.id, status: payment.status };
   });
-}
+};

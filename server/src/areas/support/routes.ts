@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { me, requireUser } from '../../plugins/auth.js';
-import type { AppContext } from '../../context.js';
+import type { SupportContext } from './context.js';
 import { fail } from '../../shared/errors.js';
 import { claimInquiry } from '../limits/backoff.service.js';
 import { InquiryBody } from './schemas.js';
 
-export async function supportRoutes(parent: FastifyInstance, ctx: AppContext) {
+export const supportRoutes: FastifyPluginAsync<{ ctx: SupportContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = { onRequest: requireUser(ctx) };
 
@@ -16,4 +16,4 @@ export async function supportRoutes(parent: FastifyInstance, ctx: AppContext) {
     await ctx.inquiries.add(me(request).id, request.body.message);
     return { success: true };
   });
-}
+};
