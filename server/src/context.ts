@@ -12,12 +12,14 @@ import { AttemptsRepository, RateWindowsRepository } from './areas/limits/attemp
 import { NotificationsRepository } from './areas/notifications/notifications.repository.js';
 import { PaymentsRepository } from './areas/payments/payments.repository.js';
 import { PictureStore } from './areas/pictures/pictures.js';
+import { PicturesRepository } from './areas/pictures/pictures.repository.js';
 import { OpenStreams, STREAMS_PER_SIGN_IN } from './areas/push/open-streams.js';
 import { createPushSenders } from './areas/push/push.js';
 import { PushHub } from './areas/push/push-hub.js';
 import { RatingsRepository } from './areas/ratings/ratings.repository.js';
 import { RequestRecordCache } from './areas/requests/record-cache.js';
 import { RequestsRepository } from './areas/requests/requests.repository.js';
+import { SmsOutboxRepository } from './areas/sms/outbox.repository.js';
 import { createSmsSender } from './areas/sms/sms.js';
 import { InquiriesRepository } from './areas/support/inquiries.repository.js';
 
@@ -36,6 +38,7 @@ export function createContext(
   paymentProviderName: string,
 ): AppContext {
   const k = db.kysely;
+  const pictureRows = new PicturesRepository(k);
   const pushHub = new PushHub(db, log, { databaseUrl: config.databaseUrl });
   // A change of the catalogue made in any process drops the catalogue kept in every one.
   const catalog = new CatalogRepository(k, db.dialect, {
@@ -56,14 +59,14 @@ export function createContext(
     attempts: new AttemptsRepository(k),
     rateWindows: new RateWindowsRepository(k),
     catalog,
-    requests: new RequestsRepository(k, db.dialect),
+    requests: new RequestsRepository(k, db.dialect, pictureRows),
     notifications: new NotificationsRepository(k),
     ratings: new RatingsRepository(k),
     inquiries: new InquiriesRepository(k),
     payments: new PaymentsRepository(k),
     operators: new OperatorsRepository(k),
-    pictures: new PictureStore(k, config.dataDir, { maxAgeMs: config.pictureCacheSeconds * 1000 }),
-    sms: createSmsSender(config, log, k),
+    pictures: new PictureStore(pictureRows, config.dataDir, { maxAgeMs: config.pictureCacheSeconds * 1000 }),
+    sms: createSmsSender(config, log, new SmsOutboxRepository(k)),
     pushHub,
     // One sign-in is one phone, which needs one or two streams at a time; the count is kept in the database.
     streams: new OpenStreams(db, pushHub, log, {

@@ -541,26 +541,21 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
   it('leaves neither a request nor a stored picture when a picture cannot be stored', async () => {
     const customer = await loginCustomer(server);
     const before = (await server.api('/api/requests', { token: customer })).body.length;
-    const batch = server.ctx.pictures.batch.bind(server.ctx.pictures);
+    const rows = server.ctx.pictures.rows;
+    const insert = rows.insert.bind(rows);
     let owner = 0;
     // The pictures are written, then the transaction they belong to fails.
-    server.ctx.pictures.batch = (folder, pictures) => {
-      const made = batch(folder, pictures);
-      return {
-        names: made.names,
-        save: async (ownerId, trx) => {
-          owner = ownerId;
-          await made.save(ownerId, trx);
-          throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
-        },
-      };
+    rows.insert = async (ownerId, pictures, trx) => {
+      owner = ownerId;
+      await insert(ownerId, pictures, trx);
+      throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
     };
     try {
       const res = await server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) });
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(res.body.success).toBe(false);
     } finally {
-      server.ctx.pictures.batch = batch;
+      rows.insert = insert;
     }
     expect((await server.api('/api/requests', { token: customer })).body.length).toBe(before);
     expect(await server.ctx.requests.findById(owner)).toBeUndefined();

@@ -32,7 +32,12 @@ export function initialLang(request: FastifyRequest): Lang {
 }
 
 /** onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked or switched-off login. */
-export function requireUser(ctx: { readonly users: Pick<UsersRepository, 'findByToken'> }) {
+/** What checking a user's sign-in reads. */
+export interface SignInContext {
+  readonly users: Pick<UsersRepository, 'findByToken'>;
+}
+
+export function requireUser(ctx: SignInContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
     if (!token) throw fail(401, 'token', 'unauthorized', request.lang);

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../../plugins/auth.js';
+import { type SignInContext, requireUser } from '../../plugins/auth.js';
 import { toRiyals } from '../../shared/money.js';
-import type { UsersRepository } from '../accounts/users.repository.js';
 import { choices } from './catalogue.service.js';
 import type { CatalogueContext } from './context.js';
 import { serviceFee } from './fee.service.js';
 
 /** The app's lists to choose from in a request form, and the service fee it shows. */
-export const catalogueRoutes: FastifyPluginAsync<{
-  ctx: CatalogueContext & { users: UsersRepository };
-}> = async (app, { ctx }) => {
+export const catalogueRoutes: FastifyPluginAsync<{ ctx: CatalogueContext & SignInContext }> = async (
+  app,
+  { ctx },
+) => {
   const anyone = { onRequest: requireUser(ctx) };
   app.get('/types', anyone, async () => (await choices(ctx)).types);
   app.get('/cities', anyone, async () => (await choices(ctx)).cities);

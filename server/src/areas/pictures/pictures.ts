@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
 import sharp from 'sharp';
-import type { Database } from '../../db/schema.js';
+import type { PicturesRepository, UnownedPicture } from './pictures.repository.js';
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
@@ -153,12 +152,11 @@ export class PictureCache {
 
 export const PICTURE_CACHE_BYTES = 64 * 1024 * 1024;
 
-/** Where a query of the store runs: the database itself, or a transaction the picture must be part of. */
-type Executor = Pick<Kysely<Database>, 'selectFrom' | 'insertInto' | 'deleteFrom'>;
-
+/** Pictures named at once, to be stored with their owner once it is known (see `PictureStore.batch`). */
 export interface PictureBatch {
+  /** Each slot's new name, or null for a slot left empty. */
   names: Array<string | null>;
-  save(ownerId: number, trx?: Executor): Promise<void>;
+  pictures: UnownedPicture[];
 }
 
 /**
@@ -172,7 +170,8 @@ export class PictureStore {
   private readonly cache: PictureCache;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    /** The table the pictures are stored in; a new request stores its pictures there in its own transaction. */
+    readonly rows: PicturesRepository,
     dataDir: string,
     cache: Partial<PictureCacheLimits> = {},
   ) {
@@ -180,14 +179,10 @@ export class PictureStore {
     this.cache = new PictureCache({ maxBytes: PICTURE_CACHE_BYTES, maxAgeMs: 60_000, ...cache });
   }
 
-  /**
-   * Stores a picture and answers its new name. A new request's pictures are stored inside the transaction that
-   * creates it (`trx`): they are committed with the request or not at all, and on SQLite, whose one connection
-   * the transaction holds, a write beside it would wait for it for ever.
-   */
-  async save(folder: PictureFolder, ownerId: number, bytes: Buffer, trx?: Executor): Promise<string> {
+  /** Stores a picture and answers its new name. */
+  async save(folder: PictureFolder, ownerId: number, bytes: Buffer): Promise<string> {
     const batch = this.batch(folder, [bytes]);
-    await batch.save(ownerId, trx);
+    await this.rows.insert(ownerId, batch.pictures);
     return batch.names[0]!;
   }
 
@@ -197,15 +192,12 @@ export class PictureStore {
    */
   batch(folder: PictureFolder, pictures: Array<Buffer | null>): PictureBatch {
     const names = pictures.map((p) => (p ? `${randomBytes(16).toString('hex')}.jpg` : null));
+    const created_at = new Date().toISOString();
     return {
       names,
-      save: async (ownerId, trx) => {
-        const created_at = new Date().toISOString();
-        const rows = pictures.flatMap((bytes, i) =>
-          bytes ? [{ folder, owner_id: ownerId, name: names[i]!, bytes, created_at }] : [],
-        );
-        if (rows.length > 0) await (trx ?? this.db).insertInto('pictures').values(rows).execute();
-      },
+      pictures: pictures.flatMap((bytes, i) =>
+        bytes ? [{ folder, name: names[i]!, bytes, created_at }] : [],
+      ),
     };
   }
 
@@ -215,8 +207,8 @@ export class PictureStore {
     const key = cacheKey(folder, ownerId, name);
     const cached = this.cache.get(key);
     if (cached) return cached;
-    const row = await this.at(folder, ownerId, name).select('bytes').executeTakeFirst();
-    const bytes = row ? row.bytes : await this.readFile(folder, ownerId, name);
+    const bytes =
+      (await this.rows.bytes(folder, ownerId, name)) ?? (await this.readFile(folder, ownerId, name));
     if (bytes) this.cache.set(key, bytes);
     return bytes;
   }
@@ -225,22 +217,14 @@ export class PictureStore {
   async has(folder: PictureFolder, ownerId: number, name: string): Promise<boolean> {
     if (!isPictureName(name)) return false;
     if (this.cache.get(cacheKey(folder, ownerId, name))) return true;
-    const row = await this.at(folder, ownerId, name).select('id').executeTakeFirst();
-    if (row) return true;
+    if (await this.rows.exists(folder, ownerId, name)) return true;
     const info = await stat(this.filePath(folder, ownerId, name)).catch(() => null);
     return info !== null && info.isFile();
   }
 
   /** The owners whose newest picture (in the table, or in a folder of files) is older than `before`. */
   async ownerIds(folder: PictureFolder, before: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('pictures')
-      .select('owner_id')
-      .where('folder', '=', folder)
-      .groupBy('owner_id')
-      .having((eb) => eb.fn.max('created_at'), '<', new Date(before).toISOString())
-      .execute();
-    const ids = new Set(rows.map((r) => Number(r.owner_id)));
+    const ids = new Set(await this.rows.ownersBefore(folder, new Date(before).toISOString()));
     const names = await readdir(join(this.root, folder)).catch(() => [] as string[]);
     for (const name of names) {
       const id = pictureOwnerId(name);
@@ -253,23 +237,14 @@ export class PictureStore {
 
   /** Removes every picture of an owner. */
   async removeOwner(folder: PictureFolder, ownerId: number): Promise<void> {
-    await this.db
-      .deleteFrom('pictures')
-      .where('folder', '=', folder)
-      .where('owner_id', '=', ownerId)
-      .execute();
+    await this.rows.deleteOwner(folder, ownerId);
     this.cache.deletePrefix(`${folder}/${ownerId}/`);
     await rm(join(this.root, folder, String(ownerId)), { recursive: true, force: true });
   }
 
   async remove(folder: PictureFolder, ownerId: number, name: string | null): Promise<void> {
     if (!name || !isPictureName(name)) return;
-    await this.db
-      .deleteFrom('pictures')
-      .where('name', '=', name)
-      .where('folder', '=', folder)
-      .where('owner_id', '=', ownerId)
-      .execute();
+    await this.rows.delete(folder, ownerId, name);
     this.cache.delete(cacheKey(folder, ownerId, name));
     await rm(this.filePath(folder, ownerId, name), { force: true });
   }
@@ -297,17 +272,12 @@ export class PictureStore {
           if (!info?.isFile()) continue;
           try {
             const bytes = await readFile(path);
-            await this.db
-              .insertInto('pictures')
-              .values({
-                folder,
-                owner_id: ownerId,
-                name,
-                bytes,
-                created_at: new Date(info.mtimeMs).toISOString(),
-              })
-              .onConflict((oc) => oc.column('name').doNothing())
-              .execute();
+            await this.rows.insertUnlessNamed(ownerId, {
+              folder,
+              name,
+              bytes,
+              created_at: new Date(info.mtimeMs).toISOString(),
+            });
             await rm(path, { force: true });
             moved++;
           } catch {
@@ -319,15 +289,6 @@ export class PictureStore {
       }
     }
     return { moved, left };
-  }
-
-  /** The table's row of a picture's address. */
-  private at(folder: PictureFolder, ownerId: number, name: string) {
-    return this.db
-      .selectFrom('pictures')
-      .where('name', '=', name)
-      .where('folder', '=', folder)
-      .where('owner_id', '=', ownerId);
   }
 
   /** Only ever called with a checked name and a number, so the path stays inside the folder. */

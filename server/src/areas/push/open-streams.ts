@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { PushHub } from './push-hub.js';
+import { PushStreamsRepository } from './push-streams.repository.js';
 
 /** Open push streams one sign-in may hold, in all server processes together; a newer one ends the oldest. */
 export const STREAMS_PER_SIGN_IN = 3;
@@ -34,13 +35,15 @@ export class OpenStreams {
   private refresh: NodeJS.Timeout | null = null;
   private refreshing: Promise<void> | null = null;
   private stopHearing: (() => void) | null = null;
+  private readonly rows: PushStreamsRepository;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly hub: PushHub,
     private readonly log: FastifyBaseLogger,
     private readonly opts: OpenStreamsOptions,
   ) {
+    this.rows = new PushStreamsRepository(db);
     this.staleMs = opts.refreshMs * (opts.staleAfter ?? 3);
   }
 
@@ -63,10 +66,8 @@ export class OpenStreams {
     this.stopHearing?.();
     if (this.refresh) clearInterval(this.refresh);
     await this.refreshing;
-    await this.db.kysely
-      .deleteFrom('push_streams')
-      .where('process_id', '=', this.processId)
-      .execute()
+    await this.rows
+      .deleteOfProcess(this.processId)
       .catch((err: unknown) => this.log.warn({ err: (err as Error).message }, 'push streams not removed'));
   }
 
@@ -79,26 +80,21 @@ export class OpenStreams {
     let released = false;
     let id: number | null = null;
     const at = new Date().toISOString();
-    this.db.kysely
-      .insertInto('push_streams')
-      .values({ token_hash: tokenHash, process_id: this.processId, opened_at: at, refreshed_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-      .then(
-        (row) => {
-          id = Number(row.id);
-          this.held.set(id, end);
-          if (released) this.remove(id);
-          else
-            this.trim(tokenHash).catch((err: unknown) =>
-              this.log.warn({ err: (err as Error).message }, 'older push streams not ended'),
-            );
-        },
-        (err: unknown) => {
-          this.log.warn({ err: (err as Error).message }, 'push stream not counted');
-          end();
-        },
-      );
+    this.rows.insert(tokenHash, this.processId, at).then(
+      (rowId) => {
+        id = rowId;
+        this.held.set(id, end);
+        if (released) this.remove(id);
+        else
+          this.trim(tokenHash).catch((err: unknown) =>
+            this.log.warn({ err: (err as Error).message }, 'older push streams not ended'),
+          );
+      },
+      (err: unknown) => {
+        this.log.warn({ err: (err as Error).message }, 'push stream not counted');
+        end();
+      },
+    );
     return {
       release: () => {
         if (released) return;
@@ -110,27 +106,10 @@ export class OpenStreams {
 
   /** Deletes the rows of the sign-in past its newest `perSignIn` that count, and ends their streams. */
   private async trim(tokenHash: string): Promise<void> {
-    // One statement keeps the newest streams that still count and deletes the rest, stale rows included:
-    // of two streams opened at once in two processes, the later statement sees both.
     const fresh = new Date(Date.now() - this.staleMs).toISOString();
-    const ended = await this.db.kysely
-      .deleteFrom('push_streams')
-      .where('token_hash', '=', tokenHash)
-      .where(
-        'id',
-        'not in',
-        this.db.kysely
-          .selectFrom('push_streams')
-          .select('id')
-          .where('token_hash', '=', tokenHash)
-          .where('refreshed_at', '>=', fresh)
-          .orderBy('id', 'desc')
-          .limit(this.opts.perSignIn),
-      )
-      .returning(['id', 'process_id', 'refreshed_at'])
-      .execute();
+    const ended = await this.rows.trim(tokenHash, fresh, this.opts.perSignIn);
     for (const gone of ended) {
-      const goneId = Number(gone.id);
+      const goneId = gone.id;
       if (gone.process_id === this.processId) this.endHere(goneId);
       // A stale row's process is taken for dead: there is no one to tell.
       else if (gone.refreshed_at >= fresh) await this.hub.announce({ kind: 'end-stream', stream: goneId });
@@ -147,10 +126,8 @@ export class OpenStreams {
   /** Deletes the row of a stream that ended here (a stream pushed out has lost its row already). */
   private remove(id: number): void {
     if (!this.held.delete(id)) return;
-    this.db.kysely
-      .deleteFrom('push_streams')
-      .where('id', '=', id)
-      .execute()
+    this.rows
+      .delete(id)
       .catch((err: unknown) => this.log.warn({ err: (err as Error).message }, 'push stream row not removed'));
   }
 
@@ -160,23 +137,15 @@ export class OpenStreams {
    */
   private async refreshRows(): Promise<void> {
     const stale = new Date(Date.now() - this.staleMs).toISOString();
-    await this.db.kysely
-      .deleteFrom('push_streams')
-      .where('refreshed_at', '<', stale)
-      .execute()
+    await this.rows
+      .deleteStale(stale)
       .catch((err: unknown) =>
         this.log.warn({ err: (err as Error).message }, 'stale push streams not removed'),
       );
     if (this.held.size === 0) return;
     const known = [...this.held.keys()];
     try {
-      const rows = await this.db.kysely
-        .updateTable('push_streams')
-        .set({ refreshed_at: new Date().toISOString() })
-        .where('process_id', '=', this.processId)
-        .returning('id')
-        .execute();
-      const alive = new Set(rows.map((r) => Number(r.id)));
+      const alive = await this.rows.refresh(this.processId, new Date().toISOString());
       for (const id of known) if (!alive.has(id)) this.endHere(id);
     } catch (err) {
       this.log.warn({ err: (err as Error).message }, 'push streams not refreshed');

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../../db/database.js';
+import { PushMessagesRepository } from './push-messages.repository.js';
 import type { PushItem, PushMessage, PushSender } from './types.js';
 
 export interface HeldMessage {
@@ -88,12 +88,16 @@ export class PushHub implements PushSender {
   private polling: Promise<void> | null = null;
   private listener: pg.Client | null = null;
   private stopped = false;
+  private readonly messages: PushMessagesRepository;
+  private readonly dialect: Db['dialect'];
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly log: FastifyBaseLogger,
     opts: PushHubOptions = {},
   ) {
+    this.messages = new PushMessagesRepository(db);
+    this.dialect = db.dialect;
     this.keep = opts.keep ?? 100;
     this.keepMs = opts.keepMs ?? 10 * 60_000;
     this.pollMs = opts.pollMs ?? 200;
@@ -104,7 +108,7 @@ export class PushHub implements PushSender {
 
   /** Starts hearing of the messages other processes store. */
   async start(): Promise<void> {
-    if (this.db.dialect === 'postgres') {
+    if (this.dialect === 'postgres') {
       try {
         await this.listen();
         // Read once listening: a row committed meanwhile is announced too, and handed out once.
@@ -170,10 +174,9 @@ export class PushHub implements PushSender {
     if (items.length === 0) return [];
     const at = new Date().toISOString();
     const values = items.map((item) => ({ user_id: item.userId, data: item.data, created_at: at }));
-    const rows = await this.db.kysely.insertInto('push_messages').values(values).returning('id').execute();
     // Both databases number the rows of one insert in the order of its values.
-    const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
-    if (this.db.dialect === 'postgres') {
+    const ids = await this.messages.insert(values);
+    if (this.dialect === 'postgres') {
       // Every process, this one included, hands the messages out when the announcements come back.
       const payloads = values.map((v, i) => {
         const inline = Buffer.byteLength(v.data) <= MAX_INLINE_BYTES;
@@ -181,9 +184,7 @@ export class PushHub implements PushSender {
           inline ? { id: ids[i], u: v.user_id, d: v.data } : { id: ids[i], u: v.user_id },
         );
       });
-      await sql`SELECT pg_notify(${PUSH_CHANNEL}, p) FROM unnest(${payloads}::text[]) AS p`.execute(
-        this.db.kysely,
-      );
+      await this.messages.notify(PUSH_CHANNEL, payloads);
     } else {
       values.forEach((v, i) => {
         const id = ids[i]!;
@@ -203,16 +204,7 @@ export class PushHub implements PushSender {
 
   /** The user's messages with an id above `afterId`, of the replay window, oldest first. */
   async since(userId: number, afterId: number): Promise<HeldMessage[]> {
-    const rows = await this.db.kysely
-      .selectFrom('push_messages')
-      .select(['id', 'data'])
-      .where('user_id', '=', userId)
-      .where('id', '>', afterId)
-      .where('created_at', '>=', new Date(Date.now() - this.keepMs).toISOString())
-      .orderBy('id', 'desc')
-      .limit(this.keep)
-      .execute();
-    return rows.reverse().map((r) => ({ id: Number(r.id), data: r.data }));
+    return this.messages.since(userId, afterId, new Date(Date.now() - this.keepMs).toISOString(), this.keep);
   }
 
   subscribe(userId: number, listener: Listener): () => void {
@@ -227,10 +219,7 @@ export class PushHub implements PushSender {
 
   /** Drops the messages too old to be replayed; run now and then (by any process). */
   async sweep(): Promise<void> {
-    await this.db.kysely
-      .deleteFrom('push_messages')
-      .where('created_at', '<', new Date(Date.now() - this.keepMs).toISOString())
-      .execute();
+    await this.messages.deleteBefore(new Date(Date.now() - this.keepMs).toISOString());
   }
 
   private deliver(userId: number, id: number, data: string) {
@@ -240,14 +229,8 @@ export class PushHub implements PushSender {
   /** SQLite: hands out the rows other processes stored since the last read. */
   private async readNew(): Promise<void> {
     try {
-      const rows = await this.db.kysely
-        .selectFrom('push_messages')
-        .select(['id', 'user_id', 'data'])
-        .where('id', '>', this.lastSeen)
-        .orderBy('id')
-        .execute();
-      for (const row of rows) {
-        const id = Number(row.id);
+      for (const row of await this.messages.after(this.lastSeen)) {
+        const id = row.id;
         this.lastSeen = Math.max(this.lastSeen, id);
         if (this.ownIds.delete(id)) continue;
         this.deliver(row.user_id, id, row.data);
@@ -257,12 +240,8 @@ export class PushHub implements PushSender {
     }
   }
 
-  private async newestId(): Promise<number> {
-    const row = await this.db.kysely
-      .selectFrom('push_messages')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
-    return Number(row?.id ?? 0);
+  private newestId(): Promise<number> {
+    return this.messages.newestId();
   }
 
   /**
@@ -309,15 +288,12 @@ export class PushHub implements PushSender {
   /** PostgreSQL: hands out the rows not heard of while no connection listened, then what came meanwhile. */
   private async catchUp(): Promise<void> {
     try {
-      const rows = await this.db.kysely
-        .selectFrom('push_messages')
-        .select(['id', 'user_id', 'data'])
-        .where('id', '>', Math.max(this.startedAfter, this.lastSeen - CATCH_UP_SLACK))
-        .where('created_at', '>=', new Date(Date.now() - this.keepMs).toISOString())
-        .orderBy('id')
-        .execute();
+      const rows = await this.messages.after(
+        Math.max(this.startedAfter, this.lastSeen - CATCH_UP_SLACK),
+        new Date(Date.now() - this.keepMs).toISOString(),
+      );
       for (const row of rows) {
-        const id = Number(row.id);
+        const id = row.id;
         if (this.hear(id)) this.deliver(row.user_id, id, row.data);
       }
     } catch (err) {
@@ -347,13 +323,8 @@ export class PushHub implements PushSender {
       if (!this.hear(note.id) || !this.listeners.has(note.u)) return;
       let data = note.d;
       if (data === undefined) {
-        const row = await this.db.kysely
-          .selectFrom('push_messages')
-          .select('data')
-          .where('id', '=', note.id)
-          .executeTakeFirst();
-        if (!row) return;
-        data = row.data;
+        data = await this.messages.data(note.id);
+        if (data === undefined) return;
       }
       this.deliver(note.u, note.id, data);
     } catch (err) {

@@ -2,6 +2,7 @@ import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../../db/schema.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { Status } from '../../domain/index.js';
+import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
 
 export type RecordVersion = Pick<
   RequestRow,
@@ -34,6 +35,7 @@ export class RequestsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect = 'sqlite',
+    private readonly pictures = new PicturesRepository(db),
   ) {}
 
   findById(id: number): Promise<RequestRow | undefined> {
@@ -41,17 +43,14 @@ export class RequestsRepository {
   }
 
   /**
-   * Inserts the request with its first history row. `withPictures` stores the pictures the row names under the
-   * new id, in the same transaction: nobody sees the request, nor gets it acknowledged, without them, and a
-   * failure leaves neither the request nor any of its pictures behind.
+   * Inserts the request with its first history row and stores the pictures the row names under the new id, in
+   * one transaction: nobody sees the request, nor gets it acknowledged, without them, and a failure leaves
+   * neither the request nor any of its pictures behind.
    */
-  async create(
-    values: NewRequest,
-    withPictures?: (id: number, trx: Transaction<Database>) => Promise<void>,
-  ): Promise<RequestRow> {
+  async create(values: NewRequest, pictures: readonly UnownedPicture[] = []): Promise<RequestRow> {
     return this.db.transaction().execute(async (trx) => {
       const row = await trx.insertInto('requests').values(values).returningAll().executeTakeFirstOrThrow();
-      if (withPictures) await withPictures(row.id, trx);
+      await this.pictures.insert(row.id, pictures, trx);
       await addHistory(trx, row.id, row.status, row.created_at);
       return row;
     });

@@ -233,7 +233,7 @@ export async function saveRequest(
       created_at: now,
       updated_at: now,
     },
-    (id, trx) => batch.save(id, trx),
+    batch.pictures,
   );
   newRequestNearby(ctx, stored).catch((err: unknown) => ctx.log.warn({ err }, 'nearby notice failed'));
   return { created: true, row: stored };

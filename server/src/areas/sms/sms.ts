@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { AppConfig } from '../../config.js';
-import type { Database } from '../../db/schema.js';
+import type { SmsOutboxRepository } from './outbox.repository.js';
 
 export interface SmsMessage {
   /** Stored form "05XXXXXXXX". */
@@ -35,47 +34,20 @@ export class ConsoleSmsSender implements SmsSender {
 
   constructor(
     private readonly log: FastifyBaseLogger,
-    private readonly db: Kysely<Database>,
+    private readonly outbox: SmsOutboxRepository,
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    await this.db
-      .insertInto('dev_sms_outbox')
-      .values({
-        phone: message.phone,
-        text: message.text,
-        code: message.code ?? null,
-        sent_at: new Date().toISOString(),
-      })
-      .execute();
-    const kept = await this.db
-      .selectFrom('dev_sms_outbox')
-      .select('id')
-      .where('phone', '=', message.phone)
-      .orderBy('id', 'desc')
-      .offset(OUTBOX_KEEP - 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (kept) {
-      await this.db
-        .deleteFrom('dev_sms_outbox')
-        .where('phone', '=', message.phone)
-        .where('id', '<', kept.id)
-        .execute();
-    }
+    await this.outbox.add(
+      { phone: message.phone, text: message.text, code: message.code ?? null },
+      OUTBOX_KEEP,
+    );
     // This log line is the purpose of the console sender: it stands in for the phone during development.
     this.log.info(`[sms:console] to ${message.phone}: ${message.text}`);
   }
 
-  async read(phone: string): Promise<OutboxEntry[]> {
-    const rows = await this.db
-      .selectFrom('dev_sms_outbox')
-      .select(['phone', 'text', 'code', 'sent_at'])
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(OUTBOX_KEEP)
-      .execute();
-    return rows.reverse();
+  read(phone: string): Promise<OutboxEntry[]> {
+    return this.outbox.read(phone, OUTBOX_KEEP);
   }
 }
 
@@ -106,9 +78,13 @@ export class HttpSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(config: AppConfig, log: FastifyBaseLogger, db: Kysely<Database>): SmsSender {
+export function createSmsSender(
+  config: AppConfig,
+  log: FastifyBaseLogger,
+  outbox: SmsOutboxRepository,
+): SmsSender {
   if (config.sms.provider === 'http' && config.sms.httpUrl) {
     return new HttpSmsSender(config.sms.httpUrl, config.sms.httpToken, config.sms.sender);
   }
-  return new ConsoleSmsSender(log, db);
+  return new ConsoleSmsSender(log, outbox);
 }
