@@ -7,6 +7,7 @@ export const LoginBody = Type.Object({
   password: Password,
   type: Type.Optional(Type.Integer()),
 });
+export type LoginForm = Infer<typeof LoginBody>;
 
 export const PushBody = Type.Object({ push: Type.String({ minLength: 1, maxLength: 4096 }) });
 

@@ -11,7 +11,6 @@ import {
   NamedBody,
   OfferBody,
   PaymentIdParams,
-  REQUESTS_PAGE_SIZE,
   RequestsQuery,
   StatusBody,
   UsersQuery,
@@ -29,11 +28,18 @@ import {
   signInOperator,
 } from './console.service.js';
 import type { ConsoleContext } from './context.js';
-import { fail } from '../../shared/errors.js';
 import { serviceFee } from '../catalogue/fee.service.js';
 import { toRiyals } from '../../shared/money.js';
-import { presentConsoleRequests } from '../requests/present.js';
-import { consoleChoices, inquiryRecord, userRecord } from './records.js';
+import {
+  accounts,
+  catalogue,
+  consoleRequest,
+  inquiries,
+  requestsPage,
+  signOutOperator,
+  statuses,
+} from './lists.service.js';
+import { consoleChoices, userRecord } from './records.js';
 
 export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -49,38 +55,21 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   );
 
   app.post('/logout', op, async (request) => {
-    if (request.operatorTokenHash) await ctx.operators.revoke(request.operatorTokenHash);
+    await signOutOperator(ctx, request.operatorTokenHash);
     return { success: true };
   });
 
-  async function one(id: number) {
-    const row = await ctx.requests.findById(id);
-    if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
-    const [record] = await presentConsoleRequests(ctx, [row]);
-    return record!;
-  }
+  const one = (id: number) => consoleRequest(ctx, id);
 
-  // One page of the list with the total, so that the answer is bounded however many requests there are.
-  app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) => {
-    const page = request.query.page ?? 1;
-    const { rows, total } = await ctx.requests.page({
-      status: request.query.status,
-      page,
-      size: REQUESTS_PAGE_SIZE,
-    });
-    return {
-      requests: await presentConsoleRequests(ctx, rows),
-      total,
-      page,
-      page_size: REQUESTS_PAGE_SIZE,
-    };
-  });
+  app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) =>
+    requestsPage(ctx, request.query.status, request.query.page ?? 1),
+  );
 
   app.get('/requests/:id', { ...op, schema: { params: IdParams } }, async (request) =>
     one(request.params.id),
   );
 
-  app.get('/statuses', op, () => ctx.catalog.statuses());
+  app.get('/statuses', op, () => statuses(ctx));
   app.get('/choices', op, () => consoleChoices());
 
   // Money taken for a decision that no longer stood is given back at the acquirer; this records that it was.
@@ -113,10 +102,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
 
   // The app's lists of cities, brands and device types grow here; an entry is never removed, as requests
   // keep pointing at it.
-  app.get('/catalog', op, async () => {
-    const { cities, brands, types } = await ctx.catalog.catalog();
-    return { cities, brands, types };
-  });
+  app.get('/catalog', op, () => catalogue(ctx));
   app.post('/cities', { ...op, schema: { body: CityBody } }, async (request, reply) =>
     reply.code(201).send(await addCity(ctx, request.body.name)),
   );
@@ -128,7 +114,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   );
 
   app.get('/users', { ...op, schema: { querystring: UsersQuery } }, async (request) =>
-    (await ctx.users.list(request.query.type)).map(userRecord),
+    accounts(ctx, request.query.type),
   );
 
   app.post('/drivers', { ...op, schema: { body: DriverBody } }, async (request, reply) =>
@@ -139,5 +125,5 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
     userRecord(await setActive(ctx, request.params.id, request.body.active)),
   );
 
-  app.get('/inquiries', op, async () => (await ctx.inquiries.list()).map(inquiryRecord));
+  app.get('/inquiries', op, () => inquiries(ctx));
 };

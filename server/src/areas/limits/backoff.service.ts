@@ -52,3 +52,8 @@ export const INQUIRIES_PER_HOUR = 10;
 export async function claimInquiry(ctx: LimitsContext, userId: number): Promise<boolean> {
   return (await ctx.attempts.claim(`inquiry:${userId}`, 3600_000)) <= INQUIRIES_PER_HOUR;
 }
+
+/** Removes the rate limits' windows that ended; run now and then (by any process). */
+export function sweepRateWindows(ctx: LimitsContext): Promise<void> {
+  return ctx.rateWindows.sweep();
+}

@@ -1,53 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { RatingBody, RequestIdBody } from './schemas.js';
 import { me, requireUser } from '../../plugins/auth.js';
 import type { RatingsContext } from './context.js';
-import { fail } from '../../shared/errors.js';
-import { Status } from '../../domain/index.js';
+import { rate, ratingsBy } from './ratings.service.js';
+import { RatingBody, RequestIdBody } from './schemas.js';
 
 export const ratingRoutes: FastifyPluginAsync<{ ctx: RatingsContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const anyone = { onRequest: requireUser(ctx) };
 
-  async function participant(requestId: number, userId: number, lang: 'ar' | 'en') {
-    const row = await ctx.requests.findById(requestId);
-    if (!row || row.cancelled_at !== null || (row.user_id !== userId && row.driver_id !== userId)) {
-      throw fail(404, 'request_id', 'requestNotFound', lang);
-    }
-    return row;
-  }
-
-  app.post('/checkRating', { ...anyone, schema: { body: RequestIdBody } }, async (request) => {
-    const user = me(request);
-    await participant(request.body.request_id, user.id, request.lang);
-    const rows = await ctx.ratings.byRater(request.body.request_id, user.id);
-    return rows.map((r) => ({
-      id: r.id,
-      request_id: r.request_id,
-      user_id: r.rater_id,
-      rated_user_id: r.rated_id,
-      rating: r.rating,
-      comment: r.comment,
-      created_at: r.created_at,
-    }));
-  });
+  app.post('/checkRating', { ...anyone, schema: { body: RequestIdBody } }, async (request) =>
+    ratingsBy(ctx, me(request), request.body.request_id, request.lang),
+  );
 
   app.post('/rate', { ...anyone, schema: { body: RatingBody } }, async (request) => {
     // The rater is always the signed-in user, whatever "user_id" says.
-    const user = me(request);
-    const row = await participant(request.body.request_id, user.id, request.lang);
-    if (row.status !== Status.Delivered) throw fail(409, 'request_id', 'wrongStatus', request.lang);
-    const rated = row.user_id === user.id ? row.driver_id : row.user_id;
-    if (rated === null) throw fail(409, 'request_id', 'wrongStatus', request.lang);
-    const added = await ctx.ratings.add({
-      request_id: row.id,
-      rater_id: user.id,
-      rated_id: rated,
-      rating: request.body.rating,
-      comment: request.body.comment ?? '',
-    });
-    if (!added) throw fail(409, 'request_id', 'alreadyRated', request.lang);
+    await rate(ctx, me(request), request.body, request.lang);
     return { success: true };
   });
 };

@@ -1,12 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestRow } from '../../db/schema.js';
-import { DRIVER_ACTIVE_STATUSES, UserType } from '../../domain/index.js';
+import { UserType } from '../../domain/index.js';
 import { me, requireType, requireUser } from '../../plugins/auth.js';
 import { IdParams } from '../../shared/schemas.js';
 import { DriverUploadBody, NearbyQuery, PaymentParams, PaymentQuery, RequestBody } from './schemas.js';
 import type { RequestsContext } from './context.js';
-import { fail } from '../../shared/errors.js';
 import { t } from '../../shared/messages.js';
 import { type Embed, presentRequests } from './present.js';
 import {
@@ -17,8 +16,14 @@ import {
   searchNearby,
   takeRequest,
   uploadDriverPicture,
-  visibleRequest,
 } from './requests.service.js';
+import {
+  customersCurrent,
+  customersFinished,
+  driversAccepted,
+  paymentStatus,
+  statusHistory,
+} from './lists.service.js';
 
 export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -34,14 +39,11 @@ export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async
   const json = (reply: FastifyReply, body: Buffer) =>
     reply.type('application/json; charset=utf-8').send(body);
   const currentList = async (request: FastifyRequest, reply: FastifyReply) =>
-    json(
-      reply,
-      await ctx.records.answerRows(ctx, await ctx.requests.current(me(request).id), 'driverOrCustomer'),
-    );
+    json(reply, await customersCurrent(ctx, me(request)));
   app.get('/requests-pending', customer, currentList);
   app.get('/requests', customer, currentList);
   app.get('/finishedRequests', customer, async (request, reply) =>
-    json(reply, await ctx.records.answerRows(ctx, await ctx.requests.finished(me(request).id), 'driver')),
+    json(reply, await customersFinished(ctx, me(request))),
   );
 
   app.post(
@@ -67,14 +69,9 @@ export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async
     },
   );
 
-  app.get('/request-status/:id', { ...anyone, schema: { params: IdParams } }, async (request) => {
-    const row = await visibleRequest(ctx, me(request), request.params.id, request.lang);
-    const history = await ctx.requests.history([row.id]);
-    return history.map((h) => ({
-      status: { id: h.status_id, name: h.name, name_ar: h.name_ar },
-      updated_at: h.created_at,
-    }));
-  });
+  app.get('/request-status/:id', { ...anyone, schema: { params: IdParams } }, async (request) =>
+    statusHistory(ctx, me(request), request.params.id, request.lang),
+  );
 
   app.get('/requests/cancel/:id', { ...customer, schema: { params: IdParams } }, async (request) => {
     const done = await cancelRequest(ctx, me(request), request.params.id, request.lang);
@@ -86,14 +83,7 @@ export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async
   );
 
   app.get('/acceptedRequests', driver, async (request, reply) =>
-    json(
-      reply,
-      await ctx.records.answerRows(
-        ctx,
-        await ctx.requests.ofDriver(me(request).id, DRIVER_ACTIVE_STATUSES),
-        'customer',
-      ),
-    ),
+    json(reply, await driversAccepted(ctx, me(request))),
   );
 
   app.get('/requests/accept/:id', { ...driver, schema: { params: IdParams } }, async (request) => {
@@ -140,10 +130,7 @@ export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async
     },
   );
 
-  app.get('/payments/:id', { ...anyone, schema: { params: PaymentParams } }, async (request) => {
-    const payment = await ctx.payments.find(request.params.id);
-    if (!payment || payment.user_id !== me(request).id)
-      throw fail(404, 'id', 'paymentNotFound', request.lang);
-    return { id: payment.id, status: payment.status };
-  });
+  app.get('/payments/:id', { ...anyone, schema: { params: PaymentParams } }, async (request) =>
+    paymentStatus(ctx, me(request), request.params.id, request.lang),
+  );
 };
