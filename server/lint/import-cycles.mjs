@@ -16,7 +16,12 @@ const graph = new Map();
 function resolveSpecifier(from, specifier) {
   if (!specifier.startsWith('.')) return null;
   const target = resolve(dirname(from), specifier);
-  for (const candidate of [target.replace(/\.js$/, '.ts'), target, `${target}.ts`, resolve(target, 'index.ts')]) {
+  for (const candidate of [
+    target.replace(/\.js$/, '.ts'),
+    target,
+    `${target}.ts`,
+    resolve(target, 'index.ts'),
+  ]) {
     try {
       if (statSync(candidate).isFile()) return candidate;
     } catch {
@@ -36,9 +41,7 @@ function importsOnDisk(file) {
   const known = graph.get(file);
   if (known && known.mtime === mtime) return known.targets;
   const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  const targets = info.importedFiles
-    .map((f) => resolveSpecifier(file, f.fileName))
-    .filter((f) => f !== null);
+  const targets = info.importedFiles.map((f) => resolveSpecifier(file, f.fileName)).filter((f) => f !== null);
   graph.set(file, { mtime, targets });
   return targets;
 }
