@@ -4,6 +4,7 @@ import { hashCode, newCode, newToken, randomId, sameHash } from '../../shared/cr
 import { HttpError, type Refusal, fail, refusal } from '../../shared/errors.js';
 import { type Lang, asLang } from '../../shared/messages.js';
 import { claimCodeTry, codeAccepted } from '../limits/backoff.service.js';
+import { smsText } from './messages.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -55,12 +56,6 @@ export function embeddedUser(
     image: user.image,
     type_id: user.type_id,
   };
-}
-
-function smsText(code: string, lang: Lang): string {
-  return lang === 'en'
-    ? `Your Quvela verification code is ${code}`
-    : `رمز التحقق الخاص بك في Quvela هو ${code}`;
 }
 
 /** Why no code may be sent to `phone` now (HttpError 429): within a minute of the last one, or over the daily cap. */

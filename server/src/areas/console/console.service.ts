@@ -10,6 +10,7 @@ import { FEE_KEY } from '../catalogue/fee.service.js';
 import { t } from '../../shared/messages.js';
 import { toHalalas } from '../../shared/money.js';
 import { statusChanged } from '../notifications/notify.service.js';
+import { CONSOLE_TEXTS, type EntryKind, nameTaken } from './messages.js';
 import { hasVisibleText, normalisePhone } from '../../shared/phone.js';
 
 // The operators' rules. The console speaks English, so its messages are the English ones.
@@ -39,9 +40,9 @@ async function requestOf(ctx: ConsoleContext, id: number): Promise<RequestRow> {
  */
 export async function markPaymentRefunded(ctx: ConsoleContext, id: string): Promise<number> {
   const payment = await ctx.payments.find(id);
-  if (!payment) throw new HttpError(404, { id: ['No such payment'] });
+  if (!payment) throw new HttpError(404, { id: [CONSOLE_TEXTS.noPayment] });
   if (!(await ctx.payments.markRefunded(payment.id))) {
-    throw new HttpError(409, { status: ['Only a payment marked "refund due" can be marked refunded'] });
+    throw new HttpError(409, { status: [CONSOLE_TEXTS.onlyRefundDue] });
   }
   ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
   return payment.request_id;
@@ -52,11 +53,11 @@ export async function moveRequest(ctx: ConsoleContext, id: number, status: numbe
   const row = await requestOf(ctx, id);
   if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
   if (status > Status.New && row.driver_id === null) {
-    throw new HttpError(409, { status: ['A driver must take the request on first'] });
+    throw new HttpError(409, { status: [CONSOLE_TEXTS.driverFirst] });
   }
   // The customer's screens show the offer from here on, so it must exist.
   if (status >= Status.OfferReady && row.price_halalas === null) {
-    throw new HttpError(409, { status: ['Set the offer (fix description and price) first'] });
+    throw new HttpError(409, { status: [CONSOLE_TEXTS.offerFirst] });
   }
   // A card payment prepared for the offer no longer decides anything once the request moves.
   if (status !== row.status) await ctx.payments.voidPending(row.id);
@@ -78,7 +79,7 @@ export async function setOffer(ctx: ConsoleContext, id: number, description: str
   const row = await requestOf(ctx, id);
   const halalas = toHalalas(price);
   const fields: FieldErrors = {};
-  if (halalas === null) fields.price = ['The price must be an amount in riyals with at most 2 decimals'];
+  if (halalas === null) fields.price = [CONSOLE_TEXTS.priceFormat];
   if (!description.trim()) fields.fix_description = [t('required', 'en')];
   if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
   if (
@@ -87,9 +88,7 @@ export async function setOffer(ctx: ConsoleContext, id: number, description: str
     row.status > Status.OfferReady ||
     row.status < Status.Collected
   ) {
-    throw new HttpError(409, {
-      status: ['An offer can be set once the device is collected and before a decision'],
-    });
+    throw new HttpError(409, { status: [CONSOLE_TEXTS.offerTooEarlyOrLate] });
   }
   const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
     fix_description: description.trim(),
@@ -106,15 +105,14 @@ export async function setOffer(ctx: ConsoleContext, id: number, description: str
 /** Sets the service fee from riyals; answers it in halalas. */
 export async function setFee(ctx: ConsoleContext, cost: number | string): Promise<number> {
   const halalas = toHalalas(cost);
-  if (halalas === null)
-    throw new HttpError(400, { cost: ['The fee must be an amount in riyals with at most 2 decimals'] });
+  if (halalas === null) throw new HttpError(400, { cost: [CONSOLE_TEXTS.feeFormat] });
   await ctx.catalog.setSetting(FEE_KEY, String(halalas));
   return halalas;
 }
 
 /** The names a new catalogue entry is given, checked: present, and not already another entry's. */
 function entryNames(
-  what: string,
+  what: EntryKind,
   taken: readonly { name: string }[],
   name: string,
   name_ar?: string,
@@ -129,15 +127,11 @@ function entryNames(
   return { name: en, name_ar: ar };
 }
 
-function nameTaken(what: string): string {
-  return `A ${what} of this name already exists`;
-}
-
 /**
  * The entry just added, or the refusal of a name taken meanwhile: the kept lists checked first may be a moment
  * old, and another add of the same name may have been under way.
  */
-function added<T>(what: string, entry: T | null): T {
+function added<T>(what: EntryKind, entry: T | null): T {
   if (entry === null) throw new HttpError(400, { name: [nameTaken(what)] });
   return entry;
 }

@@ -16,25 +16,6 @@ export type CardErrorCode =
   | 'expiry_past'
   | 'cvc_invalid';
 
-/** Texts of the card errors, Arabic first; the page shows both. */
-export const CARD_MESSAGES: Record<CardErrorCode, { ar: string; en: string }> = {
-  number_required: { ar: 'أدخل رقم البطاقة', en: 'Enter the card number' },
-  number_digits: { ar: 'رقم البطاقة يتكون من أرقام فقط', en: 'The card number may hold digits only' },
-  number_length: { ar: 'عدد أرقام البطاقة غير صحيح', en: 'The card number has the wrong length' },
-  number_luhn: { ar: 'رقم البطاقة غير صحيح', en: 'The card number is not valid' },
-  number_scheme: { ar: 'نوع البطاقة غير مقبول', en: 'This kind of card is not accepted' },
-  number_not_mada: { ar: 'هذه ليست بطاقة مدى', en: 'This is not a mada card' },
-  number_is_mada: {
-    ar: 'هذه بطاقة مدى، اختر الدفع بمدى',
-    en: 'This is a mada card: choose mada as the payment method',
-  },
-  name_required: { ar: 'أدخل الاسم كما هو على البطاقة', en: 'Enter the name as it stands on the card' },
-  name_invalid: { ar: 'اسم حامل البطاقة غير صحيح', en: 'The card holder name is not valid' },
-  expiry_invalid: { ar: 'تاريخ الانتهاء غير صحيح', en: 'The expiry date is not valid' },
-  expiry_past: { ar: 'البطاقة منتهية الصلاحية', en: 'The card has expired' },
-  cvc_invalid: { ar: 'رمز التحقق من ثلاثة أرقام', en: 'The security code has three digits' },
-};
-
 /** First six digits of the mada cards issued by Saudi banks (many of them carry a Visa or Mastercard prefix). */
 // prettier-ignore
 export const MADA_BINS: readonly string[] = [

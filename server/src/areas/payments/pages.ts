@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { CARD_MESSAGES, MADA_BINS } from './cards.js';
+import { MADA_BINS } from './cards.js';
+import { type Bilingual, CARD_MESSAGES, PAGE_MESSAGES } from './messages.js';
 import { CARD_CHECK_SCRIPT, PAYMENT_PAGE_SCRIPT, RESULT_PAGE_SCRIPT } from './page-script.js';
 import type { AcquirerPaymentRequest, CardBrand, PaymentRecord } from './types.js';
 
@@ -8,29 +9,6 @@ export const RETURN_ADDRESSES = {
   paid: 'http://localhost/success',
   failed: 'http://localhost/failed',
 } as const;
-
-export interface Bilingual {
-  ar: string;
-  en: string;
-}
-
-/** Texts of the page besides the card errors. */
-export const PAGE_MESSAGES = {
-  paid: { ar: 'تم الدفع بنجاح', en: 'Payment approved' },
-  declined: { ar: 'تم رفض عملية الدفع', en: 'The payment was declined' },
-  already_done: { ar: 'تمت معالجة هذه العملية من قبل', en: 'This payment has already been processed' },
-  network: { ar: 'تعذر الاتصال، حاول مرة أخرى', en: 'Could not connect, please try again' },
-  failed_generic: { ar: 'تعذر إتمام العملية، حاول مرة أخرى', en: 'Something went wrong, please try again' },
-  acquirer_refused: { ar: 'رفضت بوابة الدفع البيانات', en: 'The payment gateway refused the details' },
-  offer_changed: {
-    ar: 'لم يعد بالإمكان إتمام هذه العملية: تغير العرض أو الطلب، أو حلت محلها عملية أحدث',
-    en: 'This payment can no longer be made: the offer or the request has changed, or a newer one replaced it',
-  },
-  not_applied: {
-    ar: 'تغير الطلب قبل اكتمال الدفع فلم يتم تطبيق العملية، وسيعاد المبلغ',
-    en: 'The request changed before the payment went through, so it was not applied; the amount is to be refunded',
-  },
-} satisfies Record<string, Bilingual>;
 
 const BRAND_NAMES: Record<CardBrand, Bilingual> = {
   MADA: { ar: 'مدى', en: 'mada debit card' },

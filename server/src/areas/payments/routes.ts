@@ -1,16 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { PaymentPathParams, ReturnQuery, ShowPaymentQuery } from './schemas.js';
-import { CARD_MESSAGES, checkCard, type CardField } from './cards.js';
+import { checkCard, type CardField } from './cards.js';
+import { type Bilingual, CARD_MESSAGES, PAGE_MESSAGES, PAYMENT_TEXTS } from './messages.js';
 import {
   contentSecurityPolicy,
   newNonce,
-  PAGE_MESSAGES,
   renderErrorPage,
   renderPaymentPage,
   renderResultPage,
   RETURN_ADDRESSES,
-  type Bilingual,
 } from './pages.js';
 import { TEST_CARDS } from './sandbox.js';
 import type {
@@ -29,24 +28,6 @@ export interface PaymentWebOptions {
   /** Origin of this server as the browser reaches it (for the acquirer's callback address). */
   publicUrl: string;
 }
-
-const TEXT = {
-  badLink: { ar: 'رابط الدفع غير صالح', en: 'This payment link is not valid' },
-  unknown: { ar: 'عملية الدفع غير موجودة', en: 'This payment does not exist' },
-  retired: PAGE_MESSAGES.offer_changed,
-  back: { ar: 'العودة إلى التطبيق', en: 'Back to the app' },
-  unverified: {
-    ar: 'تعذر التحقق من عملية الدفع ولم يتم تسجيل شيء',
-    en: 'The payment could not be verified; nothing was recorded',
-  },
-  unfinished: { ar: 'لم تكتمل عملية الدفع', en: 'The payment has not been completed' },
-  retry: { ar: 'إعادة المحاولة', en: 'Try again' },
-  serverError: { ar: 'حدث خطأ، حاول مرة أخرى لاحقاً', en: 'Something went wrong, please try again later' },
-  processing: {
-    ar: 'جارٍ تنفيذ عملية الدفع، أعد المحاولة بعد لحظات',
-    en: 'The payment is being processed; try again in a moment',
-  },
-} satisfies Record<string, Bilingual>;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -92,7 +73,7 @@ function sendResult(reply: FastifyReply, status: PaymentState) {
 function backLink(payment?: PaymentRecord) {
   return {
     href: RETURN_ADDRESSES[outcomeOf(payment?.status ?? 'failed')],
-    text: TEXT.back,
+    text: PAYMENT_TEXTS.back,
   };
 }
 
@@ -116,8 +97,8 @@ function notPayable(payment: PaymentRecord) {
 
 /** The card submit's answer while another submit of the same payment is still charging its card. */
 const STILL_PROCESSING = {
-  error: { id: [TEXT.processing.en] },
-  error_ar: { id: [TEXT.processing.ar] },
+  error: { id: [PAYMENT_TEXTS.processing.en] },
+  error_ar: { id: [PAYMENT_TEXTS.processing.ar] },
   status: 'processing',
 };
 
@@ -203,8 +184,11 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
       return sendJson(reply, status, { error: { payment: [message] } });
     }
     if (status >= 500)
-      return sendError(reply, status, TEXT.serverError, { href: request.url, text: TEXT.retry });
-    return sendError(reply, status, TEXT.badLink, backLink());
+      return sendError(reply, status, PAYMENT_TEXTS.serverError, {
+        href: request.url,
+        text: PAYMENT_TEXTS.retry,
+      });
+    return sendError(reply, status, PAYMENT_TEXTS.badLink, backLink());
   });
 
   app.get('/web/showPayment', { schema: { querystring: ShowPaymentQuery } }, async (request, reply) => {
@@ -217,30 +201,33 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
       (accepted !== 'true' && accepted !== 'false') ||
       (brand !== 'MADA' && brand !== 'VISA MASTER')
     ) {
-      return sendError(reply, 400, TEXT.badLink, backLink());
+      return sendError(reply, 400, PAYMENT_TEXTS.badLink, backLink());
     }
     const payment = await store.get(id);
-    if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
+    if (payment === undefined) return sendError(reply, 404, PAYMENT_TEXTS.unknown, backLink());
     if (
       String(payment.requestId) !== requestId ||
       String(payment.accepted) !== accepted ||
       payment.brand !== brand
     ) {
-      return sendError(reply, 400, TEXT.badLink, backLink());
+      return sendError(reply, 400, PAYMENT_TEXTS.badLink, backLink());
     }
     // A card being charged right now: its outcome shows once that charge ends.
     if (payment.status === 'processing') {
-      return sendError(reply, 409, TEXT.processing, { href: request.url, text: TEXT.retry });
+      return sendError(reply, 409, PAYMENT_TEXTS.processing, {
+        href: request.url,
+        text: PAYMENT_TEXTS.retry,
+      });
     }
     // A settled payment moves on to its outcome by itself (a refusal with nothing to charge is settled paid
     // when it is prepared); a retired one can no longer be paid.
     if (payment.status !== 'pending' && payment.status !== 'void') return sendResult(reply, payment.status);
     // The card is asked for only while the request still awaits this decision for this amount.
     const current = payment.status === 'pending' ? await store.confirmPayable(payment.id) : payment;
-    if (current === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
+    if (current === undefined) return sendError(reply, 404, PAYMENT_TEXTS.unknown, backLink());
     if (current.status !== 'pending') {
       if (current.status !== 'void') return sendResult(reply, current.status);
-      return sendError(reply, 409, TEXT.retired, backLink(current));
+      return sendError(reply, 409, PAYMENT_TEXTS.retired, backLink(current));
     }
     const nonce = newNonce();
     const base = `/web/payments/${encodeURIComponent(payment.id)}`;
@@ -345,12 +332,12 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
       const { id } = request.params;
       const acquirerId = request.query.id;
       const payment = ID_PATTERN.test(id) ? await store.get(id) : undefined;
-      if (payment === undefined) return sendError(reply, 404, TEXT.unknown, backLink());
+      if (payment === undefined) return sendError(reply, 404, PAYMENT_TEXTS.unknown, backLink());
       const settled = payment.status !== 'pending' && payment.status !== 'void';
       if (acquirerId === undefined) {
         // Coming back again (a reload) shows the recorded outcome; nothing can be verified without the id.
         if (settled) return sendResult(reply, payment.status);
-        return sendError(reply, 400, TEXT.unverified, backLink());
+        return sendError(reply, 400, PAYMENT_TEXTS.unverified, backLink());
       }
       let result: Settlement;
       try {
@@ -363,16 +350,19 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
         );
       } catch (err) {
         request.log.error({ err, paymentId: payment.id }, 'payment verification failed');
-        return sendError(reply, 502, TEXT.unverified, { href: request.url, text: TEXT.retry });
+        return sendError(reply, 502, PAYMENT_TEXTS.unverified, {
+          href: request.url,
+          text: PAYMENT_TEXTS.retry,
+        });
       }
       if (result.kind === 'settled') return sendResult(reply, result.record.status);
       // A payment that already has its outcome keeps showing it, whatever else the address names.
       if (settled) return sendResult(reply, payment.status);
       if (result.kind === 'rejected') {
         request.log.warn({ paymentId: payment.id, reason: result.reason }, 'payment return refused');
-        return sendError(reply, 400, TEXT.unverified, backLink());
+        return sendError(reply, 400, PAYMENT_TEXTS.unverified, backLink());
       }
-      return sendError(reply, 409, TEXT.unfinished, backLink());
+      return sendError(reply, 409, PAYMENT_TEXTS.unfinished, backLink());
     });
 
     // Moyasar's payment events (payment_paid, payment_failed, …): a return the browser never brought back is
