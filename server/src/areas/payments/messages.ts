@@ -62,3 +62,20 @@ export const PAYMENT_TEXTS = {
     en: 'The payment is being processed; try again in a moment',
   },
 } satisfies Record<string, Bilingual>;
+
+/** The card submit's and the webhook's answers: read by the page's script and by the acquirer, in English. */
+export const PAYMENT_API_TEXTS = {
+  noPayment: 'This payment does not exist',
+  alreadyProcessed: 'This payment has already been processed',
+  cardAsJson: 'Send the card as a JSON object',
+  serverError: 'Something went wrong, please try again later',
+  notValid: 'The request is not valid',
+  eventNotValid: 'The event is not valid',
+  notVerified: 'The payment could not be verified',
+} as const;
+
+/** The note the sandbox's page shows above its test cards. */
+export const SANDBOX_NOTE: Bilingual = {
+  ar: 'وضع التجربة: لن يتم خصم أي مبلغ',
+  en: 'Test mode: nothing is charged',
+};
