@@ -14,10 +14,8 @@ export function userLang(user: Pick<User, 'lang'>): Lang {
   return asLang(user.lang) ?? 'ar';
 }
 
-/** What an e-mail address must look like. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The shortest password an account may have. */
 export const PASSWORD_MIN_LENGTH = 6;
 
 /** Starts a session of the user: the bearer token to answer and the hash it is stored under. */

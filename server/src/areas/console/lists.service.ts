@@ -6,7 +6,6 @@ import { REQUESTS_PAGE_SIZE } from './schemas.js';
 
 // What the console reads. The console speaks English, so its messages are the English ones.
 
-/** Ends the operator's console session. */
 export async function signOutOperator(ctx: ConsoleContext, tokenHash: string | null): Promise<void> {
   if (tokenHash) await ctx.operators.revoke(tokenHash);
 }

@@ -19,10 +19,10 @@ export function isDataUrl(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('data:');
 }
 
-/** Decodes a "data:image/jpeg;base64," address and checks that it holds a whole JPEG within the size limit. */
 /** Largest picture decoded: far above the 600 × 600 the app sends, far below what could exhaust memory. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
 
+/** Decodes a "data:image/jpeg;base64," address and checks that it holds a whole JPEG within the size limit. */
 export function decodeJpeg(dataUrl: string): { bytes: Buffer } | { problem: PictureProblem } {
   const m = DATA_URL.exec(dataUrl);
   if (!m) return { problem: 'picture' };
@@ -140,7 +140,6 @@ export class PictureCache {
     this.bytes -= entry.bytes.length;
   }
 
-  /** Drops every entry whose key starts with `prefix`. */
   deletePrefix(prefix: string): void {
     for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.delete(key);
   }
@@ -235,7 +234,6 @@ export class PictureStore {
     return [...ids];
   }
 
-  /** Removes every picture of an owner. */
   async removeOwner(folder: PictureFolder, ownerId: number): Promise<void> {
     await this.rows.deleteOwner(folder, ownerId);
     this.cache.deletePrefix(`${folder}/${ownerId}/`);
