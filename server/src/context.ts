@@ -73,7 +73,7 @@ export function createContext(
       perSignIn: STREAMS_PER_SIGN_IN,
       refreshMs: config.push.pingMs,
     }),
-    records: new RequestRecordCache(),
+    recordCache: new RequestRecordCache(),
     pushSenders: Object.freeze(createPushSenders(config, pushHub, log)),
     paymentProviderName,
   });

@@ -13,14 +13,14 @@ export const NotificationType = {
   General: 5,
 } as const;
 
-export interface Text {
+export interface NoticeText {
   type: number;
   push: PushType;
   title: Record<Lang, string>;
   content: (id: number) => Record<Lang, string>;
 }
 
-export const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
+export const CUSTOMER_TEXTS: Partial<Record<number, NoticeText>> = {
   [Status.DriverAssigned]: {
     type: NotificationType.Driver,
     push: 'notification',
@@ -95,7 +95,7 @@ export const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
   },
 };
 
-export const DRIVER_RETURN: Text = {
+export const DRIVER_RETURN: NoticeText = {
   type: NotificationType.General,
   push: 'notification',
   title: { en: 'A device is ready to go back', ar: 'جهاز جاهز للإرجاع' },
@@ -105,7 +105,7 @@ export const DRIVER_RETURN: Text = {
   }),
 };
 
-export const NEARBY: Text = {
+export const NEARBY: NoticeText = {
   type: NotificationType.General,
   push: 'nearby_request',
   title: { en: 'New request near you', ar: 'طلب جديد بالقرب منك' },

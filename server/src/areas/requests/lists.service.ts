@@ -7,17 +7,17 @@ import { visibleRequest } from './requests.service.js';
 
 /** The customer's requests still under way, as the JSON of the app's list. */
 export async function customersCurrent(ctx: RequestsContext, customer: User): Promise<Buffer> {
-  return ctx.records.answerRows(ctx, await ctx.requests.current(customer.id), 'driverOrCustomer');
+  return ctx.recordCache.answerRows(ctx, await ctx.requests.current(customer.id), 'driverOrCustomer');
 }
 
 /** The customer's delivered and refused requests, as the JSON of the app's list. */
 export async function customersFinished(ctx: RequestsContext, customer: User): Promise<Buffer> {
-  return ctx.records.answerRows(ctx, await ctx.requests.finished(customer.id), 'driver');
+  return ctx.recordCache.answerRows(ctx, await ctx.requests.finished(customer.id), 'driver');
 }
 
 /** The requests the driver has taken on and not yet handed back, as the JSON of the board's list. */
 export async function driversAccepted(ctx: RequestsContext, driver: User): Promise<Buffer> {
-  return ctx.records.answerRows(
+  return ctx.recordCache.answerRows(
     ctx,
     await ctx.requests.ofDriver(driver.id, DRIVER_ACTIVE_STATUSES),
     'customer',

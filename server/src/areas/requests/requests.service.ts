@@ -138,12 +138,12 @@ export async function searchNearby(
 ): Promise<Buffer> {
   await rememberPosition(ctx, driver, lat, lng);
   const open = await nearestOpen(ctx, lat, lng);
-  if (open.length === 0) return ctx.records.answer(ctx, [], 'customer', async () => []);
-  const customers = await ctx.records.partiesAt(ctx, open[0]!.users_version, [
+  if (open.length === 0) return ctx.recordCache.answer(ctx, [], 'customer', async () => []);
+  const customers = await ctx.recordCache.partiesAt(ctx, open[0]!.users_version, [
     ...new Set(open.map((v) => v.user_id)),
   ]);
   const load = (missing: number[]) => ctx.requests.findMany(missing);
-  return ctx.records.answer(ctx, open, 'customer', load, isOpen, customers);
+  return ctx.recordCache.answer(ctx, open, 'customer', load, isOpen, customers);
 }
 
 /**
