@@ -275,7 +275,7 @@ export class PushHub implements PushSender {
     if (reconnect) this.held = [];
     try {
       await client.connect();
-      await client.query(`LISTEN ${PUSH_CHANNEL}`);
+      await this.messages.listen(client, PUSH_CHANNEL);
       this.listened = true;
     } catch (err) {
       this.held = null;

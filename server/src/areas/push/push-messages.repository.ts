@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type pg from 'pg';
 import type { Db } from '../../db/database.js';
 
 /** A stored push message with its user. */
@@ -16,6 +17,11 @@ export class PushMessagesRepository {
   async insert(values: Array<{ user_id: number; data: string; created_at: string }>): Promise<number[]> {
     const rows = await this.db.kysely.insertInto('push_messages').values(values).returning('id').execute();
     return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+  }
+
+  /** PostgreSQL: has a connection of its own hear the channel's announcements. */
+  async listen(client: pg.Client, channel: string): Promise<void> {
+    await client.query(`LISTEN ${channel}`);
   }
 
   /** PostgreSQL: announces each payload on the channel, in one statement. */
