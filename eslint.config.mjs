@@ -69,8 +69,8 @@ export default tseslint.config(
     },
   },
   {
-    // No module of the app or the backend may import itself back through others at run time: a cycle makes
-    // the order of start-up decide what is still undefined. Type-only imports (`import type`) are not cycles.
+    // No module of the app may import itself back through others at run time: a cycle makes the order of
+    // start-up decide what is still undefined. (The backend's own check, below, counts type-only imports too.)
     files: ['mobile/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
