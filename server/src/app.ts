@@ -22,8 +22,6 @@ import { installHttp } from './plugins/http.js';
 import { serverOptions } from './plugins/server-options.js';
 import { webDocRoutes } from './plugins/web-docs.js';
 
-export { BODY_LIMIT } from './plugins/server-options.js';
-
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;

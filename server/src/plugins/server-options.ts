@@ -4,7 +4,7 @@ import type { AppConfig } from '../config.js';
 import { MAX_PICTURE_BYTES } from '../areas/pictures/pictures.js';
 
 /** Three pictures as base64 data addresses plus the rest of a form. */
-export const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
+const BODY_LIMIT = Math.ceil(((MAX_PICTURE_BYTES * 4) / 3) * 3) + 256 * 1024;
 
 const AJV_OPTIONS = { allErrors: true, removeAdditional: false, allowUnionTypes: true } as const;
 const ajvCompilers = AjvCompiler();
