@@ -59,7 +59,7 @@ describe('the lint rules of the backend floors', () => {
       rule: 'no-restricted-imports',
     },
     {
-      what: "a repository that imports another area's service",
+      what: 'a repository that imports a module of rules',
       path: `${src}/requests/requests.repository.ts`,
       code: "import type { PresentContext } from './present.js';\nexport type P = PresentContext;\n",
       rule: 'no-restricted-imports',
