@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
-import houseRules from './server/lint/import-cycles.mjs';
+
+import noImportCycle from './tools/eslint/no-import-cycle.mjs';
 
 export default tseslint.config(
   {
@@ -32,6 +33,7 @@ export default tseslint.config(
       'mobile/src/main.ts',
       'mobile/src/app/*.ts',
       'mobile/src/app/ionic/*.ts',
+      'mobile/src/core/**/*.ts',
       'mobile/src/providers/**/*.ts',
       'mobile/src/platform/**/*.ts',
       'mobile/src/pages/tutorial/**/*.ts',
@@ -69,9 +71,9 @@ export default tseslint.config(
     },
   },
   {
-    // No module of the app may import itself back through others at run time: a cycle makes the order of
-    // start-up decide what is still undefined. (The backend's own check, below, counts type-only imports too.)
-    files: ['mobile/src/**/*.ts'],
+    // No module of the app or the backend may import itself back through others at run time: a cycle makes
+    // the order of start-up decide what is still undefined. Type-only imports (`import type`) are not cycles.
+    files: ['mobile/src/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.js'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],
@@ -88,10 +90,75 @@ export default tseslint.config(
     },
   },
   {
-    // The backend counts type-only imports too: a cycle of types binds two modules as tightly as any other.
-    files: ['server/src/**/*.ts', 'server/src/**/*.js'],
-    plugins: { house: houseRules },
-    rules: { 'house/import-cycles': 'error' },
+    // The app's floors, lowest first: core/ (settings, debug log, HTTP transport), then platform/, providers/
+    // and formatters/, then app/, then pages/. A floor imports only from floors below it (see docs/architecture.md).
+    files: ['mobile/src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|platform|providers|formatters|pages)(/|$)',
+              message: 'core/ is the lowest floor of the app: it imports nothing of the app above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/platform/**/*.ts', 'mobile/src/providers/**/*.ts', 'mobile/src/formatters/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|pages)(/|$)',
+              message:
+                'Phone services, providers and formatters sit below app/ and the pages: they never import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens call the provider of their area (account, requests, catalogue, notifications, support), which
+    // owns the API paths and the session's token; a screen never builds a path nor reads the token itself.
+    files: ['mobile/src/pages/**/*.ts', 'mobile/src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/api.provider', '**/providers/signed-calls'],
+              importNames: ['ApiProvider', 'segment', 'SignedCalls'],
+              message:
+                'Call the provider of the area instead: it owns the paths and the token (see docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='STORE_KEYS'][property.name='token']",
+          message: "The session's token belongs to the providers: call the provider of the area instead.",
+        },
+      ],
+    },
   },
   // The backend's floors (see docs/architecture.md): routes call services, services hold the rules, and only
   // repositories (and the migrations) build queries. Each file is in one of the four groups below.
@@ -194,6 +261,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // In the app and the backend a type-only import counts as well: two files that name each other's types
+    // cannot be read, moved or tested one without the other, so the platform layers keep their interfaces in
+    // files of their own, and each backend area its context and types in theirs.
+    files: ['mobile/src/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.js'],
+    plugins: { quvela: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'quvela/no-import-cycle': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],

@@ -80,7 +80,7 @@ describe('the lint rules of the backend floors', () => {
       what: 'a cycle made of type-only imports',
       path: `${src}/push/types.ts`,
       code: "import type { PushHub } from './push-hub.js';\nexport type Hub = PushHub;\n",
-      rule: 'house/import-cycles',
+      rule: 'quvela/no-import-cycle',
     },
   ])('refuses $what', async ({ path, code, rule }) => {
     expect(await ruleIds(path, code)).toContain(rule);
