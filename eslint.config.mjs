@@ -172,7 +172,7 @@ export default tseslint.config(
           paths: [{ name: 'kysely', message: 'A route calls a service; queries live in repositories.' }],
           patterns: [
             {
-              regex: '\\.repository(\\.js)?$',
+              regex: '(?:^|[/.])repository(\\.js)?$',
               message: 'A route calls a service of its area, which calls the repository.',
             },
             {
@@ -185,7 +185,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/**/*.repository.ts'],
+    files: ['server/src/**/*.repository.ts', 'server/src/**/repository.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -193,7 +193,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^\\.(?!.*(?:/db/|/domain/|/shared/|\\.repository\\.js$))',
+              regex: '^\\.(?!.*(?:/db/|/domain/|/shared/|[/.]repository\\.js$))',
               message:
                 'A repository only builds queries: it imports the database, the domain, shared pieces and other repositories, never a service.',
             },
@@ -228,6 +228,7 @@ export default tseslint.config(
       'server/src/app.ts',
       'server/src/db/**',
       'server/src/**/*.repository.ts',
+      'server/src/**/repository.ts',
       'server/src/shared/**',
       'server/src/areas/*/routes.ts',
       'server/src/areas/*/*.routes.ts',
@@ -250,7 +251,12 @@ export default tseslint.config(
   },
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/src/db/**', 'server/src/**/*.repository.ts'],
+    ignores: [
+      '**/*.test.ts',
+      'server/src/db/**',
+      'server/src/**/*.repository.ts',
+      'server/src/**/repository.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

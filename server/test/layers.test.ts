@@ -65,6 +65,18 @@ describe('the lint rules of the backend floors', () => {
       rule: 'no-restricted-imports',
     },
     {
+      what: "a route that imports its area's repository.ts",
+      path: `${src}/invoices/routes.ts`,
+      code: "import { InvoicesRepository } from './repository.js';\nexport const r = InvoicesRepository;\n",
+      rule: 'no-restricted-imports',
+    },
+    {
+      what: "a repository.ts that imports its area's service.ts",
+      path: `${src}/invoices/repository.ts`,
+      code: "import { issue } from './service.js';\nexport const i = issue;\n",
+      rule: 'no-restricted-imports',
+    },
+    {
       what: 'a shared piece that imports an area',
       path: 'server/src/shared/money.ts',
       code: "import { serviceFee } from '../areas/catalogue/fee.service.js';\nexport const f = serviceFee;\n",
@@ -84,6 +96,15 @@ describe('the lint rules of the backend floors', () => {
     },
   ])('refuses $what', async ({ path, code, rule }) => {
     expect(await ruleIds(path, code)).toContain(rule);
+  });
+
+  it('lets a repository, whichever way it is named, build its queries', async () => {
+    const code =
+      "import type { Kysely } from 'kysely';\nimport type { Database } from '../../db/schema.js';\n" +
+      "export const q = (db: Kysely<Database>) => db.selectFrom('ratings').selectAll().execute();\n";
+    for (const path of [`${src}/invoices/repository.ts`, `${src}/ratings/ratings.repository.ts`]) {
+      expect(await ruleIds(path, code)).toEqual([]);
+    }
   });
 
   it.each([
