@@ -2,10 +2,8 @@ import { Status } from '../../domain/index.js';
 import type { Lang } from '../../shared/messages.js';
 import type { PushType } from '../push/types.js';
 
-// The notifications' texts, in both languages: each user is told in the language of their account.
-
 /** Notification kinds as the app shows them: the number picks the row's icon. */
-export const NotificationType = {
+const NotificationType = {
   Driver: 1,
   OfferAccepted: 2,
   OfferRefused: 3,
@@ -13,14 +11,14 @@ export const NotificationType = {
   General: 5,
 } as const;
 
-export interface NoticeText {
+interface Text {
   type: number;
   push: PushType;
   title: Record<Lang, string>;
   content: (id: number) => Record<Lang, string>;
 }
 
-export const CUSTOMER_TEXTS: Partial<Record<number, NoticeText>> = {
+const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
   [Status.DriverAssigned]: {
     type: NotificationType.Driver,
     push: 'notification',
@@ -95,7 +93,7 @@ export const CUSTOMER_TEXTS: Partial<Record<number, NoticeText>> = {
   },
 };
 
-export const DRIVER_RETURN: NoticeText = {
+const DRIVER_RETURN: Text = {
   type: NotificationType.General,
   push: 'notification',
   title: { en: 'A device is ready to go back', ar: 'جهاز جاهز للإرجاع' },
@@ -105,9 +103,11 @@ export const DRIVER_RETURN: NoticeText = {
   }),
 };
 
-export const NEARBY: NoticeText = {
+const NEARBY: Text = {
   type: NotificationType.General,
   push: 'nearby_request',
   title: { en: 'New request near you', ar: 'طلب جديد بالقرب منك' },
   content: (id) => ({ en: `Request #${id} is waiting for a driver.`, ar: `الطلب رقم ${id} بانتظار مندوب.` }),
 };
+
+export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, type Text };

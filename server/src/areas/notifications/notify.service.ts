@@ -3,14 +3,14 @@ import { userLang } from '../accounts/accounts.service.js';
 import type { NotificationsContext } from './context.js';
 import { boundingBox, distanceKm } from '../../shared/geo.js';
 import type { PushItem, PushMessage } from '../push/types.js';
-import { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, type NoticeText } from './messages.js';
+import { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, type Text } from './messages.js';
 import { Status } from '../../domain/index.js';
 
 /** Stores a notification row and sends the data message; a failed push never fails the caller. */
 export async function notify(
   ctx: NotificationsContext,
   user: User,
-  text: NoticeText,
+  text: Text,
   requestId: number,
 ): Promise<void> {
   const lang = userLang(user);
@@ -42,7 +42,7 @@ function send(ctx: NotificationsContext, userId: number, tokens: string[], messa
 async function notifyAll(
   ctx: NotificationsContext,
   users: User[],
-  text: NoticeText,
+  text: Text,
   requestId: number,
 ): Promise<void> {
   if (users.length === 0) return;
