@@ -116,6 +116,8 @@ export const REQUEST_STATUS = {
   awaitingDecision: 5,
   /** First status of the return phase (everything above `awaitingDecision`). */
   returnPhase: 6,
+  /** The device is on its way back: the only status at which the backend takes a delivery. */
+  onTheWayBack: 8,
 } as const;
 
 export const PAYMENT_METHOD = {
