@@ -19,7 +19,10 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 
 import { RelativeTimePipe } from '../../formatters/pipes';
+import { debugLog } from '../../app/debug-log';
+import { NavigationService } from '../../app/navigation.service';
 import { ApiProvider } from '../../providers/api.provider';
+import { ServiceRequest, USER_TYPE } from '../../providers/models';
 import { CountersProvider } from '../../providers/counters.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 
@@ -30,6 +33,8 @@ export interface AppNotification {
   title?: string;
   content?: string;
   created_at?: string;
+  /** The request the notification is about, when it is about one. */
+  request_id?: number | null;
   [field: string]: unknown;
 }
 
@@ -79,6 +84,7 @@ interface PullIndicator {
 export class NotificationPage {
   private readonly api = inject(ApiProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly navigation = inject(NavigationService);
   readonly shared = inject(CountersProvider);
 
   readonly currentItems = signal<AppNotification[]>([]);
@@ -93,6 +99,38 @@ export class NotificationPage {
       'notifications-off-outline': notificationsOffOutline,
       'close-circle-outline': closeCircleOutline,
     });
+  }
+
+  /** Whether a row names a request that a tap can open. */
+  opens(item: AppNotification): boolean {
+    return typeof item.request_id === 'number' && item.request_id > 0;
+  }
+
+  /**
+   * Opens the request a notification names, as the user's own lists hold it: the customer's detail, or the
+   * driver's review of a request taken on. One no longer listed (cancelled, or no longer the driver's) opens
+   * nothing.
+   */
+  async openRequest(item: AppNotification): Promise<void> {
+    if (!this.opens(item)) return;
+    const id = item.request_id;
+    try {
+      const token = await this.storage.get<string>(STORE_KEYS.token);
+      const type = Number(await this.storage.get<unknown>(STORE_KEYS.userType));
+      const find = async (path: string) => {
+        const rows = await this.api.protectedGet<unknown>(path, token);
+        return Array.isArray(rows) ? (rows as ServiceRequest[]).find((r) => r.id === id) : undefined;
+      };
+      if (type === USER_TYPE.driver) {
+        const request = await find('acceptedRequests');
+        if (request) await this.navigation.push('RequestReviewPage', { request, type: 2 });
+        return;
+      }
+      const request = (await find('requests')) ?? (await find('finishedRequests'));
+      if (request) await this.navigation.push('RequestDetailPage', { request });
+    } catch (err) {
+      debugLog('request not opened', err);
+    }
   }
 
   ionViewWillEnter(): void {
