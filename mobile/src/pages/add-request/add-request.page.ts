@@ -38,6 +38,7 @@ import { FeedbackProvider } from '../../providers/feedback.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { LocationPicking, PickedPlace } from './location-picking';
 
 export type Slot = 1 | 2 | 3;
@@ -86,6 +87,13 @@ const STORED_PICTURE: Record<
 };
 
 export const CAMERA_PLACEHOLDER = 'assets/img/cameraColored.png';
+/** How long after a failed load the choice lists are asked again. */
+export const CHOICES_RETRY_MS = 5000;
+/**
+ * The wait indicator stays at least this long after the tap on "send": the second tap of a double tap then
+ * lands on it, not on the tab bar that the list brings back under the finger.
+ */
+export const SEND_HOLD_MS = 500;
 /** The toast of a failed send, in Arabic in both languages. */
 export const SEND_FAILED = 'حدث خطأ';
 
@@ -123,16 +131,36 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     position: inject(PositionService),
     settings: inject(LocationSettingsService),
     alert: async (options) => {
+      // One failure met twice (the map is built at the default place and again at the phone's position) is
+      // told once: an alert with the same words is not stacked on one still open.
+      const key = `${options.header ?? ''}\n${options.message}`;
+      if (this.openAlerts.has(key)) return;
+      this.openAlerts.add(key);
       try {
-        const alert = await this.alerts.create(options);
+        const alert = await this.alerts.create({ ...options, message: this.alertText(options.message) });
         await alert.present();
+        await alert.onDidDismiss();
       } catch (err) {
         debugLog('alert not shown', err);
+      } finally {
+        this.openAlerts.delete(key);
       }
     },
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
+
+  /** Alerts on screen, by their words. */
+  private readonly openAlerts = new Set<string>();
+  /** Texts the older sections lack. */
+  private texts: TextSection = {};
+
+  /** The address lookup's failures in the user's language; other alerts as they are. */
+  private alertText(message: string): string {
+    if (message.startsWith('Geocoder failed')) return member(this.texts, 'GEOCODE_FAILED') || message;
+    if (message === 'No results found') return member(this.texts, 'NO_ADDRESS') || message;
+    return message;
+  }
 
   /** The request to edit, handed in by the detail screen. */
   readonly requestParam = input<ServiceRequest | undefined>(undefined, { alias: 'request' });
@@ -162,6 +190,8 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   });
   readonly lang = signal<string | null>(null);
   readonly isSending = signal(false);
+  readonly limits = TEXT_LIMITS;
+  readonly counter = nearLimitCounter;
   messages: TextSection = {};
   token: string | null = null;
 
@@ -194,7 +224,42 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       this.location_description.set(passed.location?.description ?? '');
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
+    void this.language.section('APP_TEXTS').then((section) => (this.texts = section));
     void this.firstLoad();
+    globalThis.addEventListener?.('online', this.onOnline);
+  }
+
+  private readonly onOnline = (): void => void this.reloadChoices();
+  private entered = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lists whose last load failed; they are asked again until they arrive. */
+  private readonly failed = new Set<'brands' | 'cities' | 'types'>();
+  /** Bumped when the network is back, so pictures that failed to load are asked for again. */
+  readonly imageRetry = signal(0);
+
+  ionViewWillEnter(): void {
+    if (this.entered) void this.reloadChoices();
+    this.entered = true;
+  }
+
+  /**
+   * Loads again every choice list whose load failed: a form opened while the backend was away works once it
+   * is back, whether the phone says so (the "online" event), the form is shown again, or a retry finds it.
+   */
+  async reloadChoices(): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.failed.size === 0) return;
+    const lists = [...this.failed];
+    await Promise.all(lists.map((path) => this.loadChoice(path)));
+    if (this.failed.size < lists.length) this.imageRetry.update((n) => n + 1);
+  }
+
+  /** A picture's address, asked again with a new query once the network is back. */
+  retried(src: string | null): string | null {
+    const n = this.imageRetry();
+    if (!src || n === 0 || !src.startsWith('assets/')) return src;
+    return `${src}?retry=${n}`;
   }
 
   ngAfterViewInit(): void {
@@ -204,6 +269,8 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.location.close();
+    clearTimeout(this.retryTimer);
+    globalThis.removeEventListener?.('online', this.onOnline);
   }
 
   /** Reads the token, starts location picking and loads the three choice lists at once. */
@@ -213,27 +280,39 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       const area = this.mapArea()?.nativeElement;
       if (area) void this.location.getGPSandLoc(area);
     });
+    await Promise.all([this.loadChoice('brands'), this.loadChoice('cities'), this.loadChoice('types')]);
+  }
+
+  /** One choice list; an edit's stored choice is picked once its list arrives. */
+  private loadChoice(path: 'brands' | 'cities' | 'types'): Promise<void> {
     const edited = this.isEdit() ? this.request() : undefined;
-    void this.loadList<Brand>('brands', (list) => {
-      this.brands.set(list);
-      if (edited) this.brand.set(matchById(list, edited.brand_id));
-    });
-    void this.loadList<City>('cities', (list) => {
-      this.cities.set(list);
-      if (edited) this.city.set(matchById(list, edited.city_id));
-    });
-    void this.loadList<DeviceType>('types', (list) => {
+    if (path === 'brands') {
+      return this.loadList<Brand>(path, (list) => {
+        this.brands.set(list);
+        if (edited && !this.brand()) this.brand.set(matchById(list, edited.brand_id));
+      });
+    }
+    if (path === 'cities') {
+      return this.loadList<City>(path, (list) => {
+        this.cities.set(list);
+        if (edited && !this.city()) this.city.set(matchById(list, edited.city_id));
+      });
+    }
+    return this.loadList<DeviceType>(path, (list) => {
       this.types.set(list);
-      if (edited) this.typeVar.set(matchById(list, edited.type_id));
+      if (edited && !this.typeVar()) this.typeVar.set(matchById(list, edited.type_id));
     });
   }
 
-  private async loadList<T>(path: string, take: (list: T[]) => void): Promise<void> {
+  private async loadList<T>(path: 'brands' | 'cities' | 'types', take: (list: T[]) => void): Promise<void> {
     try {
       const answer = await this.api.protectedGet<T[]>(path, this.token);
       take(Array.isArray(answer) ? answer : []);
+      this.failed.delete(path);
     } catch {
-      // The list stays empty; the customer cannot choose in it and so cannot go on.
+      // The list stays as it was; it is asked again (see reloadChoices).
+      this.failed.add(path);
+      this.retryTimer ??= setTimeout(() => void this.reloadChoices(), CHOICES_RETRY_MS);
     }
   }
 
@@ -329,11 +408,12 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     };
   }
 
-  /** Sends the request; a wait indicator covers the screen until the answer. */
+  /** Sends the request; a wait indicator covers the screen until the answer, and a toast confirms it. */
   async save(): Promise<void> {
     this.submitAttempt.set(true);
     if (!this.isValid() || this.isSending()) return;
     this.isSending.set(true);
+    const held = new Promise((resolve) => setTimeout(resolve, SEND_HOLD_MS));
     try {
       await this.api.protectedPost('requests', this.body(), this.token);
     } catch {
@@ -341,8 +421,14 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       void this.config.toast(SEND_FAILED, 3000, 'error');
       return;
     }
+    await held;
+    void this.config.toast(member(this.texts, this.isEdit() ? 'REQUEST_UPDATED' : 'REQUEST_SENT'), 2000);
+    try {
+      await this.navigation.popToRoot();
+    } catch (err) {
+      debugLog('could not return to the list', err);
+    }
     this.isSending.set(false);
-    this.navigation.popToRoot().catch((err: unknown) => debugLog('could not return to the list', err));
   }
 
   pleaseWait(): string {
