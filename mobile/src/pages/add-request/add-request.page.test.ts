@@ -342,7 +342,7 @@ describe('AddRequestPage', () => {
   it.each([
     [
       'the phone says the network is back',
-      (page: AddRequestPage) => globalThis.dispatchEvent(new Event('online')),
+      (_page: AddRequestPage) => globalThis.dispatchEvent(new Event('online')),
     ],
     ['the form is shown again', (page: AddRequestPage) => page.ionViewWillEnter()],
   ])('loads a failed list again when %s', async (_name, back) => {
