@@ -40,6 +40,8 @@ import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { LocationPicking, PickedPlace } from './location-picking';
+import { pinCity } from './pin-city';
+import { GazetteerLoader, Place } from '../../platform/maps/gazetteer';
 
 export type Slot = 1 | 2 | 3;
 
@@ -148,6 +150,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     },
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    lang: () => (this.lang() === 'en' ? 'en' : 'ar'),
   });
 
   /** Alerts on screen, by their words. */
@@ -196,6 +199,20 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   token: string | null = null;
 
   readonly from = computed(() => this.location.from());
+  /** The gazetteer's places, loaded when the place step opens. */
+  readonly places = signal<Place[]>([]);
+  private readonly gazetteer = new GazetteerLoader();
+  /**
+   * The listed city the pin stands in when it is not the city chosen: the form says so and offers it, so a
+   * request does not go out with Jeddah as its city and a place in Riyadh.
+   */
+  readonly cityMismatch = computed(() => {
+    const from = this.from();
+    if (!from.latitude && !from.longitude) return null;
+    const atPin = pinCity(from, this.cities(), this.places());
+    const chosen = this.city();
+    return atPin && chosen && atPin.id !== chosen.id ? atPin : null;
+  });
   readonly isValid = computed(() => !!this.brand() && !!this.typeVar() && !!this.city());
   /** The brand and type lists name records in English only when the stored language is "en". */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
@@ -340,6 +357,12 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   next(): void {
     this.submitAttempt.set(true);
     if (!this.isValid()) return;
+    if (this.places().length === 0) {
+      this.gazetteer.load().then(
+        (places) => this.places.set(places),
+        (err: unknown) => debugLog('places not loaded', err),
+      );
+    }
     this.step.update((s) => s + 1);
     void this.content()?.scrollToTop();
   }
