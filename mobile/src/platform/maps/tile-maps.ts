@@ -93,10 +93,18 @@ function markerIcon(L: Leaflet, options: MarkerOptions) {
 
 /** One map drawn with Leaflet over raster tiles, with the tile server's credit in its corner. */
 export class TileMapView implements MapView {
+  private readonly resize: ResizeObserver | undefined;
+
   constructor(
     private readonly L: Leaflet,
     private readonly map: LeafletMap,
-  ) {}
+    holder: HTMLElement,
+  ) {
+    // A map built on a step that is not in view yet has no size; it asks for its tiles once it has one.
+    this.resize =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
+    this.resize?.observe(holder);
+  }
 
   center(): GeoPoint {
     const c = this.map.getCenter();
@@ -130,6 +138,7 @@ export class TileMapView implements MapView {
   }
 
   destroy(): void {
+    this.resize?.disconnect();
     this.map.remove();
   }
 }
@@ -160,8 +169,13 @@ export class TileMapsService implements MapsService {
       this.styles(),
     ]);
     if (!reachable || !L) return this.local.createMap(element, options);
-    element.replaceChildren();
-    const map = L.map(element, {
+    // Each map gets a holder of its own: the screens build a new map in the same place before they let go of
+    // the previous one, and Leaflet takes an element for one map only.
+    const holder = document.createElement('div');
+    holder.className = 'tile-map';
+    holder.style.cssText = 'width:100%;height:100%';
+    element.replaceChildren(holder);
+    const map = L.map(holder, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,
       zoomControl: true,
@@ -170,7 +184,7 @@ export class TileMapsService implements MapsService {
     // The credit names the tile server's data; Leaflet's own prefix (a flag and its name) is left out.
     map.attributionControl.setPrefix(false);
     L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);
-    return new TileMapView(L, map);
+    return new TileMapView(L, map, holder);
   }
 
   geocode(point: GeoPoint, lang?: 'ar' | 'en'): Promise<GeocodeAnswer> {
