@@ -15,6 +15,7 @@ import { debugLog } from '../../app/debug-log';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { SuccessAnswer } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 
@@ -46,9 +47,12 @@ export class SupportPage {
   /** The form's one field, exactly as typed: spaces alone count as a message. */
   readonly message = signal('');
   readonly sending = signal(false);
+  /** The longest message the backend takes; the field refuses more and counts down near the end. */
+  readonly limit = TEXT_LIMITS.inquiry;
+  readonly counter = nearLimitCounter;
 
   valid(): boolean {
-    return this.message() !== '';
+    return this.message() !== '' && this.message().length <= this.limit;
   }
 
   onMessageInput(event: Event): void {
