@@ -24,19 +24,20 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
+import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { NavigationService } from '../../app/navigation.service';
 import { takeJpeg } from '../../app/picture-source';
-import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { SelectPickerComponent } from '../../app/select-picker/select-picker.component';
+import { debugLog } from '../../core/debug-log';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
-import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { CatalogueProvider } from '../../providers/catalogue.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { LocationPicking, PickedPlace } from './location-picking';
@@ -120,11 +121,12 @@ export const SEND_FAILED = 'حدث خطأ';
   styleUrl: './add-request.page.scss',
 })
 export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly requests = inject(RequestsProvider);
+  private readonly catalogue = inject(CatalogueProvider);
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly camera = inject(CameraService);
   private readonly alerts = inject(AlertController);
 
@@ -180,7 +182,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly types = signal<DeviceType[]>([]);
   readonly cities = signal<City[]>([]);
   readonly brand = signal<Brand | null>(null);
-  readonly typeVar = signal<DeviceType | null>(null);
+  readonly deviceType = signal<DeviceType | null>(null);
   readonly city = signal<City | null>(null);
   readonly device_info = signal('');
   readonly is_insured = signal(false);
@@ -196,7 +198,6 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly limits = TEXT_LIMITS;
   readonly counter = nearLimitCounter;
   messages: TextSection = {};
-  token: string | null = null;
 
   readonly from = computed(() => this.location.from());
   /** The gazetteer's places, loaded when the place step opens. */
@@ -213,7 +214,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     const chosen = this.city();
     return atPin && chosen && atPin.id !== chosen.id ? atPin : null;
   });
-  readonly isValid = computed(() => !!this.brand() && !!this.typeVar() && !!this.city());
+  readonly isValid = computed(() => !!this.brand() && !!this.deviceType() && !!this.city());
   /** The brand and type lists name records in English only when the stored language is "en". */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
   readonly brandLogo = (item: object): string | null => {
@@ -242,7 +243,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
     void this.language.section('APP_TEXTS').then((section) => (this.texts = section));
-    void this.firstLoad();
+    this.firstLoad();
     globalThis.addEventListener?.('online', this.onOnline);
   }
 
@@ -290,41 +291,57 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     globalThis.removeEventListener?.('online', this.onOnline);
   }
 
-  /** Reads the token, starts location picking and loads the three choice lists at once. */
-  private async firstLoad(): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
+  /** Starts location picking and loads the three choice lists at once. */
+  private firstLoad(): void {
     void this.viewReady.then(() => {
       const area = this.mapArea()?.nativeElement;
-      if (area) void this.location.getGPSandLoc(area);
+      if (area) void this.location.start(area);
     });
-    await Promise.all([this.loadChoice('brands'), this.loadChoice('cities'), this.loadChoice('types')]);
+    void this.loadChoice('brands');
+    void this.loadChoice('cities');
+    void this.loadChoice('types');
   }
 
   /** One choice list; an edit's stored choice is picked once its list arrives. */
   private loadChoice(path: 'brands' | 'cities' | 'types'): Promise<void> {
     const edited = this.isEdit() ? this.request() : undefined;
     if (path === 'brands') {
-      return this.loadList<Brand>(path, (list) => {
-        this.brands.set(list);
-        if (edited && !this.brand()) this.brand.set(matchById(list, edited.brand_id));
-      });
+      return this.loadList(
+        path,
+        () => this.catalogue.brands(),
+        (list) => {
+          this.brands.set(list);
+          if (edited && !this.brand()) this.brand.set(matchById(list, edited.brand_id));
+        },
+      );
     }
     if (path === 'cities') {
-      return this.loadList<City>(path, (list) => {
-        this.cities.set(list);
-        if (edited && !this.city()) this.city.set(matchById(list, edited.city_id));
-      });
+      return this.loadList(
+        path,
+        () => this.catalogue.cities(),
+        (list) => {
+          this.cities.set(list);
+          if (edited && !this.city()) this.city.set(matchById(list, edited.city_id));
+        },
+      );
     }
-    return this.loadList<DeviceType>(path, (list) => {
-      this.types.set(list);
-      if (edited && !this.typeVar()) this.typeVar.set(matchById(list, edited.type_id));
-    });
+    return this.loadList(
+      path,
+      () => this.catalogue.types(),
+      (list) => {
+        this.types.set(list);
+        if (edited && !this.deviceType()) this.deviceType.set(matchById(list, edited.type_id));
+      },
+    );
   }
 
-  private async loadList<T>(path: 'brands' | 'cities' | 'types', take: (list: T[]) => void): Promise<void> {
+  private async loadList<T>(
+    path: 'brands' | 'cities' | 'types',
+    read: () => Promise<T[]>,
+    take: (list: T[]) => void,
+  ): Promise<void> {
     try {
-      const answer = await this.api.protectedGet<T[]>(path, this.token);
-      take(Array.isArray(answer) ? answer : []);
+      take(await read());
       this.failed.delete(path);
     } catch {
       // The list stays as it was; it is asked again (see reloadChoices).
@@ -339,7 +356,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   };
 
   readonly typeChanges = (value: object | null): void => {
-    this.typeVar.set(value as DeviceType | null);
+    this.deviceType.set(value as DeviceType | null);
     this.dirty.update((d) => ({ ...d, type: true }));
   };
 
@@ -350,7 +367,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Whether a picker row is marked: empty, and either changed by the user or after a try to go on. */
   invalid(which: 'brand' | 'type' | 'city'): boolean {
-    const value = which === 'brand' ? this.brand() : which === 'type' ? this.typeVar() : this.city();
+    const value = which === 'brand' ? this.brand() : which === 'type' ? this.deviceType() : this.city();
     return !value && (this.dirty()[which] || this.submitAttempt());
   }
 
@@ -419,7 +436,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     return {
       id: this.isEdit() ? this.request().id : '',
       brand_id: this.brand()?.id ?? '',
-      type_id: this.typeVar()?.id ?? '',
+      type_id: this.deviceType()?.id ?? '',
       city_id: this.city()?.id ?? '',
       location_description: this.location_description(),
       from: { ...this.from() },
@@ -438,14 +455,14 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     this.isSending.set(true);
     const held = new Promise((resolve) => setTimeout(resolve, SEND_HOLD_MS));
     try {
-      await this.api.protectedPost('requests', this.body(), this.token);
+      await this.requests.save(this.body());
     } catch {
       this.isSending.set(false);
-      void this.config.toast(SEND_FAILED, 3000, 'error');
+      void this.feedback.toast(SEND_FAILED, 3000, 'error');
       return;
     }
     await held;
-    void this.config.toast(member(this.texts, this.isEdit() ? 'REQUEST_UPDATED' : 'REQUEST_SENT'), 2000);
+    void this.feedback.toast(member(this.texts, this.isEdit() ? 'REQUEST_UPDATED' : 'REQUEST_SENT'), 2000);
     try {
       await this.navigation.popToRoot();
     } catch (err) {

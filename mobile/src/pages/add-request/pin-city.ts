@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../platform/location/location.service';
+import type { GeoPoint } from '../../platform/location/location';
 import { nearestPlace, type Place } from '../../platform/maps/gazetteer';
 import type { City } from '../../providers/models';
 

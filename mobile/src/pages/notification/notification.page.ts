@@ -19,24 +19,13 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 
 import { RelativeTimePipe } from '../../formatters/pipes';
-import { debugLog } from '../../app/debug-log';
-import { NavigationService } from '../../app/navigation.service';
-import { ApiProvider } from '../../providers/api.provider';
-import { ServiceRequest, USER_TYPE } from '../../providers/models';
 import { CountersProvider } from '../../providers/counters.provider';
+import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
+import { debugLog } from '../../core/debug-log';
+import { NavigationService } from '../../app/navigation.service';
+import { ServiceRequest, USER_TYPE } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-
-/** One notification as the backend sends it. */
-export interface AppNotification {
-  id?: number;
-  type?: number;
-  title?: string;
-  content?: string;
-  created_at?: string;
-  /** The request the notification is about, when it is about one. */
-  request_id?: number | null;
-  [field: string]: unknown;
-}
 
 const ICONS: Readonly<Record<number, string>> = {
   1: 'assets/img/driver.png',
@@ -82,12 +71,13 @@ interface PullIndicator {
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage {
-  private readonly api = inject(ApiProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly counters = inject(CountersProvider);
+  private readonly requests = inject(RequestsProvider);
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
-  readonly shared = inject(CountersProvider);
 
-  readonly currentItems = signal<AppNotification[]>([]);
+  readonly items = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);
   readonly notLoaded = signal(true);
   readonly isError = signal(false);
@@ -115,18 +105,14 @@ export class NotificationPage {
     if (!this.opens(item)) return;
     const id = item.request_id;
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
       const type = Number(await this.storage.get<unknown>(STORE_KEYS.userType));
-      const find = async (path: string) => {
-        const rows = await this.api.protectedGet<unknown>(path, token);
-        return Array.isArray(rows) ? (rows as ServiceRequest[]).find((r) => r.id === id) : undefined;
-      };
+      const find = (rows: ServiceRequest[]) => rows.find((r) => r.id === id);
       if (type === USER_TYPE.driver) {
-        const request = await find('acceptedRequests');
+        const request = find(await this.requests.accepted());
         if (request) await this.navigation.push('RequestReviewPage', { request, type: 2 });
         return;
       }
-      const request = (await find('requests')) ?? (await find('finishedRequests'));
+      const request = find(await this.requests.current()) ?? find(await this.requests.finished());
       if (request) await this.navigation.push('RequestDetailPage', { request });
     } catch (err) {
       debugLog('request not opened', err);
@@ -137,17 +123,15 @@ export class NotificationPage {
     void this.load();
   }
 
-  /** Pull-to-refresh. */
-  loadTimeline(event: Event): void {
+  /** Pull-to-refresh: the list is fetched again, and the indicator closes with the answer. */
+  refresh(event: Event): void {
     void this.load(event.target as unknown as PullIndicator);
   }
 
   async load(pull?: PullIndicator): Promise<void> {
     let items: AppNotification[];
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      const answer = await this.api.protectedGet<unknown>('notifications', token);
-      items = Array.isArray(answer) ? (answer as AppNotification[]) : [];
+      items = await this.notifications.list();
     } catch {
       this.isError.set(true);
       this.notLoaded.set(false);
@@ -155,12 +139,12 @@ export class NotificationPage {
       pull?.complete();
       return;
     }
-    this.currentItems.set(items);
+    this.items.set(items);
     this.isEmpty.set(items.length === 0);
     this.notLoaded.set(false);
     this.isError.set(false);
     // Not cancelled when the user moves on: the list was seen.
-    setTimeout(() => this.shared.setNotificationNumber(0), BADGE_RESET_MS);
+    setTimeout(() => this.counters.setUnread(0), BADGE_RESET_MS);
     pull?.complete();
   }
 }

@@ -17,14 +17,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipseOutline, radioButtonOn } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { WEB_URL } from '../../app/settings';
+import { debugLog } from '../../core/debug-log';
+import { WEB_URL } from '../../core/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
-import { BrowserWindow, InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
-import { ApiProvider, segment } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
+import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import { requestPictureUrl } from '../../providers/pictures';
 import {
   PAYMENT_METHOD,
@@ -34,15 +34,9 @@ import {
   ServiceRequest,
   SuccessAnswer,
 } from '../../providers/models';
+import { PreparedPayment, RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import {
-  brandOf,
-  paymentPageAddress,
-  preparationPath,
-  recordedReturnAddress,
-  returnOutcome,
-  totalOf,
-} from './payment';
+import { brandOf, paymentPageAddress, recordedReturnAddress, returnOutcome, totalOf } from './payment';
 
 /**
  * What the customer owes for the offer: the price and the fee once it is accepted, the fee alone once it is
@@ -86,10 +80,10 @@ export function refuseMessage(messages: TextSection, serviceCost: number): strin
   styleUrl: './request-detail.page.scss',
 })
 export class RequestDetailPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly requests = inject(RequestsProvider);
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -119,7 +113,6 @@ export class RequestDetailPage implements OnInit {
   private frameTitle = '';
   private deciding = false;
   private window: BrowserWindow | undefined;
-  token: string | null = null;
   /** Base of the backend's web pages; the payment page lives under it. */
   webUrl = WEB_URL;
 
@@ -153,12 +146,9 @@ export class RequestDetailPage implements OnInit {
   /** Reads the request again from the customer's lists; one that is no longer listed stays as it was shown. */
   async refresh(): Promise<void> {
     const id = this.current().id;
-    const find = async (path: string) => {
-      const rows = await this.api.protectedGet<ServiceRequest[]>(path, this.token);
-      return Array.isArray(rows) ? rows.find((r) => r.id === id) : undefined;
-    };
+    const find = (rows: ServiceRequest[]) => rows.find((r) => r.id === id);
     try {
-      const fresh = (await find('requests')) ?? (await find('finishedRequests'));
+      const fresh = find(await this.requests.current()) ?? find(await this.requests.finished());
       if (fresh) this.current.set(fresh);
     } catch {
       // Offline: the screen keeps what it showed; the list tells of the outage.
@@ -172,24 +162,18 @@ export class RequestDetailPage implements OnInit {
       (lang) => this.lang.set(typeof lang === 'string' ? lang : ''),
       () => this.lang.set(''),
     );
-    try {
-      this.token = await this.storage.get<string>(STORE_KEYS.token);
-    } catch {
-      this.token = null;
-    }
     const request = this.current();
-    const id = segment(request.id);
-    void this.api.protectedGet<RequestStatusEntry[]>('request-status/' + id, this.token).then(
+    void this.requests.history(request.id).then(
       (entries) => {
-        this.requestStatus.set(Array.isArray(entries) ? entries : []);
+        this.requestStatus.set(entries);
         this.notLoaded.set(false);
         // The steps scroll sideways; the one the request stands at is brought into view.
         setTimeout(() => this.showCurrentStep(), 0);
       },
-      () => this.config.errorToastWithoutMessage(),
+      () => this.feedback.errorToastWithoutMessage(),
     );
     if (request.status > 4) {
-      void this.api.protectedGet<{ cost?: number }>('cost', this.token).then(
+      void this.requests.serviceFee().then(
         (answer) => {
           const cost = Number(answer?.cost);
           if (!Number.isFinite(cost)) return;
@@ -239,7 +223,6 @@ export class RequestDetailPage implements OnInit {
   }
 
   edit(): void {
-    if (!this.navigation.hasPage('AddRequestPage')) return;
     this.navigation
       .push('AddRequestPage', { request: this.current() })
       .catch((err: unknown) => debugLog('could not open the request form', err));
@@ -260,22 +243,19 @@ export class RequestDetailPage implements OnInit {
   private async confirmCancel(): Promise<void> {
     let answer: SuccessAnswer;
     try {
-      answer = await this.api.protectedGet<SuccessAnswer>(
-        'requests/cancel/' + segment(this.current().id),
-        this.token,
-      );
+      answer = await this.requests.cancel(this.current().id);
     } catch {
-      this.config.errorToastWithoutMessage();
+      this.feedback.errorToastWithoutMessage();
       return;
     }
     if (answer?.success !== true) {
       // The request moved on meanwhile (a driver took it): say so, and show where it now stands.
       const msg = typeof answer?.msg === 'string' ? answer.msg : '';
-      void this.config.toast(msg || member(this.texts, 'NOT_CANCELLED'), 3000, 'error');
+      void this.feedback.toast(msg || member(this.texts, 'NOT_CANCELLED'), 3000, 'error');
       void this.refresh();
       return;
     }
-    void this.config.toast(member(this.messages, 'CANCELED'), 2000);
+    void this.feedback.toast(member(this.messages, 'CANCELED'), 2000);
     await this.navigation.pop();
   }
 
@@ -307,12 +287,12 @@ export class RequestDetailPage implements OnInit {
     const method = this.payment_method();
     const loading = await this.loadings.create({ message: member(this.messages, 'PLEASE_WAIT') });
     await loading.present();
-    let answer: { id?: string | number | null } | null;
+    let answer: PreparedPayment | null;
     try {
-      answer = await this.api.protectedGet(preparationPath(this.current().id, method, accepted), this.token);
+      answer = await this.requests.decide(this.current().id, method, accepted);
     } catch {
       await loading.dismiss();
-      this.config.errorToastWithoutMessage();
+      this.feedback.errorToastWithoutMessage();
       return;
     }
     await loading.dismiss();
@@ -320,13 +300,13 @@ export class RequestDetailPage implements OnInit {
     const brand = brandOf(method);
     if (!brand) {
       const text = accepted ? member(this.messages, 'ACCEPTED') : member(this.messages, 'REJECTED');
-      void this.config.toast(text, 2000);
+      void this.feedback.toast(text, 2000);
       await this.navigation.popToRoot();
       return;
     }
     const paymentId = answer?.id;
     if (paymentId === undefined || paymentId === null || paymentId === '') {
-      this.config.errorToastWithoutMessage();
+      this.feedback.errorToastWithoutMessage();
       return;
     }
     this.pay(
@@ -361,10 +341,7 @@ export class RequestDetailPage implements OnInit {
 
   /** Where the payment has ended by the backend's record, or null while it is open. */
   private async recordedEnd(paymentId: string): Promise<string | null> {
-    const record = await this.api.protectedGet<{ status?: unknown }>(
-      'payments/' + segment(paymentId),
-      this.token,
-    );
+    const record = await this.requests.payment(paymentId);
     return recordedReturnAddress(record?.status);
   }
 }

@@ -1,6 +1,6 @@
 import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 
-import type { GeoPoint } from '../location/location.service';
+import type { GeoPoint } from '../location/location';
 import { GazetteerLoader } from './gazetteer';
 import { LocalMapsService } from './local-maps';
 import type {
@@ -9,10 +9,10 @@ import type {
   MapMarker,
   MapOptions,
   MapRoute,
-  MapsService,
+  Maps,
   MapView,
   MarkerOptions,
-} from './maps.service';
+} from './maps';
 
 /** Where the build copies Leaflet's style sheet, relative to the app's base address. */
 export const LEAFLET_CSS = 'assets/leaflet/leaflet.css';
@@ -148,7 +148,7 @@ export class TileMapView implements MapView {
  * map and not before. A tile server that does not answer gives the local grid map instead, so a map is always
  * there to pick a place on. Addresses come from the gazetteer in the user's language; there are no routes.
  */
-export class TileMapsService implements MapsService {
+export class TileMapsService implements Maps {
   private readonly local: LocalMapsService;
   private leaflet: Promise<Leaflet> | undefined;
 
