@@ -161,6 +161,24 @@ test.describe('account screen', () => {
     await expect(page.getByTestId('more-name')).toHaveText('Noura Saad');
   });
 
+  test('a code check cancelled for a changed number leaves the form free to save again', async ({
+    page,
+    api,
+  }) => {
+    const customer = await newCustomer(api);
+    await openSettings(page, customer);
+    await page.getByTestId('more-edit').click();
+    await input(page, 'edit-phone').fill(newPhone().slice(1));
+    await page.getByTestId('edit-save').click();
+    await expect(page.locator('page-otp')).toBeVisible();
+    await page.getByTestId('otp-cancel').click();
+    await expect(page.locator('page-otp')).toHaveCount(0);
+    // No spinner left turning, the fields open and the save button on again.
+    await expect(page.getByTestId('edit-spinner')).toHaveCount(0);
+    await expect(input(page, 'edit-name')).toBeEnabled();
+    await expect(page.getByTestId('edit-save')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
   test('a changed number is confirmed by the code from the outbox; the old number no longer signs in', async ({
     page,
     api,
