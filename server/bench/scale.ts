@@ -30,12 +30,11 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { seedDemo } from '../src/seed/demo.js';
-import type { AppContext } from '../src/services/context.js';
-import { hashPassword, newToken } from '../src/services/crypto.js';
+import type { AppContext } from '../src/context.js';
+import { hashPassword, newToken } from '../src/shared/crypto.js';
 import { freePort } from '../test/free-port.js';
 import { hasPgBinaries, startPgCluster } from '../test/pg-cluster.js';
-import { dashboard } from '../src/areas/dashboard/routes.js';
-import { DashboardRepository } from '../src/areas/dashboard/repository.js';
+import { dashboard } from '../src/areas/dashboard/dashboard.service.js';
 import { RequestFiller, SalesFiller, createAccounts } from './fill.js';
 import { QUERY_POINTS } from './geography.js';
 import { nearbyPath } from './http-load.js';
@@ -330,16 +329,16 @@ async function sessions(ctx: AppContext, ids: number[]): Promise<string[]> {
  * The manager's dashboard computed in this process, as its route does, over the last 30 and the last 365 days:
  * every aggregate of one answer (statuses, days, decisions, delivery times, money by day and month, drivers).
  */
-async function benchDashboard(figures: DashboardRepository, backend: Backend, size: number) {
+async function benchDashboard(ctx: AppContext, backend: Backend, size: number) {
   const today = new Date().toISOString().slice(0, 10);
   for (const days of [30, 365]) {
     const from = new Date(Date.parse(today) - (days - 1) * 86_400_000).toISOString().slice(0, 10);
-    for (let i = 0; i < 3; i += 1) await dashboard(figures, from, today);
+    for (let i = 0; i < 3; i += 1) await dashboard(ctx, from, today);
     const times: number[] = [];
     const began = performance.now();
     for (let i = 0; i < DASHBOARD_RUNS; i += 1) {
       const at = performance.now();
-      await dashboard(figures, from, today);
+      await dashboard(ctx, from, today);
       times.push(performance.now() - at);
     }
     times.sort((a, b) => a - b);
@@ -379,7 +378,6 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
   const filler = new RequestFiller(ctx.db.kysely, accounts);
   await filler.prepare(ctx);
   const sales = new SalesFiller(ctx.db.kysely);
-  const figures = new DashboardRepository(ctx.db.kysely);
 
   // Ten drivers at the three Riyadh points, standing still: no position is rewritten during the load.
   const riyadh = QUERY_POINTS.filter((p) => p.name.startsWith('Riyadh'));
@@ -441,7 +439,7 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
       `${backend}: ${count(size)} requests stored with their history and invoices ` +
         `(+${((performance.now() - started) / 1000).toFixed(1)} s)`,
     );
-    await benchDashboard(figures, backend, size);
+    await benchDashboard(ctx, backend, size);
     if (dashboardOnly) continue;
     for (const workers of WORKER_COUNTS) {
       const server = await startProc(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvField, periodOf } from '../src/areas/dashboard/routes.js';
-import { createPaymentStore } from '../src/services/payment-store.js';
+import { csvField, periodOf } from '../src/areas/dashboard/dashboard.service.js';
+import { createPaymentStore } from '../src/areas/payments/payment-store.js';
 import { BACKENDS, type TestServer, consoleToken, makeUser, startServer } from './helpers.js';
 import { invoiceRoad } from './invoice-road.js';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
 import { FIRST_PREVIOUS_HASH, invoiceHash } from '../src/areas/invoices/ubl.js';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { hashPassword } from '../src/services/crypto.js';
+import { hashPassword } from '../src/shared/crypto.js';
 import { BACKENDS, createPgDatabase } from './helpers.js';
 import { invoiceRoad } from './invoice-road.js';
 import { type ServerProcess, signedInAccount, startProcess } from './processes.js';

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportPending } from '../src/areas/invoices/invoices.service.js';
 import { decodeTlv, readQrTexts } from '../src/areas/invoices/qr.js';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
 import { FIRST_PREVIOUS_HASH, invoiceHash, readXml } from '../src/areas/invoices/ubl.js';
-import { createPaymentStore } from '../src/services/payment-store.js';
+import { createPaymentStore } from '../src/areas/payments/payment-store.js';
 import {
   BACKENDS,
   INVOICE_SETTINGS,
@@ -106,7 +107,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     const [refundedInvoice, credit] = await invoicesOf(id);
     expect([refundedInvoice!.kind, credit!.kind]).toEqual(['invoice', 'credit_note']);
 
-    const chain = await server.ctx.invoices.repository.chain();
+    const chain = await server.ctx.invoices.chain();
     // The whole chain of this database, in order: every document names the one before it.
     expect(chain.map((d) => d.counter)).toEqual(chain.map((_, i) => i + 1));
     expect(chain[0]!.previous_hash).toBe(FIRST_PREVIOUS_HASH);
@@ -202,15 +203,15 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     expect((await road.consoleCall(`/requests/${id}/status`, { status: 8 })).status).toBe(200);
 
     // A failure while issuing fails the delivery report too: no delivery without its invoice.
-    const invoices = server.ctx.invoices as unknown as { signer: { sign: (h: string) => string } };
-    const sign = invoices.signer.sign;
-    invoices.signer.sign = () => {
+    const signer = server.ctx.invoiceSigner as { sign: (h: string) => string };
+    const sign = signer.sign;
+    signer.sign = () => {
       throw new Error('signing failed');
     };
     try {
       expect((await server.api(`/api/requests/finish/${id}`, { token: driver.token })).status).toBe(500);
     } finally {
-      invoices.signer.sign = sign;
+      signer.sign = sign;
     }
     expect((await server.ctx.requests.findById(id))?.status).toBe(8);
     expect(await invoicesOf(id)).toEqual([]);
@@ -347,7 +348,7 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
       invoice: Buffer.from(reported.xml).toString('base64'),
     });
     await expect
-      .poll(async () => (await server.ctx.invoices.repository.byId(reported.id))?.reported_at)
+      .poll(async () => (await server.ctx.invoices.byId(reported.id))?.reported_at)
       .toEqual(expect.any(String));
 
     // The service is down for the next one: the sale stands, the document waits unreported.
@@ -355,10 +356,10 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
     const refused = await sale();
     await new Promise((r) => setTimeout(r, 300));
     expect(received).toHaveLength(1);
-    expect((await server.ctx.invoices.repository.byId(refused.id))?.reported_at).toBeNull();
+    expect((await server.ctx.invoices.byId(refused.id))?.reported_at).toBeNull();
     // The next sweep reports it, once, however many sweeps run at the same time.
-    await Promise.all([server.ctx.invoices.reportPending(), server.ctx.invoices.reportPending()]);
+    await Promise.all([reportPending(server.ctx), reportPending(server.ctx)]);
     expect(received.map((r) => r.body.uuid)).toEqual([reported.uuid, refused.uuid]);
-    expect((await server.ctx.invoices.repository.byId(refused.id))?.reported_at).toEqual(expect.any(String));
+    expect((await server.ctx.invoices.byId(refused.id))?.reported_at).toEqual(expect.any(String));
   });
 });

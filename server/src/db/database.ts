@@ -21,7 +21,8 @@ import { requestOrder } from './migrations/007_request_order.js';
 import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
-import { invoices } from './migrations/011_invoices.js';
+import { decisionFee } from './migrations/011_decision_fee.js';
+import { invoices } from './migrations/012_invoices.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
@@ -31,7 +32,10 @@ import type { Database } from './schema.js';
  * Work that must be done in the same transaction as a change, or not at all: an invoice issued with the
  * settlement of its sale, a credit note with the refund it records.
  */
-export type Within<T> = (trx: Transaction<Database>, subject: T) => Promise<void>;
+export type Within<T> = (trx: Trx, subject: T) => Promise<void>;
+
+/** A transaction under way, handed to the repositories that write inside it. */
+export type Trx = Transaction<Database>;
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -144,7 +148,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '008_pictures': pictures(dialect),
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
-    '011_invoices': invoices(dialect),
+    '011_decision_fee': decisionFee(),
+    '012_invoices': invoices(dialect),
   };
 }
 

@@ -123,12 +123,12 @@ export interface RequestsTable {
   driver_info: string | null;
   fix_description: string | null;
   price_halalas: number | null;
-  /** The service fee of the customer's cash decision, kept for its invoice (null before it, or for a card). */
-  fee_halalas: Generated<number | null>;
   /** The address token of the sale's invoice, once issued (see the invoices' table). */
   invoice_token: Generated<string | null>;
   payment_method: number | null;
   accepted: number | null;
+  /** The service fee when the offer was decided on; null until then. */
+  fee_halalas: number | null;
   status: number;
   cancelled_at: string | null;
   created_at: string;

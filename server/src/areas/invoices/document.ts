@@ -3,6 +3,15 @@ import { QrTag, encodeTlv } from './qr.js';
 import type { InvoiceSigner } from './signing.js';
 import { type InvoiceDocument, hashOf, signedXml } from './ubl.js';
 
+/** One line of a document as stored: its names in both languages and its amounts in halalas. */
+export interface StoredLine {
+  name_ar: string;
+  name_en: string;
+  gross: number;
+  vat: number;
+  net: number;
+}
+
 export interface StampedDocument {
   hash: string;
   signature: string;

@@ -1,8 +1,9 @@
 import type { InvoiceRow } from '../../db/schema.js';
-import { escapeHtml } from '../../payments/pages.js';
+import { escapeHtml } from '../payments/pages.js';
 import { riyals } from './money.js';
 import { SAMPLE_SELLER } from './settings.js';
-import type { Bilingual, StoredLine } from './service.js';
+import type { StoredLine } from './document.js';
+import type { Bilingual } from './messages.js';
 import type { Seller } from './ubl.js';
 
 export type PageLang = 'ar' | 'en';

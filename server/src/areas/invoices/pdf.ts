@@ -6,7 +6,8 @@ import { visualOrder } from './bidi.js';
 import { riyals } from './money.js';
 import type { PageLang } from './page.js';
 import { isSample } from './page.js';
-import type { Bilingual, StoredLine } from './service.js';
+import type { StoredLine } from './document.js';
+import type { Bilingual } from './messages.js';
 import type { Seller } from './ubl.js';
 
 const require = createRequire(import.meta.url);

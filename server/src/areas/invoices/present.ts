@@ -1,9 +1,13 @@
-import type { AppContext } from '../../services/context.js';
+import type { InvoicesContext } from './context.js';
+import { invoiceAddress } from './invoices.service.js';
 import { riyals } from './money.js';
 
 /** The console's list of a request's invoices and credit notes, each credit note naming the invoice it cancels. */
-export async function consoleInvoices(ctx: AppContext, requestIds: number[]) {
-  const rows = await ctx.invoices.repository.ofRequests(requestIds);
+export async function consoleInvoices(
+  ctx: Pick<InvoicesContext, 'invoices' | 'config'>,
+  requestIds: number[],
+) {
+  const rows = await ctx.invoices.ofRequests(requestIds);
   const numbers = new Map(rows.map((r) => [r.id, r.number]));
   const byRequest = new Map<number, ConsoleInvoice[]>();
   for (const r of rows) {
@@ -17,7 +21,7 @@ export async function consoleInvoices(ctx: AppContext, requestIds: number[]) {
       vat: riyals(r.vat_halalas),
       payment_id: r.payment_id,
       credits: r.credits_invoice_id === null ? null : (numbers.get(r.credits_invoice_id) ?? null),
-      url: ctx.invoices.address(r.link_token),
+      url: invoiceAddress(ctx, r.link_token),
     });
   }
   return byRequest;

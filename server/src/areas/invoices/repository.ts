@@ -1,9 +1,83 @@
 import type { Kysely } from 'kysely';
-import type { Database, InvoiceRow } from '../../db/schema.js';
+import type { Trx } from '../../db/database.js';
+import type { Database, InvoiceRow, InvoicesTable } from '../../db/schema.js';
+import type { Insertable } from 'kysely';
 
-/** Reads of the invoices and credit notes; they are written only by `issueIn` (service.ts), in a settlement. */
+/**
+ * The invoices and credit notes, their one chain, and each day's money. Documents are written only inside a
+ * settlement's transaction (the `trx` methods) and never changed after, but for their reporting.
+ */
 export class InvoicesRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** The document of a sale (a card payment, a cash request, a credit note's invoice), if it has one. */
+  ofSale(trx: Trx, saleKey: string): Promise<InvoiceRow | undefined> {
+    return trx.selectFrom('invoices').selectAll().where('sale_key', '=', saleKey).executeTakeFirst();
+  }
+
+  /** What a request's invoice names besides the payment: the fix offered and the customer's name. */
+  saleFacts(trx: Trx, requestId: number, userId: number) {
+    return trx
+      .selectFrom('requests')
+      .innerJoin('users', 'users.id', 'requests.user_id')
+      .select(['requests.price_halalas', 'requests.fix_description', 'users.first_name', 'users.last_name'])
+      .where('requests.id', '=', requestId)
+      .where('users.id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Takes the next number of the chain with the hash of the document before it. The update holds the chain's
+   * row (PostgreSQL) or the database (SQLite, whose settlement already holds the write lock) until the
+   * transaction ends, so no other document takes a number meanwhile; a rollback gives the number back.
+   */
+  next(trx: Trx) {
+    return trx
+      .updateTable('invoice_chain')
+      .set((eb) => ({ counter: eb('counter', '+', 1) }))
+      .where('name', '=', 'main')
+      .returning(['counter', 'last_hash'])
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Writes a document, moves the chain on to its hash and adds its money to its day (credit notes negative). */
+  async write(trx: Trx, row: Insertable<InvoicesTable>): Promise<InvoiceRow> {
+    const stored = await trx.insertInto('invoices').values(row).returningAll().executeTakeFirstOrThrow();
+    await trx
+      .updateTable('invoice_chain')
+      .set({ last_hash: stored.hash })
+      .where('name', '=', 'main')
+      .execute();
+    const sign = stored.kind === 'credit_note' ? -1 : 1;
+    await trx
+      .insertInto('invoice_days')
+      .values({
+        day: stored.issued_at.slice(0, 10),
+        total_halalas: sign * stored.total_halalas,
+        vat_halalas: sign * stored.vat_halalas,
+        fee_halalas: sign * stored.fee_halalas,
+        documents: 1,
+      })
+      .onConflict((oc) =>
+        oc.column('day').doUpdateSet((eb) => ({
+          total_halalas: eb('invoice_days.total_halalas', '+', eb.ref('excluded.total_halalas')),
+          vat_halalas: eb('invoice_days.vat_halalas', '+', eb.ref('excluded.vat_halalas')),
+          fee_halalas: eb('invoice_days.fee_halalas', '+', eb.ref('excluded.fee_halalas')),
+          documents: eb('invoice_days.documents', '+', 1),
+        })),
+      )
+      .execute();
+    return stored;
+  }
+
+  /** Links the request's record to its sale's invoice; a new version, so that every kept record is made again. */
+  async linkRequest(trx: Trx, requestId: number, token: string, at: string): Promise<void> {
+    await trx
+      .updateTable('requests')
+      .set({ invoice_token: token, updated_at: at })
+      .where('id', '=', requestId)
+      .execute();
+  }
 
   /** The document of an address token. */
   byToken(token: string): Promise<InvoiceRow | undefined> {
