@@ -5,7 +5,7 @@ import { api, download } from '../api.js';
 import { byId, clear, empty, h, spinner } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded } from '../feedback.js';
 
-/** @typedef {import('../../../areas/dashboard/routes.js').DashboardAnswer} DashboardAnswer */
+/** @typedef {import('../../../areas/dashboard/dashboard.service.js').DashboardAnswer} DashboardAnswer */
 /** @typedef {'ar' | 'en'} Lang */
 
 /** The chart library, loaded by the page as a classic script. */
