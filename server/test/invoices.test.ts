@@ -239,6 +239,22 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     expect(record?.invoice_path).toBe(`invoices/${invoice!.link_token}`);
   });
 
+  it('invoices a cash sale the console moves to delivered, once however often it moves there', async () => {
+    await road.setFee(10);
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const id = await road.offered(customer.token, driver.token, 90);
+    const prep = await server.api(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+      token: customer.token,
+    });
+    expect(prep.status).toBe(200);
+    for (const status of [9, 8, 9]) {
+      expect((await road.consoleCall(`/requests/${id}/status`, { status })).status).toBe(200);
+    }
+    const docs = await invoicesOf(id);
+    expect(docs.map((d) => [d.kind, d.payment_means, d.total_halalas])).toEqual([['invoice', 'cash', 10000]]);
+  });
+
   it('answers an invoice only at its unguessable address', async () => {
     await road.setFee(25);
     const one = await cardSale(100);

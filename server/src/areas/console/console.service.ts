@@ -63,10 +63,14 @@ export async function moveRequest(ctx: ConsoleContext, id: number, status: numbe
   // A card payment prepared for the offer no longer decides anything once the request moves.
   if (status !== row.status) await ctx.payments.voidPending(row.id);
   // Back to new puts the request on the drivers' board again, without the last driver's picture and note.
-  const updated = await ctx.requests.setStatus(
-    row.id,
-    status,
-    status === Status.New ? { driver_id: null, image_driver: null, driver_info: null } : {},
+  // Delivered from here, a cash sale is invoiced as when its driver reports it.
+  const updated = await issuing(ctx, (on) =>
+    ctx.requests.setStatus(
+      row.id,
+      status,
+      status === Status.New ? { driver_id: null, image_driver: null, driver_info: null } : {},
+      status === Status.Delivered ? on.delivered : undefined,
+    ),
   );
   if (updated && status === Status.New && row.image_driver) {
     await ctx.pictures.remove('requests', row.id, row.image_driver);

@@ -289,6 +289,7 @@ export class RequestsRepository {
     id: number,
     status: number,
     extra: Changes = {},
+    within?: Within<RequestRow>,
   ): Promise<{ row: RequestRow; changed: boolean } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
@@ -302,6 +303,7 @@ export class RequestsRepository {
         .executeTakeFirst();
       if (moved) {
         await addHistory(trx, id, status, now);
+        if (within) await within(trx, moved);
         return { row: moved, changed: true };
       }
       const row = await trx
