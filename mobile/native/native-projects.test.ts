@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { nativeApiUrlProblem } from '../scripts/native-sync.mjs';
@@ -277,5 +278,43 @@ describe('the phone build', () => {
     const found = nativeApiUrlProblem(value);
     if (problem) expect(found).toMatch(problem);
     else expect(found).toBeUndefined();
+  });
+});
+
+describe("the installable web app's manifest", () => {
+  interface Picture {
+    src: string;
+    sizes: string;
+    type: string;
+    purpose?: string;
+  }
+  const manifest = JSON.parse(read('src/assets/manifest.webmanifest')) as Record<string, unknown> & {
+    icons: Picture[];
+    screenshots: Picture[];
+  };
+
+  it('names the app, its Arabic right-to-left language and an id that stays across builds', () => {
+    expect(manifest).toMatchObject({
+      id: '/',
+      name: 'Quvela',
+      lang: 'ar',
+      dir: 'rtl',
+      display: 'standalone',
+    });
+    expect(manifest['description']).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('lists 192 and 512 px icons and a maskable one, and screenshots, each as large as it says', async () => {
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    expect(manifest.screenshots.length).toBeGreaterThan(0);
+    for (const picture of [...manifest.icons, ...manifest.screenshots]) {
+      const meta = await sharp(join(mobile, 'src/assets', picture.src)).metadata();
+      expect(`${meta.width}x${meta.height}`, picture.src).toBe(picture.sizes);
+      expect(`image/${meta.format}`, picture.src).toBe(picture.type);
+    }
   });
 });
