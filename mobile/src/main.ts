@@ -4,10 +4,10 @@ import { Capacitor } from '@capacitor/core';
 
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app-root';
-import { MAPS_API_KEY } from './app/settings';
+import { MAPS_API_KEY } from './core/settings';
 import { loadGoogleMaps } from './platform/maps/google-maps-loader';
-import { startOfflineSupport } from './platform/app-update/offline-start';
-import { debugLog } from './app/debug-log';
+import { startOfflineSupport } from './app/app-update/offline-start';
+import { debugLog } from './core/debug-log';
 
 // The maps service is loaded for the whole app at start, without holding the start back.
 if (MAPS_API_KEY) loadGoogleMaps(MAPS_API_KEY).catch((err: unknown) => debugLog(err));
@@ -20,7 +20,7 @@ bootstrapApplication(AppRoot, appConfig).then(
       enabled: !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator,
       win: window,
       doc: document,
-      load: () => import('./platform/app-update/app-update'),
+      load: () => import('./app/app-update/app-update'),
     }).catch((err: unknown) => debugLog('offline start not set up', err)),
   (err: unknown) => console.error(err),
 );

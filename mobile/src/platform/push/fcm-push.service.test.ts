@@ -6,9 +6,10 @@ import type {
 } from '@capacitor-firebase/messaging';
 
 import { keepSignIn } from '../../app/sign-in';
-import { flush, memoryStorage, stored } from '../../test/fakes';
+import type { LoginAnswer } from '../../providers/models';
+import { flush } from '../../test/fakes';
 import { FcmPushService, type MessagingPlugin } from './fcm-push.service';
-import type { PushMessage } from './push.service';
+import type { PushMessage } from './push';
 
 // Each event's listener takes that event's payload; the fake keeps them side by side.
 type Listener = (event: never) => void;
@@ -60,33 +61,33 @@ class FakeMessaging implements MessagingPlugin {
   }
 }
 
-function signIn(plugin: FakeMessaging, backendFails = false) {
-  const { storage, secret, app } = memoryStorage({ introShown: true });
+function signIn(plugin: FakeMessaging) {
+  const kept: string[] = [];
   const sent: { push: string; token: string }[] = [];
-  const users = {
+  const account = {
+    keepSession: (answer: LoginAnswer) => void kept.push(answer.access_token ?? ''),
     updatePushToken: async (body: { push: string }, token: string) => {
-      if (backendFails) throw new Error('offline');
       sent.push({ push: body.push, token });
       return { success: true };
     },
   };
-  const done = keepSignIn({ storage, users: users as never, push: new FcmPushService(plugin) }, {
+  const done = keepSignIn({ account, push: new FcmPushService(plugin) }, {
     access_token: 'session-1',
     user: { id: 7, type_id: 1 },
-  } as never);
-  return { done, sent, secret, app };
+  } as LoginAnswer);
+  return { done, sent, kept };
 }
 
 describe('FcmPushService', () => {
   describe('token registration', () => {
     it('asks for the permission first, then hands the Firebase token to the backend with the session', async () => {
       const plugin = new FakeMessaging('granted', 'fcm-token-1');
-      const { done, sent, secret } = signIn(plugin);
+      const { done, sent, kept } = signIn(plugin);
       await done;
       await flush();
       expect(plugin.calls).toEqual(['requestPermissions', 'getToken']);
       expect(sent).toEqual([{ push: 'fcm-token-1', token: 'session-1' }]);
-      expect(stored(secret, 'token')).toBe('session-1');
+      expect(kept).toEqual(['session-1']);
     });
 
     it.each<[string, FakeMessaging]>([
@@ -94,11 +95,11 @@ describe('FcmPushService', () => {
       ['the prompt is still open', new FakeMessaging('prompt')],
       ['Firebase gives no token', new FakeMessaging('granted', '')],
     ])('keeps the sign-in and sends no token when %s', async (_case, plugin) => {
-      const { done, sent, secret } = signIn(plugin);
+      const { done, sent, kept } = signIn(plugin);
       await done;
       await flush();
       expect(sent).toEqual([]);
-      expect(stored(secret, 'token')).toBe('session-1');
+      expect(kept).toEqual(['session-1']);
       if (plugin.calls.length > 1) expect(plugin.calls).toEqual(['requestPermissions', 'getToken']);
       else expect(plugin.calls).toEqual(['requestPermissions']);
     });

@@ -7,7 +7,7 @@ import type {
 } from '@capacitor-firebase/messaging';
 
 // Type-only import: the service's factory imports this file.
-import type { PushErrorHandler, PushHandler, PushMessage, PushService } from './push.service';
+import type { PushChannel, PushErrorHandler, PushHandler, PushMessage } from './push';
 
 // The native side of @capacitor-firebase/messaging. Registered here rather than through the package's entry,
 // whose browser fallback needs the Firebase web SDK; the browser build uses the local adapter instead.
@@ -28,7 +28,7 @@ export interface MessagingPlugin {
 }
 
 /** Firebase Cloud Messaging on the phone. */
-export class FcmPushService implements PushService {
+export class FcmPushService implements PushChannel {
   constructor(private readonly plugin: MessagingPlugin = FirebaseMessaging) {}
 
   async getToken(): Promise<string> {

@@ -2,8 +2,8 @@ import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/co
 import { provideServiceWorker, SwUpdate, type VersionEvent } from '@angular/service-worker';
 import type { Observable } from 'rxjs';
 
-import { debugLog } from '../../app/debug-log';
-import { IonicBridge } from '../../app/ionic/ionic-bridge';
+import { debugLog } from '../../core/debug-log';
+import { IonicBridge } from '../ionic/ionic-bridge';
 
 /** The service worker that the production build writes next to index.html. */
 export const WORKER_SCRIPT = 'ngsw-worker.js';
