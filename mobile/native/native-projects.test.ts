@@ -128,6 +128,34 @@ describe('the phone projects', () => {
     expect(checked).toContain('@capacitor/camera');
   });
 
+  it("build on one Capacitor: the platforms on the core's minor, and every plugin sees the same core", () => {
+    const mobilePackage = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const minor = (version: string) => version.split('.').slice(0, 2).join('.');
+    const core = mobilePackage.dependencies['@capacitor/core']!;
+    for (const name of ['@capacitor/android', '@capacitor/ios']) {
+      expect(minor(mobilePackage.dependencies[name]!), name).toBe(minor(core));
+    }
+    expect(minor(mobilePackage.devDependencies['@capacitor/cli']!)).toBe(minor(core));
+    // A second copy of the core would register the plugins apart from the one the app asks.
+    const seen = new Set<string>();
+    for (const plugin of Object.keys(mobilePackage.dependencies).filter(
+      (name) => name !== '@capacitor/core',
+    )) {
+      const pluginRequire = createRequire(join(mobile, '..', 'node_modules', plugin, 'index.js'));
+      let found: string;
+      try {
+        found = pluginRequire.resolve('@capacitor/core');
+      } catch {
+        continue;
+      }
+      seen.add(found);
+    }
+    expect([...seen]).toEqual([createRequire(join(mobile, 'index.js')).resolve('@capacitor/core')]);
+  });
+
   it("carry the project's version and build number on both platforms", () => {
     expect(settings.version).toBe(projectVersion);
     const gradle = read('android/app/build.gradle');
