@@ -6,7 +6,7 @@ import { makeJpeg } from '../support/pictures';
 const TEXTS = {
   en: {
     gallery: 'Gallery',
-    wrongPin: 'Wrong activation code entered, please try again',
+    wrongPin: 'Wrong verification code entered, please try again',
     resendIn: 'Resend code in:',
     resend: 'Resend code',
     send: 'Send',
@@ -17,16 +17,16 @@ const TEXTS = {
     phoneHelper: 'The mobile number must look like 5XXXXXXXX',
   },
   ar: {
-    gallery: 'الإستوديو',
-    wrongPin: 'رقم التحقق المدخل غير صحيح، يرجى التحقق',
-    resendIn: 'إعادة إرسال الكود بعد:',
-    resend: 'إعادة إرسال الكود',
+    gallery: 'الاستوديو',
+    wrongPin: 'رمز التحقق المدخل غير صحيح، يرجى المحاولة مرة أخرى',
+    resendIn: 'إعادة إرسال الرمز بعد:',
+    resend: 'إعادة إرسال الرمز',
     send: 'إرسال',
     smsSent: 'تم إرسال رسالة نصية للتحقق',
     required: 'هذا الحقل مطلوب',
     shortPassword: 'يجب ألا تقل كلمة المرور عن 6 خانات',
     badEmail: 'أدخل بريدًا إلكترونيًا صحيحًا',
-    phoneHelper: 'رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات',
+    phoneHelper: 'يجب أن يبدأ رقم الجوال بـ 5 ويتكون من 9 خانات',
   },
 } as const;
 

@@ -4,15 +4,15 @@ import { test, expect } from '../support/api';
 import { createDriver, northOf, openAsDriver, PICK_UP_PLACE, readBarcode } from '../support/driver';
 import { makeJpeg } from '../support/pictures';
 
-/** 3.2 km north of the pick-up place: the board shows 3.00 KM. */
+/** 3.2 km north of the pick-up place: the board shows 3.00 km. */
 const DRIVER_AT = northOf(PICK_UP_PLACE, 3.2);
 
 const TEXTS = {
   en: {
-    km: 'KM',
+    km: 'km',
     pickUp: 'Pick up',
-    accept: 'ACCEPT',
-    accepted: 'Request accepeted',
+    accept: 'Accept',
+    accepted: 'Request accepted',
     gallery: 'Gallery',
     uploaded: 'Uploaded successfully',
     wrong: 'Something went wrong',
@@ -22,23 +22,23 @@ const TEXTS = {
     endReq: 'Request delivered',
     ended: 'Request ended successfully',
     byDriver: 'Picture taken by driver',
-    noInternet: 'NO_INTERNET',
-    mustLogin: 'Your session has expired, kindly login again',
+    noInternet: 'No internet connection',
+    mustLogin: 'Your session has expired, please log in again',
   },
   ar: {
-    km: 'ك.م',
+    km: 'كم',
     pickUp: 'استلام',
     accept: 'قبول',
     accepted: 'تم قبول الطلب',
-    gallery: 'الإستوديو',
+    gallery: 'الاستوديو',
     uploaded: 'تم الرفع بنجاح',
     wrong: 'حدث خطأ ما',
     dropOff: 'تسليم',
-    cash: 'الدفع عند الإستلام',
+    cash: 'الدفع عند الاستلام',
     delivered: 'تم توصيله',
     endReq: 'تم توصيل الطلب',
-    ended: 'تم انهاء الطلب بنجاح',
-    byDriver: 'صورة ملتقطة من السائق',
+    ended: 'تم إنهاء الطلب بنجاح',
+    byDriver: 'صورة التقطها المندوب',
     noInternet: 'خطأ بالوصول للإنترنت',
     mustLogin: 'يرجى تسجيل الدخول',
   },
@@ -206,7 +206,7 @@ test.describe('driver with the position known', () => {
       await expect(review(b).getByTestId('review-accept')).toBeVisible();
 
       await review(a).getByTestId('review-accept').click();
-      await expect(toast(a, 'Request accepeted')).toBeVisible();
+      await expect(toast(a, 'Request accepted')).toBeVisible();
       await review(b).getByTestId('review-accept-header').click();
       await expect(
         b.locator('ion-toast.errorToast').filter({ hasText: 'Something went wrong' }),

@@ -55,7 +55,7 @@ test.describe('settings tab', () => {
     await chooseLanguage(page, 'العربية', 'OK');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('more-lang')).toHaveText('تغيير اللغة');
-    await expect(page.getByTestId('tab-tab4')).toContainText('الاعدادات');
+    await expect(page.getByTestId('tab-tab4')).toContainText('الإعدادات');
     // The tab bar itself turned: the settings tab now sits at the left end.
     const tabs = await page
       .locator('ion-tab-button')
@@ -227,14 +227,14 @@ test.describe('support', () => {
     await openSettings(page, await newCustomer(api));
     await page.getByTestId('more-support').click();
     const screen = page.locator('page-support');
-    await expect(screen.getByText('للشكاوي و الاقتراحات')).toBeVisible();
+    await expect(screen.getByText('للشكاوى والاقتراحات')).toBeVisible();
     await expect(page.getByTestId('support-send')).toHaveAttribute('aria-disabled', 'true');
 
     await page.route('**/api/inquiries', (route) => route.abort('connectionrefused'), { times: 1 });
     const text = `The driver was friendly ${Date.now()}`;
     await input(page, 'support-message').fill(text);
     await page.getByTestId('support-send').click();
-    await expect(page.locator('ion-toast.errorToast')).toContainText('حدث خطأ اثناء إرسال الرسالة');
+    await expect(page.locator('ion-toast.errorToast')).toContainText('حدث خطأ أثناء إرسال الرسالة');
     await expect(input(page, 'support-message')).toHaveValue(text);
 
     await page.getByTestId('support-send').click();

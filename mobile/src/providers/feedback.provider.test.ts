@@ -23,12 +23,12 @@ function setup(table: Record<string, string>) {
 
 describe('FeedbackProvider', () => {
   it('tells a signed-out user to sign in again in a plain toast for 2 seconds at the bottom', async () => {
-    const { feedback, shown } = setup({ YOU_MUST_LOGIN: 'Your session has expired, kindly login again' });
+    const { feedback, shown } = setup({ YOU_MUST_LOGIN: 'Your session has expired, please log in again' });
     feedback.youMustLogin();
     await flush();
     expect(shown).toEqual([
       {
-        message: 'Your session has expired, kindly login again',
+        message: 'Your session has expired, please log in again',
         duration: 2000,
         position: 'bottom',
         cssClass: undefined,
@@ -37,7 +37,7 @@ describe('FeedbackProvider', () => {
   });
 
   it.each([
-    ['English', { YOU_MUST_LOGIN: 'Your session has expired, kindly login again' }],
+    ['English', { YOU_MUST_LOGIN: 'Your session has expired, please log in again' }],
     ['Arabic', { YOU_MUST_LOGIN: 'يرجى تسجيل الدخول' }],
   ])('shows "ERROR" in the error look in %s', async (_lang, table) => {
     const { feedback, shown } = setup(table);

@@ -12,21 +12,12 @@ import {
 } from '@ionic/angular/standalone';
 
 import { debugLog } from '../../app/debug-log';
+import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-
-/** The screen's own texts: Arabic in both languages. */
-export const SUPPORT_TEXTS = {
-  title: 'للشكاوي و الاقتراحات',
-  label: 'الرسالة:',
-  send: 'أرسل',
-  wait: 'يرجى الانتظار...',
-  sent: 'أُرسلت رسالتك',
-  failed: 'حدث خطأ اثناء إرسال الرسالة',
-} as const;
 
 /** A complaint or suggestion to the service, as free text. */
 @Component({
@@ -42,10 +33,21 @@ export class SupportPage {
   private readonly config = inject(FeedbackProvider);
   private readonly loadings = inject(LoadingController);
 
-  readonly texts = SUPPORT_TEXTS;
+  private readonly language = inject(LanguageService);
+
+  /** The screen's texts, from the active language's table. */
+  readonly texts = signal<TextSection>({});
   /** The form's one field, exactly as typed: spaces alone count as a message. */
   readonly message = signal('');
   readonly sending = signal(false);
+
+  constructor() {
+    void this.language.section('SUPPORT_PAGE').then((section) => this.texts.set(section));
+  }
+
+  text(key: string): string {
+    return member(this.texts(), key);
+  }
 
   valid(): boolean {
     return this.message() !== '';
@@ -69,17 +71,17 @@ export class SupportPage {
     await loading?.dismiss().catch(() => undefined);
     this.sending.set(false);
     if (answer?.success === true) {
-      void this.config.toast(SUPPORT_TEXTS.sent, 3000);
+      void this.config.toast(this.text('MESSAGE_SENT'), 3000);
       this.navigation.pop().catch((err: unknown) => debugLog('support screen not closed', err));
       return;
     }
     // Not sent, whether the call failed or the backend refused it: the text stays for another try.
-    void this.config.toast(SUPPORT_TEXTS.failed, 3000, 'error');
+    void this.config.toast(this.text('WRONG'), 3000, 'error');
   }
 
   private async showLoading(): Promise<HTMLIonLoadingElement | null> {
     try {
-      const loading = await this.loadings.create({ message: SUPPORT_TEXTS.wait });
+      const loading = await this.loadings.create({ message: this.text('PLEASE_WAIT') });
       await loading.present();
       return loading;
     } catch (err) {
