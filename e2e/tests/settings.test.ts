@@ -274,8 +274,8 @@ test.describe('notifications', () => {
       'assets/img/driver.png',
     ]);
     for (const [, width] of icons) expect(Number(width)).toBeGreaterThan(0);
-    // Relative times in Arabic whatever the app's language.
-    await expect(page.getByTestId('notification-time').first()).toHaveText(/[\u0600-\u06ff]/);
+    // Relative times in the app's language, as the rest of the screen.
+    await expect(page.getByTestId('notification-time').first()).toHaveText(/ago/);
     await expect(badge).toHaveCount(0, { timeout: 3000 });
   });
 

@@ -73,7 +73,7 @@ type Table = { [key: string]: string | Table };
  * A LanguageService answering from the shipped string table of `lang`, so a screen's test sees the texts a
  * user sees, and a text missing from the table shows up in the test as well.
  */
-export function tableLanguage(lang: 'ar' | 'en') {
+export function tableLanguage(lang: string) {
   const table: Table = lang === 'ar' ? ar : en;
   const find = (key: string): string | Table | undefined => {
     let node: string | Table | undefined = table;
@@ -82,6 +82,7 @@ export function tableLanguage(lang: 'ar' | 'en') {
   };
   return {
     current: () => lang,
+    active: () => lang,
     section: async (key: string) => {
       const found = find(key);
       return typeof found === 'object' ? found : {};

@@ -5,6 +5,7 @@ import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { debugLog } from '../debug-log';
+import { LanguageService } from '../language.service';
 import { NavigationService } from '../navigation.service';
 import { PageName } from '../page-name';
 import type { PullIndicator } from '../pull-refresh/pull-refresh.component';
@@ -30,6 +31,9 @@ export abstract class RequestListPage implements OnInit {
   protected readonly storage = inject(StorageProvider);
   protected readonly navigation = inject(NavigationService);
   protected readonly config = inject(FeedbackProvider);
+  protected readonly language = inject(LanguageService);
+  /** The active language, for the names, times and dates that the lists pick by language. */
+  readonly activeLang = this.language.active;
 
   readonly user = signal<UserProfile>(BLANK_USER);
   readonly isEmpty = signal(false);

@@ -11,8 +11,8 @@ import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
-import { AddRequestPage, CAMERA_PLACEHOLDER, matchById, SEND_FAILED } from './add-request.page';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
+import { AddRequestPage, CAMERA_PLACEHOLDER, matchById } from './add-request.page';
 
 const BRANDS = [
   { id: 1, name: 'Samsung', name_ar: 'سامسونج', image: 'samsung.png' },
@@ -77,7 +77,7 @@ function setup(
       { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
-      { provide: LanguageService, useValue: { section: async () => ({ PLEASE_WAIT: 'Please wait' }) } },
+      { provide: LanguageService, useValue: tableLanguage('en') },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: CameraService, useValue: camera },
       { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
@@ -236,7 +236,7 @@ describe('AddRequestPage', () => {
     expect(camera.getPicture).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps everything after a failed send, shows the Arabic error toast and lets the customer send again', async () => {
+  it('keeps everything after a failed send, shows the error toast in the active language and lets the customer send again', async () => {
     let fail = true;
     const { page, posts, feedback, navigation } = setup({
       send: async () => (fail ? Promise.reject(new ApiError(401, null)) : { success: true }),
@@ -246,7 +246,11 @@ describe('AddRequestPage', () => {
     page.typeChanges(TYPES[0]);
     page.cityChanges(CITIES[0]);
     await page.save();
-    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(SEND_FAILED, 3000, 'error');
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(
+      'Something went wrong, the request was not sent',
+      3000,
+      'error',
+    );
     expect(navigation.popToRoot).not.toHaveBeenCalled();
     expect(page.isSending()).toBe(false);
     fail = false;
@@ -254,6 +258,19 @@ describe('AddRequestPage', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1]).toEqual(posts[0]);
     expect(navigation.popToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the message of a refused send as the backend wrote it, in the language it answered in', async () => {
+    const { page, feedback } = setup({
+      send: async () =>
+        Promise.reject(new ApiError(400, { success: false, msg: 'The text is too long', error: {} })),
+    });
+    await flush();
+    page.brandChanges(BRANDS[0]);
+    page.typeChanges(TYPES[0]);
+    page.cityChanges(CITIES[0]);
+    await page.save();
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('The text is too long', 3000, 'error');
   });
 
   it('lists brands and types by English names only for "en"', async () => {

@@ -34,6 +34,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiProvider } from '../../providers/api.provider';
+import { backendMessage } from '../../providers/backend-message';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
@@ -86,8 +87,6 @@ const STORED_PICTURE: Record<
 };
 
 export const CAMERA_PLACEHOLDER = 'assets/img/cameraColored.png';
-/** The toast of a failed send, in Arabic in both languages. */
-export const SEND_FAILED = 'حدث خطأ';
 
 /** The request form: the device on a first step, the pick-up place on a second; new or edit. */
 @Component({
@@ -130,6 +129,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
         debugLog('alert not shown', err);
       }
     },
+    text: (key) => member(this.locationTexts, key),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
@@ -163,11 +163,13 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly lang = signal<string | null>(null);
   readonly isSending = signal(false);
   messages: TextSection = {};
+  /** The location alerts' texts, read by location picking. */
+  private locationTexts: TextSection = {};
   token: string | null = null;
 
   readonly from = computed(() => this.location.from());
   readonly isValid = computed(() => !!this.brand() && !!this.typeVar() && !!this.city());
-  /** The brand and type lists name records in English only when the stored language is "en". */
+  /** The brand, type and city lists name records in English only while the app is in English. */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
   readonly brandLogo = (item: object): string | null => {
     const image = (item as Brand).image;
@@ -194,11 +196,12 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       this.location_description.set(passed.location?.description ?? '');
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
+    void this.language.section('LOCATION').then((section) => (this.locationTexts = section));
     void this.firstLoad();
   }
 
   ngAfterViewInit(): void {
-    void this.storage.get<string>(STORE_KEYS.lang).then((lang) => this.lang.set(lang ?? ''));
+    this.lang.set(this.language.current());
     this.viewIsReady();
   }
 
@@ -336,9 +339,11 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     this.isSending.set(true);
     try {
       await this.api.protectedPost('requests', this.body(), this.token);
-    } catch {
+    } catch (err) {
       this.isSending.set(false);
-      void this.config.toast(SEND_FAILED, 3000, 'error');
+      // The backend says what it refused (a text too long, a request no longer editable) in the user's
+      // language; a call that got no such answer gets the screen's own text.
+      void this.config.toast(backendMessage(err) ?? member(this.messages, 'SEND_FAILED'), 3000, 'error');
       return;
     }
     this.isSending.set(false);

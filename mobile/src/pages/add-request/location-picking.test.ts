@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../../platform/location/location.service';
 import type { GeocodeAnswer, MapsService, MapView } from '../../platform/maps/maps.service';
+import en from '../../assets/i18n/en.json';
 import { flush } from '../../test/fakes';
 import { DEFAULT_PLACE, LocationPicking, LocationPickingDeps, SETTINGS_RECHECK_MS } from './location-picking';
 
@@ -65,6 +66,7 @@ function setup(
       switchToLocationSettings: async () => void log.push('settings'),
     },
     alert: async (o) => void alerts.push(o),
+    text: (key) => (en.LOCATION as Record<string, string>)[key] ?? '',
     setInterval: (fn, ms) => {
       const t = { fn, ms, cleared: false };
       timers.push(t);
@@ -137,12 +139,15 @@ describe('LocationPicking', () => {
     lookups.at(-1)?.answer({ status: 'ZERO_RESULTS', addresses: [] });
     await flush();
     expect(picking.from().title).toBe('');
-    expect(alerts.at(-1)).toEqual({ message: 'Geocoder failed due to: ZERO_RESULTS', buttons: ['OK'] });
+    expect(alerts.at(-1)).toEqual({
+      message: 'The address could not be found: ZERO_RESULTS',
+      buttons: ['OK'],
+    });
   });
 
   it.each([
-    [{ status: 'OK', addresses: [] }, 'No results found'],
-    [{ status: 'OVER_QUERY_LIMIT', addresses: [] }, 'Geocoder failed due to: OVER_QUERY_LIMIT'],
+    [{ status: 'OK', addresses: [] }, 'No results found for this place'],
+    [{ status: 'OVER_QUERY_LIMIT', addresses: [] }, 'The address could not be found: OVER_QUERY_LIMIT'],
   ])('shows a plain alert when the geocoder gives no address (%j)', async (answer, message) => {
     const { picking, lookups, alerts } = setup({ enabled: 'fails' });
     await picking.getGPSandLoc(element());
@@ -156,11 +161,11 @@ describe('LocationPicking', () => {
     const { picking, alerts, log, maps, lookups } = setup({ enabled: false });
     await picking.getGPSandLoc(element());
     await flush();
-    expect(alerts[0].header).toBe('Your GPS seems to be turned off');
-    expect(alerts[0].message).toBe('KIndly turn your GPS so we can get your location');
+    expect(alerts[0].header).toBe('Your location services seem to be turned off');
+    expect(alerts[0].message).toBe('Please turn on location services so we can find your position');
     expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
       'Cancel',
-      'Open GPS Settings',
+      'Open location settings',
     ]);
     lookups.at(-1)?.answer({ status: 'OK', addresses: [RIYADH] });
     await flush();

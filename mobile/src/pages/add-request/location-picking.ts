@@ -34,6 +34,8 @@ export interface LocationPickingDeps {
   settings: LocationSettingsService;
   /** Shows an alert; a plain one has only a message and an OK button. */
   alert(options: { header?: string; message: string; buttons: (string | AlertButton)[] }): Promise<void>;
+  /** A text of the `LOCATION` section of the active language's table. */
+  text(key: string): string;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
@@ -151,20 +153,20 @@ export class LocationPicking {
     if (status === 'OK' && addresses.length > 0) {
       this.from.update((f) => ({ ...f, title: addresses[0] }));
     } else if (status === 'OK') {
-      await this.plainAlert('No results found');
+      await this.plainAlert(this.deps.text('NO_RESULTS'));
     } else {
-      await this.plainAlert('Geocoder failed due to: ' + status);
+      await this.plainAlert(this.deps.text('GEOCODER_FAILED') + status);
     }
   }
 
-  /** Location is off: the same English alert in either language. */
+  /** Location is off: the alert in the active language, with the way to the settings. */
   async showNoGPSAlert(): Promise<void> {
     await this.deps.alert({
-      header: 'Your GPS seems to be turned off',
-      message: 'KIndly turn your GPS so we can get your location',
+      header: this.deps.text('FORM_OFF_TITLE'),
+      message: this.deps.text('FORM_OFF_MESSAGE'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Open GPS Settings', handler: () => void this.openSettings() },
+        { text: this.deps.text('CANCEL'), role: 'cancel' },
+        { text: this.deps.text('FORM_SETTINGS'), handler: () => void this.openSettings() },
       ],
     });
   }
@@ -221,6 +223,6 @@ export class LocationPicking {
   }
 
   private async plainAlert(message: string): Promise<void> {
-    await this.deps.alert({ message, buttons: ['OK'] });
+    await this.deps.alert({ message, buttons: [this.deps.text('OK')] });
   }
 }

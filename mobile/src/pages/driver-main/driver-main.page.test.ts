@@ -1,3 +1,4 @@
+import { LanguageService } from '../../app/language.service';
 import { AlertController } from '@ionic/angular/standalone';
 
 import { NavigationService } from '../../app/navigation.service';
@@ -7,7 +8,7 @@ import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { decimal, distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
 import { DriverMainPage, SETTINGS_RECHECK_MS } from './driver-main.page';
 
@@ -100,6 +101,7 @@ function setup(options: Options = {}) {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      { provide: LanguageService, useValue: tableLanguage('en') },
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
@@ -180,16 +182,16 @@ describe('DriverMainPage', () => {
       return options;
     }
 
-    it('shows the Arabic alert; Cancel fetches nothing and the spinner stays', async () => {
+    it('shows the alert in the active language; Cancel fetches nothing and the spinner stays', async () => {
       const t = setup({ enabled: async () => false });
       const options = await offAlert(t);
-      expect(options.header).toBe('جهاز تحديد المواقع مغلق');
+      expect(options.header).toBe('Location services are off');
       expect(options.message).toBe(
-        'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+        'To find your current position automatically, please turn on location services',
       );
       expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['إلغاء', 'cancel'],
-        ['إعدادات تحديد المواقع', undefined],
+        ['Cancel', 'cancel'],
+        ['Location settings', undefined],
       ]);
       expect(t.calls).toEqual([]);
       expect(t.positions.getCurrentPosition).not.toHaveBeenCalled();

@@ -25,7 +25,8 @@ import { debugLog } from '../../app/debug-log';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { RequestListPage } from '../../app/request-list/request-list-page';
 import { IMAGE_URL } from '../../app/settings';
-import { RelativeTimePipe } from '../../formatters/pipes';
+import { member } from '../../app/language.service';
+import { LocalNamePipe, RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { ServiceRequest } from '../../providers/models';
 import { userPictureUrl } from '../../providers/pictures';
@@ -64,6 +65,7 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
     NgTemplateOutlet,
     TranslatePipe,
     RelativeTimePipe,
+    LocalNamePipe,
   ],
   templateUrl: './driver-main.page.html',
   styleUrl: './driver-main.page.scss',
@@ -150,16 +152,16 @@ export class DriverMainPage extends RequestListPage {
   }
 
   async showNoGPSAlert(): Promise<void> {
+    const section = await this.language.section('LOCATION');
+    const texts = (key: string) => member(section, key);
     try {
       const alert = await this.alerts.create({
-        header: 'جهاز تحديد المواقع مغلق',
-        message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+        header: texts('OFF_TITLE'),
+        message: texts('OFF_MESSAGE'),
         cssClass: 'no-gps-alert',
-        // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
-        htmlAttributes: { dir: 'rtl', lang: 'ar' },
         buttons: [
-          { text: 'إلغاء', role: 'cancel' },
-          { text: 'إعدادات تحديد المواقع', handler: () => void this.openLocationSettings() },
+          { text: texts('CANCEL'), role: 'cancel' },
+          { text: texts('SETTINGS'), handler: () => void this.openLocationSettings() },
         ],
       });
       await alert.present();

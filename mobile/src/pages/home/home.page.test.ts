@@ -1,9 +1,10 @@
+import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { HomePage } from './home.page';
 
 const ROW = (id: number): ServiceRequest =>
@@ -39,6 +40,7 @@ function setup(answers: Record<string, Answer[]> = {}, seed: Record<string, unkn
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      { provide: LanguageService, useValue: tableLanguage(String(seed['lang'] ?? 'ar')) },
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
@@ -135,7 +137,7 @@ describe('HomePage', () => {
     ['ar', 'سامسونج', 'غسالة'],
     ['en', 'Samsung', 'Washer'],
     ['fr', 'Samsung', 'Washer'],
-  ])('names brand and type in the stored language %s', async (lang, brand, type) => {
+  ])('names brand and type in the active language %s', async (lang, brand, type) => {
     const { page } = setup({}, { lang });
     page.ionViewWillEnter();
     await flush();

@@ -1,7 +1,8 @@
+import { LanguageService } from '../../app/language.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, memoryStorage } from '../../test/fakes';
+import { createWith, memoryStorage, tableLanguage } from '../../test/fakes';
 import { AppNotification, NotificationPage, notificationIcon } from './notification.page';
 
 const ROWS: AppNotification[] = [
@@ -20,6 +21,7 @@ function setup() {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      { provide: LanguageService, useValue: tableLanguage('en') },
       { provide: StorageProvider, useValue: storage },
       { provide: CountersProvider, useValue: counters },
     ],

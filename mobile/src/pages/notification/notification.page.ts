@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 
 import { RelativeTimePipe } from '../../formatters/pipes';
+import { LanguageService } from '../../app/language.service';
 import { ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
@@ -80,6 +81,8 @@ export class NotificationPage {
   private readonly api = inject(ApiProvider);
   private readonly storage = inject(StorageProvider);
   readonly shared = inject(CountersProvider);
+  /** The active language: the times read "3 minutes ago" or "منذ 3 دقائق" with the rest of the screen. */
+  readonly lang = inject(LanguageService).active;
 
   readonly currentItems = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);

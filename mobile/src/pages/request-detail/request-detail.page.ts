@@ -17,10 +17,11 @@ import { addIcons } from 'ionicons';
 import { ellipseOutline, radioButtonOn } from 'ionicons/icons';
 
 import { debugLog } from '../../app/debug-log';
+import { localName } from '../../formatters/local-name';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { WEB_URL } from '../../app/settings';
-import { DateFormatPipe } from '../../formatters/pipes';
+import { DateFormatPipe, LocalNamePipe } from '../../formatters/pipes';
 import { BrowserWindow, InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import { ApiProvider, segment } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
@@ -69,6 +70,7 @@ export function refuseMessage(messages: TextSection, serviceCost: number): strin
     IonIcon,
     TranslatePipe,
     DateFormatPipe,
+    LocalNamePipe,
   ],
   templateUrl: './request-detail.page.html',
   styleUrl: './request-detail.page.scss',
@@ -149,7 +151,7 @@ export class RequestDetailPage implements OnInit {
 
   /** The status name in the screen's language. */
   statusName(entry: RequestStatusEntry): string {
-    return (this.lang() === 'ar' ? entry.status?.name_ar : entry.status?.name) ?? '';
+    return localName(entry.status, this.lang());
   }
 
   isActive(entry: RequestStatusEntry): boolean {
