@@ -116,7 +116,7 @@ export class EditAccountPage implements OnInit {
   readonly account = signal<EditedAccount>(editableAccount(null));
   readonly submitted = signal(false);
   readonly isBtnLoading = signal(false);
-  readonly regsiterMsg = signal('حفظ');
+  readonly regsiterMsg = signal('');
   readonly canSave = computed(
     () => accountCheck(this.account()) && !this.submitted() && !this.isBtnLoading(),
   );

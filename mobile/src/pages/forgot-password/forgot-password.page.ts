@@ -16,6 +16,7 @@ import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
+import { backendMessage } from '../../providers/backend-message';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
 import { UserProvider } from '../../providers/user.provider';
@@ -70,9 +71,13 @@ export class ForgotPasswordPage implements OnInit {
     let answer: SuccessAnswer;
     try {
       answer = await this.user.resetPassword(body);
-    } catch {
+    } catch (err) {
       void loading?.dismiss();
-      void this.config.toast(member(this.messages, 'YOUR_NUMBER_IS_NOT_REGISTERED'), 3000);
+      // The backend's answer says why (an unknown number, too many codes today) in the user's language.
+      void this.config.toast(
+        backendMessage(err) ?? member(this.messages, 'YOUR_NUMBER_IS_NOT_REGISTERED'),
+        3000,
+      );
       return;
     }
     void loading?.dismiss();
@@ -82,7 +87,7 @@ export class ForgotPasswordPage implements OnInit {
         .catch((err: unknown) => debugLog('verification not shown', err));
       void this.config.toast(member(this.messages, 'SMS_SENT'), 3000);
     } else {
-      void this.config.toast(typeof answer?.msg === 'string' ? answer.msg : '', 3000);
+      void this.config.toast(backendMessage(answer) ?? member(this.messages, 'ERROR'), 3000);
     }
   }
 

@@ -15,6 +15,7 @@ import { debugLog } from '../../app/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { StarRatingComponent } from '../../app/star-rating/star-rating.component';
+import { backendMessage } from '../../providers/backend-message';
 import { ApiProvider, segment } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { EmbeddedUser, Id, ServiceRequest, USER_TYPE, UserProfile } from '../../providers/models';
@@ -155,9 +156,10 @@ export class RateUserPage implements OnInit {
         { request_id: this.request.id, user_id: this.me().id, rating, comment },
         token,
       );
-    } catch {
+    } catch (err) {
       await loading.dismiss();
-      void this.config.toast(member(this.messages(), 'ERROR'), 3000, 'error');
+      // A second tap's save is refused as already rated: the backend's message says so in the user's language.
+      void this.config.toast(backendMessage(err) ?? member(this.messages(), 'ERROR'), 3000, 'error');
       return;
     }
     await loading.dismiss();

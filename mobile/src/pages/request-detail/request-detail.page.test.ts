@@ -81,6 +81,11 @@ function setup(
   const feedback = {
     toast: vi.fn(async (message: string, ms: number) => void log.push(`toast ${message} ${ms}`)),
     errorToastWithoutMessage: vi.fn(() => void log.push('error toast')),
+    errorToastFor: vi.fn((err: unknown) => {
+      const body = err instanceof ApiError ? err.body : err;
+      const msg = (body as { msg?: string } | null)?.msg;
+      log.push(msg ? `error toast ${msg}` : 'error toast');
+    }),
   };
   const navigation = {
     push: vi.fn(
@@ -250,16 +255,24 @@ describe('RequestDetailPage cancel', () => {
     ]);
   });
 
-  it('stays when the backend answers success false', async () => {
+  it('stays, and says why, when the backend answers success false', async () => {
     const { page, alertsShown, log } = setup({
       request: { status: 1 },
-      answers: { 'requests/cancel/57': async () => ({ success: false }) },
+      answers: {
+        'requests/cancel/57': async () => ({
+          success: false,
+          msg: 'The request can only be changed while it is new',
+        }),
+      },
     });
     await flush();
     await page.cancel();
     press(alertsShown[0], 'Confirm');
     await flush();
-    expect(log.at(-1)).toBe('GET requests/cancel/57 tok');
+    expect(log.slice(-2)).toEqual([
+      'GET requests/cancel/57 tok',
+      'error toast The request can only be changed while it is new',
+    ]);
   });
 
   it('sends nothing when the confirmation is dismissed', async () => {

@@ -195,12 +195,16 @@ export class RequestDetailPage implements OnInit {
         'requests/cancel/' + segment(this.request.id),
         this.token,
       );
-    } catch {
-      // The request may have moved on meanwhile (taken by a driver): say that it was not cancelled.
-      this.config.errorToastWithoutMessage();
+    } catch (err) {
+      // The request may have moved on meanwhile (taken by a driver): say that it was not cancelled, in the
+      // backend's words where it gave them.
+      this.config.errorToastFor(err);
       return;
     }
-    if (answer?.success !== true) return;
+    if (answer?.success !== true) {
+      this.config.errorToastFor(answer);
+      return;
+    }
     void this.config.toast(member(this.messages, 'CANCELED'), 2000);
     await this.navigation.pop();
   }
@@ -236,9 +240,9 @@ export class RequestDetailPage implements OnInit {
     let answer: { id?: string | number | null } | null;
     try {
       answer = await this.api.protectedGet(preparationPath(this.request.id, method, accepted), this.token);
-    } catch {
+    } catch (err) {
       await loading.dismiss();
-      this.config.errorToastWithoutMessage();
+      this.config.errorToastFor(err);
       return;
     }
     await loading.dismiss();

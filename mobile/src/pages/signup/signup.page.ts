@@ -84,7 +84,7 @@ export class SignupPage implements OnInit {
   readonly account = signal<SignupAccount>(emptyAccount());
   readonly isBtnLoading = signal(false);
   readonly submitted = signal(false);
-  readonly regsiterMsg = signal('تسجيل');
+  readonly regsiterMsg = signal('');
   /** Fields the user has left at least once; only those show their mark. */
   readonly touched = signal<ReadonlySet<SignupField>>(new Set());
   messages: TextSection = {};
