@@ -12,12 +12,127 @@ export const GAZETTEER_FILE = join(here, '..', 'src', 'assets', 'geo', 'sa-place
 
 const round = (n) => Math.round(n * 1e5) / 1e5;
 
-/** Rows [name, latitude, longitude, population] of one country, the most populous first. */
-export function placesOf(cities, country) {
-  return cities
+/**
+ * The Arabic names of the gazetteer's Saudi places, as the towns write them on their own signs. The world
+ * gazetteer names them in Latin letters only, so an Arabic screen would read English addresses.
+ */
+export const ARABIC_NAMES = {
+  Riyadh: 'الرياض',
+  Jeddah: 'جدة',
+  Mecca: 'مكة المكرمة',
+  Medina: 'المدينة المنورة',
+  Sulţānah: 'السلطانة',
+  Dammam: 'الدمام',
+  'Ta’if': 'الطائف',
+  Tabuk: 'تبوك',
+  'Al Kharj': 'الخرج',
+  Buraydah: 'بريدة',
+  'Khamis Mushait': 'خميس مشيط',
+  'Al Hufūf': 'الهفوف',
+  'Al Mubarraz': 'المبرز',
+  'Hafar Al-Batin': 'حفر الباطن',
+  "Ha'il": 'حائل',
+  Najrān: 'نجران',
+  'Al Jubayl': 'الجبيل',
+  Abha: 'أبها',
+  Yanbu: 'ينبع',
+  Khobar: 'الخبر',
+  Arar: 'عرعر',
+  Sakakah: 'سكاكا',
+  Jizan: 'جازان',
+  Qurayyat: 'القريات',
+  Dhahran: 'الظهران',
+  'Al Qaţīf': 'القطيف',
+  'Al Bahah': 'الباحة',
+  Tārūt: 'تاروت',
+  'Qal‘at Bīshah': 'بيشة',
+  'Ar Rass': 'الرس',
+  'Ash Shafā': 'الشفا',
+  Sayhāt: 'سيهات',
+  'Al Mithnab': 'المذنب',
+  'Al Khafjī': 'الخفجي',
+  'Ad Dawādimī': 'الدوادمي',
+  Şabyā: 'صبيا',
+  'Az Zulfī': 'الزلفي',
+  'Abū ‘Arīsh': 'أبو عريش',
+  Şafwá: 'صفوى',
+  Afif: 'عفيف',
+  Rābigh: 'رابغ',
+  Raḩīmah: 'رحيمة',
+  Turaif: 'طريف',
+  Ţubarjal: 'طبرجل',
+  'Ad Dilam': 'الدلم',
+  Umluj: 'أملج',
+  'Al-`Ula': 'العلا',
+  Abqaiq: 'بقيق',
+  'Badr Ḩunayn': 'بدر',
+  Şāmitah: 'صامطة',
+  'Al Wajh': 'الوجه',
+  'Al Bukayrīyah': 'البكيرية',
+  'An Nimāş': 'النماص',
+  'As Sulayyil': 'السليل',
+  Turabah: 'تربة',
+  'Al Jumūm': 'الجموم',
+  Duba: 'ضباء',
+  'Aţ Ţaraf': 'الطرف',
+  Qaisumah: 'القيصومة',
+  'Al Baţţālīyah': 'البطالية',
+  'Al Munayzilah': 'المنيزلة',
+  'Adh Dhibiyah': 'الذيبية',
+  'Al Majāridah': 'المجاردة',
+  Tanūmah: 'تنومة',
+  'Al Qurayn': 'القرين',
+  'Umm as Sāhik': 'أم الساهك',
+  Sājir: 'ساجر',
+  'Al Awjām': 'الأوجام',
+  Farasān: 'فرسان',
+  'Al Mindak': 'المندق',
+  'Al Arţāwīyah': 'الأرطاوية',
+  'Al Qārah': 'القارة',
+  Marāt: 'مرات',
+  'Al Jafr': 'الجفر',
+  Şuwayr: 'صوير',
+  Tumayr: 'تمير',
+  'At Tūbī': 'التوبي',
+  'Al Jarādīyah': 'الجرادية',
+  'Al Muwayh': 'المويه',
+  'As Saffānīyah': 'السفانية',
+  'Al Hadā': 'الهدا',
+  'Al Markaz': 'المركز',
+  Mislīyah: 'المسلية',
+  'Al Muţayrifī': 'المطيرفي',
+  Mizhirah: 'المزهرة',
+  'Ad Darb': 'الدرب',
+  Julayjilah: 'الجليجلة',
+  Mulayjah: 'مليجة',
+  'Al Fuwayliq': 'الفويلق',
+  Tabālah: 'تبالة',
+  'Wed Alnkil': 'ود النخيل',
+  'Ain AlBaraha': 'عين البرحة',
+  shokhaibٍ: 'شخيب',
+  Unaizah: 'عنيزة',
+  'Al Majma‘ah': 'المجمعة',
+};
+
+/**
+ * Rows [name, latitude, longitude, population, Arabic name] of one country, the most populous first. A place
+ * without an Arabic name stops the build: the local map would otherwise name it in Latin letters on an
+ * Arabic screen.
+ */
+export function placesOf(cities, country, arabic = ARABIC_NAMES) {
+  const rows = cities
     .filter((c) => c.country === country)
     .sort((a, b) => b.population - a.population || a.name.localeCompare(b.name))
-    .map((c) => [c.name, round(c.loc.coordinates[1]), round(c.loc.coordinates[0]), c.population]);
+    .map((c) => [
+      c.name,
+      round(c.loc.coordinates[1]),
+      round(c.loc.coordinates[0]),
+      c.population,
+      arabic[c.name],
+    ]);
+  const unnamed = rows.filter((row) => !row[4]).map((row) => row[0]);
+  if (unnamed.length > 0) throw new Error(`gazetteer: no Arabic name for ${unnamed.join(', ')}`);
+  return rows;
 }
 
 export function writeGazetteer(file = GAZETTEER_FILE) {

@@ -6,15 +6,35 @@ import { sphericalDistance } from './spherical-distance';
 export interface Place extends GeoPoint {
   name: string;
   population: number;
+  /** Its Arabic name; a row of an older asset has none, and then the Latin one stands in. */
+  nameAr?: string;
 }
 
-/** One row of the shipped asset: name, latitude, longitude, population. */
-type PlaceRow = [string, number, number, number];
+/** One row of the shipped asset: name, latitude, longitude, population, Arabic name. */
+type PlaceRow = [string, number, number, number, string?];
+
+export type MapLang = 'ar' | 'en';
+
+/** The language the map layers name things in: the document's, which follows the app's language. */
+export function mapLang(doc: Document | undefined = globalThis.document): MapLang {
+  return doc?.documentElement.lang === 'ar' ? 'ar' : 'en';
+}
+
+/** A place's name in `lang`. */
+export function placeName(place: Place, lang: MapLang): string {
+  return lang === 'ar' && place.nameAr ? place.nameAr : place.name;
+}
+
+/** "km" and "m" as the map's scale and edge labels write them. */
+export function unitOf(unit: 'km' | 'm', lang: MapLang): string {
+  if (lang !== 'ar') return unit;
+  return unit === 'km' ? 'كم' : 'م';
+}
 
 /** Where the build puts the places of Saudi Arabia, relative to the app's base address. */
 export const GAZETTEER_ASSET = 'assets/geo/sa-places.json';
 
-const COUNTRY = 'Saudi Arabia';
+const COUNTRY: Record<MapLang, string> = { en: 'Saudi Arabia', ar: 'المملكة العربية السعودية' };
 /** Farther than this from every known place, a point gets no address (open sea, empty desert). */
 export const MAX_PLACE_DISTANCE_M = 150_000;
 
@@ -22,7 +42,13 @@ export function parseGazetteer(rows: unknown): Place[] {
   if (!Array.isArray(rows)) throw new Error('gazetteer is not a list');
   return rows
     .filter((r): r is PlaceRow => Array.isArray(r) && typeof r[0] === 'string' && Number.isFinite(r[1]))
-    .map(([name, latitude, longitude, population]) => ({ name, latitude, longitude, population }));
+    .map(([name, latitude, longitude, population, nameAr]) => ({
+      name,
+      latitude,
+      longitude,
+      population,
+      ...(typeof nameAr === 'string' && nameAr !== '' ? { nameAr } : {}),
+    }));
 }
 
 /** How far a place's own name reaches: bigger towns cover more ground. */
@@ -33,6 +59,16 @@ function reach(place: Place): number {
 }
 
 const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'];
+const COMPASS_AR: Record<string, string> = {
+  N: 'شمال',
+  NE: 'شمال شرق',
+  E: 'شرق',
+  SE: 'جنوب شرق',
+  S: 'جنوب',
+  SW: 'جنوب غرب',
+  W: 'غرب',
+  NW: 'شمال غرب',
+};
 
 /** Compass direction (8 points) in which `to` lies as seen from `from`. */
 export function compassDirection(from: GeoPoint, to: GeoPoint): string {
@@ -58,19 +94,28 @@ export function placesByDistance(
 }
 
 /**
- * The address of a point, named after the nearest place: the place itself within its reach, else the distance
- * and direction from it ("12 km NE of Riyadh, Saudi Arabia"). No place near enough: "ZERO_RESULTS".
+ * The address of a point in `lang`, named after the nearest place: the place itself within its reach, else
+ * the distance and direction from it ("12 km NE of Riyadh, Saudi Arabia", "12 كم شمال شرق الرياض، المملكة
+ * العربية السعودية"). No place near enough: "ZERO_RESULTS".
  */
-export function describePoint(point: GeoPoint, places: readonly Place[]): GeocodeAnswer {
+export function describePoint(
+  point: GeoPoint,
+  places: readonly Place[],
+  lang: MapLang = 'en',
+): GeocodeAnswer {
   const [nearest] = placesByDistance(point, places);
   if (!nearest || nearest.distance > MAX_PLACE_DISTANCE_M) return { status: 'ZERO_RESULTS', addresses: [] };
   const { place, distance } = nearest;
-  if (distance <= reach(place)) return { status: 'OK', addresses: [`${place.name}, ${COUNTRY}`] };
+  const name = placeName(place, lang);
+  const comma = lang === 'ar' ? '،' : ',';
+  if (distance <= reach(place)) return { status: 'OK', addresses: [`${name}${comma} ${COUNTRY[lang]}`] };
   const km = Math.round(distance / 1000);
-  return {
-    status: 'OK',
-    addresses: [`${km} km ${compassDirection(place, point)} of ${place.name}, ${COUNTRY}`],
-  };
+  const direction = compassDirection(place, point);
+  const where =
+    lang === 'ar'
+      ? `${km} ${unitOf('km', lang)} ${COMPASS_AR[direction]} ${name}`
+      : `${km} km ${direction} of ${name}`;
+  return { status: 'OK', addresses: [`${where}${comma} ${COUNTRY[lang]}`] };
 }
 
 /** Loads the shipped gazetteer once; a failed load is tried again on the next call. */

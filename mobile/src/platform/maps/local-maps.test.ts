@@ -4,11 +4,12 @@ import { LazyMapsService, MapsService } from './maps.service';
 
 // Rows as the build writes them, with the gazetteer's own coordinates of these places.
 const PLACES: Place[] = parseGazetteer([
-  ['Riyadh', 24.68773, 46.72185, 4205961],
-  ['Jeddah', 21.49012, 39.18624, 2867446],
-  ['Mecca', 21.42664, 39.82563, 1323624],
+  ['Riyadh', 24.68773, 46.72185, 4205961, 'الرياض'],
+  ['Jeddah', 21.49012, 39.18624, 2867446, 'جدة'],
+  ['Mecca', 21.42664, 39.82563, 1323624, 'مكة المكرمة'],
+  // A row of an asset built before Arabic names were cut with the places.
   ['Ad Dir‘īyah', 24.7475, 46.54, 43065],
-  ['Rabigh', 22.79856, 39.03493, 50000],
+  ['Rabigh', 22.79856, 39.03493, 50000, 'رابغ'],
 ]);
 
 describe('local geocoder', () => {
@@ -19,6 +20,28 @@ describe('local geocoder', () => {
     ['Diriyah, a small town next to the capital', 24.7342, 46.5753, 'Ad Dir‘īyah, Saudi Arabia'],
   ])('names %s', (_name, latitude, longitude, address) => {
     expect(describePoint({ latitude, longitude }, PLACES)).toEqual({ status: 'OK', addresses: [address] });
+  });
+
+  it.each([
+    ['central Riyadh', 24.7136, 46.6753, 'الرياض، المملكة العربية السعودية'],
+    ['a point north of Jeddah', 21.9, 39.1, '46 كم شمال جدة، المملكة العربية السعودية'],
+    ['a point east of Riyadh', 24.7, 47.2, '48 كم شرق الرياض، المملكة العربية السعودية'],
+    ['a place with no Arabic name yet', 24.7342, 46.5753, 'Ad Dir‘īyah، المملكة العربية السعودية'],
+  ])('names %s in Arabic', (_name, latitude, longitude, address) => {
+    expect(describePoint({ latitude, longitude }, PLACES, 'ar')).toEqual({
+      status: 'OK',
+      addresses: [address],
+    });
+  });
+
+  it('looks addresses up in the language of the moment', async () => {
+    let lang: 'ar' | 'en' = 'ar';
+    const loader = { load: async () => PLACES } as unknown as GazetteerLoader;
+    const maps = new LocalMapsService(loader, () => lang);
+    const point = { latitude: 24.7136, longitude: 46.6753 };
+    expect((await maps.geocode(point)).addresses).toEqual(['الرياض، المملكة العربية السعودية']);
+    lang = 'en';
+    expect((await maps.geocode(point)).addresses).toEqual(['Riyadh, Saudi Arabia']);
   });
 
   it('gives no address for a point in the open Red Sea, nor with an empty gazetteer', () => {
@@ -44,6 +67,7 @@ describe('local geocoder', () => {
       .mockResolvedValue(new Response(JSON.stringify([['Riyadh', 24.68773, 46.72185, 4205961]])));
     const maps = new LocalMapsService(
       new GazetteerLoader(fetchFn, () => 'http://app/assets/geo/sa-places.json'),
+      () => 'en',
     );
     const point = { latitude: 24.7136, longitude: 46.6753 };
     expect(await maps.geocode(point)).toEqual({ status: 'UNKNOWN_ERROR', addresses: [] });
@@ -58,7 +82,7 @@ describe('local geocoder', () => {
 });
 
 describe('LocalMapView', () => {
-  function mapAt(latitude: number, longitude: number) {
+  function mapAt(latitude: number, longitude: number, lang: 'ar' | 'en' = 'en') {
     const element = document.createElement('div');
     Object.defineProperty(element, 'clientWidth', { value: 400 });
     Object.defineProperty(element, 'clientHeight', { value: 300 });
@@ -67,6 +91,7 @@ describe('LocalMapView', () => {
       element,
       { center: { latitude, longitude }, zoom: 13 },
       Promise.resolve(PLACES),
+      lang,
     );
     return { element, view };
   }
@@ -127,6 +152,18 @@ describe('LocalMapView', () => {
     // Ad Dir‘īyah lies close to Riyadh's direction, so its edge label would cover Riyadh's and is left out.
     expect(edge.length).toBeGreaterThanOrEqual(2);
     expect(edge.length).toBeLessThanOrEqual(4);
+  });
+
+  it('names the places, the scale and itself in Arabic on an Arabic screen', async () => {
+    const { element } = mapAt(24.7136, 46.6753, 'ar');
+    await Promise.resolve();
+    const edge = [...element.querySelectorAll('[data-test=map-edge-place]')].map((t) => t.textContent);
+    expect(edge[0]).toBe('الرياض 6 كم');
+    const texts = [...element.querySelectorAll('text')].map((t) => t.textContent ?? '');
+    expect(texts.filter((t) => /[A-Za-z]/.test(t) && !t.startsWith('Ad Dir'))).toEqual([]);
+    expect(element.querySelector('svg')?.getAttribute('aria-label')).toBe(
+      'الخريطة. حرّك الدبوس بمفاتيح الأسهم.',
+    );
   });
 });
 

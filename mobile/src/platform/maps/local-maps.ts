@@ -1,5 +1,14 @@
 import type { GeoPoint } from '../location/location.service';
-import { describePoint, GazetteerLoader, Place, placesByDistance } from './gazetteer';
+import {
+  describePoint,
+  GazetteerLoader,
+  MapLang,
+  mapLang,
+  Place,
+  placeName,
+  placesByDistance,
+  unitOf,
+} from './gazetteer';
 import type {
   DirectionsAnswer,
   GeocodeAnswer,
@@ -91,6 +100,7 @@ export class LocalMapView implements MapView {
     private readonly element: HTMLElement,
     options: MapOptions,
     places: Promise<readonly Place[]>,
+    private readonly lang: MapLang = 'en',
   ) {
     this.centre = { ...options.center };
     this.zoom = options.zoom;
@@ -99,7 +109,7 @@ export class LocalMapView implements MapView {
       class: 'local-map',
       role: 'application',
       tabindex: 0,
-      'aria-label': 'Map. Arrow keys move the pin.',
+      'aria-label': lang === 'ar' ? 'الخريطة. حرّك الدبوس بمفاتيح الأسهم.' : 'Map. Arrow keys move the pin.',
       'data-test': 'local-map',
     });
     // A map is laid out by its coordinates, not by the reading direction: on an Arabic screen its labels would
@@ -272,7 +282,8 @@ export class LocalMapView implements MapView {
     for (let y = Math.ceil(top / stepPx) * stepPx - top; y < height; y += stepPx) {
       lines.push(el('line', { x1: 0, y1: y.toFixed(1), x2: width, y2: y.toFixed(1), style }));
     }
-    const label = stepM >= 1000 ? `${stepM / 1000} km` : `${stepM} m`;
+    const label =
+      stepM >= 1000 ? `${stepM / 1000} ${unitOf('km', this.lang)}` : `${stepM} ${unitOf('m', this.lang)}`;
     const scaleStyle = 'stroke: var(--ion-color-dark, #222428); stroke-width: 2';
     lines.push(
       el('line', {
@@ -328,13 +339,13 @@ export class LocalMapView implements MapView {
               style: textStyle,
               'data-test': 'map-place',
             },
-            place.name,
+            placeName(place, this.lang),
           ),
         );
         continue;
       }
       if (edgeCount >= EDGE_LABELS) continue;
-      const label = this.edgeLabel(place.name, distance, s, width, height, textStyle);
+      const label = this.edgeLabel(placeName(place, this.lang), distance, s, width, height, textStyle);
       if (!free(label.x, label.y)) continue;
       taken.push(label);
       edgeCount++;
@@ -383,7 +394,7 @@ export class LocalMapView implements MapView {
           style: textStyle,
           'data-test': 'map-edge-place',
         },
-        `${name} ${km} km`,
+        `${name} ${km} ${unitOf('km', this.lang)}`,
       ),
     ];
     return { x: ex, y: ty, parts };
@@ -395,10 +406,14 @@ export class LocalMapView implements MapView {
  * Saudi Arabia's gazetteer, and no routes.
  */
 export class LocalMapsService implements MapsService {
-  constructor(private readonly gazetteer: GazetteerLoader = new GazetteerLoader()) {}
+  constructor(
+    private readonly gazetteer: GazetteerLoader = new GazetteerLoader(),
+    /** The language of its labels and addresses, read at each map and each lookup: the app's at that time. */
+    private readonly lang: () => MapLang = () => mapLang(),
+  ) {}
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    return new LocalMapView(element, options, this.gazetteer.load());
+    return new LocalMapView(element, options, this.gazetteer.load(), this.lang());
   }
 
   async geocode(point: GeoPoint): Promise<GeocodeAnswer> {
@@ -408,7 +423,7 @@ export class LocalMapsService implements MapsService {
     } catch {
       return { status: 'UNKNOWN_ERROR', addresses: [] };
     }
-    return describePoint(point, places);
+    return describePoint(point, places, this.lang());
   }
 
   async directions(_from: GeoPoint, _to: GeoPoint): Promise<DirectionsAnswer> {
