@@ -9,6 +9,17 @@ export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
   factory: () => API_URL,
 });
 
+/**
+ * The app's language of the moment ("ar", "en", or "" before one is chosen), sent with every call so the
+ * backend writes its messages in it. The document carries it: the language switch sets it with the direction.
+ */
+export const CALL_LANGUAGE = new InjectionToken<() => string>('CALL_LANGUAGE');
+
+function documentLanguage(): string {
+  const lang = globalThis.document?.documentElement.lang;
+  return lang === 'ar' || lang === 'en' ? lang : '';
+}
+
 /** A call that did not end with a 2xx answer. `status` is 0 when nothing answered. */
 export class ApiError extends Error {
   constructor(
@@ -33,6 +44,7 @@ export function segment(value: string | number): string {
 export class ApiProvider {
   private readonly fetchFn = inject(FETCH);
   private readonly baseUrl = inject(API_BASE_URL);
+  private readonly language = inject(CALL_LANGUAGE, { optional: true }) ?? documentLanguage;
 
   get<T = unknown>(path: string): Promise<T> {
     return this.send<T>('GET', path);
@@ -53,6 +65,8 @@ export class ApiProvider {
   private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
+    const lang = this.language();
+    if (lang) headers['Accept-Language'] = lang;
     const init: RequestInit = { method, headers };
     if (method === 'POST') {
       headers['Content-Type'] = 'application/json';
