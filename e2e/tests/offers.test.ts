@@ -131,7 +131,7 @@ test.describe('card payment outcomes', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText(TEXT.en.refuseTitle);
     await expect(alert).toContainText(
-      "Are you sure you want to refuse the repair offer? You will pay 19.5 SR as a service fee",
+      'Are you sure you want to refuse the repair offer? You will pay 19.5 SR as a service fee',
     );
     await alert.getByRole('button', { name: TEXT.en.refuseButton }).click();
 

@@ -438,8 +438,23 @@ test.describe('location picking', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
+  const LOCATION_TEXTS = {
+    en: {
+      title: 'Your location services seem to be turned off',
+      message: 'Please turn on location services so we can find your position',
+      cancel: 'Cancel',
+      address: 'Riyadh, Saudi Arabia',
+    },
+    ar: {
+      title: 'يبدو أن خدمة تحديد المواقع مغلقة',
+      message: 'يرجى تفعيل خدمة تحديد المواقع حتى نتمكن من معرفة موقعك',
+      cancel: 'إلغاء',
+      address: 'الرياض، المملكة العربية السعودية',
+    },
+  };
+
   for (const lang of ['en', 'ar']) {
-    test(`off, "Cancel" (${lang}): the English alert, then the default place is what a send carries`, async ({
+    test(`off, "Cancel" (${lang}): the alert in the screen's language, then the default place is what a send carries`, async ({
       page,
       app,
       api,
@@ -448,11 +463,12 @@ test.describe('location picking', () => {
       const customer = await newCustomer(api);
       await openForm(page, app.seedStore, customer, lang);
       const alert = page.locator('ion-alert');
-      await expect(alert).toContainText('Your GPS seems to be turned off');
-      await expect(alert).toContainText('KIndly turn your GPS so we can get your location');
+      const words = LOCATION_TEXTS[lang as 'en' | 'ar'];
+      await expect(alert).toContainText(words.title);
+      await expect(alert).toContainText(words.message);
       if (process.env.SHOTS) await page.waitForTimeout(600);
       await shot(page, `gps-off-${lang}`);
-      await alert.getByRole('button', { name: 'Cancel' }).click();
+      await alert.getByRole('button', { name: words.cancel }).click();
       await expectMarkerAt(page, DEFAULT_PLACE);
 
       await page.getByTestId('picker-brand').click();
@@ -462,16 +478,16 @@ test.describe('location picking', () => {
       await page.getByTestId('picker-city').click();
       await page.getByTestId('picker-city-option').first().click();
       await page.getByTestId('add-next').click();
-      await expect(page.getByTestId('address')).toHaveText('Riyadh, Saudi Arabia');
+      await expect(page.getByTestId('address')).toHaveText(words.address);
       await page.getByTestId('add-send').click();
       await expect(page.getByTestId('home-row')).toHaveCount(1);
       const [stored] = (await api.call('/api/requests-pending', { token: customer.token })).body;
-      expect(stored.location).toMatchObject({ ...DEFAULT_PLACE, title: 'Riyadh, Saudi Arabia' });
+      expect(stored.location).toMatchObject({ ...DEFAULT_PLACE, title: words.address });
       expect(stored.image_taken_by_user).toBeNull();
     });
   }
 
-  test('"Open GPS Settings": 5 s later the app checks once and moves to the position', async ({
+  test('"Open location settings": 5 s later the app checks once and moves to the position', async ({
     page,
     app,
     api,
@@ -481,7 +497,7 @@ test.describe('location picking', () => {
     await blockLocation(page);
     await openForm(page, app.seedStore, await demoCustomer(api));
     const alert = page.locator('ion-alert');
-    await alert.getByRole('button', { name: 'Open GPS Settings' }).click();
+    await alert.getByRole('button', { name: 'Open location settings' }).click();
     // The user allows location meanwhile, in the browser's own site settings.
     await allowLocation(context, JEDDAH);
     await page.clock.runFor(1000);

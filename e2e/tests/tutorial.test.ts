@@ -21,7 +21,11 @@ test.describe('tutorial', () => {
     await page.getByTestId('tutorial-confirm').click();
 
     await expect(page.getByText('Welcome to Quvela')).toBeVisible();
-    await expect(page.getByText('With Quvela you can have your home appliance repaired from your phone, without going to a repair shop')).toBeVisible();
+    await expect(
+      page.getByText(
+        'With Quvela you can have your home appliance repaired from your phone, without going to a repair shop',
+      ),
+    ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.getByText('Select your preferred language:')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');

@@ -12,6 +12,12 @@ export const GAZETTEER_FILE = join(here, '..', 'src', 'assets', 'geo', 'sa-place
 
 const round = (n) => Math.round(n * 1e5) / 1e5;
 
+/** The Latin name as the gazetteer should have written it: no stray Arabic mark, a capital first letter. */
+export function latinName(name) {
+  const clean = name.replace(/[\u0600-\u06FF]/g, '').trim();
+  return clean.charAt(0).toUpperCase() + clean.slice(1);
+}
+
 /**
  * The Arabic names of the gazetteer's Saudi places, as the towns write them on their own signs. The world
  * gazetteer names them in Latin letters only, so an Arabic screen would read English addresses.
@@ -124,7 +130,7 @@ export function placesOf(cities, country, arabic = ARABIC_NAMES) {
     .filter((c) => c.country === country)
     .sort((a, b) => b.population - a.population || a.name.localeCompare(b.name))
     .map((c) => [
-      c.name,
+      latinName(c.name),
       round(c.loc.coordinates[1]),
       round(c.loc.coordinates[0]),
       c.population,

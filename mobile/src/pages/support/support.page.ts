@@ -10,6 +10,7 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { debugLog } from '../../app/debug-log';
 import { LanguageService, member, TextSection } from '../../app/language.service';
@@ -22,7 +23,17 @@ import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 /** A complaint or suggestion to the service, as free text. */
 @Component({
   selector: 'page-support',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonButton,
+    TranslatePipe,
+  ],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })
