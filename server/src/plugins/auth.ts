@@ -5,7 +5,7 @@ import { userLang } from '../services/accounts.js';
 import type { AppContext } from '../services/context.js';
 import { hashToken } from '../services/crypto.js';
 import { fail } from '../services/errors.js';
-import { type Lang, langFromHeader } from '../services/messages.js';
+import { type Lang, langFromHeader, namedLang } from '../services/messages.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,7 +13,10 @@ declare module 'fastify' {
     tokenHash: string | null;
     operatorId: number | null;
     operatorTokenHash: string | null;
-    /** Language of this caller's messages: the account's, else the Accept-Language header's. */
+    /**
+     * Language of this caller's messages: the one the app names on the call, else the account's, else the
+     * Accept-Language header's.
+     */
     lang: Lang;
   }
 }
@@ -40,7 +43,14 @@ export function requireUser(ctx: AppContext) {
     if (!user || user.active !== 1) throw fail(401, 'token', 'unauthorized', request.lang);
     request.user = user;
     request.tokenHash = hash;
-    request.lang = userLang(user);
+    const named = namedLang(request.headers['accept-language']);
+    if (named && named !== user.lang) {
+      // The app's language was switched: what the backend writes later without a call (notifications,
+      // pushes) follows it from now on.
+      await ctx.users.setLang(user.id, named);
+      user.lang = named;
+    }
+    request.lang = named ?? userLang(user);
   };
 }
 

@@ -94,6 +94,15 @@ export function asLang(value: unknown): Lang | null {
   return value === 'ar' || value === 'en' ? value : null;
 }
 
+/**
+ * The language a call names on purpose: the app sends its language as a bare code ("ar" or "en"), where a
+ * browser sends its own list of tags ("en-US,en;q=0.9"), which says nothing of the app's choice.
+ */
+export function namedLang(header: string | undefined): Lang | null {
+  const m = /^\s*(ar|en)\s*$/i.exec(header ?? '');
+  return m ? (m[1]!.toLowerCase() as Lang) : null;
+}
+
 /** The language of an unknown caller, from Accept-Language; Arabic unless English is asked for first. */
 export function langFromHeader(header: string | undefined): Lang {
   if (!header) return 'ar';

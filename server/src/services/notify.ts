@@ -16,6 +16,8 @@ export const NotificationType = {
 } as const;
 
 interface Text {
+  /** Stored with each notification, so the list reads it again in the reader's language. */
+  key: string;
   type: number;
   push: PushType;
   title: Record<Lang, string>;
@@ -24,6 +26,7 @@ interface Text {
 
 const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
   [Status.DriverAssigned]: {
+    key: `status:${Status.DriverAssigned}`,
     type: NotificationType.Driver,
     push: 'notification',
     title: { en: 'A driver took your request', ar: 'تم تعيين مندوب لطلبك' },
@@ -33,6 +36,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.Collected]: {
+    key: `status:${Status.Collected}`,
     type: NotificationType.Driver,
     push: 'notification',
     title: { en: 'Your device was collected', ar: 'تم استلام جهازك' },
@@ -42,6 +46,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.AtWorkshop]: {
+    key: `status:${Status.AtWorkshop}`,
     type: NotificationType.Workshop,
     push: 'notification',
     title: { en: 'Your device is at the workshop', ar: 'جهازك في مركز الصيانة' },
@@ -51,6 +56,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OfferReady]: {
+    key: `status:${Status.OfferReady}`,
     type: NotificationType.General,
     push: 'new_offer',
     title: { en: 'Your maintenance offer is ready', ar: 'عرض الصيانة جاهز' },
@@ -60,6 +66,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OfferAccepted]: {
+    key: `status:${Status.OfferAccepted}`,
     type: NotificationType.OfferAccepted,
     push: 'notification',
     title: { en: 'Offer accepted', ar: 'تم قبول العرض' },
@@ -69,6 +76,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OfferRefused]: {
+    key: `status:${Status.OfferRefused}`,
     type: NotificationType.OfferRefused,
     push: 'notification',
     title: { en: 'Offer refused', ar: 'تم رفض العرض' },
@@ -78,6 +86,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OnTheWayBack]: {
+    key: `status:${Status.OnTheWayBack}`,
     type: NotificationType.Driver,
     push: 'notification',
     title: { en: 'Your device is on its way back', ar: 'جهازك في الطريق إليك' },
@@ -87,6 +96,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.Delivered]: {
+    key: `status:${Status.Delivered}`,
     type: NotificationType.General,
     push: 'notification',
     title: { en: 'Request delivered', ar: 'تم تسليم الطلب' },
@@ -98,6 +108,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
 };
 
 const DRIVER_RETURN: Text = {
+  key: 'driver-return',
   type: NotificationType.General,
   push: 'notification',
   title: { en: 'A device is ready to go back', ar: 'جهاز جاهز للإرجاع' },
@@ -108,18 +119,45 @@ const DRIVER_RETURN: Text = {
 };
 
 const NEARBY: Text = {
+  key: 'nearby',
   type: NotificationType.General,
   push: 'nearby_request',
   title: { en: 'New request near you', ar: 'طلب جديد بالقرب منك' },
   content: (id) => ({ en: `Request #${id} is waiting for a driver.`, ar: `الطلب رقم ${id} بانتظار مندوب.` }),
 };
 
+const BY_KEY: ReadonlyMap<string, Text> = new Map(
+  [...Object.values(CUSTOMER_TEXTS), DRIVER_RETURN, NEARBY].flatMap((text) =>
+    text ? [[text.key, text]] : [],
+  ),
+);
+
+/**
+ * A stored notification's title and content in `lang`: made again from its key where it has one (the reader
+ * may have switched languages since), else as it was stored.
+ */
+export function noticeIn(
+  row: { title: string; content: string; text_key: string | null; request_id: number | null },
+  lang: Lang,
+): { title: string; content: string } {
+  const text = row.text_key ? BY_KEY.get(row.text_key) : undefined;
+  if (!text || row.request_id === null) return { title: row.title, content: row.content };
+  return { title: text.title[lang], content: text.content(row.request_id)[lang] };
+}
+
 /** Stores a notification row and sends the data message; a failed push never fails the caller. */
 export async function notify(ctx: AppContext, user: User, text: Text, requestId: number): Promise<void> {
   const lang = userLang(user);
   const title = text.title[lang];
   const content = text.content(requestId)[lang];
-  await ctx.notifications.add({ user_id: user.id, type: text.type, title, content, request_id: requestId });
+  await ctx.notifications.add({
+    user_id: user.id,
+    type: text.type,
+    title,
+    content,
+    request_id: requestId,
+    text_key: text.key,
+  });
   send(ctx, user.id, await ctx.users.pushTokens(user.id), {
     type: text.push,
     title,
@@ -152,6 +190,7 @@ async function notifyAll(ctx: AppContext, users: User[], text: Text, requestId: 
       title: text.title[lang],
       content: text.content(requestId)[lang],
       request_id: requestId,
+      text_key: text.key,
     };
   });
   await ctx.notifications.addMany(notices);

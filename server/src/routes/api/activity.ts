@@ -6,6 +6,7 @@ import type { AppContext } from '../../services/context.js';
 import { fail } from '../../services/errors.js';
 import { Status } from '../../domain/index.js';
 import { claimInquiry } from '../../services/backoff.js';
+import { noticeIn } from '../../services/notify.js';
 
 export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -19,8 +20,7 @@ export async function activityRoutes(parent: FastifyInstance, ctx: AppContext) {
     return rows.map((n) => ({
       id: n.id,
       type: n.type,
-      title: n.title,
-      content: n.content,
+      ...noticeIn(n, request.lang),
       request_id: n.request_id,
       read: n.read_at !== null,
       created_at: n.created_at,

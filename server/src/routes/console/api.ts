@@ -118,7 +118,7 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
     return { cities, brands, types };
   });
   app.post('/cities', { ...op, schema: { body: CityBody } }, async (request, reply) =>
-    reply.code(201).send(await addCity(ctx, request.body.name)),
+    reply.code(201).send(await addCity(ctx, request.body.name, request.body.name_ar)),
   );
   app.post('/types', { ...op, schema: { body: NamedBody } }, async (request, reply) =>
     reply.code(201).send(await addType(ctx, request.body.name, request.body.name_ar)),
