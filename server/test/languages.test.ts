@@ -12,7 +12,7 @@ import {
 const LANGS = [
   {
     lang: 'ar',
-    tooLong: 'النص طويل جداً',
+    tooLong: 'النص طويل جدًا',
     notRegistered: 'رقمك غير مسجل بالنظام',
     notice: 'تم تعيين مندوب لطلبك',
   },
@@ -101,7 +101,7 @@ describe.each(BACKENDS)('texts in the caller language (%s)', (backend) => {
       headers: named('en-US,en;q=0.9'),
       body: requestForm({ device_info: 'x'.repeat(2001) }),
     });
-    expect(res.body.msg).toBe('النص طويل جداً');
+    expect(res.body.msg).toBe('النص طويل جدًا');
     expect((await server.ctx.users.findById(customer.id))?.lang).toBe('ar');
   });
 

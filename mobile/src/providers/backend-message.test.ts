@@ -5,8 +5,8 @@ describe('backendMessage', () => {
   it.each<[string, unknown, string | undefined]>([
     [
       'the msg of a refusal',
-      new ApiError(422, { success: false, msg: 'النص طويل جداً', error: {} }),
-      'النص طويل جداً',
+      new ApiError(422, { success: false, msg: 'النص طويل جدًا', error: {} }),
+      'النص طويل جدًا',
     ],
     [
       'the first field error when msg is empty',

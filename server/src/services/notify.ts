@@ -52,7 +52,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     title: { en: 'Your device is at the workshop', ar: 'جهازك في مركز الصيانة' },
     content: (id) => ({
       en: `The device of request #${id} reached our workshop; the offer follows soon.`,
-      ar: `وصل الجهاز الخاص بالطلب رقم ${id} إلى مركز الصيانة، وسيصلك العرض قريباً.`,
+      ar: `وصل الجهاز الخاص بالطلب رقم ${id} إلى مركز الصيانة، وسيصلك العرض قريبًا.`,
     }),
   },
   [Status.OfferReady]: {
