@@ -300,7 +300,7 @@ export class LocalMapView implements MapView {
           y: height - 18,
           'font-size': 12,
           style: 'fill: var(--ion-color-dark, #222428)',
-          direction: 'ltr',
+          ...this.reading('start'),
         },
         label,
       ),
@@ -337,6 +337,7 @@ export class LocalMapView implements MapView {
               y: (s.y + 4).toFixed(1),
               'font-size': 13,
               style: textStyle,
+              ...this.reading('start'),
               'data-test': 'map-place',
             },
             placeName(place, this.lang),
@@ -352,6 +353,16 @@ export class LocalMapView implements MapView {
       out.push(...label.parts);
     }
     return out;
+  }
+
+  /**
+   * How a label reads: Arabic right to left (else its words would stand in reverse order), anchored at the
+   * same side of its point as an English one ("start" of a right-to-left text is its right end).
+   */
+  private reading(anchor: 'start' | 'middle' | 'end'): Record<string, string> {
+    if (this.lang !== 'ar') return { direction: 'ltr', 'text-anchor': anchor };
+    const mirrored = anchor === 'start' ? 'end' : anchor === 'end' ? 'start' : 'middle';
+    return { direction: 'rtl', 'unicode-bidi': 'embed', 'text-anchor': mirrored };
   }
 
   /** A place outside the view: its name and distance at the edge, where the line from the centre leaves it. */
@@ -390,8 +401,8 @@ export class LocalMapView implements MapView {
           x: ex.toFixed(1),
           y: ty.toFixed(1),
           'font-size': 12,
-          'text-anchor': anchor,
           style: textStyle,
+          ...this.reading(anchor),
           'data-test': 'map-edge-place',
         },
         `${name} ${km} ${unitOf('km', this.lang)}`,
