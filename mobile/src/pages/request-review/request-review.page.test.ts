@@ -11,7 +11,7 @@ import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { ImagePreloader, PRELOADER_IMAGE } from './image-preloader.directive';
 import { RequestReviewPage } from './request-review.page';
 import { directionsUrl, pictureRow, reviewView } from './review-rules';
@@ -145,7 +145,10 @@ function setup(options: Options = {}) {
     [
       { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storage },
-      { provide: LanguageService, useValue: { section: async () => SECTION } },
+      {
+        provide: LanguageService,
+        useValue: { section: async () => SECTION, text: tableLanguage('en').text },
+      },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: NavigationService, useValue: navigation },
       { provide: MapsService, useValue: maps },
