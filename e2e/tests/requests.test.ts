@@ -167,7 +167,7 @@ for (const lang of ['en', 'ar'] as const) {
       await attachPicture(page, 2, 'camera', 700);
       await pick(page, 'picker-brand', brand[name]);
       await pick(page, 'picker-type', type[name]);
-      await pick(page, 'picker-city', city.name);
+      await pick(page, 'picker-city', city[name]);
       await page.getByTestId('device-info').fill('It does not heat');
       await page.getByTestId('insured').check();
       await shot(page, `form-step1-${lang}`);
@@ -175,7 +175,9 @@ for (const lang of ['en', 'ar'] as const) {
 
       // The map came to the phone's position; a tap moves the single marker and names the new point.
       await expectMarkerAt(page, JEDDAH);
-      await expect(page.getByTestId('address')).toHaveText('Jeddah, Saudi Arabia');
+      // The local geocoder names places in the screen's language.
+      const jeddah = lang === 'en' ? 'Jeddah, Saudi Arabia' : 'جدة، المملكة العربية السعودية';
+      await expect(page.getByTestId('address')).toHaveText(jeddah);
       const map = page.getByTestId('map');
       // The step slides in over 700 ms; tap once it stands.
       await expect.poll(async () => Math.round((await map.boundingBox())?.x ?? -1)).toBe(0);
@@ -185,7 +187,7 @@ for (const lang of ['en', 'ar'] as const) {
       const tapped = await markerPoint(page);
       expect(tapped.longitude).toBeGreaterThan(JEDDAH.longitude);
       expect(tapped.latitude).toBeGreaterThan(JEDDAH.latitude);
-      await expect(page.getByTestId('address')).toHaveText(/Jeddah, Saudi Arabia$/);
+      await expect(page.getByTestId('address')).toHaveText(new RegExp(`${jeddah}$`));
       const address = await page.getByTestId('address').textContent();
       await page.getByTestId('location-desc').fill('Villa 12, back door');
       await page.waitForTimeout(800);
@@ -286,7 +288,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.locator('page-add-request')).toBeVisible();
       await expect(page.getByTestId('picker-brand-choice')).toHaveText(brand[name]);
       await expect(page.getByTestId('picker-type-choice')).toHaveText(type[name]);
-      await expect(page.getByTestId('picker-city-choice')).toHaveText(city.name);
+      await expect(page.getByTestId('picker-city-choice')).toHaveText(city[name]);
       await expect(page.getByTestId('slot-1-img')).toHaveAttribute(
         'src',
         new RegExp(`/images/requests/${id}/`),

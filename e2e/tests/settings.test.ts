@@ -227,18 +227,21 @@ test.describe('support', () => {
     await openSettings(page, await newCustomer(api));
     await page.getByTestId('more-support').click();
     const screen = page.locator('page-support');
-    await expect(screen.getByText('للشكاوى والاقتراحات')).toBeVisible();
+    // Its texts are the screen's language's (English here), no longer Arabic in both.
+    await expect(screen.getByText('Complaints and suggestions')).toBeVisible();
     await expect(page.getByTestId('support-send')).toHaveAttribute('aria-disabled', 'true');
 
     await page.route('**/api/inquiries', (route) => route.abort('connectionrefused'), { times: 1 });
     const text = `The driver was friendly ${Date.now()}`;
     await input(page, 'support-message').fill(text);
     await page.getByTestId('support-send').click();
-    await expect(page.locator('ion-toast.errorToast')).toContainText('حدث خطأ أثناء إرسال الرسالة');
+    await expect(page.locator('ion-toast.errorToast')).toContainText(
+      'An error occurred while sending the message',
+    );
     await expect(input(page, 'support-message')).toHaveValue(text);
 
     await page.getByTestId('support-send').click();
-    await expect(page.getByText('أُرسلت رسالتك')).toBeVisible();
+    await expect(page.getByText('Your message has been sent')).toBeVisible();
     await expect(screen).toHaveCount(0);
     await expect(page.getByTestId('more-support')).toBeVisible();
     const inquiries = await api.console('/inquiries');
