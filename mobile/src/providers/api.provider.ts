@@ -1,13 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 
-import { API_URL } from '../app/settings';
-import { FETCH } from './http';
-
-/** Base address of the REST service; every path is appended to it as it is. */
-export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
-  providedIn: 'root',
-  factory: () => API_URL,
-});
+import { API_BASE_URL, FETCH } from '../core/http';
 
 /**
  * The app's language of the moment ("ar", "en", or "" before one is chosen), sent with every call so the

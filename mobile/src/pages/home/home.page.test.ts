@@ -1,8 +1,9 @@
 import { LanguageService } from '../../app/language.service';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { HomePage } from './home.page';
@@ -41,6 +42,7 @@ function setup(answers: Record<string, Answer[]> = {}, seed: Record<string, unkn
     [
       { provide: ApiProvider, useValue: api },
       { provide: LanguageService, useValue: tableLanguage(String(seed['lang'] ?? 'ar')) },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
@@ -106,14 +108,14 @@ describe('HomePage', () => {
     page.ionViewWillEnter();
     await flush();
     const failed = { complete: vi.fn() };
-    page.loadTimeline(failed);
+    page.refresh(failed);
     await flush();
     expect(flags(page)).toEqual({ notLoaded: false, isEmpty: false, isError: true });
     expect(page.currentItems()).toHaveLength(1);
     expect(failed.complete).toHaveBeenCalledTimes(1);
 
     const pulled = { complete: vi.fn() };
-    page.loadTimeline(pulled);
+    page.refresh(pulled);
     await flush();
     expect(flags(page).isError).toBe(false);
     expect(page.currentItems()).toHaveLength(2);

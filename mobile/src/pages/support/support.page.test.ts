@@ -1,10 +1,11 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { StorageProvider } from '../../providers/storage.provider';
+import { SupportProvider } from '../../providers/support.provider';
 import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { SupportPage } from './support.page';
 
@@ -31,6 +32,7 @@ function setup(answer: () => Promise<unknown>, lang: 'ar' | 'en' = 'ar') {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      SupportProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },

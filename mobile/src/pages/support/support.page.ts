@@ -12,13 +12,12 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { debugLog } from '../../core/debug-log';
 import { SuccessAnswer } from '../../providers/models';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { SupportProvider } from '../../providers/support.provider';
 
 /** A complaint or suggestion to the service, as free text. */
 @Component({
@@ -38,10 +37,9 @@ import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
   styleUrl: './support.page.scss',
 })
 export class SupportPage {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly support = inject(SupportProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly loadings = inject(LoadingController);
 
   private readonly language = inject(LanguageService);
@@ -74,20 +72,19 @@ export class SupportPage {
     const loading = await this.showLoading();
     let answer: SuccessAnswer | null;
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      answer = await this.api.protectedPost<SuccessAnswer>('inquiries', { message: this.message() }, token);
+      answer = await this.support.send(this.message());
     } catch {
       answer = null;
     }
     await loading?.dismiss().catch(() => undefined);
     this.sending.set(false);
     if (answer?.success === true) {
-      void this.config.toast(this.text('MESSAGE_SENT'), 3000);
+      void this.feedback.toast(this.text('MESSAGE_SENT'), 3000);
       this.navigation.pop().catch((err: unknown) => debugLog('support screen not closed', err));
       return;
     }
     // Not sent, whether the call failed or the backend refused it: the text stays for another try.
-    void this.config.toast(this.text('WRONG'), 3000, 'error');
+    void this.feedback.toast(this.text('WRONG'), 3000, 'error');
   }
 
   private async showLoading(): Promise<HTMLIonLoadingElement | null> {

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../location/location.service';
+import type { GeoPoint } from '../location/location';
 import {
   describePoint,
   GazetteerLoader,
@@ -15,10 +15,10 @@ import type {
   MapMarker,
   MapOptions,
   MapRoute,
-  MapsService,
+  Maps,
   MapView,
   MarkerOptions,
-} from './maps.service';
+} from './maps';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const TILE = 256;
@@ -416,7 +416,7 @@ export class LocalMapView implements MapView {
  * The maps layer without a maps service: the plain local map, addresses named after the nearest place of
  * Saudi Arabia's gazetteer, and no routes.
  */
-export class LocalMapsService implements MapsService {
+export class LocalMapsService implements Maps {
   constructor(
     private readonly gazetteer: GazetteerLoader = new GazetteerLoader(),
     /** The language of its labels and addresses, read at each map and each lookup: the app's at that time. */

@@ -1,9 +1,9 @@
-import { IonicBridge } from '../app/ionic/ionic-bridge';
+import { IonicBridge } from './ionic/ionic-bridge';
 
-import { LanguageService } from '../app/language.service';
 import { createWith, flush, tableLanguage } from '../test/fakes';
-import { ApiError } from './api.provider';
+import { ApiError } from '../providers/api.provider';
 import { FeedbackProvider } from './feedback.provider';
+import { LanguageService } from './language.service';
 
 function setup(table: Record<string, string> | 'ar' | 'en') {
   const shown: unknown[] = [];
