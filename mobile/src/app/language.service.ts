@@ -26,7 +26,7 @@ export class LanguageService {
   private readonly translate = inject(TranslateService);
   private wantedFallback: string | undefined;
   private readonly loading = new Set<Promise<void>>();
-  private readonly activeLang = signal('');
+  private readonly activeLang = signal(this.translate.getCurrentLang() ?? '');
   /**
    * The language whose table answers lookups, as a signal: screens that pick data by language (a brand's
    * Arabic or English name, a date's month names) follow a switch made on another tab at once.

@@ -108,6 +108,15 @@ describe('RateUserPage', () => {
     ]);
   });
 
+  it('sends one rating for a double tap on save', async () => {
+    const { page, log } = setup({ user: DRIVER });
+    await flush();
+    await Promise.all([page.saveRating(), page.saveRating()]);
+    await flush();
+    expect(log.filter((line) => line.startsWith('POST rate'))).toHaveLength(1);
+    expect(log.filter((line) => line.startsWith('toast'))).toEqual(['toast تم إرسال تقييمك 3000 plain']);
+  });
+
   it('sends the stars reported by the control and the typed comment; a driver goes back to the board', async () => {
     const { page, log } = setup({ me: DRIVER, user: CUSTOMER });
     await flush();
@@ -147,7 +156,7 @@ describe('RateUserPage', () => {
     page.onRatingChange(2);
     await page.saveRating();
     await flush();
-    // The backend's refusal (the second tap of a double tap) is shown as it wrote it.
+    // The backend's refusal (rated already, from another phone) is shown as it wrote it.
     expect(log.slice(-2)).toEqual(['loading closed', 'toast You have already rated this request 3000 error']);
     expect(page.rating().rating).toBe(2);
   });

@@ -140,7 +140,20 @@ export class RateUserPage implements OnInit {
     this.rating.update((r) => ({ ...r, comment }));
   }
 
+  private saving = false;
+
   async saveRating(): Promise<void> {
+    // A second tap while the first is on its way sends nothing: one tap, one rating.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.sendRating();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async sendRating(): Promise<void> {
     const loading = await this.loadings.create({ message: member(this.messages(), 'SAVING_YOUR_RATING') });
     await loading.present();
     const { rating, comment } = this.rating();
@@ -148,7 +161,7 @@ export class RateUserPage implements OnInit {
       await this.requests.rate({ request_id: this.request.id, user_id: this.me().id, rating, comment });
     } catch (err) {
       await loading.dismiss();
-      // A second tap's save is refused as already rated: the backend's message says so in the user's language.
+      // The backend's refusal (a rating already given, from another phone or an earlier try) in its words.
       void this.feedback.toast(backendMessage(err) ?? member(this.messages(), 'ERROR'), 3000, 'error');
       return;
     }
