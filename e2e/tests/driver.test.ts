@@ -21,7 +21,7 @@ const TEXTS = {
     delivered: 'Delivered',
     endReq: 'Request delivered',
     ended: 'Request ended successfully',
-    byDriver: 'Picture taken by driver',
+    byDriver: 'Picture taken by the driver',
     noInternet: 'No internet connection',
     mustLogin: 'Your session has expired, please log in again',
   },

@@ -12,7 +12,7 @@ const DEFAULT_PLACE = { latitude: 24.7136, longitude: 46.6753 };
 const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
 
 const TEXTS = {
-  en: { hello: 'Hello', empty: 'Make new request', expired: 'Your session has expired, please log in again' },
+  en: { hello: 'Hello', empty: 'Make a new request', expired: 'Your session has expired, please log in again' },
   ar: { hello: 'مرحبًا', empty: 'طلب صيانة جديد', expired: 'يرجى تسجيل الدخول' },
 } as const;
 
