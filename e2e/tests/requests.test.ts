@@ -11,8 +11,26 @@ import { makeJpeg } from '../support/pictures';
 const DEFAULT_PLACE = { latitude: 24.7136, longitude: 46.6753 };
 const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
 
+/** Addresses as the app names them without a maps key: after the gazetteer, in the user's language. */
+const ADDRESS = {
+  en: {
+    jeddah: 'Jeddah, Saudi Arabia',
+    inJeddah: /^Jeddah, (\d+ km [NESW]+ of the centre, )?Saudi Arabia$/,
+    riyadh: 'Riyadh, Saudi Arabia',
+  },
+  ar: {
+    jeddah: 'جدة، السعودية',
+    inJeddah: /^جدة، (\d+ كم [^،]+ المركز، )?السعودية$/,
+    riyadh: 'الرياض، السعودية',
+  },
+} as const;
+
 const TEXTS = {
-  en: { hello: 'Hello', empty: 'Make a new request', expired: 'Your session has expired, please log in again' },
+  en: {
+    hello: 'Hello',
+    empty: 'Make a new request',
+    expired: 'Your session has expired, please log in again',
+  },
   ar: { hello: 'مرحبًا', empty: 'طلب صيانة جديد', expired: 'يرجى تسجيل الدخول' },
 } as const;
 
@@ -175,9 +193,7 @@ for (const lang of ['en', 'ar'] as const) {
 
       // The map came to the phone's position; a tap moves the single marker and names the new point.
       await expectMarkerAt(page, JEDDAH);
-      // The local geocoder names places in the screen's language.
-      const jeddah = lang === 'en' ? 'Jeddah, Saudi Arabia' : 'جدة، المملكة العربية السعودية';
-      await expect(page.getByTestId('address')).toHaveText(jeddah);
+      await expect(page.getByTestId('address')).toHaveText(ADDRESS[lang].jeddah);
       const map = page.getByTestId('map');
       // The step slides in over 700 ms; tap once it stands.
       await expect.poll(async () => Math.round((await map.boundingBox())?.x ?? -1)).toBe(0);
@@ -187,7 +203,7 @@ for (const lang of ['en', 'ar'] as const) {
       const tapped = await markerPoint(page);
       expect(tapped.longitude).toBeGreaterThan(JEDDAH.longitude);
       expect(tapped.latitude).toBeGreaterThan(JEDDAH.latitude);
-      await expect(page.getByTestId('address')).toHaveText(new RegExp(`${jeddah}$`));
+      await expect(page.getByTestId('address')).toHaveText(ADDRESS[lang].inJeddah);
       const address = await page.getByTestId('address').textContent();
       await page.getByTestId('location-desc').fill('Villa 12, back door');
       await page.waitForTimeout(800);
@@ -445,17 +461,15 @@ test.describe('location picking', () => {
       title: 'Your location services seem to be turned off',
       message: 'Please turn on location services so we can find your position',
       cancel: 'Cancel',
-      address: 'Riyadh, Saudi Arabia',
     },
     ar: {
       title: 'يبدو أن خدمة تحديد المواقع مغلقة',
       message: 'يرجى تفعيل خدمة تحديد المواقع حتى نتمكن من معرفة موقعك',
       cancel: 'إلغاء',
-      address: 'الرياض، المملكة العربية السعودية',
     },
   };
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of ['en', 'ar'] as const) {
     test(`off, "Cancel" (${lang}): the alert in the screen's language, then the default place is what a send carries`, async ({
       page,
       app,
@@ -465,7 +479,7 @@ test.describe('location picking', () => {
       const customer = await newCustomer(api);
       await openForm(page, app.seedStore, customer, lang);
       const alert = page.locator('ion-alert');
-      const words = LOCATION_TEXTS[lang as 'en' | 'ar'];
+      const words = LOCATION_TEXTS[lang];
       await expect(alert).toContainText(words.title);
       await expect(alert).toContainText(words.message);
       if (process.env.SHOTS) await page.waitForTimeout(600);
@@ -480,11 +494,11 @@ test.describe('location picking', () => {
       await page.getByTestId('picker-city').click();
       await page.getByTestId('picker-city-option').first().click();
       await page.getByTestId('add-next').click();
-      await expect(page.getByTestId('address')).toHaveText(words.address);
+      await expect(page.getByTestId('address')).toHaveText(ADDRESS[lang].riyadh);
       await page.getByTestId('add-send').click();
       await expect(page.getByTestId('home-row')).toHaveCount(1);
       const [stored] = (await api.call('/api/requests-pending', { token: customer.token })).body;
-      expect(stored.location).toMatchObject({ ...DEFAULT_PLACE, title: words.address });
+      expect(stored.location).toMatchObject({ ...DEFAULT_PLACE, title: ADDRESS[lang].riyadh });
       expect(stored.image_taken_by_user).toBeNull();
     });
   }

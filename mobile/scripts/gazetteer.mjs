@@ -19,8 +19,8 @@ export function latinName(name) {
 }
 
 /**
- * The Arabic names of the gazetteer's Saudi places, as the towns write them on their own signs. The world
- * gazetteer names them in Latin letters only, so an Arabic screen would read English addresses.
+ * The places' names in Arabic, by the gazetteer's own (English) name, as the towns write them on their own
+ * signs. The world gazetteer holds Latin names only, so an Arabic screen would otherwise read English ones.
  */
 export const ARABIC_NAMES = {
   Riyadh: 'الرياض',

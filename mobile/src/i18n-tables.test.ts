@@ -46,6 +46,12 @@ const TOP_LEVEL = words(`
 
 const SECTIONS: Record<string, string[]> = {
   ADD_REQUEST_PAGE: words('ADD CAMERA CANCEL EDIT LIBRARY PLEASE_WAIT'),
+  // Texts the screens gained since the first tables, in both languages alike.
+  APP_TEXTS: words(`
+    CASH_TO_COLLECT CITY_MISMATCH CONFIRM CUSTOMER GEOCODE_FAILED MAP_FROM MAP_TO NOT_CANCELLED NOT_DUE
+    NO_ADDRESS PICK_UP_PLACE PICTURE_FIRST REQUEST_SENT REQUEST_UPDATED RIYALS STATUS_1 STATUS_2 STATUS_3
+    STATUS_4 STATUS_5 STATUS_6 STATUS_7 STATUS_8 STATUS_9 USE_CITY YOUR_PICTURES
+  `),
   EDIT_ACCOUNT_PAGE: words(`
     ACTIVATE_SUCC CAMERA CANCEL ERROR LANG LIBRARY PIN_RESENT REGISTER REGISTERING REGISTER_SUCC
     RESENDING_PIN UPLOAD_OPTION VERIFING VERIFY WRONG_PIN
@@ -99,8 +105,8 @@ const SCREEN_KEYS = words(`
   OTP_PAGE.CANCEL OTP_PAGE.SAVE OTP_PAGE.PASSWORD_TOO_SHORT OTP_PAGE.PASSWORD_CHANGED
   SUPPORT_PAGE.TITLE SUPPORT_PAGE.LABEL SUPPORT_PAGE.SEND
   LOCATION.OFF_TITLE LOCATION.OFF_MESSAGE LOCATION.CANCEL LOCATION.SETTINGS
-  LOCATION.FORM_OFF_TITLE LOCATION.FORM_OFF_MESSAGE LOCATION.FORM_SETTINGS LOCATION.NO_RESULTS
-  LOCATION.GEOCODER_FAILED LOCATION.OK
+  LOCATION.FORM_OFF_TITLE LOCATION.FORM_OFF_MESSAGE LOCATION.FORM_SETTINGS
+  LOCATION.OK
 `);
 
 /** Texts that are codes or a language's own name, the same in both tables whatever the script. */
@@ -193,6 +199,9 @@ const TEXTS: [string, string, string][] = [
   ['REQUEST_REVIEW_PAGE.OFFER_SENT', 'The offer has been sent', 'تم إرسال العرض'],
   ['OTP_PAGE.VERIFIED', 'Verified', 'تم التحقق'],
   ['LETS_GO', "Let's go", 'بسم الله'],
+  ['APP_TEXTS.CONFIRM', 'Confirm', 'تأكيد'],
+  ['APP_TEXTS.STATUS_8', 'On the way back', 'في الطريق إليك'],
+  ['APP_TEXTS.CASH_TO_COLLECT', 'Cash to collect', 'المبلغ المطلوب تحصيله نقدًا'],
 ];
 
 function lookup(table: Table, path: string): string | Table | undefined {
@@ -234,7 +243,9 @@ describe('string tables', () => {
       if (!CODES.includes(path) && arabicLetters.test(text)) stray.push(`en ${path}: ${text}`);
     }
     for (const [path, text] of leaves(tables.ar)) {
-      const latin = (text.match(latinWords) ?? []).filter((word) => word !== 'Quvela');
+      // Placeholders ("{{city}}") are filled in by the screen, with a name in the screen's language.
+      const words = text.replace(/\{\{\s*\w+\s*\}\}/g, '');
+      const latin = (words.match(latinWords) ?? []).filter((word) => word !== 'Quvela');
       if (!CODES.includes(path) && latin.length > 0) stray.push(`ar ${path}: ${text}`);
     }
     expect(stray).toEqual([]);

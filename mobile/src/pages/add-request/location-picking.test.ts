@@ -67,7 +67,8 @@ function setup(
       switchToLocationSettings: async () => void log.push('settings'),
     },
     alert: async (o) => void alerts.push(o),
-    text: (key) => (en.LOCATION as Record<string, string>)[key] ?? '',
+    text: (key) =>
+      (en.LOCATION as Record<string, string>)[key] ?? (en.APP_TEXTS as Record<string, string>)[key] ?? '',
     setInterval: (fn, ms) => {
       const t = { fn, ms, cleared: false };
       timers.push(t);
@@ -141,14 +142,17 @@ describe('LocationPicking', () => {
     await flush();
     expect(picking.from().title).toBe('');
     expect(alerts.at(-1)).toEqual({
-      message: 'The address could not be found: ZERO_RESULTS',
+      message: "The address of this place could not be found; the pin's place is still sent",
       buttons: ['OK'],
     });
   });
 
   it.each([
-    [{ status: 'OK', addresses: [] }, 'No results found for this place'],
-    [{ status: 'OVER_QUERY_LIMIT', addresses: [] }, 'The address could not be found: OVER_QUERY_LIMIT'],
+    [{ status: 'OK', addresses: [] }, "No address is known for this place; the pin's place is still sent"],
+    [
+      { status: 'OVER_QUERY_LIMIT', addresses: [] },
+      "The address of this place could not be found; the pin's place is still sent",
+    ],
   ])('shows a plain alert when the geocoder gives no address (%j)', async (answer, message) => {
     const { picking, lookups, alerts } = setup({ enabled: 'fails' });
     await picking.start(element());

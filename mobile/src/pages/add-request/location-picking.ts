@@ -29,10 +29,12 @@ export interface LocationPickingDeps {
   settings: LocationSettings;
   /** Shows an alert; a plain one has only a message and an OK button. */
   alert(options: { header?: string; message: string; buttons: (string | AlertButton)[] }): Promise<void>;
-  /** A text of the `LOCATION` section of the active language's table. */
+  /** A text of the active language's table: of the `LOCATION` section, or `APP_TEXTS` for the address lookup's. */
   text(key: string): string;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** The language addresses are written in; English when not given. */
+  lang?: () => 'ar' | 'en';
 }
 
 /**
@@ -143,7 +145,7 @@ export class LocationPicking {
     let status: string;
     let addresses: string[];
     try {
-      ({ status, addresses } = await this.deps.maps.geocode(point));
+      ({ status, addresses } = await this.deps.maps.geocode(point, this.deps.lang?.() ?? 'en'));
     } catch (err) {
       status = 'UNKNOWN_ERROR';
       addresses = [];
@@ -153,9 +155,10 @@ export class LocationPicking {
     if (status === 'OK' && addresses.length > 0) {
       this.from.update((f) => ({ ...f, title: addresses[0] }));
     } else if (status === 'OK') {
-      await this.plainAlert(this.deps.text('NO_RESULTS'));
+      await this.plainAlert(this.deps.text('NO_ADDRESS'));
     } else {
-      await this.plainAlert(this.deps.text('GEOCODER_FAILED') + status);
+      // The lookup's own status ("OVER_QUERY_LIMIT") means nothing to the user, and is left out.
+      await this.plainAlert(this.deps.text('GEOCODE_FAILED'));
     }
   }
 

@@ -16,6 +16,7 @@ import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { debugLog } from '../../core/debug-log';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { SuccessAnswer } from '../../providers/models';
 import { SupportProvider } from '../../providers/support.provider';
 
@@ -49,6 +50,9 @@ export class SupportPage {
   /** The form's one field, exactly as typed: spaces alone count as a message. */
   readonly message = signal('');
   readonly sending = signal(false);
+  /** The longest message the backend takes; the field refuses more and counts down near the end. */
+  readonly limit = TEXT_LIMITS.inquiry;
+  readonly counter = nearLimitCounter;
 
   constructor() {
     void this.language.section('SUPPORT_PAGE').then((section) => this.texts.set(section));
@@ -59,7 +63,7 @@ export class SupportPage {
   }
 
   valid(): boolean {
-    return this.message() !== '';
+    return this.message() !== '' && this.message().length <= this.limit;
   }
 
   onMessageInput(event: Event): void {

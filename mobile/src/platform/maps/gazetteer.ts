@@ -6,35 +6,18 @@ import { sphericalDistance } from './spherical-distance';
 export interface Place extends GeoPoint {
   name: string;
   population: number;
-  /** Its Arabic name; a row of an older asset has none, and then the Latin one stands in. */
-  nameAr?: string;
+  /** The Arabic name; the Latin one where the build knows none. */
+  name_ar?: string;
 }
 
-/** One row of the shipped asset: name, latitude, longitude, population, Arabic name. */
+/** One row of the shipped asset: name, latitude, longitude, population and, in newer assets, Arabic name. */
 type PlaceRow = [string, number, number, number, string?];
-
-export type MapLang = 'ar' | 'en';
-
-/** The language the map layers name things in: the document's, which follows the app's language. */
-export function mapLang(doc: Document | undefined = globalThis.document): MapLang {
-  return doc?.documentElement.lang === 'ar' ? 'ar' : 'en';
-}
-
-/** A place's name in `lang`. */
-export function placeName(place: Place, lang: MapLang): string {
-  return lang === 'ar' && place.nameAr ? place.nameAr : place.name;
-}
-
-/** "km" and "m" as the map's scale and edge labels write them. */
-export function unitOf(unit: 'km' | 'm', lang: MapLang): string {
-  if (lang !== 'ar') return unit;
-  return unit === 'km' ? 'كم' : 'م';
-}
 
 /** Where the build puts the places of Saudi Arabia, relative to the app's base address. */
 export const GAZETTEER_ASSET = 'assets/geo/sa-places.json';
 
-const COUNTRY: Record<MapLang, string> = { en: 'Saudi Arabia', ar: 'المملكة العربية السعودية' };
+const COUNTRY = 'Saudi Arabia';
+const COUNTRY_AR = 'السعودية';
 /** Farther than this from every known place, a point gets no address (open sea, empty desert). */
 export const MAX_PLACE_DISTANCE_M = 150_000;
 
@@ -47,7 +30,7 @@ export function parseGazetteer(rows: unknown): Place[] {
       latitude,
       longitude,
       population,
-      ...(typeof nameAr === 'string' && nameAr !== '' ? { nameAr } : {}),
+      name_ar: typeof nameAr === 'string' && nameAr ? nameAr : name,
     }));
 }
 
@@ -93,29 +76,52 @@ export function placesByDistance(
     .sort((a, b) => a.distance - b.distance);
 }
 
+/** The language an address is written in. */
+export type AddressLang = 'ar' | 'en';
+
 /**
- * The address of a point in `lang`, named after the nearest place: the place itself within its reach, else
- * the distance and direction from it ("12 km NE of Riyadh, Saudi Arabia", "12 كم شمال شرق الرياض، المملكة
- * العربية السعودية"). No place near enough: "ZERO_RESULTS".
+ * The address of a point, named after the nearest place in `lang`: the place itself near its centre, the
+ * place with the distance and direction from its centre elsewhere within its reach ("Riyadh, 12 km N of the
+ * centre"), so the address follows a pin moved across a city, and beyond its reach the distance and
+ * direction from it ("46 km N of Jeddah"). No place near enough: "ZERO_RESULTS".
  */
 export function describePoint(
   point: GeoPoint,
   places: readonly Place[],
-  lang: MapLang = 'en',
+  lang: AddressLang = 'en',
 ): GeocodeAnswer {
-  const [nearest] = placesByDistance(point, places);
+  const sorted = placesByDistance(point, places);
+  // A point within a place's reach is named after it, though a smaller town outside its own reach be nearer.
+  const nearest = sorted.find((p) => p.distance <= reach(p.place)) ?? sorted[0];
   if (!nearest || nearest.distance > MAX_PLACE_DISTANCE_M) return { status: 'ZERO_RESULTS', addresses: [] };
   const { place, distance } = nearest;
-  const name = placeName(place, lang);
-  const comma = lang === 'ar' ? '،' : ',';
-  if (distance <= reach(place)) return { status: 'OK', addresses: [`${name}${comma} ${COUNTRY[lang]}`] };
-  const km = Math.round(distance / 1000);
+  const ar = lang === 'ar';
+  const name = ar ? (place.name_ar ?? place.name) : place.name;
+  const country = ar ? COUNTRY_AR : COUNTRY;
+  const sep = ar ? '، ' : ', ';
+  const km = Math.max(1, Math.round(distance / 1000));
   const direction = compassDirection(place, point);
-  const where =
-    lang === 'ar'
-      ? `${km} ${unitOf('km', lang)} ${COMPASS_AR[direction]} ${name}`
-      : `${km} km ${direction} of ${name}`;
-  return { status: 'OK', addresses: [`${where}${comma} ${COUNTRY[lang]}`] };
+  const way = ar ? COMPASS_AR[direction] : direction;
+  // A town is named as a whole; a city's name alone would stand for a pin anywhere in it.
+  const within = distance <= reach(place);
+  if (within && (distance <= reach(place) / 4 || place.population < 100_000))
+    return { status: 'OK', addresses: [`${name}${sep}${country}`] };
+  if (within) {
+    const fromCentre = ar ? `${km} كم ${way} المركز` : `${km} km ${way} of the centre`;
+    return { status: 'OK', addresses: [`${name}${sep}${fromCentre}${sep}${country}`] };
+  }
+  const fromPlace = ar ? `${km} كم ${way} ${name}` : `${km} km ${way} of ${name}`;
+  return { status: 'OK', addresses: [`${fromPlace}${sep}${country}`] };
+}
+
+/** The nearest place within `maxDistance` metres among those `accept` takes, or none. */
+export function nearestPlace(
+  point: GeoPoint,
+  places: readonly Place[],
+  accept: (place: Place) => boolean,
+  maxDistance: number,
+): Place | undefined {
+  return placesByDistance(point, places).find((p) => p.distance <= maxDistance && accept(p.place))?.place;
 }
 
 /** Loads the shipped gazetteer once; a failed load is tried again on the next call. */

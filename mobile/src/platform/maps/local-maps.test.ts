@@ -7,10 +7,9 @@ import { LazyMapsService } from './maps.service';
 const PLACES: Place[] = parseGazetteer([
   ['Riyadh', 24.68773, 46.72185, 4205961, 'الرياض'],
   ['Jeddah', 21.49012, 39.18624, 2867446, 'جدة'],
-  ['Mecca', 21.42664, 39.82563, 1323624, 'مكة المكرمة'],
-  // A row of an asset built before Arabic names were cut with the places.
+  ['Mecca', 21.42664, 39.82563, 1323624],
   ['Ad Dir‘īyah', 24.7475, 46.54, 43065],
-  ['Rabigh', 22.79856, 39.03493, 50000, 'رابغ'],
+  ['Rabigh', 22.79856, 39.03493, 50000],
 ]);
 
 describe('local geocoder', () => {
@@ -19,30 +18,21 @@ describe('local geocoder', () => {
     ['the Jeddah corniche', 21.5433, 39.1728, 'Jeddah, Saudi Arabia'],
     ['a point north of Jeddah, nearer Jeddah than Rabigh', 21.9, 39.1, '46 km N of Jeddah, Saudi Arabia'],
     ['Diriyah, a small town next to the capital', 24.7342, 46.5753, 'Ad Dir‘īyah, Saudi Arabia'],
+    ['the north of Riyadh', 24.83, 46.66, 'Riyadh, 17 km N of the centre, Saudi Arabia'],
   ])('names %s', (_name, latitude, longitude, address) => {
     expect(describePoint({ latitude, longitude }, PLACES)).toEqual({ status: 'OK', addresses: [address] });
   });
 
   it.each([
-    ['central Riyadh', 24.7136, 46.6753, 'الرياض، المملكة العربية السعودية'],
-    ['a point north of Jeddah', 21.9, 39.1, '46 كم شمال جدة، المملكة العربية السعودية'],
-    ['a point east of Riyadh', 24.7, 47.2, '48 كم شرق الرياض، المملكة العربية السعودية'],
-    ['a place with no Arabic name yet', 24.7342, 46.5753, 'Ad Dir‘īyah، المملكة العربية السعودية'],
+    ['the default place in central Riyadh', 24.7136, 46.6753, 'الرياض، السعودية'],
+    ['the north of Riyadh', 24.83, 46.66, 'الرياض، 17 كم شمال المركز، السعودية'],
+    ['a point north of Jeddah', 21.9, 39.1, '46 كم شمال جدة، السعودية'],
+    ['Diriyah, whose Arabic name the gazetteer lacks', 24.7342, 46.5753, 'Ad Dir‘īyah، السعودية'],
   ])('names %s in Arabic', (_name, latitude, longitude, address) => {
     expect(describePoint({ latitude, longitude }, PLACES, 'ar')).toEqual({
       status: 'OK',
       addresses: [address],
     });
-  });
-
-  it('looks addresses up in the language of the moment', async () => {
-    let lang: 'ar' | 'en' = 'ar';
-    const loader = { load: async () => PLACES } as unknown as GazetteerLoader;
-    const maps = new LocalMapsService(loader, () => lang);
-    const point = { latitude: 24.7136, longitude: 46.6753 };
-    expect((await maps.geocode(point)).addresses).toEqual(['الرياض، المملكة العربية السعودية']);
-    lang = 'en';
-    expect((await maps.geocode(point)).addresses).toEqual(['Riyadh, Saudi Arabia']);
   });
 
   it('gives no address for a point in the open Red Sea, nor with an empty gazetteer', () => {
@@ -68,7 +58,6 @@ describe('local geocoder', () => {
       .mockResolvedValue(new Response(JSON.stringify([['Riyadh', 24.68773, 46.72185, 4205961]])));
     const maps = new LocalMapsService(
       new GazetteerLoader(fetchFn, () => 'http://app/assets/geo/sa-places.json'),
-      () => 'en',
     );
     const point = { latitude: 24.7136, longitude: 46.6753 };
     expect(await maps.geocode(point)).toEqual({ status: 'UNKNOWN_ERROR', addresses: [] });
@@ -154,14 +143,14 @@ describe('LocalMapView', () => {
     expect(edge.length).toBeGreaterThanOrEqual(2);
     expect(edge.length).toBeLessThanOrEqual(4);
   });
-
   it('names the places, the scale and itself in Arabic on an Arabic screen', async () => {
     const { element } = mapAt(24.7136, 46.6753, 'ar');
     await Promise.resolve();
     const edge = [...element.querySelectorAll('[data-test=map-edge-place]')].map((t) => t.textContent);
     expect(edge[0]).toBe('الرياض 6 كم');
+    // The places the asset names in Arabic read in Arabic; the others keep their one name.
     const texts = [...element.querySelectorAll('text')].map((t) => t.textContent ?? '');
-    expect(texts.filter((t) => /[A-Za-z]/.test(t) && !t.startsWith('Ad Dir'))).toEqual([]);
+    expect(texts.filter((t) => /[A-Za-z]/.test(t) && !/Ad Dir|Mecca|Rabigh/.test(t))).toEqual([]);
     expect(element.querySelector('svg')?.getAttribute('aria-label')).toBe(
       'الخريطة. حرّك الدبوس بمفاتيح الأسهم.',
     );

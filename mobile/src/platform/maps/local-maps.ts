@@ -1,14 +1,5 @@
 import type { GeoPoint } from '../location/location';
-import {
-  describePoint,
-  GazetteerLoader,
-  MapLang,
-  mapLang,
-  Place,
-  placeName,
-  placesByDistance,
-  unitOf,
-} from './gazetteer';
+import { describePoint, GazetteerLoader, Place, placesByDistance } from './gazetteer';
 import type {
   DirectionsAnswer,
   GeocodeAnswer,
@@ -19,6 +10,24 @@ import type {
   MapView,
   MarkerOptions,
 } from './maps';
+
+export type MapLang = 'ar' | 'en';
+
+/** The language the grid map names things in: the document's, which follows the app's language. */
+export function mapLang(doc: Document | undefined = globalThis.document): MapLang {
+  return doc?.documentElement.lang === 'ar' ? 'ar' : 'en';
+}
+
+/** A place's name on the map in `lang`. */
+function placeName(place: Place, lang: MapLang): string {
+  return lang === 'ar' && place.name_ar ? place.name_ar : place.name;
+}
+
+/** "km" and "m" as the map's scale and edge labels write them. */
+function unitOf(unit: 'km' | 'm', lang: MapLang): string {
+  if (lang !== 'ar') return unit;
+  return unit === 'km' ? 'كم' : 'م';
+}
 
 const SVG = 'http://www.w3.org/2000/svg';
 const TILE = 256;
@@ -356,8 +365,8 @@ export class LocalMapView implements MapView {
   }
 
   /**
-   * How a label reads: Arabic right to left (else its words would stand in reverse order), anchored at the
-   * same side of its point as an English one ("start" of a right-to-left text is its right end).
+   * How a label reads: Arabic right to left, anchored at the same side of its point as an English one
+   * ("start" of a right-to-left text is its right end).
    */
   private reading(anchor: 'start' | 'middle' | 'end'): Record<string, string> {
     if (this.lang !== 'ar') return { direction: 'ltr', 'text-anchor': anchor };
@@ -419,7 +428,7 @@ export class LocalMapView implements MapView {
 export class LocalMapsService implements Maps {
   constructor(
     private readonly gazetteer: GazetteerLoader = new GazetteerLoader(),
-    /** The language of its labels and addresses, read at each map and each lookup: the app's at that time. */
+    /** The language of the grid's labels, read at each map: the app's at that time. */
     private readonly lang: () => MapLang = () => mapLang(),
   ) {}
 
@@ -427,14 +436,14 @@ export class LocalMapsService implements Maps {
     return new LocalMapView(element, options, this.gazetteer.load(), this.lang());
   }
 
-  async geocode(point: GeoPoint): Promise<GeocodeAnswer> {
+  async geocode(point: GeoPoint, lang: 'ar' | 'en' = 'en'): Promise<GeocodeAnswer> {
     let places: Place[];
     try {
       places = await this.gazetteer.load();
     } catch {
       return { status: 'UNKNOWN_ERROR', addresses: [] };
     }
-    return describePoint(point, places, this.lang());
+    return describePoint(point, places, lang);
   }
 
   async directions(_from: GeoPoint, _to: GeoPoint): Promise<DirectionsAnswer> {
