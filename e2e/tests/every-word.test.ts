@@ -68,6 +68,9 @@ const USER_TYPED = [
   'New drum belt',
   'The driver was friendly',
   'King Fahd Rd, Riyadh',
+  'Gate 2',
+  // The street map's credit to its tile server, a name of its own.
+  'Tiles © Test Maps',
   'وصل في الموعد',
 ];
 /** A number's pattern as the phone field shows it ("5XXXXXXXX"): digits, not words. */

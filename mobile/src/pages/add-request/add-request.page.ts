@@ -39,6 +39,7 @@ import { backendMessage } from '../../providers/backend-message';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';
+import { LocalNamePipe } from '../../formatters/pipes';
 import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { LocationPicking, PickedPlace } from './location-picking';
 import { pinCity } from './pin-city';
@@ -114,6 +115,7 @@ export const SEND_HOLD_MS = 500;
     IonSpinner,
     SelectPickerComponent,
     TranslatePipe,
+    LocalNamePipe,
   ],
   templateUrl: './add-request.page.html',
   styleUrl: './add-request.page.scss',
