@@ -23,6 +23,7 @@ import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import { decisionFee } from './migrations/011_decision_fee.js';
 import { invoices } from './migrations/012_invoices.js';
+import { arabicNames } from './migrations/015_arabic_names.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
@@ -150,6 +151,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '010_change_counts': changeCounts(dialect),
     '011_decision_fee': decisionFee(),
     '012_invoices': invoices(dialect),
+    '015_arabic_names': arabicNames(),
   };
 }
 

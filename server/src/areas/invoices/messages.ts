@@ -16,10 +16,14 @@ export function repairLine(fix: string | null): Bilingual {
   return what ? { ar: `إصلاح: ${what}`, en: `Repair: ${what}` } : { ar: 'إصلاح الجهاز', en: 'Device repair' };
 }
 
-/** The customer's notification of a new document, carrying its address. */
+/**
+ * The customer's notification of a new document, carrying its address. Its key names no text of the
+ * notifications' table, so the list shows it as it was written, in the customer's language of the day.
+ */
 export function noticeOf(row: InvoiceRow, link: string): Text {
   return row.kind === 'invoice'
     ? {
+        key: 'invoice',
         type: NotificationType.General,
         push: 'notification',
         title: { en: 'Your tax invoice', ar: 'فاتورتك الضريبية' },
@@ -29,6 +33,7 @@ export function noticeOf(row: InvoiceRow, link: string): Text {
         }),
       }
     : {
+        key: 'credit_note',
         type: NotificationType.General,
         push: 'notification',
         title: { en: 'Credit note', ar: 'إشعار دائن' },
