@@ -165,7 +165,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
       vat_halalas: invoice!.vat_halalas,
       lines: invoice!.lines,
     });
-    expect(credit!.number).toMatch(/^CRN-\d{8}$/);
+    expect(credit!.number).toMatch(/^\d{8}$/);
     expect(JSON.parse(credit!.reason!)).toMatchObject({ en: expect.stringContaining('Refund') });
     // The console lists both on the request, the note naming the invoice.
     expect(refunded.body.invoices).toEqual([
@@ -179,13 +179,23 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     const page = await (await fetch(`${server.url}/web/invoices/${invoice!.link_token}?lang=en`)).text();
     expect(page).toContain(`Cancelled by credit note`);
     expect(page).toContain(credit!.link_token);
-    const notices = (await server.api('/api/notifications', { token: customer.token })).body as Array<{
-      content: string;
-    }>;
-    for (const doc of [invoice!, credit!]) {
-      expect(notices.some((n) => n.content.includes(`${server.url}/web/invoices/${doc.link_token}`))).toBe(
-        true,
-      );
+    // Told in the reader's language, whichever it was when the document was issued, with the address.
+    for (const [lang, words] of [
+      ['en', ['Invoice', 'Credit note']],
+      ['ar', ['الفاتورة رقم', 'إشعار دائن رقم']],
+    ] as const) {
+      const notices = (
+        await server.api('/api/notifications', {
+          token: customer.token,
+          headers: { 'accept-language': lang },
+        })
+      ).body as Array<{ content: string }>;
+      [invoice!, credit!].forEach((doc, i) => {
+        const notice = notices.find((n) =>
+          n.content.includes(`${server.url}/web/invoices/${doc.link_token}`),
+        );
+        expect(notice?.content).toContain(`${words[i]} ${doc.number}`);
+      });
     }
   });
 
@@ -290,7 +300,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
       for (const suffix of ['', '/pdf', '/xml']) {
         const res = await fetch(`${server.url}/web/invoices/${token}${suffix}`);
         expect(res.status, `${token}${suffix}`).toBe(404);
-        expect(await res.text()).not.toContain('INV-');
+        expect(await res.text()).not.toContain(one.invoice.number);
       }
     }
     const xml = await fetch(`${server.url}/web/invoices/${one.invoice.link_token}/xml`);

@@ -199,7 +199,9 @@ async function issueIn(ctx: InvoicesContext, trx: Trx, draft: Draft): Promise<In
   const seller = ctx.config.invoices.seller;
   const doc: InvoiceDocument = {
     kind: draft.kind,
-    number: `${draft.kind === 'invoice' ? 'INV' : 'CRN'}-${String(chain.counter).padStart(8, '0')}`,
+    // Digits only, so the number reads the same in an Arabic text as in an English one; invoices and credit
+    // notes share the one counter, so a number never names two documents.
+    number: String(chain.counter).padStart(8, '0'),
     uuid: randomUUID(),
     counter: chain.counter,
     issuedAt,
