@@ -1,6 +1,6 @@
-import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { type PaymentSettings, readPaymentSettings } from './payments/index.js';
+import { defaultWorkerCount } from './cpu-quota.js';
 import { defaultAppDir } from './paths.js';
 
 export type SmsProviderName = 'console' | 'http';
@@ -238,10 +238,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 }
 
 /**
- * One process per core; a test run (the suites, or a browser test's server) gets one unless it asks for more,
- * so that many servers started side by side do not each take the whole machine.
+ * One process per core the process may use, a few at most; a test run (the suites, or a browser test's server)
+ * gets one unless it asks for more, so that many servers started side by side do not each take the machine.
  */
 function defaultWorkers(env: NodeJS.ProcessEnv): number {
   const testing = (env.NODE_ENV ?? '').trim() === 'test' || (env.VITEST ?? '') !== '';
-  return testing ? 1 : availableParallelism();
+  return testing ? 1 : defaultWorkerCount();
 }
