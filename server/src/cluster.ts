@@ -5,7 +5,7 @@ const STEADY_MS = 10_000;
 /** Longest pause before a crashing worker is started again. */
 const MAX_RESTART_DELAY_MS = 5_000;
 /** Time the workers have to finish their answers and close before they are killed. */
-const STOP_GRACE_MS = 12_000;
+export const STOP_GRACE_MS = 12_000;
 
 /**
  * The settings a worker starts with beyond the primary's own. Each password check takes 16 MB of scrypt memory
