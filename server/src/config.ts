@@ -37,6 +37,8 @@ export interface AppConfig {
   workers: number;
   /** Seconds a process answers a picture from memory: a removed picture is served that long at most. */
   pictureCacheSeconds: number;
+  /** The bearer token that lets a caller from elsewhere read /metrics; without it, only this machine may. */
+  metricsToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -205,6 +207,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError('CONSOLE_PASSWORD must be set with NODE_ENV=production');
   }
 
+  const metricsToken = env.METRICS_TOKEN ? env.METRICS_TOKEN : null;
+  if (metricsToken !== null && metricsToken.length < 16) {
+    // The token is all that stands between the metrics and the internet.
+    throw new SettingsError('METRICS_TOKEN must have at least 16 characters');
+  }
+
   return {
     port,
     host,
@@ -234,6 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payment,
     workers: intSetting(env, 'WORKERS', defaultWorkers(env), 1, 256),
     pictureCacheSeconds: intSetting(env, 'PICTURE_CACHE_SECONDS', 60, 0, 60),
+    metricsToken,
   };
 }
 
