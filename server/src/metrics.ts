@@ -168,20 +168,19 @@ function machineMetrics(metrics: Metrics): () => Promise<string> {
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /**
- * Whether a caller may read the metrics: one giving METRICS_TOKEN as a bearer, or, without a token setting, one
- * on this machine that came in directly. A request forwarded by a proxy on this machine is not local: the proxy
- * would otherwise publish the metrics to everyone.
+ * Whether a caller may read the metrics: one on this machine that came in directly, or one giving METRICS_TOKEN
+ * as a bearer. A request forwarded by a proxy on this machine is not local: the proxy would otherwise publish
+ * the metrics to everyone it serves.
  */
 function mayRead(request: FastifyRequest, token: string | null): boolean {
-  if (token !== null) {
-    const sent = Buffer.from(/^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '');
-    const wanted = Buffer.from(token);
-    return sent.length === wanted.length && timingSafeEqual(sent, wanted);
-  }
   const forwarded = ['x-forwarded-for', 'forwarded', 'x-real-ip'].some(
     (h) => request.headers[h] !== undefined,
   );
-  return !forwarded && LOOPBACK.has(request.socket.remoteAddress ?? '');
+  if (!forwarded && LOOPBACK.has(request.socket.remoteAddress ?? '')) return true;
+  if (token === null) return false;
+  const sent = Buffer.from(/^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '');
+  const wanted = Buffer.from(token);
+  return sent.length === wanted.length && timingSafeEqual(sent, wanted);
 }
 
 /** Counts every answer and serves GET /metrics to the callers allowed to read it. */
