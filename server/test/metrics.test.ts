@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import parsePrometheusTextFormat from 'parse-prometheus-text-format';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServerProcess, startProcess } from './processes.js';
+
+const TOKEN = 'metrics-token-for-the-test';
+
+/** One call on a connection of its own, so that the workers take turns, from a chosen local address. */
+function call(url: string, localAddress = '127.0.0.1', headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string; type: string }>((resolve, reject) => {
+    const req = httpRequest(url, { localAddress, headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type'] ?? '') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('metrics of a machine with two server processes', () => {
+  let dataDir: string;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quvela-metrics-'));
+    server = await startProcess({
+      DATA_DIR: dataDir,
+      WORKERS: '2',
+      SEED_DEMO: 'true',
+      CONSOLE_PASSWORD: 'console-secret',
+      METRICS_TOKEN: TOKEN,
+    });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers Prometheus text with the requests of both processes counted, whichever one is asked', async () => {
+    for (let i = 0; i < 12; i++) expect((await call(`${server.url}/api/cities`)).status).toBe(200);
+    // Asked four times on new connections, the processes take turns answering: each answer has all twelve.
+    for (let i = 0; i < 4; i++) {
+      const res = await call(`${server.url}/metrics`);
+      expect(res.status).toBe(200);
+      expect(res.type).toContain('text/plain');
+      const families = new Map(parsePrometheusTextFormat(res.body).map((f) => [f.name, f]));
+      const cities = families
+        .get('quvela_http_requests_total')!
+        .metrics.find((m) => m.labels?.route === '/api/cities' && m.labels.status === '200');
+      expect(Number(cities?.value)).toBe(12);
+      const latency = families
+        .get('quvela_http_request_duration_seconds')!
+        .metrics.find((m) => m.labels?.route === '/api/cities');
+      expect(Number(latency?.count)).toBe(12);
+      for (const name of [
+        'quvela_db_pool_connections_in_use',
+        'quvela_db_pool_waiting',
+        'quvela_push_streams_open',
+        'quvela_push_messages_sent_total',
+        'quvela_sms_sent_total',
+        'quvela_sms_refused_total',
+        'quvela_payments',
+        'quvela_picture_cache_bytes',
+        'quvela_nodejs_eventloop_lag_p99_seconds',
+      ]) {
+        expect(families.has(name), name).toBe(true);
+      }
+    }
+  });
+
+  it.each([
+    ['another machine without the token', '127.0.0.2', {}, 403],
+    [
+      'another machine with a wrong token',
+      '127.0.0.2',
+      { authorization: 'Bearer not-the-metrics-token!' },
+      403,
+    ],
+    ['another machine with the token', '127.0.0.2', { authorization: `Bearer ${TOKEN}` }, 200],
+    ['a client forwarded by a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 403],
+  ])('answers %s with %s', async (_, from, headers, status) => {
+    const res = await call(`${server.url}/metrics`, from, headers);
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(res.body).not.toContain('quvela_http_requests_total');
+  });
+});
