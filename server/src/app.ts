@@ -17,6 +17,10 @@ import { registerCompression, serveApp } from './plugins/delivery.js';
 import { installErrorHandler } from './plugins/errors.js';
 import { installInputGuard } from './plugins/input-guard.js';
 import { installUploadGate } from './plugins/upload-gate.js';
+import { registerOpenApi } from './plugins/openapi.js';
+import { declareAnswers } from './plugins/answers.js';
+import { installRequestIds, requestIdMaker, REQUEST_ID_HEADER } from './plugins/request-ids.js';
+import { Metrics, installMetrics } from './metrics.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
@@ -96,6 +100,7 @@ export async function buildApp(
           )(config.trustProxy)
         : config.trustProxy,
     return503OnClosing: true,
+    genReqId: requestIdMaker(config),
   });
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
@@ -157,6 +162,17 @@ export async function buildApp(
     }
     done();
   });
+  installRequestIds(app);
+  const metrics = new Metrics();
+  metrics.use({
+    pool: () => db.poolUse(),
+    openStreams: () => 0,
+    pictureCacheBytes: () => 0,
+    paymentsByState: async () => ({}),
+  });
+  installMetrics(app, metrics, config.metricsToken);
+  declareAnswers(app);
+  await registerOpenApi(app, '0.0.9');
   installUploadGate(app, { slots: UPLOAD_SLOTS, minBytes: 64 * 1024 });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -177,7 +193,8 @@ export async function buildApp(
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language', REQUEST_ID_HEADER],
+    exposedHeaders: [REQUEST_ID_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, {

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { serveClusterMetrics } from './metrics.js';
 
 /** A worker that dies sooner than this after its start counts as a crash loop and is restarted more slowly. */
 const STEADY_MS = 10_000;
@@ -92,5 +93,6 @@ export function runPrimary(opts: PrimaryOptions): void {
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
 
+  serveClusterMetrics();
   for (let i = 0; i < opts.workers; i++) fork();
 }

@@ -43,21 +43,29 @@ describe('metrics of a machine with two server processes', () => {
   });
 
   it('answers Prometheus text with the requests of both processes counted, whichever one is asked', async () => {
-    for (let i = 0; i < 12; i++) expect((await call(`${server.url}/api/cities`)).status).toBe(200);
-    // Asked four times on new connections, the processes take turns answering: each answer has all twelve.
+    const answered = (text: string) =>
+      Number(
+        parsePrometheusTextFormat(text)
+          .find((f) => f.name === 'quvela_http_requests_total')
+          ?.metrics.find((m) => m.labels?.route === '/healthz' && m.labels.status === '200')?.value ?? 0,
+      );
+    // The start's own health checks went to either process.
+    const before = answered((await call(`${server.url}/metrics`)).body);
+    for (let i = 0; i < 12; i++) expect((await call(`${server.url}/healthz`)).status).toBe(200);
+    // Asked four times on new connections, the processes take turns answering: each answer counts all twelve.
     for (let i = 0; i < 4; i++) {
       const res = await call(`${server.url}/metrics`);
       expect(res.status).toBe(200);
       expect(res.type).toContain('text/plain');
       const families = new Map(parsePrometheusTextFormat(res.body).map((f) => [f.name, f]));
-      const cities = families
-        .get('quvela_http_requests_total')!
-        .metrics.find((m) => m.labels?.route === '/api/cities' && m.labels.status === '200');
-      expect(Number(cities?.value)).toBe(12);
-      const latency = families
-        .get('quvela_http_request_duration_seconds')!
-        .metrics.find((m) => m.labels?.route === '/api/cities');
-      expect(Number(latency?.count)).toBe(12);
+      expect(answered(res.body)).toBe(before + 12);
+      // Histograms are read from the text: the parser keeps no labels of theirs.
+      const count =
+        /^quvela_http_request_duration_seconds_count\{method="GET",route="\/healthz"\} (\d+)$/m.exec(
+          res.body,
+        );
+      expect(Number(count?.[1])).toBe(before + 12);
+      expect(families.get('quvela_http_request_duration_seconds')?.type).toBe('HISTOGRAM');
       for (const name of [
         'quvela_db_pool_connections_in_use',
         'quvela_db_pool_waiting',
@@ -84,7 +92,7 @@ describe('metrics of a machine with two server processes', () => {
     ],
     ['another machine with the token', '127.0.0.2', { authorization: `Bearer ${TOKEN}` }, 200],
     ['a client forwarded by a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 403],
-  ])('answers %s with %s', async (_, from, headers, status) => {
+  ])('answers %s (from %s)', async (_, from, headers, status) => {
     const res = await call(`${server.url}/metrics`, from, headers);
     expect(res.status).toBe(status);
     if (status !== 200) expect(res.body).not.toContain('quvela_http_requests_total');

@@ -57,6 +57,10 @@ export function installRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
     const sent = headerOf(request.raw);
-    if (sent !== null && sent !== request.id) request.log = request.log.child({ appRequestId: sent });
+    if (sent !== null && sent !== request.id) {
+      // The answer's lines (such as "request completed") are written through the reply's logger.
+      request.log = request.log.child({ appRequestId: sent });
+      reply.log = request.log;
+    }
   });
 }
