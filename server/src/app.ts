@@ -223,7 +223,8 @@ export async function buildApp(
     },
   );
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // Asked every few seconds by health checks: its lines would drown the log.
+  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
 
   await app.register(
     async (api) => {

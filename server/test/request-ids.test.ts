@@ -93,7 +93,7 @@ describe('request ids', () => {
     try {
       // An answer and an error answer alike carry the id.
       for (const [path, status] of [
-        ['/healthz', 200],
+        ['/api/openapi.json', 200],
         ['/api/requests', 401],
       ] as const) {
         const res = await get(server.url + path, from, { 'x-request-id': sent });

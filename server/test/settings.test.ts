@@ -61,6 +61,7 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, 'SMS_PROVIDER'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
     [{ WORKERS: 'all' }, 'WORKERS'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
     [{ WORKERS: '0' }, 'WORKERS'],
     [
       { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.sa/send' },
