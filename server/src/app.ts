@@ -20,7 +20,7 @@ import { installUploadGate } from './plugins/upload-gate.js';
 import { registerOpenApi } from './plugins/openapi.js';
 import { declareAnswers } from './plugins/answers.js';
 import { installRequestIds, requestIdMaker, REQUEST_ID_HEADER } from './plugins/request-ids.js';
-import { Metrics, installMetrics } from './metrics.js';
+import { installMetrics } from './metrics.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { activityRoutes } from './routes/api/activity.js';
 import { pushStreamRoutes } from './routes/api/push-stream.js';
@@ -163,14 +163,12 @@ export async function buildApp(
     done();
   });
   installRequestIds(app);
-  const metrics = new Metrics();
-  metrics.use({
+  ctx.metrics.use({
     pool: () => db.poolUse(),
-    openStreams: () => 0,
-    pictureCacheBytes: () => 0,
-    paymentsByState: async () => ({}),
+    pictureCacheBytes: () => ctx.pictures.cachedBytes(),
+    paymentsByState: () => ctx.payments.countByState(),
   });
-  installMetrics(app, metrics, config.metricsToken);
+  installMetrics(app, ctx.metrics, config.metricsToken);
   declareAnswers(app);
   await registerOpenApi(app, '0.0.9');
   installUploadGate(app, { slots: UPLOAD_SLOTS, minBytes: 64 * 1024 });

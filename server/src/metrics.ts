@@ -7,8 +7,6 @@ import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefault
 export interface MetricSources {
   /** PostgreSQL connections of this process in use and requests waiting for one (null on SQLite). */
   pool(): { inUse: number; waiting: number } | null;
-  /** Push streams open on this process. */
-  openStreams(): number;
   /** Bytes of pictures this process holds in memory. */
   pictureCacheBytes(): number;
   /** Card payments stored, by state. */
@@ -43,6 +41,11 @@ export class Metrics {
     labelNames: ['channel'] as const,
     registers: [this.registry],
   });
+  readonly streamsOpen = new Gauge({
+    name: 'quvela_push_streams_open',
+    help: 'Push streams open',
+    registers: [this.registry],
+  });
   readonly smsSent = new Counter({
     name: 'quvela_sms_sent_total',
     help: 'Text messages with a code accepted by the SMS sender',
@@ -72,14 +75,6 @@ export class Metrics {
       registers: [this.registry],
       collect() {
         this.set(read((s) => s.pool()?.waiting ?? 0, 0));
-      },
-    });
-    new Gauge({
-      name: 'quvela_push_streams_open',
-      help: 'Push streams open',
-      registers: [this.registry],
-      collect() {
-        this.set(read((s) => s.openStreams(), 0));
       },
     });
     new Gauge({

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStream } from './event-stream.js';
+import { DEMO_CUSTOMER, newPhone, signUpForm } from './helpers.js';
 import { type ServerProcess, startProcess } from './processes.js';
 
 const TOKEN = 'metrics-token-for-the-test';
@@ -80,6 +82,31 @@ describe('metrics of a machine with two server processes', () => {
         expect(families.has(name), name).toBe(true);
       }
     }
+  });
+
+  it('counts codes sent and push streams open on any of the processes', async () => {
+    const value = async (name: string) => {
+      const family = parsePrometheusTextFormat((await call(`${server.url}/metrics`)).body).find(
+        (f) => f.name === name,
+      );
+      return family?.metrics.reduce((sum, m) => sum + Number(m.value ?? 0), 0) ?? 0;
+    };
+    const sent = await value('quvela_sms_sent_total');
+    expect((await server.api('/api/register', { body: signUpForm(newPhone().slice(1)) })).body.success).toBe(
+      true,
+    );
+    expect(await value('quvela_sms_sent_total')).toBe(sent + 1);
+
+    const login = await server.api('/api/login-new', {
+      body: { phone_number: DEMO_CUSTOMER.phone, password: DEMO_CUSTOMER.password, email: '', type: 1 },
+    });
+    const stream = await openStream(server.url, login.body.access_token as string);
+    try {
+      await expect.poll(() => value('quvela_push_streams_open')).toBe(1);
+    } finally {
+      stream.close();
+    }
+    await expect.poll(() => value('quvela_push_streams_open')).toBe(0);
   });
 
   it.each([

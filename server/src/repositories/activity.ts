@@ -119,6 +119,16 @@ export class PaymentsRepository {
     return this.db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The payments stored, counted by state. */
+  async countByState(): Promise<Record<string, number>> {
+    const rows = await this.db
+      .selectFrom('payments')
+      .select((eb) => ['status', eb.fn.countAll().as('n')])
+      .groupBy('status')
+      .execute();
+    return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+  }
+
   async insert(row: PaymentRow): Promise<void> {
     await this.db.insertInto('payments').values(row).execute();
   }

@@ -1,3 +1,4 @@
+import { Metrics } from '../metrics.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -41,6 +42,8 @@ export interface AppContext {
   pushSenders: PushSender[];
   /** Name of the card payment provider in use, stored with each payment. */
   paymentProviderName: string;
+  /** This process's counts of what happens, for /metrics. */
+  metrics: Metrics;
 }
 
 export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger): AppContext {
@@ -75,5 +78,6 @@ export function createContext(config: AppConfig, db: Db, log: FastifyBaseLogger)
     records: new RequestRecordCache(),
     pushSenders: createPushSenders(config, pushHub, log),
     paymentProviderName: 'sandbox',
+    metrics: new Metrics(),
   };
 }

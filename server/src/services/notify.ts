@@ -132,6 +132,7 @@ function send(ctx: AppContext, userId: number, tokens: string[], message: PushMe
   for (const sender of ctx.pushSenders) {
     sender
       .send(userId, tokens, message)
+      .then(() => ctx.metrics.pushSent.inc({ channel: sender.name }))
       .catch((err: unknown) =>
         ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
       );
@@ -165,8 +166,9 @@ async function notifyAll(ctx: AppContext, users: User[], text: Text, requestId: 
     const delivered = sender.sendMany
       ? sender.sendMany(items)
       : Promise.all(items.map((i) => sender.send(i.userId, i.tokens, i.message))).then(() => undefined);
-    delivered.catch((err: unknown) =>
-      ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
+    delivered.then(
+      () => ctx.metrics.pushSent.inc({ channel: sender.name }, items.length),
+      (err: unknown) => ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
     );
   }
 }

@@ -185,6 +185,11 @@ export class PictureStore {
    * creates it (`trx`): they are committed with the request or not at all, and on SQLite, whose one connection
    * the transaction holds, a write beside it would wait for it for ever.
    */
+  /** Bytes of pictures this process holds in memory. */
+  cachedBytes(): number {
+    return this.cache.size.bytes;
+  }
+
   async save(folder: PictureFolder, ownerId: number, bytes: Buffer, trx?: Executor): Promise<string> {
     const batch = this.batch(folder, [bytes]);
     await batch.save(ownerId, trx);

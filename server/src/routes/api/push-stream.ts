@@ -84,12 +84,14 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
       clearInterval(ping);
       unsubscribe();
       open.delete(end);
+      ctx.metrics.streamsOpen.dec();
     };
     const end = () => {
       close();
       res.end();
     };
     open.add(end);
+    ctx.metrics.streamsOpen.inc();
     const place = places.open(tokenHash, end);
     request.raw.on('close', close);
     res.on('close', close);
