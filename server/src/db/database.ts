@@ -20,6 +20,7 @@ import { requestOrder } from './migrations/007_request_order.js';
 import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
+import { decisionFee } from './migrations/011_decision_fee.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
@@ -144,6 +145,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '008_pictures': pictures(dialect),
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
+    '011_decision_fee': decisionFee(),
   };
 }
 
