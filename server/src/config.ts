@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import { type PaymentSettings, readPaymentSettings } from './payments/index.js';
+import { type PaymentSettings, readPaymentSettings } from './areas/payments/providers.js';
 import { defaultWorkerCount } from './cpu-quota.js';
 import { defaultAppDir } from './paths.js';
 

@@ -12,7 +12,7 @@ import {
   SuccessAnswer,
   TypeList,
   UserRecord,
-} from '../schemas/answers.js';
+} from '../shared/answers.js';
 
 const open = (properties: Record<string, TSchema>, description: string) =>
   Type.Object(properties, { additionalProperties: true, description });

@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
 import type { UserTypeId } from '../domain/index.js';
-import { userLang } from '../services/accounts.js';
-import type { AppContext } from '../services/context.js';
-import { hashToken } from '../services/crypto.js';
-import { fail } from '../services/errors.js';
-import { type Lang, langFromHeader } from '../services/messages.js';
+import { userLang } from '../areas/accounts/accounts.service.js';
+import type { UsersRepository } from '../areas/accounts/users.repository.js';
+import type { OperatorsRepository } from '../areas/console/operators.repository.js';
+import { hashToken } from '../shared/crypto.js';
+import { fail } from '../shared/errors.js';
+import { type Lang, langFromHeader } from '../shared/messages.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,7 +32,12 @@ export function initialLang(request: FastifyRequest): Lang {
 }
 
 /** onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked or switched-off login. */
-export function requireUser(ctx: AppContext) {
+/** What checking a user's sign-in reads. */
+export interface SignInContext {
+  readonly users: Pick<UsersRepository, 'findByToken'>;
+}
+
+export function requireUser(ctx: SignInContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
     if (!token) throw fail(401, 'token', 'unauthorized', request.lang);
@@ -54,7 +60,7 @@ export function requireType(typeId: UserTypeId) {
 export const CONSOLE_SESSION_MS = 12 * 3600_000;
 
 /** onRequest hook for the console API. */
-export function requireOperator(ctx: AppContext) {
+export function requireOperator(ctx: { readonly operators: Pick<OperatorsRepository, 'findByToken'> }) {
   return async (request: FastifyRequest) => {
     const token = bearer(request);
     const hash = token ? hashToken(token) : null;

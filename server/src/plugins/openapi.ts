@@ -1,6 +1,9 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { packageRoot } from '../paths.js';
 
 /** Where the API's description and its readable page are served. */
 export const OPENAPI_JSON = '/api/openapi.json';
@@ -11,7 +14,10 @@ export const OPENAPI_PAGE = '/api/docs';
  * it sees each one as it is added. Only the app's API under /api is described; the console's, the payment
  * pages and the development outbox are not the app's.
  */
-export async function registerOpenApi(app: FastifyInstance, version: string): Promise<void> {
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  const { version } = JSON.parse(readFileSync(join(packageRoot, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',

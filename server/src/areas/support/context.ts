@@ -1,0 +1,9 @@
+import type { UsersRepository } from '../accounts/users.repository.js';
+import type { LimitsContext } from '../limits/context.js';
+import type { InquiriesRepository } from './inquiries.repository.js';
+
+/** What the users' messages to support use. */
+export interface SupportContext extends LimitsContext {
+  readonly users: UsersRepository;
+  readonly inquiries: InquiriesRepository;
+}
