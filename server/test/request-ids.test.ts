@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { freePort } from './free-port.js';
+import { newPhone, signUpForm } from './helpers.js';
 
 interface LogLine {
   reqId?: string;
@@ -33,6 +34,10 @@ async function serverWithLog(env: Record<string, string>) {
     APP_DIR: join(dataDir, 'no-app'),
     SEED_DEMO: 'false',
     CONSOLE_PASSWORD: 'console-secret',
+    // A gateway that is not there: sending a code fails, and says so in the log.
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: `http://127.0.0.1:${await freePort()}/send`,
+    RATE_LIMIT_AUTH: '1000',
     ...env,
   });
   const { app } = await buildApp(config, { level: 'info', stream });
@@ -108,6 +113,15 @@ describe('request ids', () => {
         if (!taken && sent.length <= 128) expect(completed.appRequestId).toBe(sent);
         else expect(completed.appRequestId).toBeUndefined();
       }
+      // A service's line written during the request, through the server's own logger, has its id too.
+      const signUp = await fetch(server.url + '/api/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-request-id': sent },
+        body: JSON.stringify(signUpForm(newPhone().slice(1))),
+      });
+      expect(signUp.status).toBe(503);
+      const failed = server.lines.find((line) => line.msg === 'SMS sending failed');
+      expect(failed?.reqId).toBe(signUp.headers.get('x-request-id'));
       // Each request has its own id where none is taken.
       const [a, b] = await Promise.all([
         get(server.url + '/healthz', from, {}),

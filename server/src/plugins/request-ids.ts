@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIPv6 } from 'node:net';
@@ -48,12 +49,32 @@ export function requestIdMaker(config: Pick<AppConfig, 'trustProxy'>): (req: Inc
   return (req) => (trusted(req.socket.remoteAddress) ? headerOf(req) : null) ?? randomUUID();
 }
 
+/** The id of the request whose work is running, through every await of its handler and the services. */
+const current = new AsyncLocalStorage<string>();
+
+/**
+ * The logger's `mixin`: a line written through the server's own logger (the services log through it, not
+ * through the request's) while a request is being handled gets that request's id, so that every line of one
+ * request can be found by it. A request's own logger has the id already.
+ */
+export function requestIdMixin(
+  _merge: object,
+  _level: number,
+  logger?: { bindings(): Record<string, unknown> },
+): Record<string, string> {
+  const reqId = current.getStore();
+  if (reqId === undefined || (logger && 'reqId' in logger.bindings())) return {};
+  return { reqId };
+}
+
 /**
  * Sends each request's id back in its answer's headers (error answers included), so that a user's report or a
  * proxy's line leads to the server's lines of that request; and, where the id was made here, logs the id the
  * app sent with the call beside it in every later line of the request.
  */
 export function installRequestIds(app: FastifyInstance): void {
+  // Run with a callback, so that the later hooks and the handler are called inside the request's context.
+  app.addHook('onRequest', (request, _reply, done) => current.run(request.id, done));
   app.addHook('onRequest', async (request, reply) => {
     reply.header(REQUEST_ID_HEADER, request.id);
     const sent = headerOf(request.raw);
