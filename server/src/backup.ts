@@ -45,6 +45,20 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
   });
 }
 
+/**
+ * Turns a copy out of WAL mode, which it takes from the live database: a file in WAL mode grows -wal and -shm
+ * files beside it as soon as it is read, which a backup must not leave lying around. The server puts its
+ * database back into WAL mode when it opens it.
+ */
+function standAlone(file: string): void {
+  const db = new SQLite(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+}
+
 /** Checks that `file` is a whole SQLite database of this service, never a half-written or foreign one. */
 function checkSqliteBackup(file: string): void {
   let db: SQLite.Database;
@@ -76,6 +90,9 @@ function checkSqliteBackup(file: string): void {
  */
 export async function backupDatabase(config: AppConfig, file: string): Promise<{ bytes: number }> {
   if (existsSync(file)) throw new BackupError(`${file} exists already: name a new file`);
+  if (!config.databaseUrl && !existsSync(sqliteFile(config.dataDir))) {
+    throw new BackupError(`There is no database in ${config.dataDir} to back up`);
+  }
   mkdirSync(dirname(file), { recursive: true });
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
@@ -89,7 +106,6 @@ export async function backupDatabase(config: AppConfig, file: string): Promise<{
       );
     } else {
       const source = sqliteFile(config.dataDir);
-      if (!existsSync(source)) throw new BackupError(`There is no database in ${config.dataDir} to back up`);
       const db = new SQLite(source, { fileMustExist: true });
       try {
         db.pragma('busy_timeout = 5000');
@@ -97,11 +113,12 @@ export async function backupDatabase(config: AppConfig, file: string): Promise<{
       } finally {
         db.close();
       }
+      standAlone(partial);
       checkSqliteBackup(partial);
     }
     renameSync(partial, file);
   } finally {
-    rmSync(partial, { force: true });
+    for (const end of ['', '-wal', '-shm']) rmSync(partial + end, { force: true });
   }
   return { bytes: statSync(file).size };
 }
@@ -150,5 +167,6 @@ export async function restoreDatabase(config: AppConfig, file: string): Promise<
   } finally {
     source.close();
   }
+  standAlone(partial);
   renameSync(partial, target);
 }

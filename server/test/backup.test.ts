@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { hashPassword } from '../src/shared/crypto.js';
@@ -129,6 +129,8 @@ describe.each(BACKENDS)('backup and restore on %s', (backend) => {
     const backup = await script('backup', liveEnv, [file]);
     expect(backup.out).toContain(`Backed up to ${file}`);
     expect(backup.code).toBe(0);
+    // The backup alone, with nothing of its making left beside it.
+    expect(readdirSync(dirname(file))).toEqual(['quvela.backup']);
     writing = false;
     await Promise.all([...writers, payer]);
     const before = {
