@@ -106,7 +106,7 @@ test.describe('container image', () => {
     expect(status).toBe(0);
 
     await page.goto(origin);
-    await expect(page.getByText('Select your prefered language:')).toBeVisible();
+    await expect(page.getByTestId('tutorial-pick-en')).toBeVisible();
 
     const workers = childrenOf(child.pid!);
     expect(workers).toHaveLength(2);
