@@ -68,6 +68,7 @@ function road(server: () => TestServer) {
         body: { image: JPEG },
       });
       expect(upload.status).toBe(200);
+      expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
       expect(
         (await consoleCall(`/requests/${id}/offer`, { fix_description: 'New drum belt', price })).status,
       ).toBe(200);
@@ -212,7 +213,7 @@ describe.each(BACKENDS)('card payments with the sandbox on %s', (backend) => {
     for (const p of prepared) {
       const payments = await server.ctx.payments.ofRequests([p.id]);
       expect(payments.map((x) => [x.id, x.status])).toEqual([[p.paymentId, 'paid']]);
-      expect(await r.request(p.id, p.customer.token)).toMatchObject({ status: 6, history: [1, 2, 3, 5, 6] });
+      expect(await r.request(p.id, p.customer.token)).toMatchObject({ status: 6, history: [1, 2, 3, 4, 5, 6] });
     }
   });
 });
@@ -278,7 +279,7 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       expect(await r.request(id, customer.token)).toMatchObject({
         status: 5,
         accepted: null,
-        history: [1, 2, 3, 5],
+        history: [1, 2, 3, 4, 5],
       });
       // A reload asks Moyasar nothing more and changes nothing.
       const lookups = fake.lookups.length;
@@ -324,10 +325,10 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       status: 6,
       accepted: 1,
       payment_method: 3,
-      history: [1, 2, 3, 5, 6],
+      history: [1, 2, 3, 4, 5, 6],
     });
     expect((await fake.sendEvent(webhook(), moyasarId)).status).toBe(200);
-    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 5, 6]);
+    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 4, 5, 6]);
     expect((await server.ctx.payments.find(paymentId))?.status).toBe('paid');
   });
 
@@ -355,6 +356,6 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       status: 'paid',
       provider_ref: one.moyasarId,
     });
-    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 5, 6]);
+    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });

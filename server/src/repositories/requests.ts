@@ -1,7 +1,7 @@
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../db/schema.js';
 import type { Dialect } from '../db/migrations/helpers.js';
-import { Status } from '../domain/index.js';
+import { Status, canMove } from '../domain/index.js';
 
 export type RecordVersion = Pick<
   RequestRow,
@@ -66,7 +66,9 @@ export class RequestsRepository {
 
   /**
    * Applies changes while the request is still in one of `fromStatuses` (and, with `withoutDriverPicture`, has
-   * no driver's picture yet); undefined when it is not.
+   * no driver's picture yet); undefined when it is not. A new status is written only along the lifecycle's
+   * table of moves: a caller asking for any other move is a fault of the code, refused before anything is
+   * written.
    */
   async updateIf(
     id: number,
@@ -74,6 +76,10 @@ export class RequestsRepository {
     changes: Changes,
     withoutDriverPicture = false,
   ): Promise<RequestRow | undefined> {
+    const to = changes.status;
+    if (to !== undefined && fromStatuses.some((from) => !canMove(from, to))) {
+      throw new Error(`status move from ${fromStatuses.join(' or ')} to ${to} is not in the table`);
+    }
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
       let update = trx
@@ -84,7 +90,7 @@ export class RequestsRepository {
         .where('cancelled_at', 'is', null);
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
-      if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
+      if (row && to !== undefined) await addHistory(trx, id, to, now);
       return row;
     });
   }
@@ -274,42 +280,6 @@ export class RequestsRepository {
       count.executeTakeFirstOrThrow(),
     ]);
     return { rows: page, total: Number(total.n) };
-  }
-
-  /**
-   * Sets the status (and other columns); the history gains a row only when the status really changes, and
-   * `changed` tells whether this call changed it. The write comes first: on PostgreSQL a second move to the same
-   * status waits for the first and then matches no row, instead of both reading the old status and both writing
-   * history; on SQLite a transaction that reads before it writes cannot wait for another process's write and
-   * fails at once, while one that starts with its write waits its turn.
-   */
-  async setStatus(
-    id: number,
-    status: number,
-    extra: Changes = {},
-  ): Promise<{ row: RequestRow; changed: boolean } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const now = new Date().toISOString();
-      const set = { ...extra, status, updated_at: now };
-      const moved = await trx
-        .updateTable('requests')
-        .set(set)
-        .where('id', '=', id)
-        .where('status', '!=', status)
-        .returningAll()
-        .executeTakeFirst();
-      if (moved) {
-        await addHistory(trx, id, status, now);
-        return { row: moved, changed: true };
-      }
-      const row = await trx
-        .updateTable('requests')
-        .set(set)
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst();
-      return row && { row, changed: false };
-    });
   }
 
   history(requestIds: number[]): Promise<Array<HistoryEntry & { request_id: number }>> {

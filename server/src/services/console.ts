@@ -1,13 +1,13 @@
 import type { Brand, City, DeviceType, RequestRow, User } from '../db/schema.js';
-import { Status, UserType } from '../domain/index.js';
+import { OFFER_STATUSES, Status, type StatusId, UserType, canMove } from '../domain/index.js';
 import { sameName } from '../repositories/catalog.js';
 import type { DriverForm } from '../schemas/console.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './accounts.js';
 import type { AppContext } from './context.js';
 import { hashPassword, newToken, verifyPassword } from './crypto.js';
-import { type FieldErrors, HttpError, fail } from './errors.js';
+import { type FieldErrors, HttpError, fail, wrongStatus } from './errors.js';
 import { FEE_KEY } from './fee.js';
-import { t } from './messages.js';
+import { statusRefusal, t } from './messages.js';
 import { toHalalas } from './money.js';
 import { statusChanged } from './notify.js';
 import { hasVisibleText, normalisePhone } from './phone.js';
@@ -43,33 +43,37 @@ export async function markPaymentRefunded(ctx: AppContext, id: string): Promise<
   return payment.request_id;
 }
 
-/** Moves a request to a status: past new only once a driver took it, to the offer and on only with an offer. */
+/**
+ * Moves a request on to a status along the lifecycle's table of operator moves. A move to the status it is
+ * already in changes nothing (two operators pressing the same button); any other move the table does not
+ * hold is refused naming the status the request is at, so nothing done (a take-on, a collection, a decision,
+ * a payment, a delivery) is ever undone from here.
+ */
 export async function moveRequest(ctx: AppContext, id: number, status: number): Promise<void> {
   const row = await requestOf(ctx, id);
   if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
-  if (status > Status.New && row.driver_id === null) {
-    throw new HttpError(409, { status: ['A driver must take the request on first'] });
+  if (row.status === status) return;
+  if (!canMove(row.status, status, 'operator')) {
+    if (status === Status.OfferReady && row.status === Status.AtWorkshop) {
+      throw new HttpError(409, { status: ['Set the offer (fix description and price) to move it on'] });
+    }
+    throw wrongStatus('status', row.status, 'en');
   }
-  // The customer's screens show the offer from here on, so it must exist.
-  if (status >= Status.OfferReady && row.price_halalas === null) {
-    throw new HttpError(409, { status: ['Set the offer (fix description and price) first'] });
+  const updated = await ctx.requests.updateIf(row.id, [row.status], { status });
+  if (!updated) {
+    // Another operator, the driver or the customer moved it meanwhile: the same move stands, any other is
+    // refused as from the status it is at now.
+    const now = await requestOf(ctx, id);
+    if (now.status === status && now.cancelled_at === null) return;
+    throw wrongStatus('status', now.status, 'en');
   }
-  // A card payment prepared for the offer no longer decides anything once the request moves.
-  if (status !== row.status) await ctx.payments.voidPending(row.id);
-  // Back to new puts the request on the drivers' board again, without the last driver's picture and note.
-  const updated = await ctx.requests.setStatus(
-    row.id,
-    status,
-    status === Status.New ? { driver_id: null, image_driver: null, driver_info: null } : {},
-  );
-  if (updated && status === Status.New && row.image_driver) {
-    await ctx.pictures.remove('requests', row.id, row.image_driver);
-  }
-  // Of two operators moving it at once, only the one whose move changed the status tells the customer.
-  if (updated?.changed) await statusChanged(ctx, updated.row);
+  await statusChanged(ctx, updated);
 }
 
-/** Sets the offer (fix and price in riyals) of a collected request still awaiting a decision. */
+/**
+ * Sets the offer (fix and price in riyals) of a request at the workshop, which moves it to the customer's
+ * decision, or revises the offer still waiting for that decision.
+ */
 export async function setOffer(ctx: AppContext, id: number, description: string, price: number | string) {
   const row = await requestOf(ctx, id);
   const halalas = toHalalas(price);
@@ -80,23 +84,28 @@ export async function setOffer(ctx: AppContext, id: number, description: string,
   if (
     row.cancelled_at !== null ||
     row.driver_id === null ||
-    row.status > Status.OfferReady ||
-    row.status < Status.Collected
+    !OFFER_STATUSES.includes(row.status as StatusId)
   ) {
     throw new HttpError(409, {
-      status: ['An offer can be set once the device is collected and before a decision'],
+      status: [`${statusRefusal(row.status, 'en')}: an offer is set at the workshop and before a decision`],
     });
   }
-  const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
-    fix_description: description.trim(),
-    price_halalas: halalas,
-  });
-  if (updated) {
-    // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it
-    // is retired (an offer that failed to save leaves the customer's payment as it was).
-    await ctx.payments.voidPending(row.id);
-    await statusChanged(ctx, updated.row);
+  const offer = { fix_description: description.trim(), price_halalas: halalas };
+  const updated = await ctx.requests.updateIf(
+    row.id,
+    [row.status],
+    row.status === Status.AtWorkshop ? { ...offer, status: Status.OfferReady } : offer,
+  );
+  if (!updated) {
+    const now = await requestOf(ctx, id);
+    throw new HttpError(409, {
+      status: [`${statusRefusal(now.status, 'en')}: an offer is set at the workshop and before a decision`],
+    });
   }
+  // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it is
+  // retired (an offer that failed to save leaves the customer's payment as it was).
+  await ctx.payments.voidPending(row.id);
+  await statusChanged(ctx, updated);
 }
 
 /** Sets the service fee from riyals; answers it in halalas. */

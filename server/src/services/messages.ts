@@ -1,3 +1,5 @@
+import { statusName } from '../domain/index.js';
+
 export type Lang = 'ar' | 'en';
 
 const TEXTS = {
@@ -99,4 +101,12 @@ export function langFromHeader(header: string | undefined): Lang {
   if (!header) return 'ar';
   const first = header.split(',')[0]?.trim().toLowerCase() ?? '';
   return first.startsWith('en') ? 'en' : 'ar';
+}
+
+/** The refusal of a move the request's status does not allow, naming where the request stands now. */
+export function statusRefusal(current: number, lang: Lang): string {
+  const name = statusName(current, lang);
+  return lang === 'ar'
+    ? `لا يمكن تنفيذ ذلك والطلب في حالة «${name}»`
+    : `This is not possible while the request is at "${name}"`;
 }

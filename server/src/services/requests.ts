@@ -1,10 +1,17 @@
 import type { RequestRow, User } from '../db/schema.js';
 import type { Around, OpenNearby } from '../repositories/requests.js';
-import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../domain/index.js';
+import {
+  PaymentMethod,
+  Status,
+  type PaymentMethodId,
+  amountDue,
+  canMove,
+  cardBrandOf,
+} from '../domain/index.js';
 import type { RequestForm } from '../schemas/requests.js';
 import type { AppContext } from './context.js';
 import { randomId } from './crypto.js';
-import { type FieldErrors, HttpError, addError, fail } from './errors.js';
+import { type FieldErrors, HttpError, addError, fail, wrongStatus } from './errors.js';
 import { serviceFee } from './fee.js';
 import { boundingBox, distanceKm, haversineLimit } from './geo.js';
 import { type Lang, t } from './messages.js';
@@ -265,7 +272,7 @@ export async function uploadDriverPicture(
   const row = await driversRequest(ctx, driver, id, lang);
   const uploadable: number[] = [Status.DriverAssigned, Status.Collected, Status.OnTheWayBack];
   if (!uploadable.includes(row.status) || row.image_driver !== null)
-    throw fail(409, 'id', 'wrongStatus', lang);
+    throw wrongStatus('id', row.status, lang);
   if (!image) throw fail(400, 'image', 'required', lang);
   const decoded = await readJpeg(image);
   if ('problem' in decoded) throw fail(400, 'image', decoded.problem, lang);
@@ -289,7 +296,7 @@ export async function uploadDriverPicture(
   }
   if (!updated) {
     await ctx.pictures.remove('requests', row.id, name);
-    throw fail(409, 'id', 'wrongStatus', lang);
+    throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
   }
   if (updated.status !== row.status) await statusChanged(ctx, updated);
   return updated;
@@ -298,8 +305,9 @@ export async function uploadDriverPicture(
 /** The driver hands the device back: the request is delivered. */
 export async function finishDelivery(ctx: AppContext, driver: User, id: number, lang: Lang): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
-  const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], { status: Status.Delivered });
-  if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
+  if (!canMove(row.status, Status.Delivered, 'driver')) throw wrongStatus('id', row.status, lang);
+  const updated = await ctx.requests.updateIf(row.id, [row.status], { status: Status.Delivered });
+  if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
   await statusChanged(ctx, updated);
 }
 
@@ -318,17 +326,18 @@ export async function preparePayment(
 ): Promise<string | null> {
   const row = await visibleRequest(ctx, user, id, lang);
   if (row.user_id !== user.id) throw fail(404, 'id', 'requestNotFound', lang);
-  if (row.status !== Status.OfferReady || row.price_halalas === null)
-    throw fail(409, 'id', 'wrongStatus', lang);
+  const decision = accepted ? Status.OfferAccepted : Status.OfferRefused;
+  if (!canMove(row.status, decision, 'customer') || row.price_halalas === null)
+    throw wrongStatus('id', row.status, lang);
   if (method === PaymentMethod.Cash) {
     // A card payment prepared earlier can no longer be paid once the decision is taken in cash.
     await ctx.payments.voidPending(row.id);
     const updated = await ctx.requests.updateIf(row.id, [Status.OfferReady], {
       payment_method: PaymentMethod.Cash,
       accepted: accepted ? 1 : 0,
-      status: accepted ? Status.OfferAccepted : Status.OfferRefused,
+      status: decision,
     });
-    if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
+    if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
     await statusChanged(ctx, updated);
     return null;
   }

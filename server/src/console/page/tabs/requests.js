@@ -385,9 +385,10 @@ function statusForm(r) {
     h(
       'select',
       { name: 'status', id: 'move-status' },
-      state.statuses.map((s) =>
-        h('option', { value: s.id, selected: s.id === r.status }, `${s.id} · ${s.name}`),
-      ),
+      // The status it is at, then only the moves the server allows from there: nothing goes back.
+      state.statuses
+        .filter((s) => s.id === r.status || (r.next_statuses ?? []).some((id) => id === s.id))
+        .map((s) => h('option', { value: s.id, selected: s.id === r.status }, `${s.id} · ${s.name}`)),
     )
   );
   const form = /** @type {HTMLFormElement} */ (
