@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BACKENDS,
+  JPEG,
+  type TestServer,
+  consoleToken,
+  makeUser,
+  requestForm,
+  startServer,
+} from './helpers.js';
+
+/** Numbers no id, page or status can be: infinite, too big to write as a non-finite number, out of range. */
+const NUMBERS = ['Infinity', '-Infinity', '1e400', String(2 ** 31), '-1', '1.5'];
+
+describe.each(BACKENDS)('numbers that are no id, page or position (%s)', (backend) => {
+  let server: TestServer;
+  let op: string;
+  let customer: { id: number; token: string };
+  let driver: { id: number; token: string };
+  beforeAll(async () => {
+    server = await startServer(backend);
+    op = await consoleToken(server);
+    customer = await makeUser(server, 1);
+    driver = await makeUser(server, 2);
+  });
+  afterAll(() => server?.close());
+
+  it.each(NUMBERS)('refuses %s in every route that reads a number, without a server error', async (n) => {
+    const c = { token: customer.token };
+    const d = { token: driver.token };
+    const o = { token: op };
+    const calls: Array<[string, Parameters<TestServer['api']>[1]]> = [
+      [`/api/request-status/${n}`, c],
+      [`/api/requests/cancel/${n}`, c],
+      [`/api/requests/preparPayment/${n}?payment_method=1&accepted=true`, c],
+      [`/api/requests/preparPayment/1?payment_method=${n}&accepted=true`, c],
+      [`/api/requests/accept/${n}`, d],
+      [`/api/requests/driver-upload/${n}`, { ...d, body: { image: JPEG } }],
+      [`/api/requests/finish/${n}`, d],
+      [`/api/getUser/${n}`, c],
+      [`/console/api/requests/${n}`, o],
+      [`/console/api/requests?page=${n}`, o],
+      [`/console/api/requests?status=${n}`, o],
+      [`/console/api/requests/${n}/status`, { ...o, body: { status: 3 } }],
+      [`/console/api/requests/${n}/offer`, { ...o, body: { fix_description: 'Belt', price: 10 } }],
+      [`/console/api/users/${n}/active`, { ...o, body: { active: true } }],
+      [`/console/api/users?type=${n}`, o],
+    ];
+    for (const [path, init] of calls) {
+      const res = await server.api(path, init);
+      expect([path, res.status]).toEqual([path, expect.toSatisfy((s: number) => s >= 400 && s < 500)]);
+      expect(res.body.success).toBe(false);
+    }
+  });
+
+  it('refuses an infinite position and keeps the driver where they were last seen', async () => {
+    expect((await server.api('/api/nearbyRequests?lat=24.7&lng=46.6', { token: driver.token })).status).toBe(
+      200,
+    );
+    for (const [lat, lng] of [
+      ['1e400', '46.6'],
+      ['-Infinity', '46.6'],
+      ['24.7', 'Infinity'],
+      ['24.7', String(2 ** 31)],
+    ]) {
+      const res = await server.api(`/api/nearbyRequests?lat=${lat}&lng=${lng}`, { token: driver.token });
+      expect(res.status).toBe(400);
+    }
+    expect(await server.ctx.users.findById(driver.id)).toMatchObject({
+      last_latitude: 24.7,
+      last_longitude: 46.6,
+    });
+  });
+
+  it('refuses 1e400 written in a JSON body, where it reads as Infinity', async () => {
+    const raw = (path: string, text: string, token: string) =>
+      fetch(server.url + path, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: text,
+      });
+    const form = JSON.stringify(requestForm({ image: '' }));
+    const posted = await raw('/api/requests', form.replace('"brand_id":1', '"brand_id":1e400'), customer.token);
+    expect(posted.status).toBe(400);
+    const rated = await raw('/api/rate', '{"request_id":1,"rating":1e400}', customer.token);
+    expect(rated.status).toBe(400);
+    const status = await raw('/console/api/requests/1/status', '{"status":-1e400}', op);
+    expect(status.status).toBe(400);
+  });
+});
