@@ -88,3 +88,51 @@ describe.each(BACKENDS)('numbers that are no id, page or position (%s)', (backen
     expect(status.status).toBe(400);
   });
 });
+
+describe.each(BACKENDS)('bidirectional controls in stored texts (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend);
+  });
+  afterAll(() => server?.close());
+
+  // Arabic letters with their marks, Arabic-Indic digits and the right-to-left mark stay as typed.
+  const ARABIC = 'غسّالةٌ لا تعمل ١٢٣\u200F';
+  const OVERRIDES = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
+
+  it('stores a request, a support message and catalogue entries without them, and the rest as typed', async () => {
+    const customer = await makeUser(server, 1);
+    const op = await consoleToken(server);
+    const posted = await server.api('/api/requests', {
+      token: customer.token,
+      body: requestForm({
+        image: '',
+        device_info: `${ARABIC} \u202Egpj.exe`,
+        location_description: OVERRIDES.join('') + 'Gate 2',
+        from: { title: '\u2067حي النخيل\u2069', latitude: 24.7, longitude: 46.6 },
+      }),
+    });
+    expect(posted.status).toBe(201);
+    const row = await server.ctx.requests.findById(posted.body.request.id);
+    expect(row).toMatchObject({
+      problem_description: `${ARABIC} gpj.exe`,
+      location_description: 'Gate 2',
+      location_title: 'حي النخيل',
+    });
+    const inquiry = await server.api('/api/inquiries', {
+      token: customer.token,
+      body: { message: `\u202Eمرحبا ${ARABIC}` },
+    });
+    expect(inquiry.status).toBeLessThan(300);
+    const inquiries = await server.api('/console/api/inquiries', { token: op });
+    expect(inquiries.body[0].message).toBe(`مرحبا ${ARABIC}`);
+    const brand = await server.api('/console/api/brands', {
+      token: op,
+      body: { name: 'Acme\u202E', name_ar: '\u202Bأكمي' },
+    });
+    expect(brand.body).toMatchObject({ name: 'Acme', name_ar: 'أكمي' });
+    // A name made only of controls is no name at all.
+    const empty = await server.api('/console/api/cities', { token: op, body: { name: '\u202E\u2066' } });
+    expect(empty.status).toBe(400);
+  });
+});
