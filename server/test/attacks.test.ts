@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BACKENDS,
@@ -80,7 +83,11 @@ describe.each(BACKENDS)('numbers that are no id, page or position (%s)', (backen
         body: text,
       });
     const form = JSON.stringify(requestForm({ image: '' }));
-    const posted = await raw('/api/requests', form.replace('"brand_id":1', '"brand_id":1e400'), customer.token);
+    const posted = await raw(
+      '/api/requests',
+      form.replace('"brand_id":1', '"brand_id":1e400'),
+      customer.token,
+    );
     expect(posted.status).toBe(400);
     const rated = await raw('/api/rate', '{"request_id":1,"rating":1e400}', customer.token);
     expect(rated.status).toBe(400);
@@ -98,7 +105,17 @@ describe.each(BACKENDS)('bidirectional controls in stored texts (%s)', (backend)
 
   // Arabic letters with their marks, Arabic-Indic digits and the right-to-left mark stay as typed.
   const ARABIC = 'غسّالةٌ لا تعمل ١٢٣\u200F';
-  const OVERRIDES = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
+  const OVERRIDES = [
+    '\u202A',
+    '\u202B',
+    '\u202C',
+    '\u202D',
+    '\u202E',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ];
 
   it('stores a request, a support message and catalogue entries without them, and the rest as typed', async () => {
     const customer = await makeUser(server, 1);
@@ -134,5 +151,66 @@ describe.each(BACKENDS)('bidirectional controls in stored texts (%s)', (backend)
     // A name made only of controls is no name at all.
     const empty = await server.api('/console/api/cities', { token: op, body: { name: '\u202E\u2066' } });
     expect(empty.status).toBe(400);
+  });
+});
+
+/**
+ * Another process takes the SQLite file's write lock and keeps it `holdMs`; resolves once it holds it, with the
+ * moment it lets go.
+ */
+async function holdWriteLock(file: string, holdMs: number): Promise<{ released: Promise<void> }> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('held\\n');
+    setTimeout(() => { db.exec('COMMIT'); db.close(); }, Number(process.argv[2]));`;
+  const child = spawn(process.execPath, ['-e', script, file, String(holdMs)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const released = once(child, 'exit').then(() => undefined);
+  await once(child.stdout!, 'data');
+  return { released };
+}
+
+describe('a SQLite database another process holds the write lock of', () => {
+  let server: TestServer;
+  let customer: { token: string };
+  beforeAll(async () => {
+    server = await startServer('sqlite', { SQLITE_BUSY_WAIT_MS: '1500' });
+    customer = await makeUser(server, 1);
+  });
+  afterAll(() => server?.close());
+
+  /** Asks the health route every 20 ms until `until` settles; answers the slowest answer's time. */
+  async function slowestHealth(until: Promise<unknown>): Promise<number> {
+    let done = false;
+    void until.finally(() => (done = true));
+    let slowest = 0;
+    while (!done) {
+      const started = performance.now();
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      slowest = Math.max(slowest, performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return slowest;
+  }
+
+  const write = () =>
+    server.api('/api/inquiries', { token: customer.token, body: { message: 'Where is my washer?' } });
+
+  it.each([
+    ['stores a write once the lock is let go within the wait', 600, 200],
+    ['answers 503 with Retry-After for a write the lock outlasts the wait of', 2500, 503],
+  ])('answers the health route within 200 ms meanwhile, and %s', async (_name, holdMs, expected) => {
+    const file = join(server.ctx.config.dataDir, 'quvela.sqlite');
+    const lock = await holdWriteLock(file, holdMs);
+    const answer = write();
+    const slowest = await slowestHealth(Promise.all([answer, lock.released]));
+    const res = await answer;
+    expect(res.status).toBe(expected);
+    if (expected === 503) expect(res.headers.get('retry-after')).toBeTruthy();
+    expect(slowest).toBeLessThan(200);
+    // Once the lock is gone, writes go through again.
+    expect((await write()).status).toBe(200);
   });
 });

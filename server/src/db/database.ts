@@ -5,7 +5,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
@@ -22,6 +21,7 @@ import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
+import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
 
@@ -38,6 +38,8 @@ export interface OpenOptions {
   onConnectionError?: (err: Error) => void;
   /** Most PostgreSQL connections this process keeps (10 when not given). */
   poolSize?: number;
+  /** How long a write waits for another process's SQLite write lock (5 s when not given). */
+  sqliteBusyWaitMs?: number;
 }
 
 /**
@@ -72,11 +74,17 @@ export function openDatabase(opts: OpenOptions): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait blocks the event loop: it is kept to a few milliseconds, and longer waits are retries
+  // after a timer (see PatientSqliteDialect).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const checkpoints = startCheckpoints(sqlite, file);
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedSqliteHandle(sqlite) }),
+    dialect: new PatientSqliteDialect(
+      sqlite,
+      { database: cachedSqliteHandle(sqlite) },
+      opts.sqliteBusyWaitMs ?? 5000,
+    ),
   });
   return {
     kysely,

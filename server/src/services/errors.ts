@@ -74,7 +74,8 @@ const UNAVAILABLE_CODES = new Set([
 export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (!e) return false;
-  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  if (typeof e.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('SQLITE_BUSY')))
+    return true;
   const message = typeof e.message === 'string' ? e.message : '';
   return /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
     message,
