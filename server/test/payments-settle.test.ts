@@ -253,7 +253,7 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
   }
 
   it.each([
-    ['the customer prepared the payment again', 'again'],
+    ['the customer prepared the payment again for another card', 'again'],
     ['the operator changed the service fee', 'fee'],
   ] as const)(
     'keeps money taken after %s as due for a refund, and applies nothing',
@@ -263,7 +263,8 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       const { moyasarId, callback } = await paidButLost(first.page);
       const late = async () => {
         if (change === 'again') {
-          await r.prepare(customer.token, id, 3, true);
+          // The same choice again would be answered the same payment: another card retires it.
+          await r.prepare(customer.token, id, 1, true);
           expect((await server.ctx.payments.find(first.paymentId))?.status).toBe('void');
           return fetch(callback);
         }

@@ -19,6 +19,8 @@ import { requestOrder } from './migrations/007_request_order.js';
 import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
+import { onePendingPayment } from './migrations/013_one_pending_payment.js';
+import { tokenExpiry } from './migrations/014_token_expiry.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
@@ -144,6 +146,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '008_pictures': pictures(dialect),
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
+    '013_one_pending_payment': onePendingPayment(),
+    '014_token_expiry': tokenExpiry(),
   };
 }
 

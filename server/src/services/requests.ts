@@ -342,11 +342,10 @@ export async function preparePayment(
     return null;
   }
   const now = new Date().toISOString();
-  const paymentId = randomId(18);
   const amount = amountDue(row.price_halalas, await serviceFee(ctx), accepted);
-  await ctx.payments.voidPending(row.id);
-  await ctx.payments.insert({
-    id: paymentId,
+  // Two taps at once (or one on each of two phones) are answered the same payment, and never leave two to pay.
+  const payment = await ctx.payments.prepare({
+    id: randomId(18),
     request_id: row.id,
     user_id: user.id,
     accepted: accepted ? 1 : 0,
@@ -364,8 +363,8 @@ export async function preparePayment(
   // Nothing to charge (a refusal while the fee is 0): no card is asked for, the decision stands at once
   // and the payment page only leads back to the app's success address.
   if (amount === 0)
-    await createPaymentStore(ctx).complete(paymentId, { status: 'paid', providerRef: 'no-charge' });
-  return paymentId;
+    await createPaymentStore(ctx).complete(payment.id, { status: 'paid', providerRef: 'no-charge' });
+  return payment.id;
 }
 
 /**
