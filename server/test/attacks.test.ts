@@ -1,12 +1,18 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { hashPassword, hashToken } from '../src/services/crypto.js';
+import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 import {
   BACKENDS,
   JPEG,
   type TestServer,
   consoleToken,
+  createPgDatabase,
   makeUser,
   requestForm,
   startServer,
@@ -212,5 +218,162 @@ describe('a SQLite database another process holds the write lock of', () => {
     expect(slowest).toBeLessThan(200);
     // Once the lock is gone, writes go through again.
     expect((await write()).status).toBe(200);
+  });
+});
+
+describe.each(BACKENDS)('app sign-ins that end (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend, { TOKEN_DAYS: '90', TOKEN_IDLE_DAYS: '30' });
+  });
+  afterAll(() => server?.close());
+
+  const DAY = 86_400_000;
+  const tokenRow = (token: string) =>
+    server.ctx.db.kysely
+      .selectFrom('tokens')
+      .selectAll()
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
+  const setToken = (
+    token: string,
+    changes: { expires_at?: string; last_used_at?: string; created_at?: string },
+  ) =>
+    server.ctx.db.kysely
+      .updateTable('tokens')
+      .set(changes)
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+  it('refuses a token past its expiry or unused beyond the idle limit with the 401 the app signs out on', async () => {
+    const expired = await makeUser(server, 1);
+    const idle = await makeUser(server, 1);
+    const old = await makeUser(server, 1);
+    await setToken(expired.token, { expires_at: ago(1000) });
+    await setToken(idle.token, { last_used_at: ago(31 * DAY) });
+    // Six years old, but in use every day: it lives on.
+    await setToken(old.token, { created_at: ago(6 * 365 * DAY), last_used_at: ago(DAY) });
+    for (const token of [expired.token, idle.token]) {
+      const res = await server.api('/api/requests', { token });
+      expect(res.status).toBe(401);
+      expect(res.body).toMatchObject({ success: false, error: { token: [expect.any(String)] } });
+    }
+    expect((await server.api('/api/requests', { token: old.token })).status).toBe(200);
+  });
+
+  it('moves the expiry of a token in use on, so an active phone stays signed in', async () => {
+    const user = await makeUser(server, 1);
+    await setToken(user.token, {
+      expires_at: new Date(Date.now() + DAY).toISOString(),
+      last_used_at: ago(3600_000),
+    });
+    expect((await server.api('/api/requests', { token: user.token })).status).toBe(200);
+    const row = await tokenRow(user.token);
+    expect(Date.parse(row.expires_at!)).toBeGreaterThan(Date.now() + 89 * DAY);
+    expect(Date.parse(row.last_used_at!)).toBeGreaterThan(Date.now() - 60_000);
+  });
+});
+
+/**
+ * Taps on "pay by card" at once, through one server process or alternately through two on one database, each
+ * tap's page then paid with a card the sandbox approves: the request is charged once.
+ */
+describe.each(BACKENDS)('many taps on "pay by card" at once (%s)', (backend) => {
+  let dataDir: string;
+  let db: Db;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let passwordHash: string;
+  let op: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quvela-taps-'));
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: backend === 'postgres' ? await createPgDatabase() : '',
+      SEED_DEMO: 'true',
+      CONSOLE_PASSWORD: 'console-secret',
+      RATE_LIMIT_AUTH: '10000',
+      WORKERS: '1',
+    };
+    a = await startProcess(env);
+    [b, passwordHash] = await Promise.all([startProcess(env), hashPassword('password1')]);
+    db = openDatabase({ databaseUrl: env.DATABASE_URL || null, dataDir });
+    op = (await a.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } })).body
+      .token;
+  });
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** A request of a new customer waiting for the decision on an offer of 100 riyals. */
+  async function offered() {
+    const customer = await signedInAccount(db, a, 1, passwordHash);
+    const driver = await signedInAccount(db, a, 2, passwordHash);
+    const id = (await a.api('/api/requests', { token: customer.token, body: requestForm({ image: '' }) }))
+      .body.request.id as number;
+    expect((await a.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
+    for (const status of [3, 4])
+      await a.api(`/console/api/requests/${id}/status`, { token: op, body: { status } });
+    const offer = await a.api(`/console/api/requests/${id}/offer`, {
+      token: op,
+      body: { fix_description: 'Drum belt', price: 100 },
+    });
+    expect(offer.status).toBe(200);
+    return { id, customer };
+  }
+
+  const pay = (via: ServerProcess, paymentId: string) =>
+    fetch(`${via.url}/web/payments/${paymentId}/card`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'NOURA A',
+        number: '4406470000000015',
+        month: '12',
+        year: String(new Date().getFullYear() + 2),
+        cvc: '123',
+      }),
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as { status: string } }));
+
+  it.each([
+    [2, 1],
+    [5, 1],
+    [20, 1],
+    [2, 2],
+    [5, 2],
+    [20, 2],
+  ])('charges once for %i taps through %i processes, every page then paid', async (taps, processes) => {
+    const { id, customer } = await offered();
+    const via = (i: number) => (processes === 2 && i % 2 === 1 ? b : a);
+    const prepared = await Promise.all(
+      Array.from({ length: taps }, (_, i) =>
+        via(i).api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {
+          token: customer.token,
+        }),
+      ),
+    );
+    expect(prepared.map((p) => p.status)).toEqual(prepared.map(() => 200));
+    const ids = prepared.map((p) => p.body.id as string);
+    await Promise.all(ids.map((paymentId, i) => pay(via(i), paymentId)));
+    const payments = await db.kysely
+      .selectFrom('payments')
+      .selectAll()
+      .where('request_id', '=', id)
+      .execute();
+    const charged = payments.filter((p) => ['paid', 'refund_due', 'refunded'].includes(p.status));
+    expect(charged).toHaveLength(1);
+    expect(charged[0]!.status).toBe('paid');
+    // Every tap was given that one payment, and the customer's page for each says it was paid.
+    expect(new Set(ids)).toEqual(new Set([charged[0]!.id]));
+    const request = await db.kysely
+      .selectFrom('requests')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    expect(request).toMatchObject({ status: 6, accepted: 1, payment_method: 1 });
   });
 });

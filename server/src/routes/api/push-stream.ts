@@ -47,7 +47,7 @@ export async function pushStreamRoutes(app: FastifyInstance, ctx: AppContext) {
     const whileSignedIn = (then: () => void) => {
       checked = checked.then(async (going) => {
         if (!going || closed) return false;
-        const still = await ctx.users.findByToken(tokenHash).catch(() => undefined);
+        const still = await ctx.users.findByToken(tokenHash, ctx.config.tokenIdleMs).catch(() => undefined);
         if (closed) return false;
         if (still?.active === 1) {
           then();
