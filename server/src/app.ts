@@ -82,7 +82,13 @@ function finiteOnly(validate: Validate): Validate {
     const at = nonFinitePath(data, '', 0);
     if (at === null) return true;
     checked.errors = [
-      { keyword: 'type', instancePath: at, schemaPath: '#', params: { type: 'number' }, message: 'must be finite' },
+      {
+        keyword: 'type',
+        instancePath: at,
+        schemaPath: '#',
+        params: { type: 'number' },
+        message: 'must be finite',
+      },
     ];
     return false;
   }) as Validate;
@@ -162,6 +168,7 @@ export async function buildApp(
   const sweep = setInterval(() => {
     ctx.pushHub.sweep().catch((err: unknown) => app.log.warn({ err }, 'old push messages not removed'));
     rateWindows.sweep().catch((err: unknown) => app.log.warn({ err }, 'old rate windows not removed'));
+    ctx.attempts.sweep().catch((err: unknown) => app.log.warn({ err }, 'old sign-in counts not removed'));
   }, 5 * 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -4,7 +4,8 @@ import { sameName } from '../repositories/catalog.js';
 import type { DriverForm } from '../schemas/console.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from './accounts.js';
 import type { AppContext } from './context.js';
-import { hashPassword, newToken, verifyPassword } from './crypto.js';
+import { claimSignIn, passwordMatches, signedIn } from './backoff.js';
+import { hashPassword, newToken } from './crypto.js';
 import { type FieldErrors, HttpError, fail, wrongStatus } from './errors.js';
 import { FEE_KEY } from './fee.js';
 import { statusRefusal, t } from './messages.js';
@@ -14,13 +15,33 @@ import { hasVisibleText, normalisePhone } from './phone.js';
 
 // The operators' rules. The console speaks English, so its messages are the English ones.
 
-/** Signs an operator in: the console token, or 401. */
-export async function signInOperator(ctx: AppContext, username: string, password: string): Promise<string> {
-  const operator = await ctx.operators.findByName(username.trim());
-  const ok = operator ? await verifyPassword(password, operator.password_hash) : false;
-  if (!operator || !ok) throw fail(401, 'username', 'wrongCredentials', 'en');
+/**
+ * Signs an operator in: the console token, or 401 (429 once the address used up its tries at the name). Known
+ * or not, every name takes the same road, one claimed try and one password hash compared, so the answer's
+ * time does not tell which operator names exist.
+ */
+export async function signInOperator(
+  ctx: AppContext,
+  username: string,
+  password: string,
+  address: string,
+): Promise<string> {
+  const name = username.trim();
+  const operator = await ctx.operators.findByName(name);
+  const key = `console:${name.toLowerCase()}`;
+  if (!(await claimSignIn(ctx, key, address))) {
+    ctx.log.warn({ operator: operator?.id ?? null, address }, 'console sign-in refused: too many tries');
+    throw fail(429, 'username', 'tooManyTries', 'en');
+  }
+  const ok = await passwordMatches(password, operator?.password_hash);
+  if (!operator || !ok) {
+    ctx.log.warn({ operator: operator?.id ?? null, address }, 'console sign-in failed');
+    throw fail(401, 'username', 'wrongCredentials', 'en');
+  }
+  await signedIn(ctx, key, address);
   const { token, hash } = newToken();
   await ctx.operators.insertToken(operator.id, hash);
+  ctx.log.info({ operator: operator.id, address }, 'console sign-in');
   return token;
 }
 
@@ -53,11 +74,10 @@ export async function moveRequest(ctx: AppContext, id: number, status: number): 
   const row = await requestOf(ctx, id);
   if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
   if (row.status === status) return;
-  if (!canMove(row.status, status, 'operator')) {
-    if (status === Status.OfferReady && row.status === Status.AtWorkshop) {
-      throw new HttpError(409, { status: ['Set the offer (fix description and price) to move it on'] });
-    }
-    throw wrongStatus('status', row.status, 'en');
+  if (!canMove(row.status, status, 'operator')) throw wrongStatus('status', row.status, 'en');
+  // The offer's form makes this move, with the offer: the customer's screens show it from here on.
+  if (status === Status.OfferReady) {
+    throw new HttpError(409, { status: ['Set the offer (fix description and price) to move it on'] });
   }
   const updated = await ctx.requests.updateIf(row.id, [row.status], { status });
   if (!updated) {

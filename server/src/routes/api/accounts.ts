@@ -33,7 +33,7 @@ import {
   SignUpBody,
   UserParams,
 } from '../../schemas/accounts.js';
-import { LoginKind } from '../../domain/index.js';
+import { LoginKind, UserType } from '../../domain/index.js';
 
 /**
  * The account forms show the messages of a refusal ("success" false) but only a fixed text for a failed call,
@@ -66,10 +66,11 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
       if (identifier) user = await ctx.users.findByPhone(identifier);
     }
     // Known or not, every identifier takes the same road: one claimed try, one password hash compared.
-    if (!(await claimSignIn(ctx, identifier))) throw fail(429, 'phone_number', 'tooManyTries', lang);
+    if (!(await claimSignIn(ctx, identifier, request.ip)))
+      throw fail(429, 'phone_number', 'tooManyTries', lang);
     const ok = await passwordMatches(password, user?.password_hash);
     if (!user || !ok) throw fail(401, 'phone_number', 'wrongCredentials', lang);
-    await signedIn(ctx, identifier);
+    await signedIn(ctx, identifier, request.ip);
     const ulang = userLang(user);
     if (user.active !== 1)
       return { success: false, msg: t('deactivated', ulang), error: { user: [t('deactivated', ulang)] } };
@@ -239,9 +240,15 @@ export async function accountRoutes(parent: FastifyInstance, ctx: AppContext) {
     const id = Number(request.params.id);
     if (!Number.isInteger(id) || id <= 0 || id > MAX_INT32) throw fail(404, 'id', 'notFound', request.lang);
     const other = id === caller.id ? caller : await ctx.users.findById(id);
-    if (!other || (other.id !== caller.id && !(await ctx.users.shareRequest(caller.id, other.id)))) {
-      throw fail(404, 'id', 'notFound', request.lang);
-    }
+    // A customer's number and e-mail reach a driver only while the driver holds one of their requests; a
+    // customer sees the driver of any request of theirs.
+    const allowed =
+      other !== undefined &&
+      (other.id === caller.id ||
+        (caller.type_id === UserType.Driver
+          ? await ctx.users.holdsRequestOf(caller.id, other.id)
+          : await ctx.users.shareRequest(caller.id, other.id)));
+    if (!other || !allowed) throw fail(404, 'id', 'notFound', request.lang);
     return profile(ctx, other);
   });
 }

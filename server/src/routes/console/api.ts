@@ -45,7 +45,9 @@ export async function consoleApiRoutes(parent: FastifyInstance, ctx: AppContext)
       config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
       schema: { body: ConsoleLoginBody },
     },
-    async (request) => ({ token: await signInOperator(ctx, request.body.username, request.body.password) }),
+    async (request) => ({
+      token: await signInOperator(ctx, request.body.username, request.body.password, request.ip),
+    }),
   );
 
   app.post('/logout', op, async (request) => {
