@@ -253,7 +253,7 @@ test.describe('notifications', () => {
   }) => {
     const customer = await newCustomer(api);
     const id = await requestTakenOn(api, customer);
-    const moved = await api.console(`/requests/${id}/status`, { status: 4 });
+    const moved = await api.console(`/requests/${id}/status`, { status: 3 });
     expect(moved.status, JSON.stringify(moved.body)).toBe(200);
     await openSettings(page, customer);
     const badge = page.getByTestId('tab-badge');
@@ -333,7 +333,7 @@ test.describe('notifications', () => {
 
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
     const id = await requestTakenOn(api, customer);
-    await api.console(`/requests/${id}/status`, { status: 4 });
+    await api.console(`/requests/${id}/status`, { status: 3 });
     const notes = () => page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length);
     await expect.poll(notes).toBe(2);
     // The user comes back by tapping both notifications, one right after the other.

@@ -377,3 +377,128 @@ describe.each(BACKENDS)('many taps on "pay by card" at once (%s)', (backend) => 
     expect(request).toMatchObject({ status: 6, accepted: 1, payment_method: 1 });
   });
 });
+
+describe.each(BACKENDS)('what a driver may take on and see (%s)', (backend) => {
+  let server: TestServer;
+  let op: string;
+  beforeAll(async () => {
+    server = await startServer(backend, { NEARBY_RADIUS_KM: '50', DRIVER_MAX_PICKUPS: '5' });
+    op = await consoleToken(server);
+  });
+  afterAll(() => server?.close());
+
+  const post = async (token: string, place: { latitude: number; longitude: number }) =>
+    (
+      await server.api('/api/requests', {
+        token,
+        body: requestForm({ image: '', from: { title: 'x', ...place } }),
+      })
+    ).body.request.id as number;
+  /** Thirty new requests at the place, of three customers (each may post twenty a minute). */
+  const postThirty = async (place: { latitude: number; longitude: number }) => {
+    const customers = await Promise.all([1, 2, 3].map(() => makeUser(server, 1)));
+    return Promise.all(Array.from({ length: 30 }, (_, i) => post(customers[i % 3]!.token, place)));
+  };
+  /** Jeddah, about 850 km from the drivers' Riyadh. */
+  const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
+  const RIYADH = { latitude: 24.72, longitude: 46.68 };
+
+  it('refuses take-ons far from the driver, all at once, in the driver’s language', async () => {
+    const driver = await makeUser(server, 2, 'ar');
+    const ids = await postThirty(JEDDAH);
+    const answers = await Promise.all(
+      ids.map((id) => server.api(`/api/requests/accept/${id}`, { token: driver.token })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(ids.map(() => 409));
+    expect(answers[0]!.body.msg).toBe('هذا الطلب بعيد عن موقعك على خريطة الطلبات القريبة');
+    const rows = await server.ctx.requests.findMany(ids);
+    expect(rows.every((r) => r.status === 1 && r.driver_id === null)).toBe(true);
+    // Once on the board in Jeddah, the same driver may take one on there.
+    await server.api(`/api/nearbyRequests?lat=${JEDDAH.latitude}&lng=${JEDDAH.longitude}`, {
+      token: driver.token,
+    });
+    expect((await server.api(`/api/requests/accept/${ids[0]}`, { token: driver.token })).status).toBe(200);
+  });
+
+  it('lets a driver hold five requests to collect, however many are tapped at once', async () => {
+    const driver = await makeUser(server, 2);
+    const ids = await postThirty(RIYADH);
+    const answers = await Promise.all(
+      ids.map((id) => server.api(`/api/requests/accept/${id}`, { token: driver.token })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused).toHaveLength(25);
+    for (const r of refused) expect(r.body.msg).toMatch(/most requests you may collect at once/);
+    // A collected device frees a place.
+    const held = answers.filter((a) => a.status === 200).map((a) => a.body.request.id as number);
+    await server.api(`/api/requests/driver-upload/${held[0]}`, {
+      token: driver.token,
+      body: { image: JPEG },
+    });
+    const more = ids.find((id) => !held.includes(id))!;
+    expect((await server.api(`/api/requests/accept/${more}`, { token: driver.token })).status).toBe(200);
+  });
+
+  it('shows the customer’s number and e-mail to a driver only while the driver holds their request', async () => {
+    const customer = await makeUser(server, 1);
+    const driver = await makeUser(server, 2);
+    const contact = () => server.api(`/api/getUser/${customer.id}`, { token: driver.token });
+    const id = await post(customer.token, RIYADH);
+    expect((await contact()).status).toBe(404);
+    await server.api(`/api/requests/accept/${id}`, { token: driver.token });
+    expect((await contact()).body).toMatchObject({ id: customer.id, phone_number: customer.phone });
+    // Left at the workshop: no longer the driver's to call about.
+    for (const status of [3, 4])
+      await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status } });
+    expect((await contact()).status).toBe(404);
+    // The customer still sees the driver of their request.
+    expect((await server.api(`/api/getUser/${driver.id}`, { token: customer.token })).status).toBe(200);
+  });
+});
+
+describe.each(BACKENDS)('guessing at the console sign-in (%s)', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Every address gets its own rate-limit budget: only the per-account bound stands in the way.
+    server = await startServer(backend, { TRUST_PROXY: '1' });
+  });
+  afterAll(() => server?.close());
+
+  const signIn = (username: string, password: string, from: string) =>
+    server.api('/console/api/login', { body: { username, password }, headers: { 'x-forwarded-for': from } });
+
+  it('compares at most five passwords per address and name, one per address under attack, and lets the operator in', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => signIn('admin', `guess-${i}`, `10.3.0.${i % 4}`)),
+    );
+    const compared = answers.filter((a) => a.status === 401).length;
+    expect(compared).toBeLessThanOrEqual(20);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(80 - compared);
+    expect((await signIn('admin', 'console-secret', '10.3.0.1')).status).toBe(429);
+    expect((await signIn('admin', 'guess', '10.3.1.1')).status).toBe(401);
+    expect((await signIn('admin', 'guess', '10.3.1.1')).status).toBe(429);
+    // The operator, from an address of their own, is not held back by any of it.
+    const operator = await signIn('admin', 'console-secret', '10.3.2.1');
+    expect(operator.status).toBe(200);
+    expect(operator.body.token).toEqual(expect.any(String));
+  });
+
+  it('takes as long to refuse an unknown operator name as a known one, within half the known time', async () => {
+    const time = async (username: string, i: number) => {
+      const started = performance.now();
+      const res = await signIn(username, 'not-it', `10.4.${i}.1`);
+      expect(res.status).toBe(401);
+      return performance.now() - started;
+    };
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      known.push(await time('admin', i));
+      unknown.push(await time(`nobody-${i}`, i));
+    }
+    // Before, an unknown name answered some twenty times faster than a known one.
+    expect(Math.abs(median(unknown) - median(known))).toBeLessThan(median(known) / 2);
+  });
+});

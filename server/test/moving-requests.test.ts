@@ -21,6 +21,8 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
 
   const consoleCall = (path: string, body?: unknown) =>
     server.api(`/console/api${path}`, { token: operator, body });
+  /** The driver opens the board in Dammam, where this suite's requests are, and may take them on there. */
+  const atDammam = (token: string) => server.api('/api/nearbyRequests?lat=26.43&lng=50.1', { token });
   const post = async (token: string, place = { latitude: 26.43, longitude: 50.1 }) =>
     (
       await server.api('/api/requests', {
@@ -60,6 +62,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const add = server.ctx.notifications.add.bind(server.ctx.notifications);
     server.ctx.notifications.add = () => Promise.reject(new Error('disk full'));
     try {
+      await atDammam(driver.token);
       const taken = await server.api(`/api/requests/accept/${id}`, { token: driver.token });
       expect(taken.status).toBe(200);
       expect(taken.body).toMatchObject({ success: true, request: { id, status: 2 } });
@@ -102,6 +105,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);
     const id = await post(customer.token);
+    await atDammam(driver.token);
     await server.api(`/api/requests/accept/${id}`, { token: driver.token });
     // Collected by the operator's word, before the driver took any picture.
     for (const status of [3, 4]) {
@@ -166,6 +170,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);
     const id = await post(customer.token);
+    await atDammam(driver.token);
     await server.api(`/api/requests/accept/${id}`, { token: driver.token });
     for (const status of [5, 6, 7, 9]) {
       expect((await consoleCall(`/requests/${id}/status`, { status })).status).toBe(409);

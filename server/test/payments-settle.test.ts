@@ -213,7 +213,10 @@ describe.each(BACKENDS)('card payments with the sandbox on %s', (backend) => {
     for (const p of prepared) {
       const payments = await server.ctx.payments.ofRequests([p.id]);
       expect(payments.map((x) => [x.id, x.status])).toEqual([[p.paymentId, 'paid']]);
-      expect(await r.request(p.id, p.customer.token)).toMatchObject({ status: 6, history: [1, 2, 3, 4, 5, 6] });
+      expect(await r.request(p.id, p.customer.token)).toMatchObject({
+        status: 6,
+        history: [1, 2, 3, 4, 5, 6],
+      });
     }
   });
 });

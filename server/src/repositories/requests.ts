@@ -97,10 +97,29 @@ export class RequestsRepository {
 
   /**
    * Gives a new request to the driver in one conditional update: when many drivers try at once, the first
-   * update wins and the others match no row.
+   * update wins and the others match no row. A driver who already holds `maxPickups` requests waiting to be
+   * collected gets none: the driver's takes are counted one at a time, under a lock of the driver's account
+   * row on PostgreSQL and the database's write lock on SQLite, so taps at once cannot pass the bound together.
    */
-  async assignDriver(id: number, driverId: number): Promise<RequestRow | undefined> {
+  async assignDriver(
+    id: number,
+    driverId: number,
+    maxPickups = Infinity,
+  ): Promise<{ row: RequestRow } | { refused: 'taken' | 'limit' }> {
     return this.db.transaction().execute(async (trx) => {
+      if (Number.isFinite(maxPickups)) {
+        if (this.dialect === 'postgres') {
+          await trx.selectFrom('users').select('id').where('id', '=', driverId).forUpdate().execute();
+        }
+        const held = await trx
+          .selectFrom('requests')
+          .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+          .where('driver_id', '=', driverId)
+          .where('status', '=', Status.DriverAssigned)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= maxPickups) return { refused: 'limit' as const };
+      }
       const now = new Date().toISOString();
       const row = await trx
         .updateTable('requests')
@@ -111,8 +130,9 @@ export class RequestsRepository {
         .where('cancelled_at', 'is', null)
         .returningAll()
         .executeTakeFirst();
-      if (row) await addHistory(trx, id, Status.DriverAssigned, now);
-      return row;
+      if (!row) return { refused: 'taken' as const };
+      await addHistory(trx, id, Status.DriverAssigned, now);
+      return { row };
     });
   }
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../db/schema.js';
-import { UserType } from '../domain/index.js';
+import { DRIVER_ACTIVE_STATUSES, UserType } from '../domain/index.js';
 
 /** How long an app sign-in lasts by default: see the TOKEN_DAYS and TOKEN_IDLE_DAYS settings. */
 export const TOKEN_LIFETIME_MS = 90 * 86_400_000;
@@ -245,6 +245,22 @@ export class UsersRepository {
   }
 
   /** True when the two users are the customer and the driver of one request. */
+  /**
+   * Whether the driver holds a request of the customer right now: taken on and not yet handed back or left
+   * at the workshop (`DRIVER_ACTIVE_STATUSES`), and not cancelled.
+   */
+  async holdsRequestOf(driverId: number, customerId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('requests')
+      .select('id')
+      .where('driver_id', '=', driverId)
+      .where('user_id', '=', customerId)
+      .where('status', 'in', DRIVER_ACTIVE_STATUSES)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async shareRequest(a: number, b: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('requests')

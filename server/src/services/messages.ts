@@ -71,6 +71,18 @@ const TEXTS = {
     ar: 'لا يمكن تعديل الطلب إلا وهو جديد',
   },
   requestTaken: { en: 'Another driver has already taken this request', ar: 'تم قبول الطلب من مندوب آخر' },
+  requestTooFar: {
+    en: 'This request is too far from your position on the map of nearby requests',
+    ar: 'هذا الطلب بعيد عن موقعك على خريطة الطلبات القريبة',
+  },
+  positionUnknown: {
+    en: 'Open the nearby requests first, so that your position is known',
+    ar: 'يرجى فتح الطلبات القريبة أولاً لتحديد موقعك',
+  },
+  pickupLimit: {
+    en: 'You already hold the most requests you may collect at once: collect those first',
+    ar: 'لديك الحد الأقصى من الطلبات بانتظار الاستلام، يرجى استلامها أولاً',
+  },
   wrongStatus: {
     en: "This is not possible at the request's current status",
     ar: 'لا يمكن تنفيذ ذلك في حالة الطلب الحالية',

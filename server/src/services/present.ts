@@ -1,7 +1,7 @@
 import type { Catalog } from '../repositories/catalog.js';
 import type { Party } from '../repositories/users.js';
 import type { RequestRow } from '../db/schema.js';
-import { nextStatuses } from '../domain/index.js';
+import { Status, nextStatuses } from '../domain/index.js';
 import { embeddedUser } from './accounts.js';
 import type { AppContext } from './context.js';
 import { toRiyals } from './money.js';
@@ -192,8 +192,12 @@ export async function presentConsoleRequests(ctx: AppContext, rows: RequestRow[]
       cancelled: r.cancelled_at !== null,
       history: byRequest.get(r.id) ?? [],
       payments: paymentsOf.get(r.id) ?? [],
-      // The moves an operator may make from here: the console offers only these.
-      next_statuses: r.cancelled_at === null ? nextStatuses(r.status, 'operator') : [],
+      // The moves an operator may make with a status change from here (the offer's form makes its own): the
+      // console offers only these.
+      next_statuses:
+        r.cancelled_at === null
+          ? nextStatuses(r.status, 'operator').filter((s) => s !== Status.OfferReady)
+          : [],
     };
   });
 }

@@ -239,21 +239,37 @@ export async function cancelRequest(ctx: AppContext, user: User, id: number, lan
   return ctx.requests.cancel(row.id, user.id);
 }
 
-/** A driver takes a new request on; of several drivers at once only one wins, the others get 409. */
+/** How far past the board's radius a take-on still counts as near: the driver moved since the last search. */
+export const TAKE_ON_MARGIN_KM = 5;
+
+/**
+ * A driver takes a new request on; of several drivers at once only one wins, the others get 409. The request
+ * must lie within the board's radius (and a margin) of the driver's last reported position, and the driver
+ * may hold at most the set number of requests waiting to be collected: a driver cannot take on, and so open
+ * the customers' numbers of, requests anywhere and any number at once.
+ */
 export async function takeRequest(
   ctx: AppContext,
   driver: User,
   id: number,
   lang: Lang,
 ): Promise<RequestRow> {
-  const taken = await ctx.requests.assignDriver(id, driver.id);
-  if (!taken) {
-    const row = await ctx.requests.findById(id);
-    if (!row || row.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', lang);
+  const row = await ctx.requests.findById(id);
+  if (!row || row.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', lang);
+  if (row.status !== Status.New || row.driver_id !== null) throw fail(409, 'id', 'requestTaken', lang);
+  if (driver.last_latitude === null || driver.last_longitude === null)
+    throw fail(409, 'id', 'positionUnknown', lang);
+  const km = distanceKm(driver.last_latitude, driver.last_longitude, row.latitude, row.longitude);
+  if (!(km <= ctx.config.nearbyRadiusKm + TAKE_ON_MARGIN_KM)) throw fail(409, 'id', 'requestTooFar', lang);
+  const taken = await ctx.requests.assignDriver(id, driver.id, ctx.config.driverMaxPickups);
+  if ('refused' in taken) {
+    if (taken.refused === 'limit') throw fail(409, 'id', 'pickupLimit', lang);
+    const now = await ctx.requests.findById(id);
+    if (!now || now.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', lang);
     throw fail(409, 'id', 'requestTaken', lang);
   }
-  await statusChanged(ctx, taken);
-  return taken;
+  await statusChanged(ctx, taken.row);
+  return taken.row;
 }
 
 /**
