@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { once } from 'node:events';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { hashPassword, hashToken } from '../src/services/crypto.js';
@@ -500,5 +501,68 @@ describe.each(BACKENDS)('guessing at the console sign-in (%s)', (backend) => {
     }
     // Before, an unknown name answered some twenty times faster than a known one.
     expect(Math.abs(median(unknown) - median(known))).toBeLessThan(median(known) / 2);
+  });
+});
+
+/** Peak resident memory of a process, in MB, as the kernel counts it. */
+function peakResidentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+describe.runIf(existsSync('/proc/self/status'))('the largest pictures a request may carry', () => {
+  let dataDir: string;
+  let server: ServerProcess;
+  let customer: { token: string };
+  let largest: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quvela-pictures-'));
+    server = await startProcess({ DATA_DIR: dataDir, DATABASE_URL: '', SEED_DEMO: 'true', WORKERS: '1' });
+    const db = openDatabase({ databaseUrl: null, dataDir });
+    try {
+      customer = await signedInAccount(db, server, 1, await hashPassword('password1'));
+    } finally {
+      await db.close();
+    }
+    // 4096 × 4096, the most a side may measure, with detail enough to be a picture: under the 2 MB limit.
+    const noise = Buffer.alloc(4096 * 4096 * 3);
+    for (let i = 0; i < noise.length; i += 97) noise[i] = (i * 31) & 0xff;
+    const jpeg = await sharp(noise, { raw: { width: 4096, height: 4096, channels: 3 } })
+      .jpeg({ quality: 40 })
+      .toBuffer();
+    expect(jpeg.length).toBeLessThan(2 * 1024 * 1024);
+    largest = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores three at once, twice over at the same time, with the process under 400 MB resident', async () => {
+    const before = peakResidentMb(server.child.pid!);
+    const posts = await Promise.all(
+      [0, 1].map(() =>
+        server.api('/api/requests', {
+          token: customer.token,
+          body: requestForm({ image: largest, image2: largest, image3: largest }),
+        }),
+      ),
+    );
+    expect(posts.map((p) => p.status)).toEqual([201, 201]);
+    const peak = peakResidentMb(server.child.pid!);
+    expect(peak, `peak resident ${peak.toFixed(0)} MB, ${before.toFixed(0)} MB before`).toBeLessThan(400);
+  });
+
+  it('refuses a picture longer than 4096 on a side before decoding it', async () => {
+    const wide = await sharp({ create: { width: 4097, height: 64, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const res = await server.api('/api/requests', {
+      token: customer.token,
+      body: requestForm({ image: `data:image/jpeg;base64,${wide.toString('base64')}` }),
+    });
+    expect(res.status).toBe(400);
+    expect(Object.keys(res.body.error)).toEqual(['image']);
   });
 });
