@@ -343,6 +343,7 @@ test.describe('operator console', () => {
   }) => {
     const arabic = (latin: string) => latin.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
     const id = await api.collectedRequest();
+    expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
     await openConsole(page, api);
     await page.locator(`#requests-list [data-id="${id}"]`).click();
     const detail = page.locator('#request-detail');

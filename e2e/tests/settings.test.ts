@@ -253,17 +253,20 @@ test.describe('notifications', () => {
   }) => {
     const customer = await newCustomer(api);
     const id = await requestTakenOn(api, customer);
-    const moved = await api.console(`/requests/${id}/status`, { status: 3 });
-    expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+    for (const status of [3, 4]) {
+      const moved = await api.console(`/requests/${id}/status`, { status });
+      expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+    }
     await openSettings(page, customer);
     const badge = page.getByTestId('tab-badge');
-    await expect(badge).toHaveText('2');
+    await expect(badge).toHaveText('3');
 
     await page.getByTestId('tab-tab3').click();
     const rows = page.getByTestId('notification-row');
-    await expect(rows).toHaveCount(2);
+    await expect(rows).toHaveCount(3);
     await expect(rows.first()).toContainText('Your device is at the workshop');
-    await expect(rows.nth(1)).toContainText('A driver took your request');
+    await expect(rows.nth(1)).toContainText('Your device was collected');
+    await expect(rows.nth(2)).toContainText('A driver took your request');
     const icons = await page
       .getByTestId('notification-icon')
       .evaluateAll((imgs) =>
@@ -271,6 +274,7 @@ test.describe('notifications', () => {
       );
     expect(icons.map(([src]) => String(src).replace(/.*\/assets/, 'assets'))).toEqual([
       'assets/img/warehouse.png',
+      'assets/img/driver.png',
       'assets/img/driver.png',
     ]);
     for (const [, width] of icons) expect(Number(width)).toBeGreaterThan(0);
