@@ -30,6 +30,16 @@ export class AttemptsRepository {
     await this.db.deleteFrom('attempts').where('key', '=', key).execute();
   }
 
+  /** Takes one try off the key's count: it turned out right, and the others counted stay. */
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('attempts')
+      .set({ failures: sql<number>`failures - 1` })
+      .where('key', '=', key)
+      .where('failures', '>', 0)
+      .execute();
+  }
+
   /**
    * Drops the counts whose window ended long ago (no window lasts beyond a day): sign-ins are counted per
    * address too, and guessing from many addresses would otherwise leave a row for each.

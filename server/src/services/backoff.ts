@@ -43,11 +43,15 @@ export async function claimSignIn(ctx: AppContext, identifier: string, address: 
 }
 
 /**
- * A right password gives this address its tries back. The account's own count stays until its window passes:
- * someone guessing from other addresses meanwhile still gets one try per address.
+ * A right password gives this address its tries back, and takes its own try off the account's count; the
+ * wrong ones counted there stay until the window passes: someone guessing from other addresses meanwhile still
+ * gets one try per address.
  */
-export function signedIn(ctx: AppContext, identifier: string, address: string): Promise<void> {
-  return ctx.attempts.release(`sign-in:${identifier}@${address}`);
+export async function signedIn(ctx: AppContext, identifier: string, address: string): Promise<void> {
+  await Promise.all([
+    ctx.attempts.release(`sign-in:${identifier}@${address}`),
+    ctx.attempts.giveBack(`sign-in:${identifier}`),
+  ]);
 }
 
 /** Claims one code try for a number; false once the number has used up its tries for the day. */
