@@ -3,6 +3,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import { importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
+import noImportCycle from './tools/eslint/no-import-cycle.mjs';
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,6 +33,7 @@ export default tseslint.config(
       'mobile/src/main.ts',
       'mobile/src/app/*.ts',
       'mobile/src/app/ionic/*.ts',
+      'mobile/src/core/**/*.ts',
       'mobile/src/providers/**/*.ts',
       'mobile/src/platform/**/*.ts',
       'mobile/src/pages/tutorial/**/*.ts',
@@ -85,6 +88,84 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // The app's floors, lowest first: core/ (settings, debug log, HTTP transport), then platform/, providers/
+    // and formatters/, then app/, then pages/. A floor imports only from floors below it (see docs/architecture.md).
+    files: ['mobile/src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|platform|providers|formatters|pages)(/|$)',
+              message: 'core/ is the lowest floor of the app: it imports nothing of the app above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/platform/**/*.ts', 'mobile/src/providers/**/*.ts', 'mobile/src/formatters/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|pages)(/|$)',
+              message:
+                'Phone services, providers and formatters sit below app/ and the pages: they never import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens call the provider of their area (account, requests, catalogue, notifications, support), which
+    // owns the API paths and the session's token; a screen never builds a path nor reads the token itself.
+    files: ['mobile/src/pages/**/*.ts', 'mobile/src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/api.provider', '**/providers/signed-calls'],
+              importNames: ['ApiProvider', 'segment', 'SignedCalls'],
+              message:
+                'Call the provider of the area instead: it owns the paths and the token (see docs/architecture.md).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='STORE_KEYS'][property.name='token']",
+          message: "The session's token belongs to the providers: call the provider of the area instead.",
+        },
+      ],
+    },
+  },
+  {
+    // In the app a type-only import counts as well: two files that name each other's types cannot be read,
+    // moved or tested one without the other, so the platform layers keep their interfaces in files of their own.
+    files: ['mobile/src/**/*.ts'],
+    plugins: { quvela: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'quvela/no-import-cycle': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],

@@ -1,18 +1,19 @@
 import { BadgeService } from '../platform/badge/badge.service';
-import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
+import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
-import { PushHandler, PushMessage, PushService } from '../platform/push/push.service';
+import type { PushHandler, PushMessage } from '../platform/push/push';
+import { PushService } from '../platform/push/push.service';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar/status-bar.service';
 import { StorageProvider } from '../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../test/fakes';
+import { debugLines } from '../test/setup';
 import { AppRoot } from './app-root';
 import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
-import { debugLines } from '../test/setup';
 
 class FakeLanguage {
   fallback: string | undefined;

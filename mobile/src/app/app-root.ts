@@ -11,11 +11,13 @@ import {
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 
+import { debugLog } from '../core/debug-log';
 import { BadgeService } from '../platform/badge/badge.service';
-import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
+import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
-import { PushMessage, PushService } from '../platform/push/push.service';
+import type { PushMessage } from '../platform/push/push';
+import { PushService } from '../platform/push/push.service';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar/status-bar.service';
 import { UserProfile } from '../providers/models';
@@ -24,7 +26,6 @@ import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-name';
-import { debugLog } from './debug-log';
 
 /**
  * The root component: prepares the device, picks the first screen and listens for push messages.
@@ -58,7 +59,6 @@ export class AppRoot implements AfterViewInit {
   /** The push of the notification list under way, if any. */
   private openingList: Promise<void> | null = null;
 
-  /** The root navigation stack. */
   readonly navChild = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
@@ -70,7 +70,7 @@ export class AppRoot implements AfterViewInit {
       (err: unknown) => debugLog('badge not cleared', err),
     );
     this.initTranslate();
-    this.__start_listiner();
+    this.listenForPush();
   }
 
   ngAfterViewInit(): void {
@@ -101,7 +101,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   /** Listens for push messages for as long as the app runs. */
-  __start_listiner(): void {
+  listenForPush(): void {
     this.push.subscribe(
       (message) => void this.onPushMessage(message),
       (err) => debugLog('push error', err),

@@ -2,7 +2,7 @@ import { Directive, ElementRef, inject, OnDestroy, OnInit } from '@angular/core'
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 
 /** Room kept between the field being typed and the top of the keyboard. */
 const MARGIN = 16;

@@ -1,7 +1,7 @@
 import { inject, Injectable, Type } from '@angular/core';
 
+import { debugLog } from '../core/debug-log';
 import { IonicBridge, LEAN_PAGES } from './ionic/ionic-bridge';
-import { debugLog } from './debug-log';
 import { PAGE_REGISTRY, PageName } from './page-name';
 
 export type NavParams = Record<string, unknown>;
@@ -43,17 +43,12 @@ export class NavigationService {
     this.resolveRoot(nav);
   }
 
-  /** Whether the screen is built (has a loader). */
-  hasPage(name: PageName): boolean {
-    return !!this.registry.find((p) => p.name === name)?.load;
-  }
-
-  /** The screen's component, loading its chunk the first time; undefined for a screen not built. */
+  /** The screen's component, loading its chunk the first time; undefined for a name the registry lacks. */
   async component(name: PageName): Promise<Type<unknown> | undefined> {
     const known = this.loaded.get(name);
     if (known) return known;
     const entry = this.registry.find((p) => p.name === name);
-    if (!entry?.load) return undefined;
+    if (!entry) return undefined;
     if (LEAN_PAGES.has(name)) {
       const component = await entry.load();
       this.ionic.markLean(component);

@@ -26,7 +26,7 @@ describe('page registry', () => {
     for (const page of PAGES) expect(page.directory).toBe('pages/' + page.segment);
   });
 
-  it('loads each built screen as the class of its name', async () => {
+  it('loads each screen as the class of its name', async () => {
     const classes: Record<string, unknown> = {
       AddRequestPage,
       DriverMainPage,
@@ -47,8 +47,7 @@ describe('page registry', () => {
       TabsPage,
       TutorialPage,
     };
-    const built = PAGES.filter((p) => p.load);
-    expect(built.map((p) => p.name).sort()).toEqual(Object.keys(classes));
-    for (const page of built) expect(await page.load!()).toBe(classes[page.name]);
+    expect(PAGES.map((p) => p.name).sort()).toEqual(Object.keys(classes));
+    for (const page of PAGES) expect(await page.load()).toBe(classes[page.name]);
   });
 });

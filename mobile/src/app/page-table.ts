@@ -1,16 +1,8 @@
-import { Type } from '@angular/core';
-
-import type { PageEntry, PageName } from './page-name';
-
-interface PageRow {
-  segment: string;
-  directory: string;
-  load?: () => Promise<Type<unknown>>;
-}
+import type { PageEntry, PageName, PageRow } from './page-name';
 
 /**
  * Every screen of the app, one row each: its route segment, its source directory and the loader of its own
- * chunk (absent while the screen is not built). Adding a screen is adding its row.
+ * chunk. Adding a screen is adding its name to `PageName` and its row here.
  */
 export const PAGE_TABLE = {
   AddRequestPage: {
@@ -103,9 +95,10 @@ export const PAGE_TABLE = {
     directory: 'pages/tutorial',
     load: () => import('../pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
   },
-} satisfies Record<string, PageRow>;
+} satisfies Record<PageName, PageRow>;
 
 /** The table as a list of entries, in the table's order. */
-export const PAGES: readonly PageEntry[] = Object.entries(PAGE_TABLE).map(
-  ([name, row]: [string, PageRow]) => ({ name: name as PageName, ...row }),
-);
+export const PAGES: readonly PageEntry[] = Object.entries(PAGE_TABLE).map(([name, row]) => ({
+  name: name as PageName,
+  ...row,
+}));

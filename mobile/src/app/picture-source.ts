@@ -1,8 +1,8 @@
 import type { ActionSheetController } from '@ionic/angular/standalone';
 
+import { debugLog } from '../core/debug-log';
 import type { CameraService, PictureSource } from '../platform/camera/camera.service';
 import { jpegDataUrl } from '../providers/pictures';
-import { debugLog } from './debug-log';
 
 /** What a screen's picture-source sheet says and how it looks; the texts come from the screen's own section. */
 export interface PictureSheetTexts {

@@ -1,8 +1,7 @@
+import { debugLog } from '../core/debug-log';
 import type { PushService } from '../platform/push/push.service';
+import type { AccountProvider } from '../providers/account.provider';
 import type { LoginAnswer, UserProfile } from '../providers/models';
-import { STORE_KEYS, type StorageProvider } from '../providers/storage.provider';
-import type { UserProvider } from '../providers/user.provider';
-import { debugLog } from './debug-log';
 import type { PageName } from './page-name';
 
 /** The tab shell a signed-in user lands on: the driver's for drivers, the customer's for everyone else. */
@@ -13,8 +12,7 @@ export function shellFor(user: UserProfile | undefined): PageName {
 
 /** What keeping a sign-in needs; the screen that signed in hands over its own. */
 export interface SignInServices {
-  storage: StorageProvider;
-  users: Pick<UserProvider, 'updatePushToken'>;
+  account: Pick<AccountProvider, 'keepSession' | 'updatePushToken'>;
   push: PushService;
 }
 
@@ -24,10 +22,7 @@ export interface SignInServices {
  * signed in all the same.
  */
 export async function keepSignIn(services: SignInServices, answer: LoginAnswer): Promise<void> {
-  const token = answer.access_token ?? '';
-  void services.storage.set(STORE_KEYS.token, token);
-  void services.storage.set(STORE_KEYS.user, answer.user ?? null);
-  void services.storage.set(STORE_KEYS.userType, answer.user?.type_id ?? null);
+  services.account.keepSession(answer);
 
   let pushToken: string;
   try {
@@ -37,7 +32,7 @@ export async function keepSignIn(services: SignInServices, answer: LoginAnswer):
     return;
   }
   try {
-    await services.users.updatePushToken({ push: pushToken }, token);
+    await services.account.updatePushToken({ push: pushToken }, answer.access_token ?? '');
   } catch {
     // Signed in all the same; the backend just cannot reach this phone.
   }

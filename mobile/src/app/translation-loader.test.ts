@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 
-import { FETCH, FetchFn } from '../providers/http';
+import { FETCH, FetchFn } from '../core/http';
 import { createWith } from '../test/fakes';
 import { TranslationLoader } from './translation-loader';
 

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { from, Observable } from 'rxjs';
 
-import { FETCH } from '../providers/http';
+import { FETCH } from '../core/http';
 
 /** Where the string tables are fetched from: "./assets/i18n/" + code + ".json". */
 export const I18N_PREFIX = './assets/i18n/';

@@ -1,7 +1,8 @@
-import { FetchFn, FETCH } from './http';
-import { API_BASE_URL, ApiError, ApiProvider } from './api.provider';
-import { UserProvider } from './user.provider';
-import { createWith, jsonResponse } from '../test/fakes';
+import { API_BASE_URL, FetchFn, FETCH } from '../core/http';
+import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
+import { AccountProvider } from './account.provider';
+import { ApiError, ApiProvider } from './api.provider';
+import { StorageProvider } from './storage.provider';
 
 interface Sent {
   url: string;
@@ -25,10 +26,13 @@ function setup(answer: () => Promise<Response> = async () => jsonResponse(200, {
     { provide: FETCH, useValue: fetch },
     { provide: API_BASE_URL, useValue: 'https://quvela.example/api/' },
     { provide: ApiProvider, useFactory: () => new ApiProvider() },
-    { provide: UserProvider, useFactory: () => new UserProvider() },
+    { provide: StorageProvider, useValue: memoryStorage().storage },
   ];
   const api = createWith(providers, () => new ApiProvider());
-  const user = createWith([...providers, { provide: ApiProvider, useValue: api }], () => new UserProvider());
+  const user = createWith(
+    [...providers, { provide: ApiProvider, useValue: api }],
+    () => new AccountProvider(),
+  );
   return { api, user, sent };
 }
 
@@ -101,7 +105,7 @@ describe('ApiProvider', () => {
   });
 });
 
-describe('UserProvider paths', () => {
+describe('AccountProvider paths', () => {
   it('encodes outside text appended to a path as one segment, leaving digits as they are', async () => {
     const { user, sent } = setup();
     await user.resendSms('0512345678');

@@ -1,13 +1,6 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
-import { API_URL } from '../app/settings';
-import { FETCH } from './http';
-
-/** Base address of the REST service; every path is appended to it as it is. */
-export const API_BASE_URL = new InjectionToken<string>('API_BASE_URL', {
-  providedIn: 'root',
-  factory: () => API_URL,
-});
+import { API_BASE_URL, FETCH } from '../core/http';
 
 /** A call that did not end with a 2xx answer. `status` is 0 when nothing answered. */
 export class ApiError extends Error {

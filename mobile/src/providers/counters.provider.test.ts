@@ -1,9 +1,10 @@
-import { API_BASE_URL, ApiProvider } from './api.provider';
-import { CountersProvider } from './counters.provider';
-import { FeedbackProvider } from './feedback.provider';
-import { FETCH, FetchFn } from './http';
-import { StorageProvider } from './storage.provider';
+import { FeedbackProvider } from '../app/feedback.provider';
+import { API_BASE_URL, FETCH, FetchFn } from '../core/http';
 import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
+import { ApiProvider } from './api.provider';
+import { CountersProvider } from './counters.provider';
+import { NotificationsProvider } from './notifications.provider';
+import { StorageProvider } from './storage.provider';
 
 function setup(answers: Array<() => Promise<Response>>) {
   const { storage } = memoryStorage({ token: 'tok-1' });
@@ -20,6 +21,7 @@ function setup(answers: Array<() => Promise<Response>>) {
       { provide: StorageProvider, useValue: storage },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: ApiProvider, useFactory: () => new ApiProvider() },
+      NotificationsProvider,
     ],
     () => new CountersProvider(),
   );
@@ -29,11 +31,11 @@ function setup(answers: Array<() => Promise<Response>>) {
 describe('CountersProvider', () => {
   it('starts at 0 and takes the count the backend answers, with the stored token', async () => {
     const { counters, requests } = setup([async () => jsonResponse(200, 5)]);
-    expect(counters._getNotificationNumber()).toBe(0);
+    expect(counters.unread()).toBe(0);
 
-    await counters.getNotificationsNumber();
+    await counters.refresh();
 
-    expect(counters._getNotificationNumber()).toBe(5);
+    expect(counters.unread()).toBe(5);
     expect(requests).toEqual([{ url: 'http://127.0.0.1/api/notificationsCount', auth: 'Bearer tok-1' }]);
   });
 
@@ -42,18 +44,18 @@ describe('CountersProvider', () => {
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('keeps the old count and shows nothing on %s', async (_name, failure) => {
     const { counters, feedback } = setup([async () => jsonResponse(200, 12), failure]);
-    await counters.getNotificationsNumber();
-    await counters.getNotificationsNumber();
+    await counters.refresh();
+    await counters.refresh();
 
-    expect(counters._getNotificationNumber()).toBe(12);
+    expect(counters.unread()).toBe(12);
     expect(feedback.toast).not.toHaveBeenCalled();
     expect(feedback.youMustLogin).not.toHaveBeenCalled();
   });
 
   it('is set to 0 by the notification list', async () => {
     const { counters } = setup([async () => jsonResponse(200, 3)]);
-    await counters.getNotificationsNumber();
-    counters.setNotificationNumber(0);
-    expect(counters._getNotificationNumber()).toBe(0);
+    await counters.refresh();
+    counters.setUnread(0);
+    expect(counters.unread()).toBe(0);
   });
 });

@@ -1,33 +1,26 @@
 import { inject, Injectable, signal } from '@angular/core';
 
-import { ApiProvider } from './api.provider';
-import { STORE_KEYS, StorageProvider } from './storage.provider';
+import { NotificationsProvider } from './notifications.provider';
 
-/** The app-wide unread-notification counter. */
+/** The app-wide unread-notification counter that the tab bars' badges show. */
 @Injectable({ providedIn: 'root' })
 export class CountersProvider {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly count = signal<number>(0);
 
   /** Unread notifications; 0 until the first answer. */
-  readonly _notificationNumber = signal<number>(0);
+  readonly unread = this.count.asReadonly();
 
-  /** Fetches the count; any failure leaves the old value, silently. */
-  async getNotificationsNumber(): Promise<void> {
+  /** Asks the backend for the count; any failure leaves the old value, silently. */
+  async refresh(): Promise<void> {
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      const count = await this.api.protectedGet<number>('notificationsCount', token);
-      this._notificationNumber.set(count);
+      this.count.set(await this.notifications.unreadCount());
     } catch {
       // The badge keeps what it showed.
     }
   }
 
-  _getNotificationNumber(): number {
-    return this._notificationNumber();
-  }
-
-  setNotificationNumber(value: number): void {
-    this._notificationNumber.set(value);
+  setUnread(value: number): void {
+    this.count.set(value);
   }
 }

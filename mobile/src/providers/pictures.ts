@@ -1,6 +1,6 @@
-import { IMAGE_URL } from '../app/settings';
-import { Id } from './models';
+import { IMAGE_URL } from '../core/settings';
 import { segment } from './api.provider';
+import { Id } from './models';
 
 /** Address of one of a request's stored pictures (`file` from one of its image fields). */
 export function requestPictureUrl(requestId: Id, file: string, base: string = IMAGE_URL): string {

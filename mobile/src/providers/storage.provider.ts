@@ -2,7 +2,6 @@ import { Injectable } from '@angular/core';
 
 import { createAppStore, createSecretStore, KeyValueStore } from '../platform/storage/key-value-store';
 
-/** Keys of the local store. */
 export const STORE_KEYS = {
   introShown: 'introShown',
   lang: 'lang',

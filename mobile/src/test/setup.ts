@@ -1,4 +1,4 @@
-import { setDebugSink } from '../app/debug-log';
+import { setDebugSink } from '../core/debug-log';
 
 // jsdom lacks matchMedia, which Ionic's overlays and gestures query.
 if (typeof window !== 'undefined' && !window.matchMedia) {

@@ -1,10 +1,11 @@
 import { Directive, inject, OnInit, signal } from '@angular/core';
 
-import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
-import { ServiceRequest, UserProfile } from '../../providers/models';
+import { debugLog } from '../../core/debug-log';
+import { ApiError } from '../../providers/api.provider';
+import { UserProfile } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { debugLog } from '../debug-log';
+import { FeedbackProvider } from '../feedback.provider';
 import { NavigationService } from '../navigation.service';
 import { PageName } from '../page-name';
 import type { PullIndicator } from '../pull-refresh/pull-refresh.component';
@@ -26,16 +27,15 @@ const BLANK_USER: UserProfile = {
  */
 @Directive()
 export abstract class RequestListPage implements OnInit {
-  protected readonly api = inject(ApiProvider);
+  protected readonly requests = inject(RequestsProvider);
   protected readonly storage = inject(StorageProvider);
   protected readonly navigation = inject(NavigationService);
-  protected readonly config = inject(FeedbackProvider);
+  protected readonly feedback = inject(FeedbackProvider);
 
   readonly user = signal<UserProfile>(BLANK_USER);
   readonly isEmpty = signal(false);
   readonly notLoaded = signal(true);
   readonly isError = signal(false);
-  token: string | null = null;
 
   ngOnInit(): void {
     void this.storage.get<UserProfile>(STORE_KEYS.user).then((user) => {
@@ -52,16 +52,11 @@ export abstract class RequestListPage implements OnInit {
     indicator?.complete();
     const status = err instanceof ApiError ? err.status : 0;
     if (status === 401) {
-      this.config.youMustLogin();
+      this.feedback.youMustLogin();
       this.open('LoginPage');
       return;
     }
     this.isError.set(true);
-  }
-
-  /** One list from the backend, with the held token. */
-  protected async fetchList(path: string): Promise<ServiceRequest[]> {
-    return listOf(await this.api.protectedGet<ServiceRequest[]>(path, this.token));
   }
 
   /** An answer arrived: the empty note shows for none, the spinner and any error block go. */
@@ -74,9 +69,4 @@ export abstract class RequestListPage implements OnInit {
   protected open(name: PageName, params?: Record<string, unknown>): void {
     this.navigation.push(name, params).catch((err: unknown) => debugLog('could not open', name, err));
   }
-}
-
-/** The answer as a list; anything else the backend might send counts as no requests. */
-function listOf(answer: unknown): ServiceRequest[] {
-  return Array.isArray(answer) ? (answer as ServiceRequest[]) : [];
 }

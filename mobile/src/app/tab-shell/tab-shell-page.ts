@@ -7,7 +7,7 @@ import { TabShellComponent, TabSpec } from './tab-shell.component';
 /** What both tab shells share: the unread badge refreshed each time the shell is about to be shown. */
 @Directive()
 export abstract class TabShellPage {
-  readonly shared = inject(CountersProvider);
+  readonly counters = inject(CountersProvider);
   private readonly shell = viewChild(TabShellComponent);
   private shownBefore = false;
 
@@ -17,7 +17,7 @@ export abstract class TabShellPage {
   abstract readonly tabs: TabSpec[];
 
   ionViewWillEnter(): void {
-    void this.shared.getNotificationsNumber();
+    void this.counters.refresh();
     if (this.shownBefore) void this.shell()?.refreshSelected();
     this.shownBefore = true;
   }

@@ -1,15 +1,17 @@
 import { ElementRef } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { CatalogueProvider } from '../../providers/catalogue.provider';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { AddRequestPage, CAMERA_PLACEHOLDER, matchById, SEND_FAILED } from './add-request.page';
@@ -75,6 +77,8 @@ function setup(
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
+      CatalogueProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: LanguageService, useValue: { section: async () => ({ PLEASE_WAIT: 'Please wait' }) } },
@@ -171,7 +175,11 @@ describe('AddRequestPage', () => {
     const { page, posts } = setup({ request: STORED, pictures: ['NEW3'] });
     expect(page.brand()).toBeNull();
     await flush();
-    expect([page.brand()?.name, page.typeVar()?.name, page.city()?.name]).toEqual(['LG', 'Washer', 'Jeddah']);
+    expect([page.brand()?.name, page.deviceType()?.name, page.city()?.name]).toEqual([
+      'LG',
+      'Washer',
+      'Jeddah',
+    ]);
     await page.addImage(3, 'camera');
     await page.save();
     expect(posts[0]).toMatchObject({
@@ -193,7 +201,7 @@ describe('AddRequestPage', () => {
   it('leaves a picker empty when the stored id matches only with another type', async () => {
     const { page } = setup({ request: { ...STORED, brand_id: '2', city_id: 99 } });
     await flush();
-    expect([page.brand(), page.typeVar()?.id, page.city()]).toEqual([null, 3, null]);
+    expect([page.brand(), page.deviceType()?.id, page.city()]).toEqual([null, 3, null]);
     await page.save();
     expect(page.invalid('brand')).toBe(true);
   });

@@ -24,19 +24,21 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
+import { REQUEST_ICONS } from '../../app/lazy-icons';
+import { presentAlert } from '../../app/location-permission/location-permission';
 import { NavigationService } from '../../app/navigation.service';
 import { takeJpeg } from '../../app/picture-source';
-import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { SelectPickerComponent } from '../../app/select-picker/select-picker.component';
+import { debugLog } from '../../core/debug-log';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
-import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { CatalogueProvider } from '../../providers/catalogue.provider';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { LocationPicking, PickedPlace } from './location-picking';
 
@@ -110,11 +112,12 @@ export const SEND_FAILED = 'حدث خطأ';
   styleUrl: './add-request.page.scss',
 })
 export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
+  private readonly requests = inject(RequestsProvider);
+  private readonly catalogue = inject(CatalogueProvider);
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly camera = inject(CameraService);
   private readonly alerts = inject(AlertController);
 
@@ -122,14 +125,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     maps: inject(MapsService),
     position: inject(PositionService),
     settings: inject(LocationSettingsService),
-    alert: async (options) => {
-      try {
-        const alert = await this.alerts.create(options);
-        await alert.present();
-      } catch (err) {
-        debugLog('alert not shown', err);
-      }
-    },
+    alert: presentAlert(this.alerts),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   });
@@ -149,7 +145,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly types = signal<DeviceType[]>([]);
   readonly cities = signal<City[]>([]);
   readonly brand = signal<Brand | null>(null);
-  readonly typeVar = signal<DeviceType | null>(null);
+  readonly deviceType = signal<DeviceType | null>(null);
   readonly city = signal<City | null>(null);
   readonly device_info = signal('');
   readonly is_insured = signal(false);
@@ -163,10 +159,9 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly lang = signal<string | null>(null);
   readonly isSending = signal(false);
   messages: TextSection = {};
-  token: string | null = null;
 
   readonly from = computed(() => this.location.from());
-  readonly isValid = computed(() => !!this.brand() && !!this.typeVar() && !!this.city());
+  readonly isValid = computed(() => !!this.brand() && !!this.deviceType() && !!this.city());
   /** The brand and type lists name records in English only when the stored language is "en". */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
   readonly brandLogo = (item: object): string | null => {
@@ -194,7 +189,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       this.location_description.set(passed.location?.description ?? '');
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
-    void this.firstLoad();
+    this.firstLoad();
   }
 
   ngAfterViewInit(): void {
@@ -206,32 +201,30 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     this.location.close();
   }
 
-  /** Reads the token, starts location picking and loads the three choice lists at once. */
-  private async firstLoad(): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
+  /** Starts location picking and loads the three choice lists at once. */
+  private firstLoad(): void {
     void this.viewReady.then(() => {
       const area = this.mapArea()?.nativeElement;
-      if (area) void this.location.getGPSandLoc(area);
+      if (area) void this.location.start(area);
     });
     const edited = this.isEdit() ? this.request() : undefined;
-    void this.loadList<Brand>('brands', (list) => {
+    void this.loadList(this.catalogue.brands(), (list) => {
       this.brands.set(list);
       if (edited) this.brand.set(matchById(list, edited.brand_id));
     });
-    void this.loadList<City>('cities', (list) => {
+    void this.loadList(this.catalogue.cities(), (list) => {
       this.cities.set(list);
       if (edited) this.city.set(matchById(list, edited.city_id));
     });
-    void this.loadList<DeviceType>('types', (list) => {
+    void this.loadList(this.catalogue.types(), (list) => {
       this.types.set(list);
-      if (edited) this.typeVar.set(matchById(list, edited.type_id));
+      if (edited) this.deviceType.set(matchById(list, edited.type_id));
     });
   }
 
-  private async loadList<T>(path: string, take: (list: T[]) => void): Promise<void> {
+  private async loadList<T>(list: Promise<T[]>, take: (list: T[]) => void): Promise<void> {
     try {
-      const answer = await this.api.protectedGet<T[]>(path, this.token);
-      take(Array.isArray(answer) ? answer : []);
+      take(await list);
     } catch {
       // The list stays empty; the customer cannot choose in it and so cannot go on.
     }
@@ -243,7 +236,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   };
 
   readonly typeChanges = (value: object | null): void => {
-    this.typeVar.set(value as DeviceType | null);
+    this.deviceType.set(value as DeviceType | null);
     this.dirty.update((d) => ({ ...d, type: true }));
   };
 
@@ -254,7 +247,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Whether a picker row is marked: empty, and either changed by the user or after a try to go on. */
   invalid(which: 'brand' | 'type' | 'city'): boolean {
-    const value = which === 'brand' ? this.brand() : which === 'type' ? this.typeVar() : this.city();
+    const value = which === 'brand' ? this.brand() : which === 'type' ? this.deviceType() : this.city();
     return !value && (this.dirty()[which] || this.submitAttempt());
   }
 
@@ -317,7 +310,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     return {
       id: this.isEdit() ? this.request().id : '',
       brand_id: this.brand()?.id ?? '',
-      type_id: this.typeVar()?.id ?? '',
+      type_id: this.deviceType()?.id ?? '',
       city_id: this.city()?.id ?? '',
       location_description: this.location_description(),
       from: { ...this.from() },
@@ -335,10 +328,10 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     if (!this.isValid() || this.isSending()) return;
     this.isSending.set(true);
     try {
-      await this.api.protectedPost('requests', this.body(), this.token);
+      await this.requests.save(this.body());
     } catch {
       this.isSending.set(false);
-      void this.config.toast(SEND_FAILED, 3000, 'error');
+      void this.feedback.toast(SEND_FAILED, 3000, 'error');
       return;
     }
     this.isSending.set(false);

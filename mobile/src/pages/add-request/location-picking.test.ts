@@ -1,14 +1,15 @@
-import type { GeoPoint } from '../../platform/location/location.service';
-import type { GeocodeAnswer, MapsService, MapView } from '../../platform/maps/maps.service';
+import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
+import type { GeoPoint } from '../../platform/location/location';
+import type { GeocodeAnswer, Maps, MapView } from '../../platform/maps/maps';
 import { flush } from '../../test/fakes';
-import { DEFAULT_PLACE, LocationPicking, LocationPickingDeps, SETTINGS_RECHECK_MS } from './location-picking';
+import { DEFAULT_PLACE, LocationPicking, LocationPickingDeps } from './location-picking';
 
 /** A map layer whose geocoder answers only when the test says so. */
 function fakeMaps() {
   const maps: { centre: GeoPoint; tap?: (p: GeoPoint) => void; markers: GeoPoint[]; destroyed: boolean }[] =
     [];
   const lookups: { point: GeoPoint; answer: (a: GeocodeAnswer) => void }[] = [];
-  const service: MapsService = {
+  const service: Maps = {
     async createMap(_el, options) {
       const state = {
         centre: options.center,
@@ -83,7 +84,7 @@ const element = () => document.createElement('div');
 describe('LocationPicking', () => {
   it('starts at the default place and moves to the position once known, with that address', async () => {
     const { picking, maps, lookups, log } = setup({ position: JEDDAH_POS });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     await flush();
     expect(log).toEqual(['authorised?', 'position']);
     expect(maps.map((m) => m.centre)).toEqual([DEFAULT_PLACE, JEDDAH_POS]);
@@ -98,7 +99,7 @@ describe('LocationPicking', () => {
 
   it('asks for the permission first when not authorised, then reads the position whatever the answer', async () => {
     const { picking, log, maps } = setup({ authorized: [false], position: null });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     await flush();
     expect(log).toEqual(['authorised?', 'ask', 'position']);
     expect(maps.at(-1)?.centre).toEqual(DEFAULT_PLACE);
@@ -106,7 +107,7 @@ describe('LocationPicking', () => {
 
   it('names only the point that stands: a late answer for an earlier tap is dropped', async () => {
     const { picking, maps, lookups } = setup({ enabled: 'fails' });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     await flush();
     const map = maps.at(-1)!;
     const first = { latitude: 24.8, longitude: 46.6 };
@@ -125,7 +126,7 @@ describe('LocationPicking', () => {
 
   it('clears the address when the marker moves, so coordinates never travel with an older address', async () => {
     const { picking, maps, lookups, alerts } = setup({ enabled: 'fails' });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     await flush();
     lookups.at(-1)?.answer({ status: 'OK', addresses: [RIYADH] });
     await flush();
@@ -145,7 +146,7 @@ describe('LocationPicking', () => {
     [{ status: 'OVER_QUERY_LIMIT', addresses: [] }, 'Geocoder failed due to: OVER_QUERY_LIMIT'],
   ])('shows a plain alert when the geocoder gives no address (%j)', async (answer, message) => {
     const { picking, lookups, alerts } = setup({ enabled: 'fails' });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     await flush();
     lookups.at(-1)?.answer(answer);
     await flush();
@@ -154,7 +155,7 @@ describe('LocationPicking', () => {
 
   it('location off, "Cancel": the default place stays, and nothing is read', async () => {
     const { picking, alerts, log, maps, lookups } = setup({ enabled: false });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     await flush();
     expect(alerts[0].header).toBe('Your GPS seems to be turned off');
     expect(alerts[0].message).toBe('KIndly turn your GPS so we can get your location');
@@ -175,7 +176,7 @@ describe('LocationPicking', () => {
       authorized: [false],
       position: JEDDAH_POS,
     });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     const open = alerts[0].buttons[1];
     if (typeof open !== 'string') open.handler?.();
     await flush();
@@ -192,7 +193,7 @@ describe('LocationPicking', () => {
 
   it('stops the re-check and the map when the form closes', async () => {
     const { picking, alerts, timers, maps } = setup({ enabled: false });
-    await picking.getGPSandLoc(element());
+    await picking.start(element());
     const open = alerts[0].buttons[1];
     if (typeof open !== 'string') open.handler?.();
     await flush();

@@ -1,12 +1,9 @@
 import { signal } from '@angular/core';
 
-import { debugLog } from '../../app/debug-log';
-import type {
-  GeoPoint,
-  LocationSettingsService,
-  PositionService,
-} from '../../platform/location/location.service';
-import type { MapMarker, MapsService, MapView } from '../../platform/maps/maps.service';
+import { LocationPermission } from '../../app/location-permission/location-permission';
+import { debugLog } from '../../core/debug-log';
+import type { GeoPoint, LocationSettings, PositionReader } from '../../platform/location/location';
+import type { MapMarker, Maps, MapView } from '../../platform/maps/maps';
 
 /** The picked place as the request carries it. */
 export interface PickedPlace {
@@ -18,8 +15,6 @@ export interface PickedPlace {
 /** Where the map starts, and stays when the position cannot be had: central Riyadh. */
 export const DEFAULT_PLACE: GeoPoint = { latitude: 24.7136, longitude: 46.6753 };
 export const MAP_ZOOM = 13;
-/** How often the authorisation is asked again after the location settings were opened. */
-export const SETTINGS_RECHECK_MS = 5000;
 
 export interface AlertButton {
   text: string;
@@ -29,9 +24,9 @@ export interface AlertButton {
 
 /** What location picking needs around it; the form screen hands in its services. */
 export interface LocationPickingDeps {
-  maps: MapsService;
-  position: PositionService;
-  settings: LocationSettingsService;
+  maps: Maps;
+  position: PositionReader;
+  settings: LocationSettings;
   /** Shows an alert; a plain one has only a message and an OK button. */
   alert(options: { header?: string; message: string; buttons: (string | AlertButton)[] }): Promise<void>;
   setInterval(fn: () => void, ms: number): unknown;
@@ -56,27 +51,27 @@ export class LocationPicking {
   private mapBuild = 0;
   /** The point the marker stands on; geocoder answers for any other point are dropped. */
   private standing: GeoPoint | undefined;
-  private timer: unknown;
   private closed = false;
+  /** The way to a position, with this screen's location-off alert: the same English texts in either language. */
+  private readonly permission: LocationPermission;
 
-  constructor(private readonly deps: LocationPickingDeps) {}
+  constructor(private readonly deps: LocationPickingDeps) {
+    this.permission = new LocationPermission(deps, {
+      header: 'Your GPS seems to be turned off',
+      message: 'KIndly turn your GPS so we can get your location',
+      cancel: 'Cancel',
+      openSettings: 'Open GPS Settings',
+    });
+  }
 
   /** Starts picking: the map at the default place, then the position as location settings allow. */
-  async getGPSandLoc(element: HTMLElement): Promise<void> {
+  async start(element: HTMLElement): Promise<void> {
     this.element = element;
     void this.loadMap(DEFAULT_PLACE);
-    let enabled: boolean;
-    try {
-      enabled = await this.deps.settings.isLocationEnabled();
-    } catch {
-      await this.loadMap(DEFAULT_PLACE);
-      return;
-    }
-    if (!enabled) {
-      await this.showNoGPSAlert();
-      return;
-    }
-    await this.readPositionWhenAuthorized(await this.isAuthorized());
+    await this.permission.start({
+      read: () => this.readPosition(),
+      unknown: () => this.loadMap(DEFAULT_PLACE),
+    });
   }
 
   /** Builds a new map at `centre` in place of the previous one, with the marker at its centre. */
@@ -103,7 +98,7 @@ export class LocationPicking {
   }
 
   /** Reads the position and builds the map there, or at the default place without one. */
-  async getLocation(): Promise<void> {
+  async readPosition(): Promise<void> {
     let point: GeoPoint;
     try {
       point = await this.deps.position.getCurrentPosition();
@@ -123,21 +118,17 @@ export class LocationPicking {
     this.markers.push(map.addMarker({ position: at, drop: true }));
     this.standing = at;
     this.from.set({ title: '', latitude: at.latitude, longitude: at.longitude });
-    void this.getStreetName(at);
+    void this.lookUpAddress(at);
   }
 
+  /** Takes every marker off its map; markers are only ever taken off, never put back. */
   clearMarkers(): void {
-    this.setMapOnAll(null);
+    for (const marker of this.markers) marker.remove();
     this.markers = [];
   }
 
-  /** Takes every marker off its map (markers are only ever taken off, never put back). */
-  setMapOnAll(_map: null): void {
-    for (const marker of this.markers) marker.remove();
-  }
-
   /** Looks up the address of `point`; it becomes the title only while the marker still stands there. */
-  async getStreetName(point: GeoPoint): Promise<void> {
+  async lookUpAddress(point: GeoPoint): Promise<void> {
     let status: string;
     let addresses: string[];
     try {
@@ -157,67 +148,13 @@ export class LocationPicking {
     }
   }
 
-  /** Location is off: the same English alert in either language. */
-  async showNoGPSAlert(): Promise<void> {
-    await this.deps.alert({
-      header: 'Your GPS seems to be turned off',
-      message: 'KIndly turn your GPS so we can get your location',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Open GPS Settings', handler: () => void this.openSettings() },
-      ],
-    });
-  }
-
-  /** One re-check after the settings were opened: read the position, asking for the permission first. */
-  async getLocationAfterOpeningGPS(): Promise<boolean> {
-    return this.isAuthorized();
-  }
-
   /** Stops the re-check and lets go of the map; the form is closing. */
   close(): void {
     this.closed = true;
-    this.stopTimer();
+    this.permission.stop();
     this.clearMarkers();
     this.map?.destroy();
     this.map = undefined;
-  }
-
-  private async openSettings(): Promise<void> {
-    try {
-      await this.deps.settings.switchToLocationSettings();
-    } catch (err) {
-      debugLog('location settings not opened', err);
-    }
-    if (this.closed) return;
-    this.stopTimer();
-    let answered = false;
-    this.timer = this.deps.setInterval(() => {
-      void this.getLocationAfterOpeningGPS().then((authorized) => {
-        if (answered) return;
-        answered = true;
-        this.stopTimer();
-        void this.readPositionWhenAuthorized(authorized);
-      });
-    }, SETTINGS_RECHECK_MS);
-  }
-
-  private async readPositionWhenAuthorized(authorized: boolean): Promise<void> {
-    if (!authorized) await this.deps.settings.requestLocationAuthorization().catch(() => undefined);
-    await this.getLocation();
-  }
-
-  private async isAuthorized(): Promise<boolean> {
-    try {
-      return await this.deps.settings.isLocationAuthorized();
-    } catch {
-      return false;
-    }
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) this.deps.clearInterval(this.timer);
-    this.timer = undefined;
   }
 
   private async plainAlert(message: string): Promise<void> {

@@ -1,23 +1,8 @@
-import type { GeoPoint } from '../../platform/location/location.service';
+import type { GeoPoint } from '../../platform/location/location';
 import { sphericalDistance } from '../../platform/maps/spherical-distance';
 
 /** Where the board measures from when the device gives no position (refused, no fix). */
 export const FALLBACK_POSITION: GeoPoint = { latitude: 24.764791, longitude: 46.745766 };
-
-/**
- * A coordinate as the query carries it: the number exactly as the position service gave it, in plain
- * decimal notation with "." (never rounded, never in exponent form such as 1e-7).
- */
-export function decimal(value: number): string {
-  const text = String(value);
-  if (!/e/i.test(text)) return text;
-  return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
-}
-
-/** Path of the nearby search for a held position. */
-export function nearbyPath(position: GeoPoint): string {
-  return 'nearbyRequests?lat=' + decimal(position.latitude) + '&lng=' + decimal(position.longitude);
-}
 
 /**
  * The board's distance text: the great-circle distance in whole kilometres (a half rounds up) written with two

@@ -1,15 +1,18 @@
 import { AlertController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
+import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
 import { NavigationService } from '../../app/navigation.service';
-import { GeoPoint, LocationSettingsService, PositionService } from '../../platform/location/location.service';
+import type { GeoPoint } from '../../platform/location/location';
+import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { EARTH_RADIUS_M, sphericalDistance } from '../../platform/maps/spherical-distance';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { decimal, nearbyPath, RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
-import { decimal, distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
-import { DriverMainPage, SETTINGS_RECHECK_MS } from './driver-main.page';
+import { distanceText, FALLBACK_POSITION } from './board-rules';
+import { DriverMainPage } from './driver-main.page';
 
 /** The point `km` kilometres due north of `from`, on the sphere the shared haversine measures on. */
 function north(from: GeoPoint, km: number): GeoPoint {
@@ -100,6 +103,7 @@ function setup(options: Options = {}) {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
@@ -127,12 +131,12 @@ describe('DriverMainPage', () => {
     await shown(t);
     expect(t.positions.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ enableHighAccuracy: false });
     expect(t.calls).toEqual([nearbyCall]);
-    expect(t.page.currentItems().map((r) => r.distance)).toEqual(['1.00', '2.00']);
+    expect(t.page.nearbyItems().map((r) => r.distance)).toEqual(['1.00', '2.00']);
     expect([t.page.notLoaded(), t.page.isEmpty(), t.page.isError()]).toEqual([false, false, false]);
     expect(t.page.user().first_name).toBe('Fahd');
 
     const indicator = { complete: vi.fn() };
-    t.page.loadTimeline(indicator);
+    t.page.refresh(indicator);
     t.page.select('new');
     t.page.ionViewWillEnter();
     await flush();
@@ -140,9 +144,9 @@ describe('DriverMainPage', () => {
     expect(indicator.complete).toHaveBeenCalledTimes(1);
     expect(t.positions.getCurrentPosition).toHaveBeenCalledTimes(1);
 
-    t.page.detail(t.page.currentItems()[0]);
+    t.page.detail(t.page.nearbyItems()[0]);
     expect(t.navigation.push).toHaveBeenCalledWith('RequestReviewPage', {
-      request: t.page.currentItems()[0],
+      request: t.page.nearbyItems()[0],
       type: 1,
       driverLocation: HERE,
     });
@@ -158,7 +162,7 @@ describe('DriverMainPage', () => {
     expect(t.positions.getCurrentPosition).toHaveBeenCalledTimes(1);
     // Refused: the fixed fallback position stands in, silently, for the query and the distances.
     expect(t.calls).toEqual(['nearbyRequests?lat=24.764791&lng=46.745766 tok']);
-    expect(t.page.currentItems()[0].distance).toBe(distanceText(FALLBACK_POSITION, request(1).location!));
+    expect(t.page.nearbyItems()[0].distance).toBe(distanceText(FALLBACK_POSITION, request(1).location!));
     expect(t.alerts.create).not.toHaveBeenCalled();
   });
 
@@ -226,7 +230,7 @@ describe('DriverMainPage', () => {
       const t = setup({ enabled: async () => false });
       await offAlert(t);
       const indicator = { complete: vi.fn() };
-      t.page.loadTimeline(indicator);
+      t.page.refresh(indicator);
       await flush();
       expect(indicator.complete).toHaveBeenCalledTimes(1);
       expect(t.settings.isLocationEnabled).toHaveBeenCalledTimes(2);
@@ -259,7 +263,7 @@ describe('DriverMainPage', () => {
     await flush();
     expect(t.calls).toEqual([nearbyCall, 'acceptedRequests tok', 'acceptedRequests tok']);
     // The other segment keeps its last list.
-    expect(t.page.currentItems()).toHaveLength(2);
+    expect(t.page.nearbyItems()).toHaveLength(2);
   });
 
   describe('failures', () => {
@@ -283,7 +287,7 @@ describe('DriverMainPage', () => {
       }
       fail = true;
       const indicator = { complete: vi.fn() };
-      t.page.loadTimeline(indicator);
+      t.page.refresh(indicator);
       await flush();
 
       expect(t.page.isError()).toBe(expected.isError);
@@ -292,7 +296,7 @@ describe('DriverMainPage', () => {
       expect(t.feedback.youMustLogin).toHaveBeenCalledTimes(expected.login ? 1 : 0);
       expect(t.navigation.push.mock.calls).toEqual(expected.login ? [['LoginPage', undefined]] : []);
       // A failed load never clears the list it would have replaced.
-      expect(segment === 'nearby' ? t.page.currentItems() : t.page.acceptedItems()).toHaveLength(1);
+      expect(segment === 'nearby' ? t.page.nearbyItems() : t.page.acceptedItems()).toHaveLength(1);
     });
 
     it('the error block stays until a later load succeeds', async () => {

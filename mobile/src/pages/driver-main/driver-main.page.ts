@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, OnDestroy, signal } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -21,21 +21,18 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, sadOutline } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { LocationPermission, presentAlert } from '../../app/location-permission/location-permission';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { RequestListPage } from '../../app/request-list/request-list-page';
-import { IMAGE_URL } from '../../app/settings';
+import { debugLog } from '../../core/debug-log';
+import { IMAGE_URL } from '../../core/settings';
 import { RelativeTimePipe } from '../../formatters/pipes';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { ServiceRequest } from '../../providers/models';
 import { userPictureUrl } from '../../providers/pictures';
-import { STORE_KEYS } from '../../providers/storage.provider';
-import { distanceText, FALLBACK_POSITION, nearbyPath } from './board-rules';
+import { distanceText, FALLBACK_POSITION } from './board-rules';
 
 export type BoardSegment = 'new' | 'ongoing';
-
-/** How often the board asks for the permission again after the location settings were opened. */
-export const SETTINGS_RECHECK_MS = 5000;
 
 const PLACEHOLDER_AVATAR = 'assets/img/name.png';
 
@@ -68,15 +65,26 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
   templateUrl: './driver-main.page.html',
   styleUrl: './driver-main.page.scss',
 })
-export class DriverMainPage extends RequestListPage {
-  private readonly alerts = inject(AlertController);
+export class DriverMainPage extends RequestListPage implements OnDestroy {
   private readonly positions = inject(PositionService);
-  private readonly locationSettings = inject(LocationSettingsService);
+  /** The way to a position, with the board's location-off alert: Arabic texts in either language. */
+  private readonly permission = new LocationPermission(
+    { settings: inject(LocationSettingsService), alert: presentAlert(inject(AlertController)) },
+    {
+      header: 'جهاز تحديد المواقع مغلق',
+      message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+      cancel: 'إلغاء',
+      openSettings: 'إعدادات تحديد المواقع',
+      cssClass: 'no-gps-alert',
+      // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
+      htmlAttributes: { dir: 'rtl', lang: 'ar' },
+    },
+  );
 
   readonly IMAGE_URL = IMAGE_URL;
-  readonly currentItems = signal<ServiceRequest[]>([]);
+  readonly nearbyItems = signal<ServiceRequest[]>([]);
   readonly acceptedItems = signal<ServiceRequest[]>([]);
-  readonly requestType = signal<BoardSegment>('new');
+  readonly segment = signal<BoardSegment>('new');
   latitude: number | undefined;
   longitude: number | undefined;
 
@@ -86,22 +94,25 @@ export class DriverMainPage extends RequestListPage {
   }
 
   ionViewWillEnter(): void {
-    if (this.requestType() === 'new') void this.load();
+    if (this.segment() === 'new') void this.load();
     else void this.loadAccepted();
+  }
+
+  ngOnDestroy(): void {
+    this.permission.stop();
   }
 
   /** A segment button was tapped, also the one already selected: select it, then load it. */
   select(value: BoardSegment): void {
-    this.requestType.set(value);
+    this.segment.set(value);
     if (value === 'new') void this.load();
     else void this.loadAccepted();
   }
 
   /** Loads the nearby segment, obtaining a position first when none is held yet. */
   async load(): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
     if (this.latitude !== undefined && this.longitude !== undefined) await this.loadNearbyRequests();
-    else await this.getGPSandLoc();
+    else await this.permission.start({ read: () => this.readPosition(), unknown: () => this.readPosition() });
   }
 
   /**
@@ -109,8 +120,8 @@ export class DriverMainPage extends RequestListPage {
    * driver cancelled the location-off alert) it asks for a position as a tap on "new" does, and closes the
    * indicator at once, since that may wait on the driver's answer to the alert again.
    */
-  readonly loadTimeline = (indicator?: PullIndicator): void => {
-    if (this.requestType() === 'ongoing') {
+  readonly refresh = (indicator?: PullIndicator): void => {
+    if (this.segment() === 'ongoing') {
       void this.loadAccepted(indicator);
     } else if (this.latitude !== undefined && this.longitude !== undefined) {
       void this.loadNearbyRequests(indicator);
@@ -120,23 +131,8 @@ export class DriverMainPage extends RequestListPage {
     }
   };
 
-  async getGPSandLoc(): Promise<void> {
-    let enabled: boolean;
-    try {
-      enabled = await this.locationSettings.isLocationEnabled();
-    } catch {
-      await this.getUserPosition();
-      return;
-    }
-    if (!enabled) {
-      await this.showNoGPSAlert();
-      return;
-    }
-    await this.readWithPermission();
-  }
-
   /** One reading; without one the fixed fallback position stands in, silently. */
-  async getUserPosition(): Promise<void> {
+  async readPosition(): Promise<void> {
     try {
       const position = await this.positions.getCurrentPosition({ enableHighAccuracy: false });
       this.latitude = position.latitude;
@@ -149,57 +145,11 @@ export class DriverMainPage extends RequestListPage {
     await this.loadNearbyRequests();
   }
 
-  async showNoGPSAlert(): Promise<void> {
-    try {
-      const alert = await this.alerts.create({
-        header: 'جهاز تحديد المواقع مغلق',
-        message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
-        cssClass: 'no-gps-alert',
-        // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
-        htmlAttributes: { dir: 'rtl', lang: 'ar' },
-        buttons: [
-          { text: 'إلغاء', role: 'cancel' },
-          { text: 'إعدادات تحديد المواقع', handler: () => void this.openLocationSettings() },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      debugLog('location alert not shown', err);
-    }
-  }
-
-  /** Opens the settings, then asks every 5 s whether the permission is held, until the first answer. */
-  async openLocationSettings(): Promise<void> {
-    try {
-      await this.locationSettings.switchToLocationSettings();
-    } catch (err) {
-      debugLog('location settings not opened', err);
-      return;
-    }
-    let answered = false;
-    const timer = setInterval(() => {
-      void this.getLocationAfterOpeningGPS().then(
-        (authorized) => {
-          if (answered) return;
-          answered = true;
-          clearInterval(timer);
-          if (authorized) void this.getUserPosition();
-          else void this.requestThenRead();
-        },
-        (err: unknown) => debugLog('permission check failed', err),
-      );
-    }, SETTINGS_RECHECK_MS);
-  }
-
-  getLocationAfterOpeningGPS(): Promise<boolean> {
-    return this.locationSettings.isLocationAuthorized();
-  }
-
   async loadNearbyRequests(indicator?: PullIndicator): Promise<void> {
     const from = { latitude: this.latitude ?? NaN, longitude: this.longitude ?? NaN };
     let answer: ServiceRequest[];
     try {
-      answer = await this.fetchList(nearbyPath(from));
+      answer = await this.requests.nearby(from);
     } catch (err) {
       debugLog('nearby requests failed', err);
       this.isError.set(true);
@@ -207,9 +157,7 @@ export class DriverMainPage extends RequestListPage {
       indicator?.complete();
       return;
     }
-    this.currentItems.set(
-      answer.map((request) => ({ ...request, distance: this.distanceTo(from, request) })),
-    );
+    this.nearbyItems.set(answer.map((request) => ({ ...request, distance: this.distanceTo(from, request) })));
     this.loaded(answer.length === 0);
     indicator?.complete();
   }
@@ -219,7 +167,7 @@ export class DriverMainPage extends RequestListPage {
     this.notLoaded.set(true);
     let answer: ServiceRequest[];
     try {
-      answer = await this.fetchList('acceptedRequests');
+      answer = await this.requests.accepted();
     } catch (err) {
       this.showError(err, indicator);
       return;
@@ -248,26 +196,6 @@ export class DriverMainPage extends RequestListPage {
 
   private driverLocation(): { latitude: number | undefined; longitude: number | undefined } {
     return { latitude: this.latitude, longitude: this.longitude };
-  }
-
-  private async readWithPermission(): Promise<void> {
-    let authorized = false;
-    try {
-      authorized = await this.locationSettings.isLocationAuthorized();
-    } catch {
-      // Unknown counts as not held: asking costs nothing where it is held after all.
-    }
-    if (authorized) await this.getUserPosition();
-    else await this.requestThenRead();
-  }
-
-  private async requestThenRead(): Promise<void> {
-    try {
-      await this.locationSettings.requestLocationAuthorization();
-    } catch (err) {
-      debugLog('permission request failed', err);
-    }
-    await this.getUserPosition();
   }
 
   private distanceTo(from: { latitude: number; longitude: number }, request: ServiceRequest): string {

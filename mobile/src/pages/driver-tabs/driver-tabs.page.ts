@@ -3,8 +3,8 @@ import { addIcons } from 'ionicons';
 import { globe, home, notifications } from 'ionicons/icons';
 
 import { PageName } from '../../app/page-name';
-import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
 import { TabShellPage } from '../../app/tab-shell/tab-shell-page';
+import { TabShellComponent, TabSpec } from '../../app/tab-shell/tab-shell.component';
 
 /** The driver's home: request board, notifications and settings, each tab with its own stack. */
 @Component({
@@ -23,7 +23,7 @@ export class DriverTabsPage extends TabShellPage {
       root: this.tab3Root,
       titleKey: 'NOTIFICATIONS',
       icon: 'notifications',
-      badge: () => this.shared._getNotificationNumber(),
+      badge: () => this.counters.unread(),
     },
     { tab: 'tab4', root: this.tab4Root, titleKey: 'SETTINGS', icon: 'globe' },
   ];

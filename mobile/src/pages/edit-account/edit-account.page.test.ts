@@ -1,15 +1,15 @@
 import { ElementRef } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
-import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { UserProfile } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import {
   accountCheck,
@@ -112,6 +112,12 @@ function setup(
       )();
     }),
   };
+  const api = {
+    protectedPost: async (path: string, body: Record<string, unknown>, token: string) => {
+      if (path !== 'user/update') throw new ApiError(404, null);
+      return users.updateUser(body, token);
+    },
+  };
   const navigation = {
     dismissModal: vi.fn(async (data?: unknown) => {
       log.push(`dismiss ${JSON.stringify(data)}`);
@@ -141,7 +147,9 @@ function setup(
   modalElement.appendChild(host);
   const page = createWith(
     [
-      { provide: UserProvider, useValue: users },
+      // The account's calls go out as they would, to a backend that answers through `users`.
+      AccountProvider,
+      { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storageSpy },
       { provide: LanguageService, useValue: { section: async () => SIGN_UP_PAGE_EN } },
       { provide: NavigationService, useValue: navigation },
@@ -165,7 +173,7 @@ describe('EditAccountPage', () => {
   it('saves a changed name for a one-word customer, then hands the edited account back', async () => {
     const { page, users, log, app, secret } = setup();
     await flush();
-    expect(page.regsiterMsg()).toBe('Save');
+    expect(page.buttonLabel()).toBe('Save');
     page.edit('first_name', typed('Noura Saad'));
     expect(page.canSave()).toBe(true);
     await page.update();
@@ -207,7 +215,7 @@ describe('EditAccountPage', () => {
       user: { phone_number: '555123456', old_phone_number: '0512345678' },
     });
     // Closed without a code: the form stays locked under its spinner, and nothing is handed back.
-    expect([page.isBtnLoading(), page.submitted(), page.canSave(), page.regsiterMsg()]).toEqual([
+    expect([page.isBtnLoading(), page.submitted(), page.canSave(), page.buttonLabel()]).toEqual([
       true,
       true,
       false,
@@ -269,7 +277,7 @@ describe('EditAccountPage', () => {
       3000,
       'error',
     );
-    expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg(), page.canSave()]).toEqual([
+    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canSave()]).toEqual([
       false,
       false,
       'Save',
@@ -289,7 +297,7 @@ describe('EditAccountPage', () => {
     await page.update();
     expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('', 3000, 'error');
     expect(page.account().email).toBe('new@example.sa');
-    expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg()]).toEqual([false, false, 'Save']);
+    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel()]).toEqual([false, false, 'Save']);
     expect(navigation.dismissModal).not.toHaveBeenCalled();
   });
 
@@ -300,7 +308,7 @@ describe('EditAccountPage', () => {
     expect(page.canSave()).toBe(false);
     await page.update();
     expect(users.updateUser).not.toHaveBeenCalled();
-    expect([page.isBtnLoading(), page.regsiterMsg()]).toEqual([false, 'Save']);
+    expect([page.isBtnLoading(), page.buttonLabel()]).toEqual([false, 'Save']);
   });
 
   it('shows a new picture at once and sends it as a data address; a cancelled pick changes nothing', async () => {

@@ -17,18 +17,18 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { albums, camera, close, lockClosed, mail, people } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
-import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
-import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
-import { isPhoneNumber } from '../../formatters/digits';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
+import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
+import { debugLog } from '../../core/debug-log';
+import { isPhoneNumber } from '../../formatters/digits';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 
 /** The record being edited: the stored user with its number in nine digits, and the password once typed. */
 export type EditedAccount = UserProfile & { password?: string };
@@ -100,11 +100,11 @@ export function joinErrors(error: unknown): string {
   styleUrl: './edit-account.page.scss',
 })
 export class EditAccountPage implements OnInit {
-  private readonly users = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly sheets = inject(ActionSheetController);
   private readonly push = inject(PushService);
   private readonly camera = inject(CameraService);
@@ -116,12 +116,11 @@ export class EditAccountPage implements OnInit {
   readonly account = signal<EditedAccount>(editableAccount(null));
   readonly submitted = signal(false);
   readonly isBtnLoading = signal(false);
-  readonly regsiterMsg = signal('حفظ');
+  readonly buttonLabel = signal('حفظ');
   readonly canSave = computed(
     () => accountCheck(this.account()) && !this.submitted() && !this.isBtnLoading(),
   );
   messages: TextSection = {};
-  token: string | null = null;
   private passwordTyped = false;
   /** The number the screen opened with, as stored (with its leading 0). */
   private openedPhone = '';
@@ -136,9 +135,8 @@ export class EditAccountPage implements OnInit {
     this.account.set(editableAccount(user));
     void this.language.section('SIGN_UP_PAGE').then((section) => {
       this.messages = section;
-      if (!this.isBtnLoading()) this.regsiterMsg.set(member(section, 'SAVE'));
+      if (!this.isBtnLoading()) this.buttonLabel.set(member(section, 'SAVE'));
     });
-    void this.storage.get<string>(STORE_KEYS.token).then((token) => (this.token = token));
   }
 
   edit(field: 'first_name' | 'email', event: Event): void {
@@ -182,7 +180,7 @@ export class EditAccountPage implements OnInit {
 
   async update(): Promise<void> {
     if (this.isBtnLoading() || this.submitted()) return;
-    this.regsiterMsg.set('');
+    this.buttonLabel.set('');
     this.isBtnLoading.set(true);
     const account = this.account();
     if (!accountCheck(account)) {
@@ -194,30 +192,29 @@ export class EditAccountPage implements OnInit {
 
     let answer: UpdateAnswer;
     try {
-      this.token ??= await this.storage.get<string>(STORE_KEYS.token);
-      answer = (await this.users.updateUser(body, this.token ?? '')) as UpdateAnswer;
+      answer = (await this.accounts.updateUser(body)) as UpdateAnswer;
     } catch {
       this.idle();
       this.submitted.set(false);
-      void this.config.toast(member(this.messages, 'SOMETHING_WENT_WRONG'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'SOMETHING_WENT_WRONG'), 3000, 'error');
       return;
     }
 
     if (answer?.success !== true) {
       this.submitted.set(false);
       this.idle();
-      void this.config.toast(joinErrors(answer?.error), 3000, 'error');
+      void this.feedback.toast(joinErrors(answer?.error), 3000, 'error');
       return;
     }
 
-    void this.storage.set(STORE_KEYS.token, answer.access_token ?? null);
+    this.accounts.replaceToken(answer.access_token ?? null);
     // The old token stops working: the push stream listens again with the new one.
     this.push.restart();
     if (answer.isMobileNumberChanged === true) {
       await this.verifyNewNumber(body);
       return;
     }
-    void this.config.toast(member(this.messages, 'SAVED'), 3000);
+    void this.feedback.toast(member(this.messages, 'SAVED'), 3000);
     void this.storage.set(STORE_KEYS.user, answer.user ?? null);
     const edited: EditedAccount = { ...account };
     delete edited.password;
@@ -255,6 +252,6 @@ export class EditAccountPage implements OnInit {
 
   private idle(): void {
     this.isBtnLoading.set(false);
-    this.regsiterMsg.set(member(this.messages, 'SAVE'));
+    this.buttonLabel.set(member(this.messages, 'SAVE'));
   }
 }

@@ -1,11 +1,11 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush } from '../../test/fakes';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -37,7 +37,7 @@ function setup(answer: () => Promise<SuccessAnswer> = async () => ({ success: tr
   };
   const page = createWith(
     [
-      { provide: UserProvider, useValue: user },
+      { provide: AccountProvider, useValue: user },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: LoadingController, useValue: loadings },
@@ -54,7 +54,7 @@ describe('ForgotPasswordPage', () => {
     const { page, log } = setup();
     await flush();
     page.phone_number.set('512345678');
-    await page.sendForget();
+    await page.sendResetCode();
     await flush();
     expect(log).toEqual([
       'loading Please wait',
@@ -72,7 +72,7 @@ describe('ForgotPasswordPage', () => {
   ])('sends a field %s as it stands', async (_name, value, body) => {
     const { page, log } = setup(async () => ({ success: false, msg: 'The mobile number is required' }));
     if (value !== undefined) page.phone_number.set(value);
-    await page.sendForget();
+    await page.sendResetCode();
     expect(log).toContain(`reset ${body}`);
     expect(log.at(-1)).toBe('toast The mobile number is required 3000 plain');
   });
@@ -84,7 +84,7 @@ describe('ForgotPasswordPage', () => {
     const { page, log } = setup(async () => Promise.reject(new ApiError(404, null)), section);
     await flush();
     page.phone_number.set('599999999');
-    await page.sendForget();
+    await page.sendResetCode();
     expect(log.slice(-2)).toEqual(['loading closed', `toast ${text} 3000 plain`]);
   });
 

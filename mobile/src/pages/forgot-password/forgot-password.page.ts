@@ -11,14 +11,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { debugLog } from '../../core/debug-log';
+import { AccountProvider } from '../../providers/account.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 
 /** Asks for a reset code by SMS; the verification screen then checks it and takes the new password. */
 @Component({
@@ -37,10 +37,10 @@ import { UserProvider } from '../../providers/user.provider';
   styleUrl: './forgot-password.page.scss',
 })
 export class ForgotPasswordPage implements OnInit {
-  private readonly user = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly loadings = inject(LoadingController);
 
   /** The digits the number field holds; undefined while the field was never touched. */
@@ -55,7 +55,7 @@ export class ForgotPasswordPage implements OnInit {
     void this.language.section('RESET_PASS_PAGE').then((section) => (this.messages = section));
   }
 
-  async sendForget(): Promise<void> {
+  async sendResetCode(): Promise<void> {
     const typed = this.phone_number();
     // A field never touched sends no number at all; the backend answers that refusal with its own message.
     const body = (typed === undefined ? {} : { phone_number: typed }) as { phone_number: string };
@@ -69,10 +69,10 @@ export class ForgotPasswordPage implements OnInit {
 
     let answer: SuccessAnswer;
     try {
-      answer = await this.user.resetPassword(body);
+      answer = await this.accounts.resetPassword(body);
     } catch {
       void loading?.dismiss();
-      void this.config.toast(member(this.messages, 'YOUR_NUMBER_IS_NOT_REGISTERED'), 3000);
+      void this.feedback.toast(member(this.messages, 'YOUR_NUMBER_IS_NOT_REGISTERED'), 3000);
       return;
     }
     void loading?.dismiss();
@@ -80,9 +80,9 @@ export class ForgotPasswordPage implements OnInit {
       this.navigation
         .presentModal('OtpPage', { isSignUp: false, isReset: true, user: { phone_number: typed ?? '' } })
         .catch((err: unknown) => debugLog('verification not shown', err));
-      void this.config.toast(member(this.messages, 'SMS_SENT'), 3000);
+      void this.feedback.toast(member(this.messages, 'SMS_SENT'), 3000);
     } else {
-      void this.config.toast(typeof answer?.msg === 'string' ? answer.msg : '', 3000);
+      void this.feedback.toast(typeof answer?.msg === 'string' ? answer.msg : '', 3000);
     }
   }
 

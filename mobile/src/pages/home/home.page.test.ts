@@ -1,7 +1,8 @@
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { HomePage } from './home.page';
@@ -39,6 +40,7 @@ function setup(answers: Record<string, Answer[]> = {}, seed: Record<string, unkn
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
@@ -104,14 +106,14 @@ describe('HomePage', () => {
     page.ionViewWillEnter();
     await flush();
     const failed = { complete: vi.fn() };
-    page.loadTimeline(failed);
+    page.refresh(failed);
     await flush();
     expect(flags(page)).toEqual({ notLoaded: false, isEmpty: false, isError: true });
     expect(page.currentItems()).toHaveLength(1);
     expect(failed.complete).toHaveBeenCalledTimes(1);
 
     const pulled = { complete: vi.fn() };
-    page.loadTimeline(pulled);
+    page.refresh(pulled);
     await flush();
     expect(flags(page).isError).toBe(false);
     expect(page.currentItems()).toHaveLength(2);

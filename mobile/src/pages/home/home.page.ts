@@ -66,24 +66,24 @@ export class HomePage extends RequestListPage {
   /** A segment button was tapped, whether or not it was already selected. */
   select(value: RequestType): void {
     this.requestType.set(value);
-    if (value === 'new') void this.loadFromTab();
-    else void this.finishedRequests();
+    if (value === 'new') void this.openCurrentTab();
+    else void this.openFinishedTab();
   }
 
   /** Tap on "new": the current list is fetched anew only while it is empty. */
-  async loadFromTab(): Promise<void> {
+  async openCurrentTab(): Promise<void> {
     this.isEmpty.set(false);
     if (this.currentItems().length > 0) return;
     this.notLoaded.set(true);
     try {
-      this.showCurrent(await this.fetchList('requests'));
+      this.showCurrent(await this.requests.current());
     } catch (err) {
       this.showError(err);
     }
   }
 
   /** Tap on "finished": the finished list is fetched only while it is empty. */
-  async finishedRequests(): Promise<void> {
+  async openFinishedTab(): Promise<void> {
     if (this.finishedItems().length > 0) {
       this.isEmpty.set(false);
       return;
@@ -92,16 +92,15 @@ export class HomePage extends RequestListPage {
     await this.loadFinished();
   }
 
-  /** Pull-to-refresh. */
-  readonly loadTimeline = (indicator?: PullIndicator): void => {
+  /** Pull-to-refresh: the selected list is fetched again. */
+  readonly refresh = (indicator?: PullIndicator): void => {
     if (this.requestType() === 'new') void this.loadCurrent(indicator);
     else void this.loadFinished(indicator);
   };
 
   async loadCurrent(indicator?: PullIndicator): Promise<void> {
-    this.token = await this.storage.get<string>(STORE_KEYS.token);
     try {
-      this.showCurrent(await this.fetchList('requests-pending'));
+      this.showCurrent(await this.requests.pending());
       indicator?.complete();
     } catch (err) {
       this.showError(err, indicator);
@@ -111,7 +110,7 @@ export class HomePage extends RequestListPage {
   async loadFinished(indicator?: PullIndicator): Promise<void> {
     this.isEmpty.set(false);
     try {
-      const items = await this.fetchList('finishedRequests');
+      const items = await this.requests.finished();
       this.finishedItems.set(items);
       this.loaded(items.length === 0);
       indicator?.complete();

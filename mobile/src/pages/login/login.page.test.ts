@@ -1,13 +1,13 @@
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { IonicBridge } from '../../app/ionic/ionic-bridge';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
-import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { LoginAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import { LoginPage } from './login.page';
 
@@ -24,7 +24,6 @@ function setup(
     pushToken?: () => Promise<string>;
     pushRegistration?: () => Promise<unknown>;
     section?: Record<string, unknown>;
-    built?: PageName[];
   } = {},
 ) {
   const log: string[] = [];
@@ -37,13 +36,26 @@ function setup(
     },
   };
   const user = {
-    login: vi.fn(
-      options.answer ?? (async () => ({ success: true, access_token: 'tok', user: { id: 9, type_id: 1 } })),
+    login: vi.fn((_body: Record<string, unknown>) =>
+      (
+        options.answer ?? (async () => ({ success: true, access_token: 'tok', user: { id: 9, type_id: 1 } }))
+      )(),
     ),
     updatePushToken: vi.fn(async (body: { push: string }, token: string) => {
       log.push(`user/push ${body.push} ${token}`);
       return (options.pushRegistration ?? (async () => ({ success: true })))();
     }),
+  };
+  // The account's calls go out as they would, to a backend whose answers come from `user`.
+  const api = {
+    post: async (path: string, body: Record<string, unknown>) => {
+      if (path !== 'login-new') throw new ApiError(404, null);
+      return user.login(body);
+    },
+    protectedPost: async (path: string, body: { push: string }, token: string) => {
+      if (path !== 'user/push') throw new ApiError(404, null);
+      return user.updatePushToken(body, token);
+    },
   };
   const push = {
     getToken: vi.fn(async () => {
@@ -57,7 +69,6 @@ function setup(
     setRoot: vi.fn(async (name: PageName) => void log.push(`root ${name}`)),
     push: vi.fn(async (name: PageName) => void log.push(`push ${name}`)),
     presentModal: vi.fn(async (name: PageName) => void log.push(`modal ${name}`)),
-    hasPage: (name: PageName) => (options.built ?? []).includes(name),
   };
   const feedback = {
     toast: vi.fn(async (message: string, duration: number, look = 'plain') => {
@@ -70,7 +81,8 @@ function setup(
 
   const page = createWith(
     [
-      { provide: UserProvider, useValue: user },
+      AccountProvider,
+      { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storageSpy },
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },
@@ -256,13 +268,8 @@ describe('LoginPage', () => {
     expect(user.login).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the password reset and the sign-up only once those screens exist', async () => {
-    const missing = setup();
-    await missing.page.forgotPassword();
-    missing.page.openPage('SignupPage');
-    expect(missing.log).toEqual([]);
-
-    const built = setup({ built: ['ForgotPasswordPage', 'SignupPage'] });
+  it('opens the password reset and the sign-up', async () => {
+    const built = setup();
     await built.page.forgotPassword();
     built.page.openPage('SignupPage');
     await flush();

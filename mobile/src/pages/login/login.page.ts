@@ -10,18 +10,17 @@ import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { LanguageService, member, TextSection } from '../../app/language.service';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { IonicBridge } from '../../app/ionic/ionic-bridge';
+import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { PageName } from '../../app/page-name';
+import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { keepSignIn, shellFor } from '../../app/sign-in';
+import { debugLog } from '../../core/debug-log';
 import { PushService } from '../../platform/push/push.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { LoginAnswer } from '../../providers/models';
-import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
-import { debugLog } from '../../app/debug-log';
 
 /** Sign-in mode: 1 mobile number, 2 e-mail address. */
 export type LoginType = 1 | 2;
@@ -41,12 +40,11 @@ export type LoginType = 1 | 2;
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
-  private readonly user = inject(UserProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly push = inject(PushService);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly ionic = inject(IonicBridge);
 
   readonly account = { phone_number: '', email: '', password: '' };
@@ -109,10 +107,10 @@ export class LoginPage implements OnInit {
 
     let answer: LoginAnswer;
     try {
-      answer = await this.user.login({ phone_number: '0' + phone_number, password, email, type });
+      answer = await this.accounts.login({ phone_number: '0' + phone_number, password, email, type });
     } catch {
       this.idle();
-      void this.config.toast(member(this.messages, 'WRONG'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'WRONG'), 3000, 'error');
       return;
     }
 
@@ -122,9 +120,9 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    await keepSignIn({ storage: this.storage, users: this.user, push: this.push }, answer);
+    await keepSignIn({ account: this.accounts, push: this.push }, answer);
 
-    void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
+    void this.feedback.toast(member(this.messages, 'LOGGED_IN'), 2000);
     this.nextPage = shellFor(answer.user);
     try {
       await this.navigation.setRoot(this.nextPage, undefined, { direction: 'forward' });
@@ -134,9 +132,7 @@ export class LoginPage implements OnInit {
     }
   }
 
-  /** Presents the password reset, when that screen is available. */
   async forgotPassword(): Promise<void> {
-    if (!this.navigation.hasPage('ForgotPasswordPage')) return;
     try {
       await this.navigation.presentModal('ForgotPasswordPage');
     } catch (err) {
@@ -145,7 +141,6 @@ export class LoginPage implements OnInit {
   }
 
   openPage(name: PageName): void {
-    if (!this.navigation.hasPage(name)) return;
     this.navigation.push(name).catch((err: unknown) => debugLog('could not open', name, err));
   }
 

@@ -1,11 +1,12 @@
 import { AlertController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { UserProfile } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
@@ -72,6 +73,7 @@ function setup(
       { provide: LanguageService, useValue: language },
       { provide: NavigationService, useValue: navigation },
       { provide: ApiProvider, useValue: api },
+      AccountProvider,
       { provide: FeedbackProvider, useValue: feedback },
       { provide: AlertController, useValue: alerts },
       { provide: PushService, useValue: push },

@@ -4,12 +4,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cog, create, globe, logOut } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { debugLog } from '../../core/debug-log';
 import { PushService } from '../../platform/push/push.service';
-import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 
@@ -42,8 +42,8 @@ export class MorePage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
   private readonly navigation = inject(NavigationService);
-  private readonly api = inject(ApiProvider);
-  private readonly config = inject(FeedbackProvider);
+  private readonly accounts = inject(AccountProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly alerts = inject(AlertController);
   private readonly push = inject(PushService);
 
@@ -125,15 +125,10 @@ export class MorePage implements OnInit {
 
   async logout(): Promise<void> {
     const done = await this.language.text('LOGGED_OUT_SUCC');
-    const token = await this.storage.get<string>(STORE_KEYS.token);
-    // The session ends on this phone whatever the backend answers, or if it answers at all.
-    this.api.protectedGet('logout', token).catch(() => undefined);
-    void this.storage.set(STORE_KEYS.token, null);
-    void this.storage.set(STORE_KEYS.user, null);
-    void this.storage.set(STORE_KEYS.userType, null);
+    await this.accounts.logout();
     // The push stream ends with the session it was opened for.
     this.push.restart();
-    void this.config.toast(done, 2000);
+    void this.feedback.toast(done, 2000);
     this.navigation
       .setRoot('LoginPage', undefined, { direction: 'forward' })
       .catch((err: unknown) => debugLog('login screen not shown', err));

@@ -1,8 +1,9 @@
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
+import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, memoryStorage } from '../../test/fakes';
-import { AppNotification, NotificationPage, notificationIcon } from './notification.page';
+import { NotificationPage, notificationIcon } from './notification.page';
 
 const ROWS: AppNotification[] = [
   { id: 3, type: 1, title: 'A driver took your request', content: 'Soon', created_at: '2026-12-24 08:00:00' },
@@ -16,12 +17,13 @@ function setup() {
   const api = {
     protectedGet: vi.fn(async (_path: string, _token: string) => (answers.shift() ?? (async () => []))()),
   };
-  const counters = { setNotificationNumber: vi.fn() };
+  const counters = { setUnread: vi.fn() };
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storage },
       { provide: CountersProvider, useValue: counters },
+      NotificationsProvider,
     ],
     () => new NotificationPage(),
   );
@@ -46,13 +48,13 @@ describe('NotificationPage', () => {
     page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(0);
     expect(api.protectedGet).toHaveBeenCalledExactlyOnceWith('notifications', 'tok');
-    expect(page.currentItems()).toEqual(ROWS);
+    expect(page.items()).toEqual(ROWS);
     expect(flags()).toEqual({ notLoaded: false, isEmpty: false, isError: false });
 
     await vi.advanceTimersByTimeAsync(999);
-    expect(counters.setNotificationNumber).not.toHaveBeenCalled();
+    expect(counters.setUnread).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(counters.setNotificationNumber).toHaveBeenCalledExactlyOnceWith(0);
+    expect(counters.setUnread).toHaveBeenCalledExactlyOnceWith(0);
   });
 
   it('shows the empty prompt for an empty list and still resets the count', async () => {
@@ -61,7 +63,7 @@ describe('NotificationPage', () => {
     await settle(page.load());
     expect(flags()).toEqual({ notLoaded: false, isEmpty: true, isError: false });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(counters.setNotificationNumber).toHaveBeenCalledWith(0);
+    expect(counters.setUnread).toHaveBeenCalledWith(0);
   });
 
   it('keeps the previous rows and the count when a load fails, and closes the pull indicator', async () => {
@@ -70,15 +72,15 @@ describe('NotificationPage', () => {
     answers.push(async () => ROWS);
     await settle(page.load());
     await vi.advanceTimersByTimeAsync(1000);
-    counters.setNotificationNumber.mockClear();
+    counters.setUnread.mockClear();
 
     answers.push(async () => Promise.reject(new ApiError(401, null)));
     const pull = { complete: vi.fn() };
     await settle(page.load(pull));
     await vi.advanceTimersByTimeAsync(2000);
     expect(flags()).toEqual({ notLoaded: false, isEmpty: false, isError: true });
-    expect(page.currentItems()).toEqual(ROWS);
-    expect(counters.setNotificationNumber).not.toHaveBeenCalled();
+    expect(page.items()).toEqual(ROWS);
+    expect(counters.setUnread).not.toHaveBeenCalled();
     expect(pull.complete).toHaveBeenCalledTimes(1);
 
     // The next good load clears the error block.

@@ -19,19 +19,8 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 
 import { RelativeTimePipe } from '../../formatters/pipes';
-import { ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-
-/** One notification as the backend sends it. */
-export interface AppNotification {
-  id?: number;
-  type?: number;
-  title?: string;
-  content?: string;
-  created_at?: string;
-  [field: string]: unknown;
-}
+import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
 
 const ICONS: Readonly<Record<number, string>> = {
   1: 'assets/img/driver.png',
@@ -77,11 +66,10 @@ interface PullIndicator {
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
-  readonly shared = inject(CountersProvider);
+  private readonly notifications = inject(NotificationsProvider);
+  private readonly counters = inject(CountersProvider);
 
-  readonly currentItems = signal<AppNotification[]>([]);
+  readonly items = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);
   readonly notLoaded = signal(true);
   readonly isError = signal(false);
@@ -99,17 +87,15 @@ export class NotificationPage {
     void this.load();
   }
 
-  /** Pull-to-refresh. */
-  loadTimeline(event: Event): void {
+  /** Pull-to-refresh: the list is fetched again, and the indicator closes with the answer. */
+  refresh(event: Event): void {
     void this.load(event.target as unknown as PullIndicator);
   }
 
   async load(pull?: PullIndicator): Promise<void> {
     let items: AppNotification[];
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      const answer = await this.api.protectedGet<unknown>('notifications', token);
-      items = Array.isArray(answer) ? (answer as AppNotification[]) : [];
+      items = await this.notifications.list();
     } catch {
       this.isError.set(true);
       this.notLoaded.set(false);
@@ -117,12 +103,12 @@ export class NotificationPage {
       pull?.complete();
       return;
     }
-    this.currentItems.set(items);
+    this.items.set(items);
     this.isEmpty.set(items.length === 0);
     this.notLoaded.set(false);
     this.isError.set(false);
     // Not cancelled when the user moves on: the list was seen.
-    setTimeout(() => this.shared.setNotificationNumber(0), BADGE_RESET_MS);
+    setTimeout(() => this.counters.setUnread(0), BADGE_RESET_MS);
     pull?.complete();
   }
 }

@@ -1,14 +1,14 @@
 import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { PushService } from '../../platform/push/push.service';
-import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
+import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { LoginAnswer, SuccessAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import { joinPin, otpMode } from './otp-code';
 import { OtpPage, OtpUser, RESET_TEXTS } from './otp.page';
@@ -65,6 +65,28 @@ function setup(
     }),
     resendSms: vi.fn((phone: string) => (log.push(`resend ${phone}`), (options.resend ?? ok)())),
   };
+  // The account's calls go out as they would, to a backend whose answers come from `users`.
+  const api = {
+    post: async (path: string, body: never) => {
+      const route: Record<string, (body: never) => Promise<unknown>> = {
+        'user/verifyViaSms': users.verifyUser,
+        'login-new': users.login,
+        'password/reset/check': users.check,
+        'password/update': users.updatePassword,
+      };
+      if (!route[path]) throw new ApiError(404, null);
+      return route[path](body);
+    },
+    get: async (path: string) => {
+      if (!path.startsWith('activate/resend/')) throw new ApiError(404, null);
+      return users.resendSms(decodeURIComponent(path.slice('activate/resend/'.length)));
+    },
+    protectedPost: async (path: string, body: never, token: string) => {
+      if (path === 'user/push') return users.updatePushToken(body, token);
+      if (path === 'user/verifyUpdatedNumberViaSms') return users.verifyUpdatedNumberViaSms(body, token);
+      throw new ApiError(404, null);
+    },
+  };
   const push = { getToken: vi.fn(async () => 'web:p') };
   const navigation = {
     setRoot: vi.fn(async (name: PageName, _params?: unknown, options?: { direction?: string }) => {
@@ -99,7 +121,8 @@ function setup(
   };
   const page = createWith(
     [
-      { provide: UserProvider, useValue: users },
+      AccountProvider,
+      { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storage },
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },

@@ -13,18 +13,18 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-name';
 import { keepSignIn, shellFor } from '../../app/sign-in';
+import { debugLog } from '../../core/debug-log';
+import { digitsOnly } from '../../formatters/digits';
 import { PushService } from '../../platform/push/push.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { LoginAnswer, SuccessAnswer, UserProfile } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { UserProvider } from '../../providers/user.provider';
-import { digitsOnly } from '../../formatters/digits';
 import { Box, BOXES, emptyPin, joinPin, OtpMode, otpMode, Pin, resendLabel } from './otp-code';
 
 /** The number the code went to, and what the mode needs besides. */
@@ -68,12 +68,12 @@ export const RESET_TEXTS = {
   styleUrl: './otp.page.scss',
 })
 export class OtpPage implements OnInit, OnDestroy {
-  private readonly users = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly storage = inject(StorageProvider);
   private readonly push = inject(PushService);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly modals = inject(ModalController);
@@ -173,16 +173,16 @@ export class OtpPage implements OnInit, OnDestroy {
     const loading = await this.showLoading(member(this.messages, 'RESENDING_PIN'));
     let answer: SuccessAnswer | undefined;
     try {
-      answer = await this.users.resendSms(this.user.phone_number);
+      answer = await this.accounts.resendSms(this.user.phone_number);
     } catch {
       answer = undefined;
     }
     void loading?.dismiss();
     if (answer?.success === true) {
-      void this.config.toast(member(this.messages, 'PIN_RESENT'), 3000);
+      void this.feedback.toast(member(this.messages, 'PIN_RESENT'), 3000);
       this.startCountdown(RESEND_COUNTDOWN);
     } else {
-      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'ERROR'), 3000, 'error');
       // The user may ask again at once rather than face a button stuck at 100.
       this.setSeconds(0);
     }
@@ -232,28 +232,32 @@ export class OtpPage implements OnInit, OnDestroy {
 
   async savePassword(password: string): Promise<void> {
     if (password.length < PASSWORD_MIN_LENGTH) {
-      void this.config.toast(RESET_TEXTS.tooShort, 3000, 'error');
+      void this.feedback.toast(RESET_TEXTS.tooShort, 3000, 'error');
       await this.showPrompt(password);
       return;
     }
     const answer = await this.sendCode(() =>
-      this.users.updatePassword({ pin: joinPin(this.pin()), phone_number: this.user.phone_number, password }),
+      this.accounts.updatePassword({
+        pin: joinPin(this.pin()),
+        phone_number: this.user.phone_number,
+        password,
+      }),
     );
     if (!answer) return;
-    void this.config.toast(RESET_TEXTS.changed, 3000);
+    void this.feedback.toast(RESET_TEXTS.changed, 3000);
     await this.replaceApp('LoginPage');
   }
 
   private async activateSignup(pin: string): Promise<void> {
     const verified = await this.sendCode(() =>
-      this.users.verifyUser({ pin, phone_number: this.user.phone_number }),
+      this.accounts.verifyUser({ pin, phone_number: this.user.phone_number }),
     );
     if (!verified) return;
 
     const loading = await this.showLoading(member(this.messages, 'LOGGING_IN'));
     let login: LoginAnswer;
     try {
-      login = await this.users.login({
+      login = await this.accounts.login({
         phone_number: this.user.phone_number,
         password: this.user.password ?? '',
       });
@@ -265,20 +269,20 @@ export class OtpPage implements OnInit, OnDestroy {
     if (login?.success !== true) {
       // The number is confirmed but the backend does not let the account in yet (activated by hand).
       void loading?.dismiss();
-      void this.config.toast(member(this.messages, 'ACCOUNT_VERIFIED_BUT_NEED_CHECKING'), 3000);
+      void this.feedback.toast(member(this.messages, 'ACCOUNT_VERIFIED_BUT_NEED_CHECKING'), 3000);
       await this.replaceApp('LoginPage', 'back');
       return;
     }
 
-    await keepSignIn({ storage: this.storage, users: this.users, push: this.push }, login);
-    void this.config.toast(member(this.messages, 'LOGGED_IN'), 2000);
+    await keepSignIn({ account: this.accounts, push: this.push }, login);
+    void this.feedback.toast(member(this.messages, 'LOGGED_IN'), 2000);
     void loading?.dismiss();
     await this.replaceApp(shellFor(login.user));
   }
 
   private async checkReset(pin: string): Promise<void> {
     const checked = await this.sendCode(() =>
-      this.users.check({ pin, phone_number: this.user.phone_number }),
+      this.accounts.check({ pin, phone_number: this.user.phone_number }),
     );
     if (!checked) return;
     this.verifyMsg.set(RESET_TEXTS.verified);
@@ -287,16 +291,16 @@ export class OtpPage implements OnInit, OnDestroy {
 
   private async activateChangedNumber(pin: string): Promise<void> {
     const answer = await this.sendCode(async () => {
-      const token = (await this.storage.get<string>(STORE_KEYS.token)) ?? '';
-      return this.users.verifyUpdatedNumberViaSms(
-        { pin, phone_number: this.user.phone_number, old_phone_number: this.user.old_phone_number },
-        token,
-      );
+      return this.accounts.verifyUpdatedNumberViaSms({
+        pin,
+        phone_number: this.user.phone_number,
+        old_phone_number: this.user.old_phone_number,
+      });
     });
     if (!answer) return;
     const profile = answer['user'] as UserProfile | undefined;
     void this.storage.set(STORE_KEYS.user, profile ?? null);
-    void this.config.toast(member(this.messages, 'ACCOUNT_UPDATED'), 2000);
+    void this.feedback.toast(member(this.messages, 'ACCOUNT_UPDATED'), 2000);
     await this.replaceApp(shellFor(profile));
   }
 
@@ -322,11 +326,11 @@ export class OtpPage implements OnInit, OnDestroy {
 
   private wrongPin(): void {
     this.verifyMsg.set(member(this.messages, 'VERIFY'));
-    void this.config.toast(member(this.messages, 'WRONG_PIN'), 3000, 'error');
+    void this.feedback.toast(member(this.messages, 'WRONG_PIN'), 3000, 'error');
   }
 
   private failed(): void {
-    void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+    void this.feedback.toast(member(this.messages, 'ERROR'), 3000, 'error');
     this.verifyMsg.set(member(this.messages, 'VERIFY'));
     this.submitted.set(false);
   }

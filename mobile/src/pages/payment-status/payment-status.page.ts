@@ -10,8 +10,8 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../app/debug-log';
 import { NavigationService } from '../../app/navigation.service';
+import { debugLog } from '../../core/debug-log';
 
 /** The end of a card payment: paid, or not. */
 @Component({

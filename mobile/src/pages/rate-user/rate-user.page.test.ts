@@ -1,10 +1,12 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { otherPartyId, RateUserPage } from './rate-user.page';
@@ -55,6 +57,8 @@ function setup(
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
+      AccountProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: FeedbackProvider, useValue: feedback },

@@ -11,13 +11,14 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { StarRatingComponent } from '../../app/star-rating/star-rating.component';
-import { ApiProvider, segment } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { debugLog } from '../../core/debug-log';
+import { AccountProvider } from '../../providers/account.provider';
 import { EmbeddedUser, Id, ServiceRequest, USER_TYPE, UserProfile } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 
 /** The party being rated, as far as this screen uses it. */
@@ -66,10 +67,11 @@ const EMPTY_PARTY: RatedParty = { id: '', first_name: '', last_name: '', type_id
   styleUrl: './rate-user.page.scss',
 })
 export class RateUserPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly requests = inject(RequestsProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
 
@@ -87,7 +89,6 @@ export class RateUserPage implements OnInit {
   readonly rating = signal<RatingRecord>({ rating: 3, comment: '' });
   readonly isRated = signal(false);
   readonly messages = signal<TextSection>({});
-  token: string | null = null;
 
   ngOnInit(): void {
     void this.language.section('RATING_PAGE').then((section) => this.messages.set(section));
@@ -101,16 +102,10 @@ export class RateUserPage implements OnInit {
     } catch (err) {
       debugLog('stored user not read', err);
     }
-    try {
-      this.token = await this.storage.get<string>(STORE_KEYS.token);
-    } catch {
-      this.token = null;
-    }
-
     if (!hasId(this.otherParty())) {
       const id = otherPartyId(this.me(), this.request);
       if (id !== undefined && id !== null && id !== '') {
-        this.api.protectedGet<UserProfile>('getUser/' + segment(id), this.token).then(
+        this.accounts.profile(id).then(
           (profile) => {
             if (profile && typeof profile === 'object') this.otherParty.set(profile as RatedParty);
           },
@@ -118,7 +113,7 @@ export class RateUserPage implements OnInit {
         );
       }
     }
-    this.api.protectedPost<unknown>('checkRating', { request_id: this.request.id }, this.token).then(
+    this.requests.ratingOf(this.request.id).then(
       (answer) => {
         if (!Array.isArray(answer) || answer.length === 0) return;
         const first = answer[0] as Partial<RatingRecord> | null;
@@ -149,19 +144,14 @@ export class RateUserPage implements OnInit {
     await loading.present();
     const { rating, comment } = this.rating();
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      await this.api.protectedPost(
-        'rate',
-        { request_id: this.request.id, user_id: this.me().id, rating, comment },
-        token,
-      );
+      await this.requests.rate({ request_id: this.request.id, user_id: this.me().id, rating, comment });
     } catch {
       await loading.dismiss();
-      void this.config.toast(member(this.messages(), 'ERROR'), 3000, 'error');
+      void this.feedback.toast(member(this.messages(), 'ERROR'), 3000, 'error');
       return;
     }
     await loading.dismiss();
-    void this.config.toast(member(this.messages(), 'YOUR_RATING_SUBMITTED'), 3000);
+    void this.feedback.toast(member(this.messages(), 'YOUR_RATING_SUBMITTED'), 3000);
     const home = isCustomer(this.me()) ? 'HomePage' : 'DriverMainPage';
     try {
       await this.navigation.setTabRoot(home);

@@ -1,8 +1,8 @@
+import { preparationPath } from '../../providers/requests.provider';
 import {
   brandOf,
   paymentPageAddress,
   PAYMENT_RETURN,
-  preparationPath,
   recordedReturnAddress,
   returnOutcome,
   totalOf,

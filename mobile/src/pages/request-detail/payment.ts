@@ -1,4 +1,3 @@
-import { segment } from '../../providers/api.provider';
 import { PAYMENT_METHOD, PaymentMethod } from '../../providers/models';
 
 /**
@@ -17,11 +16,6 @@ export function brandOf(method: PaymentMethod): CardBrand | undefined {
   if (method === PAYMENT_METHOD.mada) return 'MADA';
   if (method === PAYMENT_METHOD.visaMasterCard) return 'VISA MASTER';
   return undefined;
-}
-
-/** Path of the call that records the decision (and prepares a card payment). */
-export function preparationPath(requestId: number, method: PaymentMethod, accepted: boolean): string {
-  return `requests/preparPayment/${segment(requestId)}?payment_method=${method}&accepted=${accepted}`;
 }
 
 /** The backend's payment page for a prepared payment; `webUrl` ends with a slash. */

@@ -1,12 +1,13 @@
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import type { BrowserOpenOptions } from '../../platform/in-app-browser/in-app-browser';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
-import type { BrowserOpenOptions } from '../../platform/in-app-browser/browser-session';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { refuseMessage, RequestDetailPage } from './request-detail.page';
@@ -88,7 +89,6 @@ function setup(
     ),
     pop: vi.fn(async () => void log.push('pop')),
     popToRoot: vi.fn(async () => void log.push('popToRoot')),
-    hasPage: () => true,
   };
   const alertsShown: AlertOptions[] = [];
   const alerts = {
@@ -119,6 +119,7 @@ function setup(
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: language },
       { provide: FeedbackProvider, useValue: feedback },

@@ -16,14 +16,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipseOutline, radioButtonOn } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
-import { WEB_URL } from '../../app/settings';
+import { debugLog } from '../../core/debug-log';
+import { WEB_URL } from '../../core/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
-import { BrowserWindow, InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
-import { ApiProvider, segment } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
+import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import {
   PAYMENT_METHOD,
   PaymentMethod,
@@ -32,15 +32,9 @@ import {
   ServiceRequest,
   SuccessAnswer,
 } from '../../providers/models';
+import { PreparedPayment, RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import {
-  brandOf,
-  paymentPageAddress,
-  preparationPath,
-  recordedReturnAddress,
-  returnOutcome,
-  totalOf,
-} from './payment';
+import { brandOf, paymentPageAddress, recordedReturnAddress, returnOutcome, totalOf } from './payment';
 
 /** The refusal question with the fee it costs, the texts joined as they stand. */
 export function refuseMessage(messages: TextSection, serviceCost: number): string {
@@ -74,10 +68,10 @@ export function refuseMessage(messages: TextSection, serviceCost: number): strin
   styleUrl: './request-detail.page.scss',
 })
 export class RequestDetailPage implements OnInit {
-  private readonly api = inject(ApiProvider);
+  private readonly requests = inject(RequestsProvider);
   private readonly storage = inject(StorageProvider);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -98,7 +92,6 @@ export class RequestDetailPage implements OnInit {
   private frameTitle = '';
   private deciding = false;
   private window: BrowserWindow | undefined;
-  token: string | null = null;
   /** Base of the backend's web pages; the payment page lives under it. */
   webUrl = WEB_URL;
 
@@ -121,21 +114,15 @@ export class RequestDetailPage implements OnInit {
       (lang) => this.lang.set(typeof lang === 'string' ? lang : ''),
       () => this.lang.set(''),
     );
-    try {
-      this.token = await this.storage.get<string>(STORE_KEYS.token);
-    } catch {
-      this.token = null;
-    }
-    const id = segment(this.request.id);
-    void this.api.protectedGet<RequestStatusEntry[]>('request-status/' + id, this.token).then(
+    void this.requests.history(this.request.id).then(
       (entries) => {
-        this.requestStatus.set(Array.isArray(entries) ? entries : []);
+        this.requestStatus.set(entries);
         this.notLoaded.set(false);
       },
-      () => this.config.errorToastWithoutMessage(),
+      () => this.feedback.errorToastWithoutMessage(),
     );
     if (this.request.status > 4) {
-      void this.api.protectedGet<{ cost?: number }>('cost', this.token).then(
+      void this.requests.serviceFee().then(
         (answer) => {
           const cost = Number(answer?.cost);
           if (!Number.isFinite(cost)) return;
@@ -169,7 +156,6 @@ export class RequestDetailPage implements OnInit {
   }
 
   edit(): void {
-    if (!this.navigation.hasPage('AddRequestPage')) return;
     this.navigation
       .push('AddRequestPage', { request: this.request })
       .catch((err: unknown) => debugLog('could not open the request form', err));
@@ -189,17 +175,14 @@ export class RequestDetailPage implements OnInit {
   private async confirmCancel(): Promise<void> {
     let answer: SuccessAnswer;
     try {
-      answer = await this.api.protectedGet<SuccessAnswer>(
-        'requests/cancel/' + segment(this.request.id),
-        this.token,
-      );
+      answer = await this.requests.cancel(this.request.id);
     } catch {
       // The request may have moved on meanwhile (taken by a driver): say that it was not cancelled.
-      this.config.errorToastWithoutMessage();
+      this.feedback.errorToastWithoutMessage();
       return;
     }
     if (answer?.success !== true) return;
-    void this.config.toast(member(this.messages, 'CANCELED'), 2000);
+    void this.feedback.toast(member(this.messages, 'CANCELED'), 2000);
     await this.navigation.pop();
   }
 
@@ -231,12 +214,12 @@ export class RequestDetailPage implements OnInit {
     const method = this.payment_method();
     const loading = await this.loadings.create({ message: member(this.messages, 'PLEASE_WAIT') });
     await loading.present();
-    let answer: { id?: string | number | null } | null;
+    let answer: PreparedPayment | null;
     try {
-      answer = await this.api.protectedGet(preparationPath(this.request.id, method, accepted), this.token);
+      answer = await this.requests.decide(this.request.id, method, accepted);
     } catch {
       await loading.dismiss();
-      this.config.errorToastWithoutMessage();
+      this.feedback.errorToastWithoutMessage();
       return;
     }
     await loading.dismiss();
@@ -244,13 +227,13 @@ export class RequestDetailPage implements OnInit {
     const brand = brandOf(method);
     if (!brand) {
       const text = accepted ? member(this.messages, 'ACCEPTED') : member(this.messages, 'REJECTED');
-      void this.config.toast(text, 2000);
+      void this.feedback.toast(text, 2000);
       await this.navigation.popToRoot();
       return;
     }
     const paymentId = answer?.id;
     if (paymentId === undefined || paymentId === null || paymentId === '') {
-      this.config.errorToastWithoutMessage();
+      this.feedback.errorToastWithoutMessage();
       return;
     }
     this.pay(paymentPageAddress(this.webUrl, paymentId, this.request.id, accepted, brand), String(paymentId));
@@ -282,10 +265,7 @@ export class RequestDetailPage implements OnInit {
 
   /** Where the payment has ended by the backend's record, or null while it is open. */
   private async recordedEnd(paymentId: string): Promise<string | null> {
-    const record = await this.api.protectedGet<{ status?: unknown }>(
-      'payments/' + segment(paymentId),
-      this.token,
-    );
+    const record = await this.requests.payment(paymentId);
     return recordedReturnAddress(record?.status);
   }
 }

@@ -2,14 +2,16 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService } from '../../platform/camera/camera.service';
-import { GeoPoint } from '../../platform/location/location.service';
-import { DirectionsAnswer, MapsService, MarkerOptions } from '../../platform/maps/maps.service';
+import type { GeoPoint } from '../../platform/location/location';
+import type { DirectionsAnswer, MarkerOptions } from '../../platform/maps/maps';
+import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { ServiceRequest } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
 import { ImagePreloader, PRELOADER_IMAGE } from './image-preloader.directive';
@@ -144,6 +146,7 @@ function setup(options: Options = {}) {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: LanguageService, useValue: { section: async () => SECTION } },
       { provide: FeedbackProvider, useValue: feedback },

@@ -33,20 +33,19 @@ import { addIcons } from 'ionicons';
 import { albums, camera, checkmark, close } from 'ionicons/icons';
 import JsBarcode from 'jsbarcode';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
-import { IMAGE_URL } from '../../app/settings';
+import { debugLog } from '../../core/debug-log';
+import { IMAGE_URL } from '../../core/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
-import type { GeoPoint } from '../../platform/location/location.service';
-import { MapsService, MapView } from '../../platform/maps/maps.service';
-import { segment } from '../../providers/api.provider';
-import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import type { GeoPoint } from '../../platform/location/location';
+import type { MapView } from '../../platform/maps/maps';
+import { MapsService } from '../../platform/maps/maps.service';
 import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { ImagePreloader } from './image-preloader.directive';
 import { directionsUrl, pictureRow, reviewView, validPoint } from './review-rules';
 
@@ -91,10 +90,9 @@ export async function openExternal(url: string): Promise<void> {
   styleUrl: './request-review.page.scss',
 })
 export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly requests = inject(RequestsProvider);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly navigation = inject(NavigationService);
   private readonly maps = inject(MapsService);
   private readonly camera = inject(CameraService);
@@ -116,7 +114,6 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
   readonly viewerSource = signal<string | null>(null);
   readonly viewerZoomed = signal(false);
   messages: TextSection = {};
-  token: string | null = null;
   private busy = false;
   private map: Promise<MapView | undefined> | undefined;
 
@@ -136,10 +133,7 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.map = this.loadFromMap();
     this.drawBarcode();
-    void this.storage.get<string>(STORE_KEYS.token).then((token) => {
-      this.token = token;
-      void this.startNavigating();
-    });
+    void this.startNavigating();
   }
 
   ngOnDestroy(): void {
@@ -246,24 +240,22 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
     const body: { image: string; driver_info?: string } = { image: this.imageData() };
     const info = this.driver_info();
     if (info !== undefined) body.driver_info = info;
-    const ok = await this.call(() =>
-      this.api.protectedPost('requests/driver-upload/' + segment(this.request.id), body, this.token),
-    );
+    const ok = await this.call(() => this.requests.uploadPicture(this.request.id, body));
     if (ok === undefined) return;
     if (ok) {
-      void this.config.toast(member(this.messages, 'UPLOADED'), 2000);
+      void this.feedback.toast(member(this.messages, 'UPLOADED'), 2000);
       this.uploaded.set(true);
     } else {
-      void this.config.toast(member(this.messages, 'SOMETHING_WRONG'), 2000, 'error');
+      void this.feedback.toast(member(this.messages, 'SOMETHING_WRONG'), 2000, 'error');
     }
   }
 
   accept(): Promise<void> {
-    return this.moveOn('requests/accept/', 'REQUEST_ACCEPTED');
+    return this.moveOn((id) => this.requests.takeOn(id), 'REQUEST_ACCEPTED');
   }
 
   end(): Promise<void> {
-    return this.moveOn('requests/finish/', 'REQUEST_ENDED');
+    return this.moveOn((id) => this.requests.finish(id), 'REQUEST_ENDED');
   }
 
   openViewer(event: Event): void {
@@ -284,14 +276,14 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** Take-on and finish: on success the first tab starts again from a fresh board. */
-  private async moveOn(path: string, doneKey: string): Promise<void> {
-    const ok = await this.call(() => this.api.protectedGet(path + segment(this.request.id), this.token));
+  private async moveOn(send: (requestId: number) => Promise<unknown>, doneKey: string): Promise<void> {
+    const ok = await this.call(() => send(this.request.id));
     if (ok === undefined) return;
     if (!ok) {
-      void this.config.toast(member(this.messages, 'SOMETHING_WRONG'), 2000, 'error');
+      void this.feedback.toast(member(this.messages, 'SOMETHING_WRONG'), 2000, 'error');
       return;
     }
-    void this.config.toast(member(this.messages, doneKey), 2000);
+    void this.feedback.toast(member(this.messages, doneKey), 2000);
     try {
       await this.navigation.setTabRoot('DriverMainPage');
     } catch (err) {

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../platform/location/location.service';
+import type { GeoPoint } from '../../platform/location/location';
 import { PAYMENT_METHOD, REQUEST_STATUS, ServiceRequest } from '../../providers/models';
 
 /** Opened from the nearby list (not yet taken on) or from the taken-on list. */

@@ -1,14 +1,14 @@
 import { ActionSheetController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { CameraService } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
+import { AccountProvider } from '../../providers/account.provider';
 import { ApiError } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 import { createWith, flush } from '../../test/fakes';
 import { emptyAccount, refusalText, SignupAccount, signupChecks } from './signup-form';
 import { customerTermsUrl, SignupPage } from './signup.page';
@@ -58,7 +58,7 @@ function setup(
   };
   const page = createWith(
     [
-      { provide: UserProvider, useValue: user },
+      { provide: AccountProvider, useValue: user },
       { provide: CameraService, useValue: camera },
       { provide: PushService, useValue: push },
       { provide: NavigationService, useValue: navigation },
@@ -133,7 +133,7 @@ describe('SignupPage', () => {
       isSignUp: true,
       user: { phone_number: '512345678', password: 'secret1' },
     });
-    expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg(), page.canRegister()]).toEqual([
+    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canRegister()]).toEqual([
       true,
       true,
       '',
@@ -160,7 +160,7 @@ describe('SignupPage', () => {
     await page.doSignup();
     expect(user.signup).not.toHaveBeenCalled();
     expect(page.mark('password')).toBe('PASSWORD_REQUIRED');
-    expect([page.isBtnLoading(), page.regsiterMsg()]).toEqual([false, 'Register']);
+    expect([page.isBtnLoading(), page.buttonLabel()]).toEqual([false, 'Register']);
   });
 
   it.each([
@@ -184,7 +184,7 @@ describe('SignupPage', () => {
       await page.doSignup();
       expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(text, 3000, 'error');
       expect(navigation.presentModal).not.toHaveBeenCalled();
-      expect([page.isBtnLoading(), page.submitted(), page.regsiterMsg(), page.canRegister()]).toEqual([
+      expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canRegister()]).toEqual([
         false,
         false,
         'Register',

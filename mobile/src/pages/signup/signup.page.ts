@@ -19,19 +19,19 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, camera, images, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { KeepFieldInViewDirective } from '../../app/keep-field-in-view.directive';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
-import { WEB_URL } from '../../app/settings';
+import { debugLog } from '../../core/debug-log';
+import { WEB_URL } from '../../core/settings';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { AccountProvider } from '../../providers/account.provider';
 import { SuccessAnswer } from '../../providers/models';
-import { UserProvider } from '../../providers/user.provider';
 import {
   emailInvalidText,
   emptyAccount,
@@ -72,19 +72,19 @@ export function customerTermsUrl(lang: string): string {
   styleUrl: './signup.page.scss',
 })
 export class SignupPage implements OnInit {
-  private readonly user = inject(UserProvider);
+  private readonly accounts = inject(AccountProvider);
   private readonly push = inject(PushService);
   private readonly camera = inject(CameraService);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly sheets = inject(ActionSheetController);
   private readonly documents = inject(DocumentViewerService);
 
   readonly account = signal<SignupAccount>(emptyAccount());
   readonly isBtnLoading = signal(false);
   readonly submitted = signal(false);
-  readonly regsiterMsg = signal('تسجيل');
+  readonly buttonLabel = signal('تسجيل');
   /** Fields the user has left at least once; only those show their mark. */
   readonly touched = signal<ReadonlySet<SignupField>>(new Set());
   messages: TextSection = {};
@@ -105,7 +105,7 @@ export class SignupPage implements OnInit {
   ngOnInit(): void {
     void this.language.section('SIGN_UP_PAGE').then((section) => {
       this.messages = section;
-      if (!this.isBtnLoading()) this.regsiterMsg.set(member(section, 'REGISTER'));
+      if (!this.isBtnLoading()) this.buttonLabel.set(member(section, 'REGISTER'));
     });
     this.push.getToken().then(
       (token) => this.patch({ pushId: token }),
@@ -147,7 +147,7 @@ export class SignupPage implements OnInit {
     this.patch({ policy: (event as CustomEvent<{ checked: boolean }>).detail.checked });
   }
 
-  /** The picture-source sheet. */
+  /** Offers the camera or the gallery for the account's picture. */
   async attach(): Promise<void> {
     if (this.isBtnLoading()) return;
     const cancel = member(this.messages, 'CANCEL');
@@ -175,7 +175,7 @@ export class SignupPage implements OnInit {
 
   async doSignup(): Promise<void> {
     if (this.isBtnLoading() || this.submitted()) return;
-    this.regsiterMsg.set('');
+    this.buttonLabel.set('');
     this.isBtnLoading.set(true);
 
     const account = this.account();
@@ -191,16 +191,16 @@ export class SignupPage implements OnInit {
 
     let answer: SuccessAnswer;
     try {
-      answer = await this.user.signup({ ...body });
+      answer = await this.accounts.signup({ ...body });
     } catch {
       this.idle();
-      void this.config.toast(member(this.messages, 'ERROR'), 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'ERROR'), 3000, 'error');
       return;
     }
 
     if (answer?.success !== true) {
       this.idle();
-      void this.config.toast(refusalText(answer?.error), 3000, 'error');
+      void this.feedback.toast(refusalText(answer?.error), 3000, 'error');
       return;
     }
 
@@ -229,6 +229,6 @@ export class SignupPage implements OnInit {
   private idle(): void {
     this.submitted.set(false);
     this.isBtnLoading.set(false);
-    this.regsiterMsg.set(member(this.messages, 'REGISTER'));
+    this.buttonLabel.set(member(this.messages, 'REGISTER'));
   }
 }

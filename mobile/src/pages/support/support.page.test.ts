@@ -1,9 +1,10 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
 import { StorageProvider } from '../../providers/storage.provider';
+import { SupportProvider } from '../../providers/support.provider';
 import { createWith, memoryStorage } from '../../test/fakes';
 import { SupportPage } from './support.page';
 
@@ -30,6 +31,7 @@ function setup(answer: () => Promise<unknown>) {
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      SupportProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },

@@ -11,12 +11,11 @@ import {
   LoadingController,
 } from '@ionic/angular/standalone';
 
-import { debugLog } from '../../app/debug-log';
+import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
-import { ApiProvider } from '../../providers/api.provider';
-import { FeedbackProvider } from '../../providers/feedback.provider';
+import { debugLog } from '../../core/debug-log';
 import { SuccessAnswer } from '../../providers/models';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { SupportProvider } from '../../providers/support.provider';
 
 /** The screen's own texts: Arabic in both languages. */
 export const SUPPORT_TEXTS = {
@@ -36,10 +35,9 @@ export const SUPPORT_TEXTS = {
   styleUrl: './support.page.scss',
 })
 export class SupportPage {
-  private readonly api = inject(ApiProvider);
-  private readonly storage = inject(StorageProvider);
+  private readonly support = inject(SupportProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly config = inject(FeedbackProvider);
+  private readonly feedback = inject(FeedbackProvider);
   private readonly loadings = inject(LoadingController);
 
   readonly texts = SUPPORT_TEXTS;
@@ -61,20 +59,19 @@ export class SupportPage {
     const loading = await this.showLoading();
     let answer: SuccessAnswer | null;
     try {
-      const token = await this.storage.get<string>(STORE_KEYS.token);
-      answer = await this.api.protectedPost<SuccessAnswer>('inquiries', { message: this.message() }, token);
+      answer = await this.support.send(this.message());
     } catch {
       answer = null;
     }
     await loading?.dismiss().catch(() => undefined);
     this.sending.set(false);
     if (answer?.success === true) {
-      void this.config.toast(SUPPORT_TEXTS.sent, 3000);
+      void this.feedback.toast(SUPPORT_TEXTS.sent, 3000);
       this.navigation.pop().catch((err: unknown) => debugLog('support screen not closed', err));
       return;
     }
     // Not sent, whether the call failed or the backend refused it: the text stays for another try.
-    void this.config.toast(SUPPORT_TEXTS.failed, 3000, 'error');
+    void this.feedback.toast(SUPPORT_TEXTS.failed, 3000, 'error');
   }
 
   private async showLoading(): Promise<HTMLIonLoadingElement | null> {

@@ -8,8 +8,8 @@ describe('TabsPage', () => {
   it('asks for the unread count each time it is about to be shown, and badges the second tab with it', () => {
     const count = signal(0);
     const counters = {
-      getNotificationsNumber: vi.fn(async () => undefined),
-      _getNotificationNumber: () => count(),
+      refresh: vi.fn(async () => undefined),
+      unread: () => count(),
     };
     const page = createWith([{ provide: CountersProvider, useValue: counters }], () => new TabsPage());
     expect(page.tabs.map((t) => [t.root, t.titleKey, t.icon])).toEqual([
@@ -19,7 +19,7 @@ describe('TabsPage', () => {
     ]);
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    expect(counters.getNotificationsNumber).toHaveBeenCalledTimes(2);
+    expect(counters.refresh).toHaveBeenCalledTimes(2);
 
     const badge = page.tabs[1].badge;
     expect(badge?.()).toBe(0);

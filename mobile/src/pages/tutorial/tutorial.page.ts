@@ -14,8 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
+import { debugLog } from '../../core/debug-log';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { debugLog } from '../../app/debug-log';
 
 export interface Slide {
   title: string;

@@ -1,6 +1,6 @@
-import { debugLog } from '../../app/debug-log';
-import { BrowserSession, type BrowserOpenOptions, type BrowserWindow } from './browser-session';
-import type { InAppBrowserService } from './in-app-browser.service';
+import { debugLog } from '../../core/debug-log';
+import { BrowserSession } from './browser-session';
+import type { BrowserOpenOptions, BrowserWindow, InAppBrowser } from './in-app-browser';
 
 // The parts of the Navigation API used here (not yet in TypeScript's DOM library).
 interface NavigateEventLike extends Event {
@@ -31,7 +31,7 @@ function style(element: HTMLElement, values: Partial<CSSStyleDeclaration>): void
  * 3-D Secure page) cannot be watched; while the frame holds such a page, the backend's record of the payment
  * tells when it has ended.
  */
-export class FrameInAppBrowser implements InAppBrowserService {
+export class FrameInAppBrowser implements InAppBrowser {
   constructor(private readonly doc: Document = document) {}
 
   open(url: string, options: BrowserOpenOptions = {}): BrowserWindow {

@@ -6,14 +6,9 @@ import {
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
 
-import { debugLog } from '../../app/debug-log';
-import {
-  BrowserSession,
-  RECORD_POLL_MS,
-  type BrowserOpenOptions,
-  type BrowserWindow,
-} from './browser-session';
-import type { InAppBrowserService } from './in-app-browser.service';
+import { debugLog } from '../../core/debug-log';
+import { BrowserSession, RECORD_POLL_MS } from './browser-session';
+import type { BrowserOpenOptions, BrowserWindow, InAppBrowser as InAppBrowserLayer } from './in-app-browser';
 
 /**
  * The phone's web view: no address bar, a toolbar with a close button, cache and session cookies cleared
@@ -44,7 +39,7 @@ export function webViewOptions(closeLabel: string | undefined): WebViewOptions {
  * and at a steady pace while open: the page moves to a return address only after the outcome is recorded, so
  * the record names the end as soon as the page has reached it.
  */
-export class NativeInAppBrowser implements InAppBrowserService {
+export class NativeInAppBrowser implements InAppBrowserLayer {
   constructor(
     private readonly plugin: InAppBrowserPlugin = InAppBrowser,
     private readonly pollMs = RECORD_POLL_MS,

@@ -1,4 +1,4 @@
-import type { GeoPoint, LocationSettingsService, PositionService } from './location.service';
+import type { GeoPoint, LocationSettings, PositionReader } from './location';
 
 /** What the browser adapters use of `navigator` and `window`, handed in so tests can replace them. */
 export interface BrowserGeoEnv {
@@ -35,7 +35,7 @@ function readPosition(env: BrowserGeoEnv, enableHighAccuracy = false): Promise<G
 }
 
 /** The browser's geolocation API: one reading per call. */
-export class BrowserPosition implements PositionService {
+export class BrowserPosition implements PositionReader {
   constructor(private readonly env: BrowserGeoEnv = defaultEnv()) {}
 
   getCurrentPosition(options?: { enableHighAccuracy?: boolean }): Promise<GeoPoint> {
@@ -52,7 +52,7 @@ export class BrowserPosition implements PositionService {
  * "opening the settings" asks for a position too, which prompts where the browser still may, and otherwise
  * leaves the user to the browser's own site controls; the caller then checks again.
  */
-export class BrowserLocationSettings implements LocationSettingsService {
+export class BrowserLocationSettings implements LocationSettings {
   constructor(private readonly env: BrowserGeoEnv = defaultEnv()) {}
 
   async isLocationEnabled(): Promise<boolean> {

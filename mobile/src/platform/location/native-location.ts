@@ -1,7 +1,7 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
-import type { GeoPoint, LocationSettingsService, PositionService } from './location.service';
+import type { GeoPoint, LocationSettings, PositionReader } from './location';
 
 /** The plugin's code for "location services are switched off". */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
@@ -18,7 +18,7 @@ type GeolocationPlugin = Pick<
 type SettingsPlugin = Pick<typeof NativeSettings, 'open'>;
 
 /** Capacitor's geolocation plugin: one reading per call. */
-export class NativePosition implements PositionService {
+export class NativePosition implements PositionReader {
   constructor(private readonly plugin: Pick<GeolocationPlugin, 'getCurrentPosition'> = Geolocation) {}
 
   async getCurrentPosition(options?: { enableHighAccuracy?: boolean }): Promise<GeoPoint> {
@@ -33,7 +33,7 @@ export class NativePosition implements PositionService {
  * settings plugin: Android's location screen, and on iOS the app's own settings page, the only one Apple
  * lets an app open.
  */
-export class NativeLocationSettings implements LocationSettingsService {
+export class NativeLocationSettings implements LocationSettings {
   constructor(
     private readonly geolocation: GeolocationPlugin = Geolocation,
     private readonly settings: SettingsPlugin = NativeSettings,

@@ -1,5 +1,5 @@
-import type { GeoPoint } from '../location/location.service';
-import type { GeocodeAnswer } from './maps.service';
+import type { GeoPoint } from '../location/location';
+import type { GeocodeAnswer } from './maps';
 import { sphericalDistance } from './spherical-distance';
 
 /** A named place of the gazetteer. */

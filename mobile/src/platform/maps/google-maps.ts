@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../location/location.service';
+import type { GeoPoint } from '../location/location';
 import { loadGoogleMaps } from './google-maps-loader';
 import type {
   DirectionsAnswer,
@@ -6,10 +6,10 @@ import type {
   MapMarker,
   MapOptions,
   MapRoute,
-  MapsService,
+  Maps,
   MapView,
   MarkerOptions,
-} from './maps.service';
+} from './maps';
 
 // The few parts of the Google Maps JavaScript API this adapter uses, typed here rather than pulling in the
 // whole type package.
@@ -120,7 +120,7 @@ class GoogleMapView implements MapView {
 }
 
 /** The Google Maps JavaScript API, loaded once with the configured key. */
-export class GoogleMapsService implements MapsService {
+export class GoogleMapsService implements Maps {
   private libraries: Promise<unknown> | undefined;
 
   constructor(

@@ -1,6 +1,7 @@
 import { compassDirection, describePoint, GazetteerLoader, parseGazetteer, Place } from './gazetteer';
 import { LocalMapsService, LocalMapView, project, unproject } from './local-maps';
-import { LazyMapsService, MapsService } from './maps.service';
+import type { Maps } from './maps';
+import { LazyMapsService } from './maps.service';
 
 // Rows as the build writes them, with the gazetteer's own coordinates of these places.
 const PLACES: Place[] = parseGazetteer([
@@ -134,9 +135,9 @@ describe('LazyMapsService', () => {
   it('loads the adapter once, and again after a failed load', async () => {
     const adapter = { geocode: vi.fn(async () => ({ status: 'OK', addresses: ['x'] })) };
     const load = vi
-      .fn<() => Promise<MapsService>>()
+      .fn<() => Promise<Maps>>()
       .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue(adapter as unknown as MapsService);
+      .mockResolvedValue(adapter as unknown as Maps);
     const maps = new LazyMapsService(load);
     const point = { latitude: 1, longitude: 2 };
     await expect(maps.geocode(point)).rejects.toThrow('chunk failed');

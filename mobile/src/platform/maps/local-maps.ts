@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../location/location.service';
+import type { GeoPoint } from '../location/location';
 import { describePoint, GazetteerLoader, Place, placesByDistance } from './gazetteer';
 import type {
   DirectionsAnswer,
@@ -6,10 +6,10 @@ import type {
   MapMarker,
   MapOptions,
   MapRoute,
-  MapsService,
+  Maps,
   MapView,
   MarkerOptions,
-} from './maps.service';
+} from './maps';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const TILE = 256;
@@ -394,7 +394,7 @@ export class LocalMapView implements MapView {
  * The maps layer without a maps service: the plain local map, addresses named after the nearest place of
  * Saudi Arabia's gazetteer, and no routes.
  */
-export class LocalMapsService implements MapsService {
+export class LocalMapsService implements Maps {
   constructor(private readonly gazetteer: GazetteerLoader = new GazetteerLoader()) {}
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {

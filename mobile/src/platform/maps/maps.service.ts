@@ -1,54 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { MAPS_API_KEY } from '../../app/settings';
-import type { GeoPoint } from '../location/location.service';
-
-export interface MapOptions {
-  center: GeoPoint;
-  zoom: number;
-}
-
-export interface MarkerOptions {
-  position: GeoPoint;
-  title?: string;
-  /** Address of the marker's picture; the map's own pin when absent. */
-  icon?: string;
-  /** Falls into place with the drop animation. */
-  drop?: boolean;
-}
-
-export interface MapMarker {
-  remove(): void;
-}
-
-/** A route found by the directions service, drawn with the service's own line and end marks. */
-export interface MapRoute {
-  readonly status: string;
-}
-
-/** One map drawn into an element: a road map with all of the map's own controls off. */
-export interface MapView {
-  center(): GeoPoint;
-  addMarker(options: MarkerOptions): MapMarker;
-  /** Fits the view to the bounds that hold every point. */
-  fitBounds(points: GeoPoint[]): void;
-  /** Calls back with the point of every tap on the map. */
-  onTap(handler: (point: GeoPoint) => void): void;
-  drawRoute(route: MapRoute): void;
-  destroy(): void;
-}
-
-/** The geocoder's answer: a status ("OK", "ZERO_RESULTS", …) and the formatted addresses found. */
-export interface GeocodeAnswer {
-  status: string;
-  addresses: string[];
-}
-
-/** The directions service's answer: status "OK" with a route, or another status and none. */
-export interface DirectionsAnswer {
-  status: string;
-  route?: MapRoute;
-}
+import { MAPS_API_KEY } from '../../core/settings';
+import type { GeoPoint } from '../location/location';
+import type { DirectionsAnswer, GeocodeAnswer, Maps, MapOptions, MapView } from './maps';
 
 /**
  * Maps, addresses and routes. With a key the Google Maps JavaScript API serves them; without one a local
@@ -58,14 +12,14 @@ export interface DirectionsAnswer {
   providedIn: 'root',
   useFactory: () => new LazyMapsService(() => loadMapsAdapter(MAPS_API_KEY)),
 })
-export abstract class MapsService {
+export abstract class MapsService implements Maps {
   abstract createMap(element: HTMLElement, options: MapOptions): Promise<MapView>;
   abstract geocode(point: GeoPoint): Promise<GeocodeAnswer>;
   abstract directions(from: GeoPoint, to: GeoPoint): Promise<DirectionsAnswer>;
 }
 
 /** The adapter for the configured key, each in a chunk of its own that loads with the first map. */
-export async function loadMapsAdapter(key: string): Promise<MapsService> {
+export async function loadMapsAdapter(key: string): Promise<Maps> {
   if (key) {
     const { GoogleMapsService } = await import('./google-maps');
     return new GoogleMapsService(key);
@@ -75,10 +29,10 @@ export async function loadMapsAdapter(key: string): Promise<MapsService> {
 }
 
 /** Loads the adapter on the first call and hands every call on to it; a failed load is tried again later. */
-export class LazyMapsService implements MapsService {
-  private adapter: Promise<MapsService> | undefined;
+export class LazyMapsService implements Maps {
+  private adapter: Promise<Maps> | undefined;
 
-  constructor(private readonly load: () => Promise<MapsService>) {}
+  constructor(private readonly load: () => Promise<Maps>) {}
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     return (await this.ready()).createMap(element, options);
@@ -92,7 +46,7 @@ export class LazyMapsService implements MapsService {
     return (await this.ready()).directions(from, to);
   }
 
-  private ready(): Promise<MapsService> {
+  private ready(): Promise<Maps> {
     this.adapter ??= this.load().catch((err: unknown) => {
       this.adapter = undefined;
       throw err;

@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../location/location.service';
+import type { GeoPoint } from '../location/location';
 
 /** The Earth's equatorial radius in metres: the sphere the map service measures on. */
 export const EARTH_RADIUS_M = 6378137;

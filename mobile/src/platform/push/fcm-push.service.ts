@@ -2,14 +2,14 @@ import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 
 // Type-only import: the service's factory imports this file.
-import type { PushErrorHandler, PushHandler, PushMessage, PushService } from './push.service';
+import type { PushChannel, PushErrorHandler, PushHandler, PushMessage } from './push';
 
 // The native side of @capacitor-firebase/messaging. Registered here rather than through the package's entry,
 // whose browser fallback needs the Firebase web SDK; the browser build uses the local adapter instead.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /** Firebase Cloud Messaging on the phone. */
-export class FcmPushService implements PushService {
+export class FcmPushService implements PushChannel {
   async getToken(): Promise<string> {
     const permission = await FirebaseMessaging.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push permission not granted');

@@ -1,8 +1,8 @@
-import { FetchFn } from '../../providers/http';
+import { FetchFn } from '../../core/http';
 import { flush, memoryStorage, stored } from '../../test/fakes';
 import { EventStreamParser, StreamEvent } from './event-stream';
 import { LocalPushService, PUSH_INSTALL_ID_KEY, SystemNotifier } from './local-push.service';
-import { PushMessage } from './push.service';
+import type { PushMessage } from './push';
 
 /** One connection of the fake backend: the test writes to it and ends it. */
 class FakeConnection {

@@ -1,8 +1,8 @@
-import type { FetchFn } from '../../providers/http';
+import type { FetchFn } from '../../core/http';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { EventStreamParser, StreamEvent } from './event-stream';
 // Type-only import: the service's factory imports this file.
-import type { PushErrorHandler, PushHandler, PushMessage, PushService } from './push.service';
+import type { PushChannel, PushErrorHandler, PushHandler, PushMessage } from './push';
 
 /** Store key of this installation's push id. */
 export const PUSH_INSTALL_ID_KEY = 'push_install_id';
@@ -30,7 +30,7 @@ export interface LocalPushOptions {
  * The browser build's push service: reads the backend's event stream of data messages for the signed-in
  * user and reconnects with the last event id. Its registration token is a stable per-install id.
  */
-export class LocalPushService implements PushService {
+export class LocalPushService implements PushChannel {
   private readonly handlers: PushHandler[] = [];
   private readonly errorHandlers: PushErrorHandler[] = [];
   private readonly sleep: (ms: number) => Promise<void>;

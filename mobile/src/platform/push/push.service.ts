@@ -1,26 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { API_BASE_URL } from '../../providers/api.provider';
-import { FETCH } from '../../providers/http';
+import { API_BASE_URL, FETCH } from '../../core/http';
 import { StorageProvider } from '../../providers/storage.provider';
 import { FcmPushService } from './fcm-push.service';
 import { LocalPushService } from './local-push.service';
+import type { PushChannel, PushErrorHandler, PushHandler } from './push';
 
-/** A data message. "type" tells its kind; "wasTapped" is true when the user opened it from the tray. */
-export interface PushMessage {
-  type?: string;
-  wasTapped?: boolean;
-  title?: string;
-  body?: string;
-  request_id?: number | string;
-  [field: string]: unknown;
-}
-
-export type PushHandler = (message: PushMessage) => void;
-export type PushErrorHandler = (error: unknown) => void;
-
-/** Incoming push messages and the registration token the backend sends them to. */
+/** The push channel of this device: Firebase messaging on a phone, the backend's event stream in a browser. */
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
@@ -32,13 +19,8 @@ export type PushErrorHandler = (error: unknown) => void;
           apiUrl: inject(API_BASE_URL),
         }),
 })
-export abstract class PushService {
-  /** The registration token to hand to "user/push". */
+export abstract class PushService implements PushChannel {
   abstract getToken(): Promise<string>;
-
-  /** Starts delivering messages to `handler`; errors of the message source go to `onError`. */
   abstract subscribe(handler: PushHandler, onError: PushErrorHandler): void;
-
-  /** The session changed (signed out, or a new token stored): listen again with what the store holds now. */
   abstract restart(): void;
 }

@@ -1,8 +1,8 @@
-import { IonicBridge } from '../app/ionic/ionic-bridge';
+import { IonicBridge } from './ionic/ionic-bridge';
 
-import { LanguageService } from '../app/language.service';
 import { createWith, flush } from '../test/fakes';
 import { FeedbackProvider } from './feedback.provider';
+import { LanguageService } from './language.service';
 
 function setup(table: Record<string, string>) {
   const shown: unknown[] = [];

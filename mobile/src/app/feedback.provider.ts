@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
-import { IonicBridge } from '../app/ionic/ionic-bridge';
-import { LanguageService } from '../app/language.service';
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../core/debug-log';
+import { IonicBridge } from './ionic/ionic-bridge';
+import { LanguageService } from './language.service';
 
 /** Style name of the error look of a toast (see global.scss). */
 export const ERROR_TOAST = 'errorToast';
