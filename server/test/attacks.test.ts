@@ -10,7 +10,9 @@ import { hashPassword, hashToken } from '../src/services/crypto.js';
 import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 import {
   BACKENDS,
+  FORM_PLACE,
   JPEG,
+  type ApiResult,
   type TestServer,
   consoleToken,
   createPgDatabase,
@@ -564,5 +566,145 @@ describe.runIf(existsSync('/proc/self/status'))('the largest pictures a request 
     });
     expect(res.status).toBe(400);
     expect(Object.keys(res.body.error)).toEqual(['image']);
+  });
+});
+
+/** Every status, and the moves the console may make between them (the offer's form makes 4 to 5). */
+const STATUSES = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+const CONSOLE_MOVES = new Set(['2>3', '3>4', '6>8', '7>8', '8>9']);
+const NAMES = ['', 'New request', 'Driver assigned', 'Device collected', 'At the workshop', 'Offer ready'];
+const NAMES_ON = ['Offer accepted', 'Offer refused', 'On the way back', 'Delivered'];
+const statusName = (id: number) => [...NAMES, ...NAMES_ON][id]!;
+
+describe.each(BACKENDS)('the table of status moves (%s)', (backend) => {
+  let server: TestServer;
+  let op: string;
+  let customer: { id: number; token: string };
+  let driver: { id: number; token: string };
+  beforeAll(async () => {
+    server = await startServer(backend, { DRIVER_MAX_PICKUPS: '100' });
+    op = await consoleToken(server);
+    customer = await makeUser(server, 1);
+    driver = await makeUser(server, 2);
+  });
+  afterAll(() => server?.close());
+
+  /** A request stored as it would stand at `status`: taken on from 2, with an offer from 5, decided from 6. */
+  async function requestAt(status: number) {
+    const now = new Date().toISOString();
+    const row = await server.ctx.requests.create({
+      user_id: customer.id,
+      driver_id: status > 1 ? driver.id : null,
+      brand_id: 1,
+      type_id: 1,
+      city_id: 1,
+      problem_description: 'Does not spin',
+      is_insured: 0,
+      latitude: FORM_PLACE.latitude,
+      longitude: FORM_PLACE.longitude,
+      location_title: 'Riyadh',
+      location_description: '',
+      image1: null,
+      image2: null,
+      image3: null,
+      image_driver: null,
+      driver_info: null,
+      fix_description: status >= 5 ? 'Belt' : null,
+      price_halalas: status >= 5 ? 10_000 : null,
+      payment_method: status >= 6 ? 2 : null,
+      accepted: status === 6 || status > 7 ? 1 : status === 7 ? 0 : null,
+      status,
+      cancelled_at: null,
+      created_at: now,
+      updated_at: now,
+    });
+    return row.id;
+  }
+  const statusOf = async (id: number) => (await server.ctx.requests.findById(id))!.status;
+
+  it('lets the console make only the moves of the table, from every status to every status', async () => {
+    const made: string[] = [];
+    for (const from of STATUSES) {
+      for (const to of STATUSES) {
+        const id = await requestAt(from);
+        const res = await server.api(`/console/api/requests/${id}/status`, {
+          token: op,
+          body: { status: to },
+        });
+        if (from === to || CONSOLE_MOVES.has(`${from}>${to}`)) {
+          expect([from, to, res.status]).toEqual([from, to, 200]);
+          expect(await statusOf(id)).toBe(to);
+          if (from !== to) made.push(`${from}>${to}`);
+        } else {
+          expect([from, to, res.status]).toEqual([from, to, 409]);
+          expect(res.body.error.status[0]).toContain(`"${statusName(from)}"`);
+          expect(await statusOf(id)).toBe(from);
+        }
+      }
+    }
+    expect(made.sort()).toEqual([...CONSOLE_MOVES].sort());
+  });
+
+  it('lets the driver, the customer and the offer move a request only from the statuses they belong to', async () => {
+    const d = { token: driver.token };
+    const c = { token: customer.token };
+    const actions: Array<[string, (id: number) => Promise<ApiResult>, Record<number, number>]> = [
+      ['take on', (id) => server.api(`/api/requests/accept/${id}`, d), { 1: 2 }],
+      [
+        "driver's picture",
+        (id) => server.api(`/api/requests/driver-upload/${id}`, { ...d, body: { image: JPEG } }),
+        { 2: 3, 3: 3, 8: 8 },
+      ],
+      ['hand back', (id) => server.api(`/api/requests/finish/${id}`, d), { 8: 9 }],
+      [
+        'accept in cash',
+        (id) => server.api(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, c),
+        { 5: 6 },
+      ],
+      [
+        'refuse in cash',
+        (id) => server.api(`/api/requests/preparPayment/${id}?payment_method=2&accepted=false`, c),
+        { 5: 7 },
+      ],
+      [
+        'offer',
+        (id) =>
+          server.api(`/console/api/requests/${id}/offer`, {
+            token: op,
+            body: { fix_description: 'Motor', price: 250 },
+          }),
+        { 4: 5, 5: 5 },
+      ],
+    ];
+    // Before a take-on, the request is no driver's: the driver's own routes do not find it.
+    const DRIVERS_OWN = new Set(["driver's picture", 'hand back']);
+    for (const [name, act, allowed] of actions) {
+      for (const from of STATUSES) {
+        const id = await requestAt(from);
+        const res = await act(id);
+        const to = allowed[from];
+        if (to === undefined) {
+          // Another driver's request is not found; one of theirs, or the customer's, is refused as it stands.
+          expect([name, from, res.status]).toEqual([
+            name,
+            from,
+            from === 1 && DRIVERS_OWN.has(name) ? 404 : 409,
+          ]);
+          if (res.status === 409 && name !== 'take on') expect(res.body.msg).toContain(statusName(from));
+        } else {
+          expect([name, from, res.status]).toEqual([name, from, 200]);
+        }
+        expect([name, from, await statusOf(id)]).toEqual([name, from, to ?? from]);
+      }
+    }
+  });
+
+  it('keeps the customer’s timeline in the order of the lifecycle', async () => {
+    const id = await requestAt(9);
+    for (const status of [1, 7, 8, 3]) {
+      await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status } });
+    }
+    const timeline = await server.api(`/api/request-status/${id}`, { token: customer.token });
+    expect(timeline.body.map((h: { status: { id: number } }) => h.status.id)).toEqual([9]);
   });
 });

@@ -77,7 +77,9 @@ export async function moveRequest(ctx: AppContext, id: number, status: number): 
   if (!canMove(row.status, status, 'operator')) throw wrongStatus('status', row.status, 'en');
   // The offer's form makes this move, with the offer: the customer's screens show it from here on.
   if (status === Status.OfferReady) {
-    throw new HttpError(409, { status: ['Set the offer (fix description and price) to move it on'] });
+    throw new HttpError(409, {
+      status: [`${statusRefusal(row.status, 'en')}: set the offer (fix description and price) to move it on`],
+    });
   }
   const updated = await ctx.requests.updateIf(row.id, [row.status], { status });
   if (!updated) {
