@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
+import { withoutBidiControls } from '../src/db/migrations/015_without_bidi_controls.js';
 import { hashPassword, hashToken } from '../src/services/crypto.js';
 import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 import {
@@ -160,6 +161,28 @@ describe.each(BACKENDS)('bidirectional controls in stored texts (%s)', (backend)
     // A name made only of controls is no name at all.
     const empty = await server.api('/console/api/cities', { token: op, body: { name: '\u202E\u2066' } });
     expect(empty.status).toBe(400);
+  });
+
+  it('takes them out of the texts stored before, at the upgrade, and leaves the rest alone', async () => {
+    const customer = await makeUser(server, 1);
+    const db = server.ctx.db.kysely;
+    await db
+      .updateTable('users')
+      .set({ first_name: `\u202Eنورة${OVERRIDES.join('')}` })
+      .where('id', '=', customer.id)
+      .execute();
+    await db
+      .insertInto('inquiries')
+      .values({ user_id: customer.id, message: `${ARABIC}\u2066`, created_at: '2026' })
+      .execute();
+    await withoutBidiControls().up(db);
+    expect((await server.ctx.users.findById(customer.id))?.first_name).toBe('نورة');
+    const messages = await db
+      .selectFrom('inquiries')
+      .select('message')
+      .where('user_id', '=', customer.id)
+      .execute();
+    expect(messages.map((m) => m.message)).toEqual([ARABIC]);
   });
 });
 

@@ -15,6 +15,7 @@ import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import { onePendingPayment } from './migrations/013_one_pending_payment.js';
 import { tokenExpiry } from './migrations/014_token_expiry.js';
+import { withoutBidiControls } from './migrations/015_without_bidi_controls.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
@@ -142,6 +143,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '010_change_counts': changeCounts(dialect),
     '013_one_pending_payment': onePendingPayment(),
     '014_token_expiry': tokenExpiry(),
+    '015_without_bidi_controls': withoutBidiControls(),
   };
 }
 
