@@ -6,6 +6,7 @@ import { test, expect, newPhone, type Api } from '../support/api';
 import { contrast } from '../support/contrast';
 import type { AppHelpers } from '../support/fixtures';
 import { finished, offered, openDetail, openRating, payInOverlay } from '../support/offers';
+import { tilePng } from '../support/tiles';
 
 type Lang = 'en' | 'ar';
 
@@ -152,7 +153,39 @@ const SCREENS: Screen[] = [
         await page.getByTestId(`${picker}-option`).first().click();
       }
       await page.getByTestId('add-next').click();
-      await expect(page.getByTestId('address')).toHaveText('Riyadh, Saudi Arabia');
+      await expect(page.getByTestId('address')).toHaveText(
+        lang === 'ar' ? 'الرياض، السعودية' : 'Riyadh, Saudi Arabia',
+      );
+    },
+  },
+  {
+    name: 'request-place-street-map',
+    async reach({ page, app, api, lang }) {
+      // The street map as a host of the web build sets it, with the tile server's credit in its corner.
+      const tile = tilePng(256, [226, 236, 228]);
+      await page.route('http://tiles.test/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+      );
+      await page.addInitScript(() => {
+        (window as unknown as { quvelaSettings: unknown }).quvelaSettings = {
+          MAP_TILE_URL: 'http://tiles.test/{z}/{x}/{y}.png',
+          MAP_TILE_ATTRIBUTION: 'Tiles © Test Maps',
+        };
+      });
+      await app.seedStore({ introShown: true, lang, ...(await signedIn(api, 'customer')) });
+      await app.open();
+      await page.getByTestId('home-add').click();
+      for (const picker of ['picker-brand', 'picker-type']) {
+        await page.getByTestId(picker).click();
+        await page.getByTestId(`${picker}-option`).first().click();
+      }
+      // A city other than the pin's: the warning and its button show under the address.
+      await page.getByTestId('picker-city').click();
+      await page.getByTestId('picker-city-option').filter({ hasText: 'Jeddah' }).click();
+      await page.getByTestId('add-next').click();
+      await expect(page.locator('.leaflet-control-attribution')).toContainText('Tiles © Test Maps');
+      await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+      await expect(page.getByTestId('city-mismatch')).toBeVisible();
     },
   },
   {
@@ -285,6 +318,36 @@ const SCREENS: Screen[] = [
       await openCustomerList(r);
       await openDetail(r.page, id);
       await expect(r.page.getByTestId('detail-cancel')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-lists',
+    async reach(r) {
+      await r.api.postRequest('The door does not close');
+      await openCustomerList(r);
+      await expect(r.page.getByTestId('row-status').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'home-finished',
+    async reach(r) {
+      await finished(r.api);
+      await openCustomerList(r);
+      await r.page.getByTestId('segment-finished').click();
+      await expect(r.page.getByTestId('finished-brand').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'request-detail-refused',
+    async reach(r) {
+      const id = await offered(r.api, 1250.75, 25);
+      await r.api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=false`, {
+        token: await r.api.customerToken(),
+      });
+      await openCustomerList(r);
+      await openDetail(r.page, id);
+      await expect(r.page.getByTestId('detail-total')).toHaveText('25');
+      await expect(r.page.getByTestId('detail-price-not-due')).toBeVisible();
     },
   },
   {

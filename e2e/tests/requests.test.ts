@@ -11,6 +11,20 @@ import { makeJpeg } from '../support/pictures';
 const DEFAULT_PLACE = { latitude: 24.7136, longitude: 46.6753 };
 const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
 
+/** Addresses as the app names them without a maps key: after the gazetteer, in the user's language. */
+const ADDRESS = {
+  en: {
+    jeddah: 'Jeddah, Saudi Arabia',
+    inJeddah: /^Jeddah, (\d+ km [NESW]+ of the centre, )?Saudi Arabia$/,
+    riyadh: 'Riyadh, Saudi Arabia',
+  },
+  ar: {
+    jeddah: 'جدة، السعودية',
+    inJeddah: /^جدة، (\d+ كم [^،]+ المركز، )?السعودية$/,
+    riyadh: 'الرياض، السعودية',
+  },
+} as const;
+
 const TEXTS = {
   en: { hello: 'Hello', empty: 'Make new request', expired: 'Your session has expired, kindly login again' },
   ar: { hello: 'مرحبا', empty: 'طلب صيانة جديد', expired: 'يرجى تسجيل الدخول' },
@@ -175,7 +189,7 @@ for (const lang of ['en', 'ar'] as const) {
 
       // The map came to the phone's position; a tap moves the single marker and names the new point.
       await expectMarkerAt(page, JEDDAH);
-      await expect(page.getByTestId('address')).toHaveText('Jeddah, Saudi Arabia');
+      await expect(page.getByTestId('address')).toHaveText(ADDRESS[lang].jeddah);
       const map = page.getByTestId('map');
       // The step slides in over 700 ms; tap once it stands.
       await expect.poll(async () => Math.round((await map.boundingBox())?.x ?? -1)).toBe(0);
@@ -185,7 +199,7 @@ for (const lang of ['en', 'ar'] as const) {
       const tapped = await markerPoint(page);
       expect(tapped.longitude).toBeGreaterThan(JEDDAH.longitude);
       expect(tapped.latitude).toBeGreaterThan(JEDDAH.latitude);
-      await expect(page.getByTestId('address')).toHaveText(/Jeddah, Saudi Arabia$/);
+      await expect(page.getByTestId('address')).toHaveText(ADDRESS[lang].inJeddah);
       const address = await page.getByTestId('address').textContent();
       await page.getByTestId('location-desc').fill('Villa 12, back door');
       await page.waitForTimeout(800);
@@ -438,7 +452,7 @@ test.describe('location picking', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of ['en', 'ar'] as const) {
     test(`off, "Cancel" (${lang}): the English alert, then the default place is what a send carries`, async ({
       page,
       app,
@@ -462,11 +476,11 @@ test.describe('location picking', () => {
       await page.getByTestId('picker-city').click();
       await page.getByTestId('picker-city-option').first().click();
       await page.getByTestId('add-next').click();
-      await expect(page.getByTestId('address')).toHaveText('Riyadh, Saudi Arabia');
+      await expect(page.getByTestId('address')).toHaveText(ADDRESS[lang].riyadh);
       await page.getByTestId('add-send').click();
       await expect(page.getByTestId('home-row')).toHaveCount(1);
       const [stored] = (await api.call('/api/requests-pending', { token: customer.token })).body;
-      expect(stored.location).toMatchObject({ ...DEFAULT_PLACE, title: 'Riyadh, Saudi Arabia' });
+      expect(stored.location).toMatchObject({ ...DEFAULT_PLACE, title: ADDRESS[lang].riyadh });
       expect(stored.image_taken_by_user).toBeNull();
     });
   }

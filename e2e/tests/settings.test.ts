@@ -138,17 +138,45 @@ test.describe('account screen', () => {
     await expect(page.getByText('Saved successfully')).toBeVisible();
     await expect(modal).toHaveCount(0);
     await expect(page.getByTestId('more-name')).toHaveText('Noura Saad');
+    // The whole name is cut as sign-up cuts it, and saved once.
     await expect
-      .poll(async () => ((await app.readStore('user')) as { first_name?: string })?.first_name)
-      .toBe('Noura Saad');
+      .poll(async () => {
+        const user = (await app.readStore('user')) as { first_name?: string; last_name?: string };
+        return [user?.first_name, user?.last_name];
+      })
+      .toEqual(['Noura', 'Saad']);
     // The new token stands; the one the screen saved with does not.
     const token = (await app.readStore('token')) as string;
     const me = await api.call(`/api/getUser/${customer.user.id}`, { token });
-    expect(me.body).toMatchObject({ first_name: 'Noura Saad', last_name: '' });
+    expect(me.body).toMatchObject({ first_name: 'Noura', last_name: 'Saad' });
     await expect(page.getByTestId('more-picture')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     const picture = await page.request.get(me.body.image as string);
     expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/jpeg']);
     expect((await api.call('/api/notificationsCount', { token: customer.token })).status).toBe(401);
+    // Opened again, the screen shows the whole name in its one field; saved unchanged, it stays as it was.
+    await page.getByTestId('more-edit').click();
+    await expect(input(page, 'edit-name')).toHaveValue('Noura Saad');
+    await page.getByTestId('edit-save').click();
+    await expect(modal).toHaveCount(0);
+    await expect(page.getByTestId('more-name')).toHaveText('Noura Saad');
+  });
+
+  test('a code check cancelled for a changed number leaves the form free to save again', async ({
+    page,
+    api,
+  }) => {
+    const customer = await newCustomer(api);
+    await openSettings(page, customer);
+    await page.getByTestId('more-edit').click();
+    await input(page, 'edit-phone').fill(newPhone().slice(1));
+    await page.getByTestId('edit-save').click();
+    await expect(page.locator('page-otp')).toBeVisible();
+    await page.getByTestId('otp-cancel').click();
+    await expect(page.locator('page-otp')).toHaveCount(0);
+    // No spinner left turning, the fields open and the save button on again.
+    await expect(page.getByTestId('edit-spinner')).toHaveCount(0);
+    await expect(input(page, 'edit-name')).toBeEnabled();
+    await expect(page.getByTestId('edit-save')).not.toHaveAttribute('aria-disabled', 'true');
   });
 
   test('a changed number is confirmed by the code from the outbox; the old number no longer signs in', async ({

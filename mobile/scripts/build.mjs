@@ -1,9 +1,9 @@
-// Builds the app with `ng build`, fixing the four build-time settings from environment variables of the
+// Builds the app with `ng build`, fixing the build-time settings from environment variables of the
 // same names. A setting that is not given keeps its run-time default (see src/app/settings.ts). Cuts the
 // Arabic font to the app's characters first; then writes the brotli and gzip copies of every text file that
 // the server sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ import { preloadInitialModules } from './module-preload.mjs';
 import { subsetArabicFont } from './subset-font.mjs';
 import { writeGazetteer } from './gazetteer.mjs';
 
-const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY'];
+const SETTINGS = ['API_URL', 'IMAGE_URL', 'WEB_URL', 'MAPS_API_KEY', 'MAP_TILE_URL', 'MAP_TILE_ATTRIBUTION'];
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -29,6 +29,10 @@ for (const name of SETTINGS) {
 await subsetArabicFont();
 // The local map layer's place names, cut down from the world gazetteer at every build.
 writeGazetteer();
+// The tile map's style sheet, loaded with the first tile map rather than with the app.
+const leafletCss = join(dirname(require.resolve('leaflet/package.json')), 'dist', 'leaflet.css');
+mkdirSync(join(here, '..', 'src', 'assets', 'leaflet'), { recursive: true });
+copyFileSync(leafletCss, join(here, '..', 'src', 'assets', 'leaflet', 'leaflet.css'));
 
 const result = spawnSync(process.execPath, [ngBin, 'build', ...defines, ...process.argv.slice(2)], {
   cwd: join(here, '..'),

@@ -46,6 +46,12 @@ const TOP_LEVEL = words(`
 
 const SECTIONS: Record<string, string[]> = {
   ADD_REQUEST_PAGE: words('ADD CAMERA CANCEL EDIT LIBRARY PLEASE_WAIT'),
+  // Texts the screens gained since the first tables, in both languages alike.
+  APP_TEXTS: words(`
+    CASH_TO_COLLECT CITY_MISMATCH CONFIRM CUSTOMER GEOCODE_FAILED MAP_FROM MAP_TO NOT_CANCELLED NOT_DUE
+    NO_ADDRESS PICK_UP_PLACE PICTURE_FIRST REQUEST_SENT REQUEST_UPDATED RIYALS STATUS_1 STATUS_2 STATUS_3
+    STATUS_4 STATUS_5 STATUS_6 STATUS_7 STATUS_8 STATUS_9 USE_CITY YOUR_PICTURES
+  `),
   EDIT_ACCOUNT_PAGE: words(`
     ACTIVATE_SUCC CAMERA CANCEL ERROR LANG LIBRARY PIN_RESENT REGISTER REGISTERING REGISTER_SUCC
     RESENDING_PIN UPLOAD_OPTION VERIFING VERIFY WRONG_PIN
@@ -188,6 +194,9 @@ const TEXTS: [string, string | null, string | null][] = [
     'يوجد لديك عرض سابق على هذا الطلب',
   ],
   ['REQUEST_REVIEW_PAGE.OFFER_SENT', 'تم إرسال العرض', 'تم إرسال العرض'],
+  ['APP_TEXTS.CONFIRM', 'Confirm', 'تأكيد'],
+  ['APP_TEXTS.STATUS_8', 'On the way back', 'في الطريق إليك'],
+  ['APP_TEXTS.CASH_TO_COLLECT', 'Cash to collect', 'المبلغ المطلوب تحصيله نقدًا'],
   [
     'REQUEST_REVIEW_PAGE.YOU_ALREADY_HAVE_COMPLAINT',
     'لقد رفعت شكوى سابقة لهذا الطلب',
@@ -211,12 +220,12 @@ function lookup(table: Table, path: string): string | Table | undefined {
 }
 
 describe('string tables', () => {
-  it('hold 292 Arabic and 216 English texts, 205 of them under keys both share', () => {
+  it('hold 318 Arabic and 242 English texts, 231 of them under keys both share', () => {
     const arKeys = [...leaves(tables.ar).keys()];
     const enKeys = new Set(leaves(tables.en).keys());
-    expect(arKeys).toHaveLength(292);
-    expect(enKeys.size).toBe(216);
-    expect(arKeys.filter((key) => enKeys.has(key))).toHaveLength(205);
+    expect(arKeys).toHaveLength(318);
+    expect(enKeys.size).toBe(242);
+    expect(arKeys.filter((key) => enKeys.has(key))).toHaveLength(231);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { API_BASE_URL, FetchFn, FETCH } from '../core/http';
 import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
 import { AccountProvider } from './account.provider';
-import { ApiError, ApiProvider } from './api.provider';
+import { ApiError, ApiProvider, CALL_TIME_LIMITS } from './api.provider';
 import { StorageProvider } from './storage.provider';
 
 interface Sent {
@@ -102,6 +102,68 @@ describe('ApiProvider', () => {
   it('delivers a bare number answer as a number', async () => {
     const { api } = setup(async () => new Response('5', { status: 200 }));
     expect(await api.protectedGet('notificationsCount', 't')).toBe(5);
+  });
+});
+
+describe('the time limit of a call', () => {
+  /** A backend that never answers: the fetch ends only when its signal aborts it, as the browser's does. */
+  function frozen() {
+    const started: { size: number; at: number }[] = [];
+    const fetch: FetchFn = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        started.push({ size: String(init?.body ?? '').length, at: Date.now() });
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const api = createWith(
+      [
+        { provide: FETCH, useValue: fetch },
+        { provide: API_BASE_URL, useValue: 'https://quvela.example/api/' },
+        { provide: CALL_TIME_LIMITS, useValue: { plain: 20, upload: 400, uploadFrom: 1000 } },
+      ],
+      () => new ApiProvider(),
+    );
+    return { api, started };
+  }
+
+  it('ends a call the backend never answers as a timed-out failure the screen can show', async () => {
+    const { api } = frozen();
+    const error = await api.protectedGet('requests/17', 'tok').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 0, timedOut: true });
+  });
+
+  it('gives a body carrying pictures the longer upload limit', async () => {
+    const { api } = frozen();
+    const picture = 'data:image/jpeg;base64,' + 'A'.repeat(2000);
+    const upload = api.post('requests', { image: picture }).catch((e: unknown) => e);
+    const plain = api.post('requests', { device_info: 'Fridge' }).catch((e: unknown) => e);
+    const first = await Promise.race([upload.then(() => 'upload'), plain.then(() => 'plain')]);
+    expect(first).toBe('plain');
+    expect(await upload).toMatchObject({ timedOut: true });
+  });
+
+  it('ends a call whose answer starts but never finishes', async () => {
+    const stalled: FetchFn = async (_url, init) =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"succ'));
+            init?.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        }),
+        { status: 200 },
+      );
+    const api = createWith(
+      [
+        { provide: FETCH, useValue: stalled },
+        { provide: API_BASE_URL, useValue: '' },
+        { provide: CALL_TIME_LIMITS, useValue: { plain: 20, upload: 20, uploadFrom: 1000 } },
+      ],
+      () => new ApiProvider(),
+    );
+    expect(await api.get('cost').catch((e: unknown) => e)).toMatchObject({ status: 0, timedOut: true });
   });
 });
 

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 
 import { API_BASE_URL, FETCH } from '../core/http';
 
@@ -7,11 +7,33 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    /** Nothing answered within the call's time limit. */
+    readonly timedOut = false,
   ) {
-    super(status ? `HTTP ${status}` : 'No answer from the server');
+    super(timedOut ? 'No answer in time' : status ? `HTTP ${status}` : 'No answer from the server');
     this.name = 'ApiError';
   }
 }
+
+/**
+ * How long a call may take, answer read included, before it is given up and ends in its screen's failure path:
+ * a frozen backend must not leave a screen waiting for ever. A body carrying pictures gets longer, since it
+ * goes up over a phone's slow uplink.
+ */
+export interface CallTimeLimits {
+  plain: number;
+  upload: number;
+  /** From this body size on (characters of JSON), a call counts as an upload. */
+  uploadFrom: number;
+}
+
+export const DEFAULT_CALL_TIME_LIMITS: CallTimeLimits = {
+  plain: 20_000,
+  upload: 90_000,
+  uploadFrom: 64 * 1024,
+};
+
+export const CALL_TIME_LIMITS = new InjectionToken<CallTimeLimits>('CALL_TIME_LIMITS');
 
 /**
  * One path segment built from outside text or a number: encoded so it can never add a segment or a query
@@ -26,6 +48,7 @@ export function segment(value: string | number): string {
 export class ApiProvider {
   private readonly fetchFn = inject(FETCH);
   private readonly baseUrl = inject(API_BASE_URL);
+  private readonly limits = inject(CALL_TIME_LIMITS, { optional: true }) ?? DEFAULT_CALL_TIME_LIMITS;
 
   get<T = unknown>(path: string): Promise<T> {
     return this.send<T>('GET', path);
@@ -46,24 +69,37 @@ export class ApiProvider {
   private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-    const init: RequestInit = { method, headers };
+    const abort = new AbortController();
+    const init: RequestInit = { method, headers, signal: abort.signal };
+    let size = 0;
     if (method === 'POST') {
       headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body ?? {});
+      const json = JSON.stringify(body ?? {});
+      init.body = json;
+      size = json.length;
     }
+    const limit = size >= this.limits.uploadFrom ? this.limits.upload : this.limits.plain;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, limit);
 
     let response: Response;
-    try {
-      response = await this.fetchFn(this.baseUrl + path, init);
-    } catch {
-      throw new ApiError(0, null);
-    }
-
     let text = '';
     try {
-      text = await response.text();
-    } catch {
-      throw new ApiError(response.ok ? 0 : response.status, null);
+      try {
+        response = await this.fetchFn(this.baseUrl + path, init);
+      } catch {
+        throw new ApiError(0, null, timedOut);
+      }
+      try {
+        text = await response.text();
+      } catch {
+        throw new ApiError(response.ok || timedOut ? 0 : response.status, null, timedOut);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     const parsed = parseBody(text);
     if (!response.ok) throw new ApiError(response.status, parsed.ok ? parsed.value : text);

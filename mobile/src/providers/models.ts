@@ -54,6 +54,15 @@ export interface ServiceRequest {
   fix_description?: string;
   price?: number | string;
   payment_method?: number;
+  /** The customer's decision on the offer: null until it is taken. */
+  accepted?: boolean | null;
+  driver_info?: string | null;
+  city?: { id: Id; name?: string } | null;
+  /**
+   * Added to a driver's records: the cash the driver collects on the return, in riyals (the price and the fee
+   * after an acceptance, the fee alone after a refusal), or null when nothing is collected in cash.
+   */
+  cash_due?: number | null;
   driver_id?: Id;
   user_id?: Id;
   user?: EmbeddedUser;
@@ -107,6 +116,8 @@ export const REQUEST_STATUS = {
   awaitingDecision: 5,
   /** First status of the return phase (everything above `awaitingDecision`). */
   returnPhase: 6,
+  /** The device is on its way back: the only status at which the backend takes a delivery. */
+  onTheWayBack: 8,
 } as const;
 
 export const PAYMENT_METHOD = {

@@ -9,6 +9,8 @@ export interface AppNotification {
   title?: string;
   content?: string;
   created_at?: string;
+  /** The request the notification is about, when it is about one. */
+  request_id?: number | null;
   [field: string]: unknown;
 }
 

@@ -13,6 +13,7 @@ import { requestOrder } from './migrations/007_request_order.js';
 import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
+import { decisionFee } from './migrations/011_decision_fee.js';
 import { onePendingPayment } from './migrations/013_one_pending_payment.js';
 import { tokenExpiry } from './migrations/014_token_expiry.js';
 import { withoutBidiControls } from './migrations/015_without_bidi_controls.js';
@@ -141,6 +142,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '008_pictures': pictures(dialect),
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
+    '011_decision_fee': decisionFee(),
     '013_one_pending_payment': onePendingPayment(),
     '014_token_expiry': tokenExpiry(),
     '015_without_bidi_controls': withoutBidiControls(),

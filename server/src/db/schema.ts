@@ -129,6 +129,8 @@ export interface RequestsTable {
   price_halalas: number | null;
   payment_method: number | null;
   accepted: number | null;
+  /** The service fee when the offer was decided on; null until then. */
+  fee_halalas: number | null;
   status: number;
   cancelled_at: string | null;
   created_at: string;

@@ -102,8 +102,9 @@ input{width:100%;font:inherit;font-size:1.05rem;padding:.65rem .75rem;border:1px
 input::placeholder{color:#5b6776;opacity:1}
 input:focus{outline:2px solid #0b5fa5;outline-offset:1px;border-color:#0b5fa5}
 input[aria-invalid=true]{border-color:#c62828;background:#fff6f6}
-.row{display:flex;gap:.6rem}
-.row>div{flex:1}
+/* A card's expiry reads month, then year, as printed on the card, in both languages. */
+.row{display:flex;gap:.6rem;direction:ltr}
+.row>div{flex:1;direction:rtl}
 .error{color:#b71c1c;margin:.3rem 0 0;font-size:.92rem}
 .error .en{color:#b71c1c}
 button{margin-top:1.2rem;width:100%;font:inherit;font-weight:700;font-size:1.05rem;padding:.8rem;border:0;border-radius:12px;background:#0b5fa5;color:#fff;cursor:pointer;min-height:3.2rem}

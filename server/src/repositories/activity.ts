@@ -297,6 +297,7 @@ export class PaymentsRepository {
           .set({
             payment_method: claimed.payment_method,
             accepted: claimed.accepted,
+            fee_halalas: fee,
             status: accepted ? Status.OfferAccepted : Status.OfferRefused,
             updated_at: now,
           })

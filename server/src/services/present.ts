@@ -5,6 +5,7 @@ import { Status, nextStatuses } from '../domain/index.js';
 import { embeddedUser } from './accounts.js';
 import type { AppContext } from './context.js';
 import { toRiyals } from './money.js';
+import { PaymentMethod, amountDue } from '../domain/index.js';
 
 /** Which user a list embeds as `user`: the customer, the driver, or the driver when one is assigned. */
 export type Embed = 'customer' | 'driver' | 'driverOrCustomer';
@@ -88,6 +89,18 @@ export async function presentRequests(ctx: AppContext, rows: RequestRow[], embed
   });
 }
 
+/**
+ * The cash a driver collects on the return, in riyals: the price and the fee after an acceptance, the fee alone
+ * after a refusal, both as they stood at the decision. Null when the decision was not taken in cash (a card
+ * was charged) or not taken yet.
+ */
+export function cashDue(
+  r: Pick<RequestRow, 'payment_method' | 'accepted' | 'price_halalas' | 'fee_halalas'>,
+): number | null {
+  if (r.payment_method !== PaymentMethod.Cash || r.accepted === null) return null;
+  return toRiyals(amountDue(r.price_halalas ?? 0, r.fee_halalas ?? 0, r.accepted === 1));
+}
+
 /** The request record of the app's lists. */
 export function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: ReturnType<typeof embeddedUser>) {
   return {
@@ -108,6 +121,7 @@ export function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: Return
     price: r.price_halalas === null ? null : toRiyals(r.price_halalas),
     payment_method: r.payment_method,
     accepted: r.accepted === null ? null : r.accepted === 1,
+    cash_due: cashDue(r),
     driver_id: r.driver_id,
     user_id: r.user_id,
     created_at: r.created_at,

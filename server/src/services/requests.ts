@@ -17,7 +17,7 @@ import { boundingBox, distanceKm, haversineLimit } from './geo.js';
 import { type Lang, t } from './messages.js';
 import { newRequestNearby, statusChanged } from './notify.js';
 import { createPaymentStore } from './payment-store.js';
-import { readJpeg } from './pictures.js';
+import { decodeJpeg, readJpeg } from './pictures.js';
 import { MAX_INT32 } from './money.js';
 
 /** The most requests the driver's nearby list holds. */
@@ -286,6 +286,9 @@ export async function uploadDriverPicture(
   lang: Lang,
 ): Promise<RequestRow> {
   const row = await driversRequest(ctx, driver, id, lang);
+  // The same picture sent again (its answer was lost on the way, and the phone retried) was stored: the
+  // retry is answered as the first send was.
+  if (row.image_driver !== null && (await isStoredUpload(ctx, row, image, note))) return row;
   const uploadable: number[] = [Status.DriverAssigned, Status.Collected, Status.OnTheWayBack];
   if (!uploadable.includes(row.status) || row.image_driver !== null)
     throw wrongStatus('id', row.status, lang);
@@ -316,6 +319,20 @@ export async function uploadDriverPicture(
   }
   if (updated.status !== row.status) await statusChanged(ctx, updated);
   return updated;
+}
+
+/** Whether `image` and `note` are the driver's picture and note the request already holds, byte for byte. */
+async function isStoredUpload(
+  ctx: AppContext,
+  row: RequestRow,
+  image: string | undefined,
+  note: string | null,
+): Promise<boolean> {
+  if (!image || row.image_driver === null || (row.driver_info ?? null) !== note) return false;
+  const sent = decodeJpeg(image);
+  if ('problem' in sent) return false;
+  const stored = await ctx.pictures.read('requests', row.id, row.image_driver);
+  return stored !== null && stored.equals(sent.bytes);
 }
 
 /** The driver hands the device back: the request is delivered. */
@@ -351,6 +368,8 @@ export async function preparePayment(
     const updated = await ctx.requests.updateIf(row.id, [Status.OfferReady], {
       payment_method: PaymentMethod.Cash,
       accepted: accepted ? 1 : 0,
+      // The driver collects on the return what the decision costs now.
+      fee_halalas: await serviceFee(ctx),
       status: decision,
     });
     if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);

@@ -69,6 +69,8 @@ export class SelectPickerComponent {
   /** A picture shown at the end of a record's line, or null for none. */
   readonly imageOf = input<((item: PickerItem) => string | null) | undefined>(undefined);
   readonly invalid = input(false);
+  /** The word under a row marked invalid; none shows when it is empty. */
+  readonly invalidText = input('');
   readonly testId = input('picker');
 
   readonly isOpen = signal(false);

@@ -14,7 +14,14 @@ import { requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage } from '../../test/fakes';
-import { AddRequestPage, CAMERA_PLACEHOLDER, matchById, SEND_FAILED } from './add-request.page';
+import {
+  AddRequestPage,
+  CAMERA_PLACEHOLDER,
+  CHOICES_RETRY_MS,
+  matchById,
+  SEND_FAILED,
+  SEND_HOLD_MS,
+} from './add-request.page';
 
 const BRANDS = [
   { id: 1, name: 'Samsung', name_ar: 'سامسونج', image: 'samsung.png' },
@@ -41,12 +48,20 @@ const STORED: ServiceRequest = {
 };
 
 function setup(
-  options: { request?: ServiceRequest; send?: () => Promise<unknown>; pictures?: string[] } = {},
+  options: {
+    request?: ServiceRequest;
+    send?: () => Promise<unknown>;
+    pictures?: string[];
+    lists?: (path: string) => Promise<unknown>;
+    geocode?: () => Promise<{ status: string; addresses: string[] }>;
+  } = {},
 ) {
   const { storage } = memoryStorage({ token: 'tok', lang: 'en' });
   const posts: unknown[] = [];
   const api = {
-    protectedGet: vi.fn(async (path: string) => ({ brands: BRANDS, types: TYPES, cities: CITIES })[path]),
+    protectedGet: vi.fn(
+      options.lists ?? (async (path: string) => ({ brands: BRANDS, types: TYPES, cities: CITIES })[path]),
+    ),
     protectedPost: vi.fn(async (path: string, body: unknown) => {
       posts.push(body);
       return (options.send ?? (async () => ({ success: true })))();
@@ -61,6 +76,18 @@ function setup(
     }),
   };
   const navigation = { popToRoot: vi.fn(async () => true) };
+  // Alerts stay open until the test closes them.
+  const shownAlerts: { message: string; close: () => void }[] = [];
+  const alerts = {
+    create: vi.fn(async (o: { message: string }) => {
+      let close!: () => void;
+      const closed = new Promise<void>((resolve) => (close = resolve));
+      return {
+        present: async () => void shownAlerts.push({ message: o.message, close }),
+        onDidDismiss: () => closed,
+      };
+    }),
+  };
   const feedback = { toast: vi.fn(async () => undefined) };
   const maps = {
     createMap: vi.fn(async () => ({
@@ -71,7 +98,7 @@ function setup(
       drawRoute: () => undefined,
       destroy: () => undefined,
     })),
-    geocode: vi.fn(async () => ({ status: 'OK', addresses: ['Riyadh, Saudi Arabia'] })),
+    geocode: vi.fn(options.geocode ?? (async () => ({ status: 'OK', addresses: ['Riyadh, Saudi Arabia'] }))),
     directions: vi.fn(),
   };
   const page = createWith(
@@ -81,10 +108,18 @@ function setup(
       CatalogueProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
-      { provide: LanguageService, useValue: { section: async () => ({ PLEASE_WAIT: 'Please wait' }) } },
+      {
+        provide: LanguageService,
+        useValue: {
+          section: async (name: string) =>
+            name === 'APP_TEXTS'
+              ? { REQUEST_SENT: 'Your request has been sent', GEOCODE_FAILED: 'No address found' }
+              : { PLEASE_WAIT: 'Please wait' },
+        },
+      },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: CameraService, useValue: camera },
-      { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+      { provide: AlertController, useValue: alerts },
       { provide: MapsService, useValue: maps },
       { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
       {
@@ -105,7 +140,7 @@ function setup(
   });
   page.ngOnInit();
   page.ngAfterViewInit();
-  return { page, posts, camera, navigation, feedback, api };
+  return { page, posts, camera, navigation, feedback, api, shownAlerts };
 }
 
 describe('matchById', () => {
@@ -262,6 +297,89 @@ describe('AddRequestPage', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1]).toEqual(posts[0]);
     expect(navigation.popToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it("confirms a sent request in the user's language, holding the wait indicator past a double tap", async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, feedback, navigation } = setup();
+      await vi.advanceTimersByTimeAsync(0);
+      page.brandChanges(BRANDS[0]);
+      page.typeChanges(TYPES[0]);
+      page.cityChanges(CITIES[0]);
+      const sending = page.save();
+      await vi.advanceTimersByTimeAsync(SEND_HOLD_MS - 50);
+      // The answer is in, but the indicator still takes the second tap.
+      expect([page.isSending(), navigation.popToRoot.mock.calls.length]).toEqual([true, 0]);
+      await page.save();
+      await vi.advanceTimersByTimeAsync(100);
+      await sending;
+      expect(navigation.popToRoot).toHaveBeenCalledTimes(1);
+      expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('Your request has been sent', 2000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('works after an outage: the choice lists load again once the backend is back', async () => {
+    vi.useFakeTimers();
+    try {
+      let down = true;
+      const { page } = setup({
+        lists: async (path: string) => {
+          if (down) throw new ApiError(0, null);
+          return ({ brands: BRANDS, types: TYPES, cities: CITIES } as Record<string, unknown>)[path];
+        },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([page.brands(), page.types(), page.cities()]).toEqual([[], [], []]);
+      // Still away at the first retry: the lists stay empty and are asked again later.
+      await vi.advanceTimersByTimeAsync(CHOICES_RETRY_MS);
+      expect(page.brands()).toEqual([]);
+      down = false;
+      await vi.advanceTimersByTimeAsync(CHOICES_RETRY_MS);
+      expect([page.brands(), page.types(), page.cities()]).toEqual([BRANDS, TYPES, CITIES]);
+      // The pictures that failed meanwhile are asked for again.
+      expect(page.retried(CAMERA_PLACEHOLDER)).toBe(`${CAMERA_PLACEHOLDER}?retry=1`);
+      page.ngOnDestroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'the phone says the network is back',
+      (_page: AddRequestPage) => globalThis.dispatchEvent(new Event('online')),
+    ],
+    ['the form is shown again', (page: AddRequestPage) => page.ionViewWillEnter()],
+  ])('loads a failed list again when %s', async (_name, back) => {
+    let down = true;
+    const { page } = setup({
+      lists: async (path: string) => {
+        if (down) throw new ApiError(0, null);
+        return ({ brands: BRANDS, types: TYPES, cities: CITIES } as Record<string, unknown>)[path];
+      },
+    });
+    await flush();
+    page.ionViewWillEnter();
+    down = false;
+    back(page);
+    await flush();
+    expect(page.brands()).toEqual(BRANDS);
+    page.ngOnDestroy();
+  });
+
+  it("tells a failed address lookup once, in the user's language, though the map was built twice", async () => {
+    const { page, shownAlerts } = setup({
+      geocode: async () => ({ status: 'UNKNOWN_ERROR', addresses: [] }),
+    });
+    await flush();
+    await page.location.loadMap({ latitude: 24.8, longitude: 46.7 });
+    await flush();
+    expect(shownAlerts.map((a) => a.message)).toEqual(['No address found']);
+    shownAlerts[0]!.close();
+    page.ngOnDestroy();
   });
 
   it('lists brands and types by English names only for "en"', async () => {

@@ -27,7 +27,6 @@ import { addIcons } from 'ionicons';
 import { FeedbackProvider } from '../../app/feedback.provider';
 import { LanguageService, member, TextSection } from '../../app/language.service';
 import { REQUEST_ICONS } from '../../app/lazy-icons';
-import { presentAlert } from '../../app/location-permission/location-permission';
 import { NavigationService } from '../../app/navigation.service';
 import { takeJpeg } from '../../app/picture-source';
 import { SelectPickerComponent } from '../../app/select-picker/select-picker.component';
@@ -40,7 +39,10 @@ import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/mod
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { LocationPicking, PickedPlace } from './location-picking';
+import { pinCity } from './pin-city';
+import { GazetteerLoader, Place } from '../../platform/maps/gazetteer';
 
 export type Slot = 1 | 2 | 3;
 
@@ -88,6 +90,13 @@ const STORED_PICTURE: Record<
 };
 
 export const CAMERA_PLACEHOLDER = 'assets/img/cameraColored.png';
+/** How long after a failed load the choice lists are asked again. */
+export const CHOICES_RETRY_MS = 5000;
+/**
+ * The wait indicator stays at least this long after the tap on "send": the second tap of a double tap then
+ * lands on it, not on the tab bar that the list brings back under the finger.
+ */
+export const SEND_HOLD_MS = 500;
 /** The toast of a failed send, in Arabic in both languages. */
 export const SEND_FAILED = 'حدث خطأ';
 
@@ -125,10 +134,38 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     maps: inject(MapsService),
     position: inject(PositionService),
     settings: inject(LocationSettingsService),
-    alert: presentAlert(this.alerts),
+    alert: async (options) => {
+      // One failure met twice (the map is built at the default place and again at the phone's position) is
+      // told once: an alert with the same words is not stacked on one still open.
+      const key = `${options.header ?? ''}\n${options.message}`;
+      if (this.openAlerts.has(key)) return;
+      this.openAlerts.add(key);
+      try {
+        const alert = await this.alerts.create({ ...options, message: this.alertText(options.message) });
+        await alert.present();
+        await alert.onDidDismiss();
+      } catch (err) {
+        debugLog('alert not shown', err);
+      } finally {
+        this.openAlerts.delete(key);
+      }
+    },
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    lang: () => (this.lang() === 'en' ? 'en' : 'ar'),
   });
+
+  /** Alerts on screen, by their words. */
+  private readonly openAlerts = new Set<string>();
+  /** Texts the older sections lack. */
+  private texts: TextSection = {};
+
+  /** The address lookup's failures in the user's language; other alerts as they are. */
+  private alertText(message: string): string {
+    if (message.startsWith('Geocoder failed')) return member(this.texts, 'GEOCODE_FAILED') || message;
+    if (message === 'No results found') return member(this.texts, 'NO_ADDRESS') || message;
+    return message;
+  }
 
   /** The request to edit, handed in by the detail screen. */
   readonly requestParam = input<ServiceRequest | undefined>(undefined, { alias: 'request' });
@@ -158,9 +195,25 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   });
   readonly lang = signal<string | null>(null);
   readonly isSending = signal(false);
+  readonly limits = TEXT_LIMITS;
+  readonly counter = nearLimitCounter;
   messages: TextSection = {};
 
   readonly from = computed(() => this.location.from());
+  /** The gazetteer's places, loaded when the place step opens. */
+  readonly places = signal<Place[]>([]);
+  private readonly gazetteer = new GazetteerLoader();
+  /**
+   * The listed city the pin stands in when it is not the city chosen: the form says so and offers it, so a
+   * request does not go out with Jeddah as its city and a place in Riyadh.
+   */
+  readonly cityMismatch = computed(() => {
+    const from = this.from();
+    if (!from.latitude && !from.longitude) return null;
+    const atPin = pinCity(from, this.cities(), this.places());
+    const chosen = this.city();
+    return atPin && chosen && atPin.id !== chosen.id ? atPin : null;
+  });
   readonly isValid = computed(() => !!this.brand() && !!this.deviceType() && !!this.city());
   /** The brand and type lists name records in English only when the stored language is "en". */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
@@ -189,7 +242,42 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       this.location_description.set(passed.location?.description ?? '');
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
+    void this.language.section('APP_TEXTS').then((section) => (this.texts = section));
     this.firstLoad();
+    globalThis.addEventListener?.('online', this.onOnline);
+  }
+
+  private readonly onOnline = (): void => void this.reloadChoices();
+  private entered = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lists whose last load failed; they are asked again until they arrive. */
+  private readonly failed = new Set<'brands' | 'cities' | 'types'>();
+  /** Bumped when the network is back, so pictures that failed to load are asked for again. */
+  readonly imageRetry = signal(0);
+
+  ionViewWillEnter(): void {
+    if (this.entered) void this.reloadChoices();
+    this.entered = true;
+  }
+
+  /**
+   * Loads again every choice list whose load failed: a form opened while the backend was away works once it
+   * is back, whether the phone says so (the "online" event), the form is shown again, or a retry finds it.
+   */
+  async reloadChoices(): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.failed.size === 0) return;
+    const lists = [...this.failed];
+    await Promise.all(lists.map((path) => this.loadChoice(path)));
+    if (this.failed.size < lists.length) this.imageRetry.update((n) => n + 1);
+  }
+
+  /** A picture's address, asked again with a new query once the network is back. */
+  retried(src: string | null): string | null {
+    const n = this.imageRetry();
+    if (!src || n === 0 || !src.startsWith('assets/')) return src;
+    return `${src}?retry=${n}`;
   }
 
   ngAfterViewInit(): void {
@@ -199,6 +287,8 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.location.close();
+    clearTimeout(this.retryTimer);
+    globalThis.removeEventListener?.('online', this.onOnline);
   }
 
   /** Starts location picking and loads the three choice lists at once. */
@@ -207,26 +297,56 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       const area = this.mapArea()?.nativeElement;
       if (area) void this.location.start(area);
     });
-    const edited = this.isEdit() ? this.request() : undefined;
-    void this.loadList(this.catalogue.brands(), (list) => {
-      this.brands.set(list);
-      if (edited) this.brand.set(matchById(list, edited.brand_id));
-    });
-    void this.loadList(this.catalogue.cities(), (list) => {
-      this.cities.set(list);
-      if (edited) this.city.set(matchById(list, edited.city_id));
-    });
-    void this.loadList(this.catalogue.types(), (list) => {
-      this.types.set(list);
-      if (edited) this.deviceType.set(matchById(list, edited.type_id));
-    });
+    void this.loadChoice('brands');
+    void this.loadChoice('cities');
+    void this.loadChoice('types');
   }
 
-  private async loadList<T>(list: Promise<T[]>, take: (list: T[]) => void): Promise<void> {
+  /** One choice list; an edit's stored choice is picked once its list arrives. */
+  private loadChoice(path: 'brands' | 'cities' | 'types'): Promise<void> {
+    const edited = this.isEdit() ? this.request() : undefined;
+    if (path === 'brands') {
+      return this.loadList(
+        path,
+        () => this.catalogue.brands(),
+        (list) => {
+          this.brands.set(list);
+          if (edited && !this.brand()) this.brand.set(matchById(list, edited.brand_id));
+        },
+      );
+    }
+    if (path === 'cities') {
+      return this.loadList(
+        path,
+        () => this.catalogue.cities(),
+        (list) => {
+          this.cities.set(list);
+          if (edited && !this.city()) this.city.set(matchById(list, edited.city_id));
+        },
+      );
+    }
+    return this.loadList(
+      path,
+      () => this.catalogue.types(),
+      (list) => {
+        this.types.set(list);
+        if (edited && !this.deviceType()) this.deviceType.set(matchById(list, edited.type_id));
+      },
+    );
+  }
+
+  private async loadList<T>(
+    path: 'brands' | 'cities' | 'types',
+    read: () => Promise<T[]>,
+    take: (list: T[]) => void,
+  ): Promise<void> {
     try {
-      take(await list);
+      take(await read());
+      this.failed.delete(path);
     } catch {
-      // The list stays empty; the customer cannot choose in it and so cannot go on.
+      // The list stays as it was; it is asked again (see reloadChoices).
+      this.failed.add(path);
+      this.retryTimer ??= setTimeout(() => void this.reloadChoices(), CHOICES_RETRY_MS);
     }
   }
 
@@ -254,6 +374,12 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   next(): void {
     this.submitAttempt.set(true);
     if (!this.isValid()) return;
+    if (this.places().length === 0) {
+      this.gazetteer.load().then(
+        (places) => this.places.set(places),
+        (err: unknown) => debugLog('places not loaded', err),
+      );
+    }
     this.step.update((s) => s + 1);
     void this.content()?.scrollToTop();
   }
@@ -322,11 +448,12 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     };
   }
 
-  /** Sends the request; a wait indicator covers the screen until the answer. */
+  /** Sends the request; a wait indicator covers the screen until the answer, and a toast confirms it. */
   async save(): Promise<void> {
     this.submitAttempt.set(true);
     if (!this.isValid() || this.isSending()) return;
     this.isSending.set(true);
+    const held = new Promise((resolve) => setTimeout(resolve, SEND_HOLD_MS));
     try {
       await this.requests.save(this.body());
     } catch {
@@ -334,8 +461,14 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       void this.feedback.toast(SEND_FAILED, 3000, 'error');
       return;
     }
+    await held;
+    void this.feedback.toast(member(this.texts, this.isEdit() ? 'REQUEST_UPDATED' : 'REQUEST_SENT'), 2000);
+    try {
+      await this.navigation.popToRoot();
+    } catch (err) {
+      debugLog('could not return to the list', err);
+    }
     this.isSending.set(false);
-    this.navigation.popToRoot().catch((err: unknown) => debugLog('could not return to the list', err));
   }
 
   pleaseWait(): string {

@@ -31,6 +31,8 @@ export interface LocationPickingDeps {
   alert(options: { header?: string; message: string; buttons: (string | AlertButton)[] }): Promise<void>;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** The language addresses are written in; English when not given. */
+  lang?: () => 'ar' | 'en';
 }
 
 /**
@@ -132,7 +134,7 @@ export class LocationPicking {
     let status: string;
     let addresses: string[];
     try {
-      ({ status, addresses } = await this.deps.maps.geocode(point));
+      ({ status, addresses } = await this.deps.maps.geocode(point, this.deps.lang?.() ?? 'en'));
     } catch (err) {
       status = 'UNKNOWN_ERROR';
       addresses = [];

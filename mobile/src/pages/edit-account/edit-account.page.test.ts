@@ -170,6 +170,30 @@ function setup(
 const typed = (value: string) => ({ detail: { value } }) as unknown as Event;
 
 describe('EditAccountPage', () => {
+  it('shows the whole name and saves it once, cut as sign-up cuts it', async () => {
+    const { page, users, navigation } = setup({
+      user: { ...STORED_USER, first_name: 'Reem', last_name: 'Al-Otaibi' },
+    });
+    await flush();
+    expect(page.account().first_name).toBe('Reem Al-Otaibi');
+    await page.update();
+    expect(users.updateUser.mock.calls[0]![0]).toMatchObject({ first_name: 'Reem', last_name: 'Al-Otaibi' });
+    expect(navigation.dismissModal.mock.calls[0]![0]).toMatchObject({
+      account: { first_name: 'Reem', last_name: 'Al-Otaibi' },
+    });
+  });
+
+  it.each<[string, { first_name: string; last_name: string }]>([
+    ['  Reem   Saad Al-Otaibi ', { first_name: 'Reem', last_name: 'Saad Al-Otaibi' }],
+    ['Noura', { first_name: 'Noura', last_name: '' }],
+  ])('cuts the typed name %j into first and family name', async (whole, expected) => {
+    const { page, users } = setup({ user: { ...STORED_USER, first_name: 'Reem', last_name: 'Al-Otaibi' } });
+    await flush();
+    page.edit('first_name', typed(whole));
+    await page.update();
+    expect(users.updateUser.mock.calls[0]![0]).toMatchObject(expected);
+  });
+
   it('saves a changed name for a one-word customer, then hands the edited account back', async () => {
     const { page, users, log, app, secret } = setup();
     await flush();
@@ -180,7 +204,13 @@ describe('EditAccountPage', () => {
     await flush();
 
     const body = users.updateUser.mock.calls[0]![0];
-    expect(body).toEqual({ ...STORED_USER, first_name: 'Noura Saad', phone_number: '512345678', lang: 'en' });
+    expect(body).toEqual({
+      ...STORED_USER,
+      first_name: 'Noura',
+      last_name: 'Saad',
+      phone_number: '512345678',
+      lang: 'en',
+    });
     expect('password' in body).toBe(false);
     expect(log).toEqual([
       'update old-token',
@@ -188,13 +218,17 @@ describe('EditAccountPage', () => {
       'push restart',
       'toast "Saved successfully" 3000 plain',
       'store user',
-      `dismiss ${JSON.stringify({ account: { ...STORED_USER, first_name: 'Noura Saad', phone_number: '512345678' } })}`,
+      `dismiss ${JSON.stringify({ account: { ...STORED_USER, first_name: 'Noura', last_name: 'Saad', phone_number: '512345678' } })}`,
     ]);
     expect(stored(secret, 'token')).toBe('new-token');
-    expect(stored(app, 'user')).toMatchObject({ first_name: 'Noura Saad', phone_number: '0512345678' });
+    expect(stored(app, 'user')).toMatchObject({
+      first_name: 'Noura',
+      last_name: 'Saad',
+      phone_number: '0512345678',
+    });
   });
 
-  it('opens the code screen for a changed number with the old number as stored, keeping the form locked', async () => {
+  it('opens the code screen for a changed number with the old number as stored, and frees the form when it is cancelled', async () => {
     const { page, navigation, log, secret, modalElement } = setup({
       answer: async () => ({
         success: true,
@@ -214,12 +248,12 @@ describe('EditAccountPage', () => {
       isSignUp: false,
       user: { phone_number: '555123456', old_phone_number: '0512345678' },
     });
-    // Closed without a code: the form stays locked under its spinner, and nothing is handed back.
+    // Closed without a code: the form is free again, with its label, and nothing is handed back.
     expect([page.isBtnLoading(), page.submitted(), page.canSave(), page.buttonLabel()]).toEqual([
-      true,
-      true,
       false,
-      '',
+      false,
+      true,
+      'Save',
     ]);
     expect(navigation.dismissModal).not.toHaveBeenCalled();
     expect(modalElement.dismiss).not.toHaveBeenCalled();

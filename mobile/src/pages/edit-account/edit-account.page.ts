@@ -24,6 +24,7 @@ import { PhoneInputComponent } from '../../app/phone-input/phone-input.component
 import { presentPictureSheet, takeJpeg } from '../../app/picture-source';
 import { debugLog } from '../../core/debug-log';
 import { isPhoneNumber } from '../../formatters/digits';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { CameraService, PictureSource } from '../../platform/camera/camera.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
@@ -40,12 +41,30 @@ export interface UpdateAnswer extends SuccessAnswer {
   user?: UserProfile;
 }
 
-/** The stored user as the form edits it: the number without its leading 0, and no password. */
+/**
+ * The stored user as the form edits it: the number without its leading 0, no password, and the whole name in
+ * the one name field. Sign-up splits a typed name into a first word and the rest; showing only the first part
+ * here would have the user type the family name again, and it would then be saved twice.
+ */
 export function editableAccount(user: UserProfile | null | undefined): EditedAccount {
   const account: EditedAccount = { ...(user ?? { id: 0 }) };
   delete account.password;
   account.phone_number = String(user?.phone_number ?? '').slice(1);
+  if (user)
+    account.first_name = [user.first_name, user.last_name]
+      .map((p) => (p ?? '').trim())
+      .join(' ')
+      .trim();
   return account;
+}
+
+/**
+ * The whole name typed in the one field, cut as sign-up cuts it: the first word is the first name, the rest is
+ * the family name (empty for a one-word name), so what is saved reads back exactly as it was typed.
+ */
+export function splitName(whole: string): { first_name: string; last_name: string } {
+  const words = whole.trim().split(/\s+/).filter(Boolean);
+  return { first_name: words[0] ?? '', last_name: words.slice(1).join(' ') };
 }
 
 /**
@@ -53,7 +72,7 @@ export function editableAccount(user: UserProfile | null | undefined): EditedAcc
  * word has an empty last name, which must not keep the account from being saved.
  */
 export function accountCheck(account: EditedAccount): boolean {
-  return String(account.first_name ?? '') !== '' && isPhoneNumber(String(account.phone_number ?? ''));
+  return String(account.first_name ?? '').trim() !== '' && isPhoneNumber(String(account.phone_number ?? ''));
 }
 
 /**
@@ -61,7 +80,7 @@ export function accountCheck(account: EditedAccount): boolean {
  * (an empty text if it was typed and cleared), so an untouched field keeps the password.
  */
 export function updateBody(account: EditedAccount, passwordTyped: boolean, lang: string): EditedAccount {
-  const body: EditedAccount = { ...account };
+  const body: EditedAccount = { ...account, ...splitName(String(account.first_name ?? '')) };
   if (!passwordTyped) delete body.password;
   else body.password = account.password ?? '';
   if (lang === 'ar' || lang === 'en') body.lang = lang;
@@ -120,6 +139,8 @@ export class EditAccountPage implements OnInit {
   readonly canSave = computed(
     () => accountCheck(this.account()) && !this.submitted() && !this.isBtnLoading(),
   );
+  readonly limits = TEXT_LIMITS;
+  readonly counter = nearLimitCounter;
   messages: TextSection = {};
   private passwordTyped = false;
   /** The number the screen opened with, as stored (with its leading 0). */
@@ -216,14 +237,17 @@ export class EditAccountPage implements OnInit {
     }
     void this.feedback.toast(member(this.messages, 'SAVED'), 3000);
     void this.storage.set(STORE_KEYS.user, answer.user ?? null);
-    const edited: EditedAccount = { ...account };
+    const edited: EditedAccount = { ...account, ...splitName(String(account.first_name ?? '')) };
     delete edited.password;
     this.navigation
       .dismissModal({ account: edited })
       .catch((err: unknown) => debugLog('account screen not closed', err));
   }
 
-  /** The code screen confirms the new number; this screen waits beneath it, its form locked. */
+  /**
+   * The code screen confirms the new number; this screen waits beneath it, its form locked. Closed without a
+   * confirmation, the form is free again, so the user can correct the number or save once more.
+   */
   private async verifyNewNumber(body: EditedAccount): Promise<void> {
     const user: Record<string, unknown> = {
       phone_number: body.phone_number,
@@ -234,11 +258,18 @@ export class EditAccountPage implements OnInit {
       await this.navigation.presentModal('OtpPage', { isSignUp: false, user });
     } catch (err) {
       debugLog('code screen not shown', err);
+      this.unlock();
       return;
     }
     // A confirmed number stored the new user and replaced the app's root; this modal goes with the old root.
     const stored = await this.storage.get<UserProfile>(STORE_KEYS.user);
     if (stored?.phone_number === '0' + String(body.phone_number)) await this.closeSelf();
+    else this.unlock();
+  }
+
+  private unlock(): void {
+    this.submitted.set(false);
+    this.idle();
   }
 
   private async closeSelf(): Promise<void> {

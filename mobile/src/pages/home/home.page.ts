@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { RequestListPage } from '../../app/request-list/request-list-page';
-import { RelativeTimePipe } from '../../formatters/pipes';
+import { DateFormatPipe, RelativeTimePipe } from '../../formatters/pipes';
 import { ServiceRequest } from '../../providers/models';
 import { STORE_KEYS } from '../../providers/storage.provider';
 
@@ -42,6 +42,7 @@ export type RequestType = 'new' | 'finished';
     PullRefreshComponent,
     TranslatePipe,
     RelativeTimePipe,
+    DateFormatPipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -129,6 +130,12 @@ export class HomePage extends RequestListPage {
 
   addRequest(): void {
     this.open('AddRequestPage');
+  }
+
+  /** The text key of the request's status name; the lists' records carry only its number. */
+  statusKey(request: ServiceRequest): string {
+    const status = Number(request.status);
+    return Number.isInteger(status) && status >= 1 && status <= 9 ? `APP_TEXTS.STATUS_${status}` : '';
   }
 
   brandName(request: ServiceRequest): string {

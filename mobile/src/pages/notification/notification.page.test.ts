@@ -1,7 +1,9 @@
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
 import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
+import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
+import { NavigationService } from '../../app/navigation.service';
 import { createWith, memoryStorage } from '../../test/fakes';
 import { NotificationPage, notificationIcon } from './notification.page';
 
@@ -11,24 +13,27 @@ const ROWS: AppNotification[] = [
   { id: 1, type: 5, title: 'Request delivered', content: 'Rate', created_at: '2026-12-22 08:00:00' },
 ];
 
-function setup() {
-  const { storage } = memoryStorage({ token: 'tok' });
+function setup(seed: Record<string, unknown> = {}) {
+  const { storage } = memoryStorage({ token: 'tok', ...seed });
   const answers: Array<() => Promise<unknown>> = [];
   const api = {
     protectedGet: vi.fn(async (_path: string, _token: string) => (answers.shift() ?? (async () => []))()),
   };
   const counters = { setUnread: vi.fn() };
+  const navigation = { push: vi.fn(async () => true) };
   const page = createWith(
     [
+      { provide: NavigationService, useValue: navigation },
       { provide: ApiProvider, useValue: api },
       { provide: StorageProvider, useValue: storage },
       { provide: CountersProvider, useValue: counters },
       NotificationsProvider,
+      RequestsProvider,
     ],
     () => new NotificationPage(),
   );
   const flags = () => ({ notLoaded: page.notLoaded(), isEmpty: page.isEmpty(), isError: page.isError() });
-  return { page, api, counters, answers, flags };
+  return { page, api, counters, answers, flags, navigation };
 }
 
 /** Lets a load finish while the clock is faked (the store answers on a zero-delay timer). */
@@ -101,5 +106,42 @@ describe('NotificationPage', () => {
     [undefined, null],
   ])('gives the type %j the picture %s', (type, picture) => {
     expect(notificationIcon(type)).toBe(picture);
+  });
+});
+
+describe('a tapped notification', () => {
+  const lists: Record<string, unknown[]> = {
+    requests: [{ id: 4, status: 2 }],
+    finishedRequests: [{ id: 9, status: 9 }],
+    acceptedRequests: [{ id: 4, status: 2 }],
+  };
+  function tapped(userType: number) {
+    const t = setup({ user_type: userType });
+    t.api.protectedGet.mockImplementation(async (path: string) => lists[path] ?? []);
+    return t;
+  }
+
+  it.each<[string, number, number, string, Record<string, unknown>]>([
+    ["opens a customer's current request", 1, 4, 'RequestDetailPage', { request: { id: 4, status: 2 } }],
+    ["opens a customer's finished request", 1, 9, 'RequestDetailPage', { request: { id: 9, status: 9 } }],
+    [
+      "opens a driver's request taken on",
+      2,
+      4,
+      'RequestReviewPage',
+      { request: { id: 4, status: 2 }, type: 2 },
+    ],
+  ])('%s', async (_name, userType, id, page, params) => {
+    const t = tapped(userType);
+    await t.page.openRequest({ id: 1, request_id: id });
+    expect(t.navigation.push).toHaveBeenCalledExactlyOnceWith(page, params);
+  });
+
+  it('opens nothing for a notification about no request, or one no longer listed', async () => {
+    const t = tapped(1);
+    expect(t.page.opens({ id: 1, request_id: null })).toBe(false);
+    await t.page.openRequest({ id: 1, request_id: null });
+    await t.page.openRequest({ id: 1, request_id: 77 });
+    expect(t.navigation.push).not.toHaveBeenCalled();
   });
 });

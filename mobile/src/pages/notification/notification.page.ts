@@ -21,6 +21,11 @@ import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 import { RelativeTimePipe } from '../../formatters/pipes';
 import { CountersProvider } from '../../providers/counters.provider';
 import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
+import { debugLog } from '../../core/debug-log';
+import { NavigationService } from '../../app/navigation.service';
+import { ServiceRequest, USER_TYPE } from '../../providers/models';
+import { RequestsProvider } from '../../providers/requests.provider';
+import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 
 const ICONS: Readonly<Record<number, string>> = {
   1: 'assets/img/driver.png',
@@ -68,6 +73,9 @@ interface PullIndicator {
 export class NotificationPage {
   private readonly notifications = inject(NotificationsProvider);
   private readonly counters = inject(CountersProvider);
+  private readonly requests = inject(RequestsProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly navigation = inject(NavigationService);
 
   readonly items = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);
@@ -81,6 +89,34 @@ export class NotificationPage {
       'notifications-off-outline': notificationsOffOutline,
       'close-circle-outline': closeCircleOutline,
     });
+  }
+
+  /** Whether a row names a request that a tap can open. */
+  opens(item: AppNotification): boolean {
+    return typeof item.request_id === 'number' && item.request_id > 0;
+  }
+
+  /**
+   * Opens the request a notification names, as the user's own lists hold it: the customer's detail, or the
+   * driver's review of a request taken on. One no longer listed (cancelled, or no longer the driver's) opens
+   * nothing.
+   */
+  async openRequest(item: AppNotification): Promise<void> {
+    if (!this.opens(item)) return;
+    const id = item.request_id;
+    try {
+      const type = Number(await this.storage.get<unknown>(STORE_KEYS.userType));
+      const find = (rows: ServiceRequest[]) => rows.find((r) => r.id === id);
+      if (type === USER_TYPE.driver) {
+        const request = find(await this.requests.accepted());
+        if (request) await this.navigation.push('RequestReviewPage', { request, type: 2 });
+        return;
+      }
+      const request = find(await this.requests.current()) ?? find(await this.requests.finished());
+      if (request) await this.navigation.push('RequestDetailPage', { request });
+    } catch (err) {
+      debugLog('request not opened', err);
+    }
   }
 
   ionViewWillEnter(): void {

@@ -184,8 +184,9 @@ describe('OtpPage', () => {
     const boxes = page.boxes.map((_, i) => ({ setFocus: async () => void focused.push(i) }));
     (page as unknown as { inputs: () => unknown[] }).inputs = () => boxes;
 
+    // The digit moves the cursor on; the key release then comes from the next box, which is still empty.
     page.onBoxInput('first', new CustomEvent('ionInput', { detail: { value: '٥' } }));
-    page.moveFocus('first');
+    page.moveFocus('second');
     page.onBoxInput('second', new CustomEvent('ionInput', { detail: { value: 'a' } }));
     page.moveFocus('second');
     expect(page.pin()).toMatchObject({ first: '5', second: '' });
@@ -193,7 +194,7 @@ describe('OtpPage', () => {
     expect(page.isComplete()).toBe(false);
     type(page, '5123');
     page.moveFocus('fourth');
-    expect(focused).toEqual([1]);
+    expect(focused).toEqual([1, 1, 2, 3]);
     expect(page.isComplete()).toBe(true);
 
     // Backspace steps back only out of an empty box.
@@ -201,7 +202,35 @@ describe('OtpPage', () => {
     page.onBoxInput('fourth', new CustomEvent('ionInput', { detail: { value: '' } }));
     page.stepBack('fourth');
     page.stepBack('first');
-    expect(focused).toEqual([1, 2]);
+    expect(focused).toEqual([1, 1, 2, 3, 2]);
+  });
+
+  it('fills the four boxes from Arabic-Indic digits typed one by one, with no key release from the keypad', async () => {
+    const { page } = setup({ isSignUp: true });
+    let focused = 0;
+    const boxes = page.boxes.map((_, i) => ({ setFocus: async () => void (focused = i) }));
+    (page as unknown as { inputs: () => unknown[] }).inputs = () => boxes;
+    // A composing keypad sends only the input; each digit lands in the box that holds the focus.
+    for (const digit of ['٤', '٠', '٧', '١']) {
+      page.onBoxInput(page.boxes[focused]!, new CustomEvent('ionInput', { detail: { value: digit } }));
+    }
+    expect(page.pin()).toEqual({ first: '4', second: '0', third: '7', fourth: '1' });
+    expect(page.isComplete()).toBe(true);
+  });
+
+  it('gives the first box the focus once the screen has come in, not while a code is in it', async () => {
+    const { page } = setup({ isSignUp: true });
+    const focused: number[] = [];
+    const boxes = page.boxes.map((_, i) => ({ setFocus: async () => void focused.push(i) }));
+    (page as unknown as { inputs: () => unknown[] }).inputs = () => boxes;
+    page.ionViewDidEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(focused).toEqual([0]);
+    page.onBoxInput('first', new CustomEvent('ionInput', { detail: { value: '1234' } }));
+    focused.length = 0;
+    page.ionViewDidEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(focused).toEqual([]);
   });
 
   it('spreads a whole code pasted or filled into the first box, Persian digits included', async () => {

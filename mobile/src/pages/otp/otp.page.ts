@@ -117,8 +117,17 @@ export class OtpPage implements OnInit, OnDestroy {
     }, 1000);
   }
 
+  /**
+   * The first box takes the focus once the screen has come in, so the phone's keypad comes up at once. Ionic
+   * then checks where the focus stands and otherwise puts it on the modal itself, so the box is focused in the
+   * next task, after that check.
+   */
   ionViewDidEnter(): void {
-    void this.inputs()[0]?.setFocus();
+    setTimeout(() => this.focusFirstBox(), 0);
+  }
+
+  private focusFirstBox(): void {
+    if (this.pin().first === '') void this.inputs()[0]?.setFocus();
   }
 
   ngOnDestroy(): void {
@@ -142,6 +151,9 @@ export class OtpPage implements OnInit, OnDestroy {
     const digit = digits.slice(-1);
     this.pin.update((pin) => ({ ...pin, [box]: digit }));
     if (input && input.value !== digit) input.value = digit;
+    // Keypads that compose their characters (Arabic-Indic digits among them) send no key release, so the
+    // cursor moves on from the input itself; the key release below then finds the next box already focused.
+    if (digit) this.moveFocus(box);
   }
 
   /** On a key release in the first three boxes: a filled box with an empty next one moves the cursor on. */

@@ -27,6 +27,8 @@ const DETAIL_EN = {
   PLEASE_WAIT: 'Please wait',
 };
 
+const APP_TEXTS_EN = { CONFIRM: 'Confirm', NOT_CANCELLED: 'The request could not be cancelled' };
+
 const HISTORY = [
   { status: { id: 1, name: 'New', name_ar: 'جديد' }, updated_at: '2026-03-01 09:05:00' },
   { status: { id: 5, name: 'Offer ready', name_ar: 'العرض جاهز' }, updated_at: '2026-03-04 16:30:00' },
@@ -80,7 +82,10 @@ function setup(
     }),
   };
   const feedback = {
-    toast: vi.fn(async (message: string, ms: number) => void log.push(`toast ${message} ${ms}`)),
+    toast: vi.fn(
+      async (message: string, ms: number, look?: string) =>
+        void log.push(`toast ${message} ${ms}${look ? ' ' + look : ''}`),
+    ),
     errorToastWithoutMessage: vi.fn(() => void log.push('error toast')),
   };
   const navigation = {
@@ -113,7 +118,7 @@ function setup(
     }),
   };
   const language = {
-    section: vi.fn(async () => DETAIL_EN),
+    section: vi.fn(async (name: string) => (name === 'APP_TEXTS' ? APP_TEXTS_EN : DETAIL_EN)),
     text: vi.fn(async (key: string) => ({ CLOSE: 'Close', PAYMENT_METHOD: 'Payment method' })[key] ?? key),
   };
   const page = createWith(
@@ -230,8 +235,63 @@ describe('RequestDetailPage loads', () => {
     const { page } = setup({ request: { status: 5 } });
     await flush();
     expect(HISTORY.map((e) => page.isActive(e))).toEqual([false, true]);
-    page.request = request({ status: 3 });
+    page.current.set(request({ status: 3 }));
     expect(HISTORY.map((e) => page.isActive(e))).toEqual([false, false]);
+  });
+
+  it('asks only the fee once the offer was refused, the price shown as not charged', async () => {
+    const { page } = setup({ request: { status: 7, price: '1250.75', accepted: false } });
+    await flush();
+    expect([page.refused(), page.serviceCost(), page.totalPrice()]).toEqual([true, 25, 25]);
+  });
+
+  it('totals price and fee after an acceptance', async () => {
+    const { page } = setup({ request: { status: 6, price: '1250.75', accepted: true } });
+    await flush();
+    expect([page.refused(), page.totalPrice()]).toEqual([false, 1275.75]);
+  });
+
+  it('reads the request again on a return to the screen, so an offer-ready request offers no edit', async () => {
+    let listed = request({ status: 1 });
+    const { page, api } = setup({
+      request: { status: 1 },
+      answers: { requests: async () => [request({ id: 12 }), listed] },
+    });
+    await flush();
+    page.ionViewWillEnter();
+    await flush();
+    expect(api.protectedGet.mock.calls.map((c) => c[0])).not.toContain('requests');
+    listed = request({ status: 5, price: '100' });
+    page.ionViewWillEnter();
+    await flush();
+    expect(page.current().status).toBe(5);
+    expect(page.totalPrice()).toBe(125);
+    expect(HISTORY.map((e) => page.isActive(e))).toEqual([false, true]);
+  });
+
+  it('looks among the finished requests for one no longer current, and keeps the shown one when offline', async () => {
+    const { page } = setup({
+      request: { status: 8 },
+      answers: {
+        requests: async () => [],
+        finishedRequests: async () => [request({ status: 9 })],
+      },
+    });
+    await flush();
+    await page.refresh();
+    expect(page.current().status).toBe(9);
+
+    const offline = setup({
+      request: { status: 8 },
+      answers: {
+        requests: async () => {
+          throw new ApiError(0, null);
+        },
+      },
+    });
+    await flush();
+    await offline.page.refresh();
+    expect(offline.page.current().status).toBe(8);
   });
 });
 
@@ -251,16 +311,24 @@ describe('RequestDetailPage cancel', () => {
     ]);
   });
 
-  it('stays when the backend answers success false', async () => {
+  it.each([
+    ['with its message', { success: false, msg: 'A driver has taken it on' }, 'A driver has taken it on'],
+    ['without one', { success: false }, 'The request could not be cancelled'],
+  ])('says a refused cancel %s and shows where the request now stands', async (_name, answer, text) => {
     const { page, alertsShown, log } = setup({
       request: { status: 1 },
-      answers: { 'requests/cancel/57': async () => ({ success: false }) },
+      answers: {
+        'requests/cancel/57': async () => answer,
+        requests: async () => [request({ status: 2 })],
+      },
     });
     await flush();
     await page.cancel();
     press(alertsShown[0], 'Confirm');
     await flush();
-    expect(log.at(-1)).toBe('GET requests/cancel/57 tok');
+    expect(log).toContain(`toast ${text} 3000 error`);
+    expect(log).not.toContain('pop');
+    expect(page.current().status).toBe(2);
   });
 
   it('sends nothing when the confirmation is dismissed', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, Input, OnInit, signal } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -9,6 +9,7 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
+  IonTitle,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular/standalone';
@@ -24,6 +25,7 @@ import { WEB_URL } from '../../core/settings';
 import { DateFormatPipe } from '../../formatters/pipes';
 import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
+import { requestPictureUrl } from '../../providers/pictures';
 import {
   PAYMENT_METHOD,
   PaymentMethod,
@@ -35,6 +37,15 @@ import {
 import { PreparedPayment, RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { brandOf, paymentPageAddress, recordedReturnAddress, returnOutcome, totalOf } from './payment';
+
+/**
+ * What the customer owes for the offer: the price and the fee once it is accepted, the fee alone once it is
+ * refused (the device comes back unrepaired), as the backend charges it. Before the decision it is the total
+ * an acceptance would cost.
+ */
+export function amountDue(request: Pick<ServiceRequest, 'price' | 'accepted'>, fee: number): number {
+  return request.accepted === false ? totalOf(0, fee) : totalOf(request.price, fee);
+}
 
 /** The refusal question with the fee it costs, the texts joined as they stand. */
 export function refuseMessage(messages: TextSection, serviceCost: number): string {
@@ -58,6 +69,7 @@ export function refuseMessage(messages: TextSection, serviceCost: number): strin
     IonBackButton,
     IonContent,
     IonSpinner,
+    IonTitle,
     IonBadge,
     IonButton,
     IonIcon,
@@ -76,9 +88,16 @@ export class RequestDetailPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly browser = inject(InAppBrowserService);
+  private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
 
-  /** The request as the list sent it; never fetched again here. */
+  /** The request as the list sent it; `current` follows the backend's record from then on. */
   @Input({ required: true }) request!: ServiceRequest;
+
+  /**
+   * The request as last read. Coming back to the screen (from the form, the payment page or another tab) reads
+   * it again, so a request that moved on meanwhile no longer offers what it offered before.
+   */
+  readonly current = signal<ServiceRequest>({ id: 0, status: 0 } as ServiceRequest);
 
   readonly requestStatus = signal<RequestStatusEntry[]>([]);
   readonly notLoaded = signal(true);
@@ -87,6 +106,8 @@ export class RequestDetailPage implements OnInit {
   readonly totalPrice = signal(0);
   readonly payment_method = signal<PaymentMethod>(PAYMENT_METHOD.mada);
   messages: TextSection = {};
+  /** Texts the older sections lack. */
+  private texts: TextSection = {};
   private closeLabel = '';
   /** The payment frame's name, read out when the overlay opens. */
   private frameTitle = '';
@@ -103,10 +124,37 @@ export class RequestDetailPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.current.set(this.request);
     void this.language.section('REQUEST_DETAIL_PAGE').then((section) => (this.messages = section));
+    void this.language.section('APP_TEXTS').then((section) => (this.texts = section));
     void this.language.text('CLOSE').then((text) => (this.closeLabel = text));
     void this.language.text('PAYMENT_METHOD').then((text) => (this.frameTitle = text));
     void this.load();
+  }
+
+  private entered = false;
+
+  ionViewWillEnter(): void {
+    // The first entry is the load of ngOnInit; each later one is a return to the screen.
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    void this.refresh();
+  }
+
+  /** Reads the request again from the customer's lists; one that is no longer listed stays as it was shown. */
+  async refresh(): Promise<void> {
+    const id = this.current().id;
+    const find = (rows: ServiceRequest[]) => rows.find((r) => r.id === id);
+    try {
+      const fresh = find(await this.requests.current()) ?? find(await this.requests.finished());
+      if (fresh) this.current.set(fresh);
+    } catch {
+      // Offline: the screen keeps what it showed; the list tells of the outage.
+      return;
+    }
+    await this.load();
   }
 
   private async load(): Promise<void> {
@@ -114,24 +162,43 @@ export class RequestDetailPage implements OnInit {
       (lang) => this.lang.set(typeof lang === 'string' ? lang : ''),
       () => this.lang.set(''),
     );
-    void this.requests.history(this.request.id).then(
+    const request = this.current();
+    void this.requests.history(request.id).then(
       (entries) => {
         this.requestStatus.set(entries);
         this.notLoaded.set(false);
+        // The steps scroll sideways; the one the request stands at is brought into view.
+        setTimeout(() => this.showCurrentStep(), 0);
       },
       () => this.feedback.errorToastWithoutMessage(),
     );
-    if (this.request.status > 4) {
+    if (request.status > 4) {
       void this.requests.serviceFee().then(
         (answer) => {
           const cost = Number(answer?.cost);
           if (!Number.isFinite(cost)) return;
           this.serviceCost.set(cost);
-          this.totalPrice.set(totalOf(this.request.price, cost));
+          this.totalPrice.set(amountDue(request, cost));
         },
         () => undefined,
       );
     }
+  }
+
+  /** The customer's own pictures of the device, as addresses. */
+  readonly pictures = computed(() => {
+    const r = this.current();
+    return [r.image_taken_by_user, r.image_taken_by_user_2, r.image_taken_by_user_3]
+      .filter((file): file is string => typeof file === 'string' && file !== '')
+      .map((file) => requestPictureUrl(r.id, file));
+  });
+
+  /** The offer was refused: only the fee is due, and the price is shown as not charged. */
+  readonly refused = computed(() => this.current().accepted === false);
+
+  private showCurrentStep(): void {
+    const step = this.host?.nativeElement.querySelector<HTMLElement>('.timeline .step.active');
+    step?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
   }
 
   /** The status name in the screen's language. */
@@ -140,7 +207,7 @@ export class RequestDetailPage implements OnInit {
   }
 
   isActive(entry: RequestStatusEntry): boolean {
-    return entry.status?.id === this.request.status;
+    return entry.status?.id === this.current().status;
   }
 
   setMada(): void {
@@ -157,7 +224,7 @@ export class RequestDetailPage implements OnInit {
 
   edit(): void {
     this.navigation
-      .push('AddRequestPage', { request: this.request })
+      .push('AddRequestPage', { request: this.current() })
       .catch((err: unknown) => debugLog('could not open the request form', err));
   }
 
@@ -166,7 +233,8 @@ export class RequestDetailPage implements OnInit {
       header: member(this.messages, 'CANCEL_REQUEST'),
       buttons: [
         { text: member(this.messages, 'CANCEL'), role: 'cancel' },
-        { text: member(this.messages, 'YES'), handler: () => void this.confirmCancel() },
+        // The Arabic section has no confirming word; the shared one reads in both languages.
+        { text: member(this.texts, 'CONFIRM'), handler: () => void this.confirmCancel() },
       ],
     });
     await alert.present();
@@ -175,13 +243,18 @@ export class RequestDetailPage implements OnInit {
   private async confirmCancel(): Promise<void> {
     let answer: SuccessAnswer;
     try {
-      answer = await this.requests.cancel(this.request.id);
+      answer = await this.requests.cancel(this.current().id);
     } catch {
-      // The request may have moved on meanwhile (taken by a driver): say that it was not cancelled.
       this.feedback.errorToastWithoutMessage();
       return;
     }
-    if (answer?.success !== true) return;
+    if (answer?.success !== true) {
+      // The request moved on meanwhile (a driver took it): say so, and show where it now stands.
+      const msg = typeof answer?.msg === 'string' ? answer.msg : '';
+      void this.feedback.toast(msg || member(this.texts, 'NOT_CANCELLED'), 3000, 'error');
+      void this.refresh();
+      return;
+    }
     void this.feedback.toast(member(this.messages, 'CANCELED'), 2000);
     await this.navigation.pop();
   }
@@ -216,7 +289,7 @@ export class RequestDetailPage implements OnInit {
     await loading.present();
     let answer: PreparedPayment | null;
     try {
-      answer = await this.requests.decide(this.request.id, method, accepted);
+      answer = await this.requests.decide(this.current().id, method, accepted);
     } catch {
       await loading.dismiss();
       this.feedback.errorToastWithoutMessage();
@@ -236,7 +309,10 @@ export class RequestDetailPage implements OnInit {
       this.feedback.errorToastWithoutMessage();
       return;
     }
-    this.pay(paymentPageAddress(this.webUrl, paymentId, this.request.id, accepted, brand), String(paymentId));
+    this.pay(
+      paymentPageAddress(this.webUrl, paymentId, this.current().id, accepted, brand),
+      String(paymentId),
+    );
   }
 
   /** Opens the payment page and waits for it to reach a return address; closing it by hand changes nothing. */

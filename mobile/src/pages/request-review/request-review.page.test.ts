@@ -53,9 +53,12 @@ describe('review rules', () => {
     [3, null, 2, 'd.jpg', [false, false, null, false, false, false]],
     [4, 2, 2, 'd.jpg', [false, false, null, false, false, false]],
     [5, 1, 2, 'd.jpg', [false, false, null, false, false, false]],
-    [6, 2, 2, 'd.jpg', [false, true, 'CASH_ON_DELIVERY', false, true, false]],
+    // The backend takes a delivery only on the way back: no finishing at 6 or 7.
+    [6, 2, 2, 'd.jpg', [false, true, 'CASH_ON_DELIVERY', false, false, false]],
+    [7, 2, 2, 'd.jpg', [false, true, 'CASH_ON_DELIVERY', false, false, false]],
     [8, 1, 2, 'd.jpg', [false, true, 'CREDIT_CARD', false, true, false]],
-    [8, 3, 2, null, [false, true, null, false, true, true]],
+    [8, 3, 2, null, [false, true, 'CREDIT_CARD', false, true, true]],
+    [8, 2, 1, 'd.jpg', [false, true, 'CASH_ON_DELIVERY', true, false, false]],
   ] as const)(
     'status %s, payment %s, type %s, driver picture %s',
     (status, method, type, picture, expected) => {
@@ -252,9 +255,9 @@ describe('RequestReviewPage', () => {
     expect(t.navigation.setTabRoot).not.toHaveBeenCalled();
   });
 
-  it('finishes a request in its return phase', async () => {
+  it('finishes a request on its way back', async () => {
     const t = setup();
-    await opened(t, request({ status: 6, payment_method: 2 }), 2);
+    await opened(t, request({ status: 8, payment_method: 2 }), 2);
     await t.page.end();
     expect(t.log.slice(-2)).toEqual([
       'toast Request ended successfully 2000 plain',
@@ -291,11 +294,30 @@ describe('RequestReviewPage', () => {
     expect(t.page.view().upload).toBe(false);
   });
 
-  it('sends an empty picture and no note when nothing was chosen or typed', async () => {
+  it('sends nothing without a picture: the upload waits for one', async () => {
     const t = setup();
     await opened(t, request({ status: 2 }), 2);
+    t.page.onInfoInput(new CustomEvent('ionInput', { detail: { value: 'Gate 2' } }));
     await t.page.upload();
-    expect(t.api.protectedPost.mock.calls[0][1]).toEqual({ image: '' });
+    expect(t.api.protectedPost).not.toHaveBeenCalled();
+    await t.page.addImage('camera');
+    await t.page.upload();
+    expect(t.api.protectedPost.mock.calls[0][1]).toEqual({
+      image: 'data:image/jpeg;base64,QUJD',
+      driver_info: 'Gate 2',
+    });
+  });
+
+  it.each([
+    ['after an acceptance in cash', { status: 8, payment_method: 2, cash_due: 205.5 }, 205.5],
+    ['after a refusal in cash', { status: 7, payment_method: 2, cash_due: 25 }, 25],
+    ['for a card', { status: 8, payment_method: 1, cash_due: null }, null],
+    ['before the decision', { status: 5, cash_due: 205.5 }, null],
+    ['from an older backend without the figure', { status: 8, payment_method: 2 }, null],
+  ])('shows the cash to collect %s', async (_name, fields, due) => {
+    const t = setup();
+    await opened(t, request(fields as Partial<ServiceRequest>), 2);
+    expect(t.page.cashDue()).toBe(due);
   });
 
   it('a failed upload keeps the picture and the note, so the same can be sent again', async () => {

@@ -44,7 +44,9 @@ import type { GeoPoint } from '../../platform/location/location';
 import type { MapView } from '../../platform/maps/maps';
 import { MapsService } from '../../platform/maps/maps.service';
 import { ApiError } from '../../providers/api.provider';
-import { ServiceRequest } from '../../providers/models';
+import { REQUEST_STATUS, ServiceRequest } from '../../providers/models';
+import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { ImagePreloader } from './image-preloader.directive';
@@ -99,6 +101,7 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly camera = inject(CameraService);
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
+  private readonly storage = inject(StorageProvider);
 
   /** The request as the board's list held it; never fetched again here. */
   @Input({ required: true }) request!: ServiceRequest;
@@ -122,6 +125,21 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly barcodeElement = viewChild<ElementRef<SVGSVGElement>>('barcode');
 
   readonly view = computed(() => reviewView(this.request, this.type, this.uploaded()));
+  readonly limits = TEXT_LIMITS;
+  readonly counter = nearLimitCounter;
+  /** The stored language, for the brand's and type's names. */
+  readonly lang = signal('ar');
+
+  /** The cash to collect on the return, from the backend's figure; none before the decision or for a card. */
+  cashDue(): number | null {
+    if (Number(this.request.status) <= REQUEST_STATUS.awaitingDecision) return null;
+    const due = this.request.cash_due;
+    return typeof due === 'number' && Number.isFinite(due) && due > 0 ? due : null;
+  }
+
+  get hasOrigin(): boolean {
+    return this.origin() !== undefined;
+  }
 
   constructor() {
     addIcons({ albums, camera, checkmark, close });
@@ -129,6 +147,10 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     void this.language.section('REQUEST_REVIEW_PAGE').then((section) => (this.messages = section));
+    void this.storage.get<string>(STORE_KEYS.lang).then(
+      (lang) => this.lang.set(lang === 'en' ? 'en' : 'ar'),
+      () => undefined,
+    );
   }
 
   ngAfterViewInit(): void {
@@ -238,6 +260,8 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Sends the picture and the note. A failure keeps both, so the driver can send again as they are. */
   async upload(): Promise<void> {
+    // The backend takes no upload without a picture; the button waits for one.
+    if (!this.imageData()) return;
     const body: { image: string; driver_info?: string } = { image: this.imageData() };
     const info = this.driver_info();
     if (info !== undefined) body.driver_info = info;

@@ -17,8 +17,10 @@ export interface ReviewView {
 
 /**
  * The phase badges and the actions, from the request as the board's list held it: below 3 the pick-up
- * badge; above 5 the return phase with drop-off, payment and finishing; take-on only from the nearby list;
- * the upload only for a taken-on request while no driver's picture is stored and none was sent here.
+ * badge; above 5 the return phase with drop-off and payment; finishing only once the device is on its way
+ * back (status 8), the one status at which the backend takes a delivery, so the buttons never offer a tap
+ * that must fail; take-on only from the nearby list; the upload only for a taken-on request while no
+ * driver's picture is stored and none was sent here.
  */
 export function reviewView(request: ServiceRequest, type: number, uploaded: boolean): ReviewView {
   const status = Number(request.status);
@@ -29,13 +31,13 @@ export function reviewView(request: ServiceRequest, type: number, uploaded: bool
     dropOff: returning,
     payment: !returning
       ? null
-      : method === PAYMENT_METHOD.mada
+      : method === PAYMENT_METHOD.mada || method === PAYMENT_METHOD.visaMasterCard
         ? 'CREDIT_CARD'
         : method === PAYMENT_METHOD.cash
           ? 'CASH_ON_DELIVERY'
           : null,
     accept: type === 1,
-    finish: returning,
+    finish: type === 2 && status === REQUEST_STATUS.onTheWayBack,
     upload: type === 2 && request.image_taken_by_driver == null && !uploaded,
   };
 }

@@ -124,21 +124,26 @@ describe('SignupPage', () => {
     });
   });
 
-  it('opens the verification with the number and password as sent, staying busy underneath', async () => {
+  it('opens the verification with the number and password as sent, busy underneath until it closes', async () => {
     const { page, navigation } = setup();
+    let close!: () => void;
+    navigation.presentModal.mockImplementationOnce(
+      () => new Promise((resolve) => (close = () => resolve(undefined))),
+    );
     await flush();
     fill(page, VALID);
-    await page.doSignup();
+    const sending = page.doSignup();
+    await flush();
     expect(navigation.presentModal).toHaveBeenCalledExactlyOnceWith('OtpPage', {
       isSignUp: true,
       user: { phone_number: '512345678', password: 'secret1' },
     });
-    expect([page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canRegister()]).toEqual([
-      true,
-      true,
-      '',
-      false,
-    ]);
+    const state = () => [page.isBtnLoading(), page.submitted(), page.buttonLabel(), page.canRegister()];
+    expect(state()).toEqual([true, true, '', false]);
+    // The code check cancelled: the spinner ends and the form can be sent again.
+    close();
+    await sending;
+    expect(state()).toEqual([false, false, 'Register', true]);
   });
 
   it('enables the button only while the checks pass and the agreement is ticked', async () => {

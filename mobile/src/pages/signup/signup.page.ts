@@ -31,6 +31,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import { DocumentViewerService } from '../../platform/documents/document-viewer.service';
 import { PushService } from '../../platform/push/push.service';
 import { AccountProvider } from '../../providers/account.provider';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { SuccessAnswer } from '../../providers/models';
 import {
   emailInvalidText,
@@ -87,6 +88,8 @@ export class SignupPage implements OnInit {
   readonly buttonLabel = signal('تسجيل');
   /** Fields the user has left at least once; only those show their mark. */
   readonly touched = signal<ReadonlySet<SignupField>>(new Set());
+  readonly limits = TEXT_LIMITS;
+  readonly counter = nearLimitCounter;
   messages: TextSection = {};
 
   readonly checks = computed(() => signupChecks(this.account()));
@@ -204,13 +207,17 @@ export class SignupPage implements OnInit {
       return;
     }
 
-    // The screen stays busy underneath while the code is checked; verification replaces the whole app.
-    this.navigation
-      .presentModal('OtpPage', {
+    // The screen stays busy underneath while the code is checked; a verified code replaces the whole app. A
+    // code screen closed without one leaves the form free again, so the user can correct it and send again.
+    try {
+      await this.navigation.presentModal('OtpPage', {
         isSignUp: true,
         user: { phone_number: body.phone_number, password: body.password },
-      })
-      .catch((err: unknown) => debugLog('verification not shown', err));
+      });
+    } catch (err) {
+      debugLog('verification not shown', err);
+    }
+    this.idle();
   }
 
   goBack(): void {

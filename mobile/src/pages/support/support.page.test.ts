@@ -52,6 +52,15 @@ describe('SupportPage', () => {
     expect(api.protectedPost).not.toHaveBeenCalled();
   });
 
+  it('sends nothing longer than the backend takes, and counts down near the end', async () => {
+    const { page, api } = setup(async () => ({ success: true }));
+    page.onMessageInput(typed('x'.repeat(6200)));
+    expect(page.valid()).toBe(false);
+    await page.submit();
+    expect(api.protectedPost).not.toHaveBeenCalled();
+    expect([page.counter(100, page.limit), page.counter(4500, page.limit)]).toEqual(['', '4500 / 5000']);
+  });
+
   it('sends the text as typed, spaces alone included, then toasts and closes', async () => {
     const { page, log, loadings } = setup(async () => ({ success: true }));
     page.onMessageInput(typed('   '));

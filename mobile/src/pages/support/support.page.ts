@@ -14,6 +14,7 @@ import {
 import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { debugLog } from '../../core/debug-log';
+import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { SuccessAnswer } from '../../providers/models';
 import { SupportProvider } from '../../providers/support.provider';
 
@@ -44,9 +45,12 @@ export class SupportPage {
   /** The form's one field, exactly as typed: spaces alone count as a message. */
   readonly message = signal('');
   readonly sending = signal(false);
+  /** The longest message the backend takes; the field refuses more and counts down near the end. */
+  readonly limit = TEXT_LIMITS.inquiry;
+  readonly counter = nearLimitCounter;
 
   valid(): boolean {
-    return this.message() !== '';
+    return this.message() !== '' && this.message().length <= this.limit;
   }
 
   onMessageInput(event: Event): void {

@@ -36,7 +36,7 @@ interface GoogleMapsNamespace {
   Animation: { DROP: unknown };
   Geocoder: new () => {
     geocode(
-      request: { location: LatLngLiteral },
+      request: { location: LatLngLiteral; language?: string },
       callback: (results: { formatted_address: string }[] | null, status: string) => void,
     ): void;
   };
@@ -139,10 +139,11 @@ export class GoogleMapsService implements Maps {
     return new GoogleMapView(g, map, options.center);
   }
 
-  async geocode(point: GeoPoint): Promise<GeocodeAnswer> {
+  async geocode(point: GeoPoint, lang?: 'ar' | 'en'): Promise<GeocodeAnswer> {
     const g = await this.maps();
+    const request = lang ? { location: literal(point), language: lang } : { location: literal(point) };
     return new Promise<GeocodeAnswer>((resolve) => {
-      new g.Geocoder().geocode({ location: literal(point) }, (results, status) =>
+      new g.Geocoder().geocode(request, (results, status) =>
         resolve({ status, addresses: (results ?? []).map((r) => r.formatted_address) }),
       );
     });

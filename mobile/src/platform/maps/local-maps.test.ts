@@ -5,8 +5,8 @@ import { LazyMapsService } from './maps.service';
 
 // Rows as the build writes them, with the gazetteer's own coordinates of these places.
 const PLACES: Place[] = parseGazetteer([
-  ['Riyadh', 24.68773, 46.72185, 4205961],
-  ['Jeddah', 21.49012, 39.18624, 2867446],
+  ['Riyadh', 24.68773, 46.72185, 4205961, 'الرياض'],
+  ['Jeddah', 21.49012, 39.18624, 2867446, 'جدة'],
   ['Mecca', 21.42664, 39.82563, 1323624],
   ['Ad Dir‘īyah', 24.7475, 46.54, 43065],
   ['Rabigh', 22.79856, 39.03493, 50000],
@@ -18,8 +18,21 @@ describe('local geocoder', () => {
     ['the Jeddah corniche', 21.5433, 39.1728, 'Jeddah, Saudi Arabia'],
     ['a point north of Jeddah, nearer Jeddah than Rabigh', 21.9, 39.1, '46 km N of Jeddah, Saudi Arabia'],
     ['Diriyah, a small town next to the capital', 24.7342, 46.5753, 'Ad Dir‘īyah, Saudi Arabia'],
+    ['the north of Riyadh', 24.83, 46.66, 'Riyadh, 17 km N of the centre, Saudi Arabia'],
   ])('names %s', (_name, latitude, longitude, address) => {
     expect(describePoint({ latitude, longitude }, PLACES)).toEqual({ status: 'OK', addresses: [address] });
+  });
+
+  it.each([
+    ['the default place in central Riyadh', 24.7136, 46.6753, 'الرياض، السعودية'],
+    ['the north of Riyadh', 24.83, 46.66, 'الرياض، 17 كم شمال المركز، السعودية'],
+    ['a point north of Jeddah', 21.9, 39.1, '46 كم شمال جدة، السعودية'],
+    ['Diriyah, whose Arabic name the gazetteer lacks', 24.7342, 46.5753, 'Ad Dir‘īyah، السعودية'],
+  ])('names %s in Arabic', (_name, latitude, longitude, address) => {
+    expect(describePoint({ latitude, longitude }, PLACES, 'ar')).toEqual({
+      status: 'OK',
+      addresses: [address],
+    });
   });
 
   it('gives no address for a point in the open Red Sea, nor with an empty gazetteer', () => {

@@ -401,14 +401,14 @@ export class LocalMapsService implements Maps {
     return new LocalMapView(element, options, this.gazetteer.load());
   }
 
-  async geocode(point: GeoPoint): Promise<GeocodeAnswer> {
+  async geocode(point: GeoPoint, lang: 'ar' | 'en' = 'en'): Promise<GeocodeAnswer> {
     let places: Place[];
     try {
       places = await this.gazetteer.load();
     } catch {
       return { status: 'UNKNOWN_ERROR', addresses: [] };
     }
-    return describePoint(point, places);
+    return describePoint(point, places, lang);
   }
 
   async directions(_from: GeoPoint, _to: GeoPoint): Promise<DirectionsAnswer> {

@@ -52,6 +52,7 @@ export interface DirectionsAnswer {
  */
 export interface Maps {
   createMap(element: HTMLElement, options: MapOptions): Promise<MapView>;
-  geocode(point: GeoPoint): Promise<GeocodeAnswer>;
+  /** The address of a point, written in `lang` where the service can (Arabic or English). */
+  geocode(point: GeoPoint, lang?: 'ar' | 'en'): Promise<GeocodeAnswer>;
   directions(from: GeoPoint, to: GeoPoint): Promise<DirectionsAnswer>;
 }
