@@ -204,6 +204,26 @@ test.describe('operator console', () => {
     expect((await api.customerRequest(fresh))?.status).toBe(1);
   });
 
+  test('an open request follows a move made elsewhere and offers the moves from where it stands', async ({
+    page,
+    api,
+  }) => {
+    const id = await api.collectedRequest('Moved by another operator');
+    await openConsole(page, api);
+    await page.locator(`#requests-list [data-id="${id}"]`).click();
+    const detail = page.locator('#request-detail');
+    await expect(detail.locator('#move-status option')).toHaveText([
+      '3 · Device collected',
+      '4 · At the workshop',
+    ]);
+    // Another operator brings it to the workshop meanwhile.
+    expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
+    await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('At the workshop', {
+      timeout: 12_000,
+    });
+    await expect(detail.locator('#move-status option')).toHaveText(['4 · At the workshop']);
+  });
+
   test('a list longer than one page is read a page at a time, forwards and back', async ({ page, api }) => {
     // Enough requests for a second page, posted by fresh customers (each may post only so many a minute) and
     // cancelled at once, so that no driver's board changes.
