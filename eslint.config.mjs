@@ -160,10 +160,119 @@ export default tseslint.config(
       ],
     },
   },
+  // The backend's floors (see docs/architecture.md): routes call services, services hold the rules, and only
+  // repositories (and the migrations) build queries. Each file is in one of the four groups below.
   {
-    // In the app a type-only import counts as well: two files that name each other's types cannot be read,
-    // moved or tested one without the other, so the platform layers keep their interfaces in files of their own.
-    files: ['mobile/src/**/*.ts'],
+    files: ['server/src/areas/*/routes.ts', 'server/src/areas/*/*.routes.ts', 'server/src/areas/*/plugin.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'A route calls a service; queries live in repositories.' }],
+          patterns: [
+            {
+              regex: '(?:^|[/.])repository(\\.js)?$',
+              message: 'A route calls a service of its area, which calls the repository.',
+            },
+            {
+              regex: '/db/database(\\.js)?$',
+              message: 'A route calls a service; queries live in repositories.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.repository.ts', 'server/src/**/repository.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.(?!.*(?:/db/|/domain/|/shared/|[/.]repository\\.js$))',
+              message:
+                'A repository only builds queries: it imports the database, the domain, shared pieces and other repositories, never a service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Queries live in repositories.' }],
+          patterns: [
+            {
+              regex: '/(?:areas|plugins)/|/context(\\.js)?$',
+              message: 'Shared pieces sit below the areas: they import none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      // The composition root: it makes the context and registers every area's plugin.
+      'server/src/app.ts',
+      'server/src/db/**',
+      'server/src/**/*.repository.ts',
+      'server/src/**/repository.ts',
+      'server/src/shared/**',
+      'server/src/areas/*/routes.ts',
+      'server/src/areas/*/*.routes.ts',
+      'server/src/areas/*/plugin.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Queries live in repositories; a service calls one.' }],
+          patterns: [
+            {
+              regex: '(?:/|^\\./)(?:routes|plugin)(\\.js)?$|\\.routes(\\.js)?$',
+              message: 'Services never import routes or plugins: the routes call them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      'server/src/db/**',
+      'server/src/**/*.repository.ts',
+      'server/src/**/repository.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom|transaction|executeQuery)$/]',
+          message: 'Only repositories (and migrations) build queries.',
+        },
+      ],
+    },
+  },
+  {
+    // In the app and the backend a type-only import counts as well: two files that name each other's types
+    // cannot be read, moved or tested one without the other, so the platform layers keep their interfaces in
+    // files of their own, and each backend area its context and types in theirs.
+    files: ['mobile/src/**/*.ts', 'server/src/**/*.ts', 'server/src/**/*.js'],
     plugins: { quvela: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: { 'quvela/no-import-cycle': 'error' },
   },

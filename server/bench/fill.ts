@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, NewRequest, NewUser } from '../src/db/schema.js';
-import type { AppContext } from '../src/services/context.js';
-import { hashPassword } from '../src/services/crypto.js';
+import type { AppContext } from '../src/context.js';
+import { hashPassword } from '../src/shared/crypto.js';
 import { requestPlace, requestState, seededRandom } from './geography.js';
 
 const CUSTOMERS = 2_000;

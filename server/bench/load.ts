@@ -36,7 +36,7 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import type { NewUser } from '../src/db/schema.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { hashPassword } from '../src/services/crypto.js';
+import { hashPassword } from '../src/shared/crypto.js';
 import { freePort } from '../test/free-port.js';
 import { type PgCluster, startPgCluster } from '../test/pg-cluster.js';
 import { percentile } from './measure.js';

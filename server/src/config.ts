@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
-import { type PaymentSettings, readPaymentSettings } from './payments/index.js';
+import { type PaymentSettings, readPaymentSettings } from './areas/payments/providers.js';
 import { defaultAppDir } from './paths.js';
 
 export type SmsProviderName = 'console' | 'http';

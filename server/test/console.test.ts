@@ -10,7 +10,7 @@ import {
   startServer,
 } from './helpers.js';
 import { ensureOperator } from '../src/seed/demo.js';
-import { hashToken } from '../src/services/crypto.js';
+import { hashToken } from '../src/shared/crypto.js';
 
 describe.each(BACKENDS)('console API on %s', (backend) => {
   let server: TestServer;

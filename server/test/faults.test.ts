@@ -9,9 +9,9 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { freePort } from './free-port.js';
-import { removeExpiredSignUps } from '../src/services/accounts.js';
-import { hashToken } from '../src/services/crypto.js';
-import { removeOrphanPictureFolders } from '../src/services/requests.js';
+import { removeExpiredSignUps } from '../src/areas/accounts/accounts.service.js';
+import { hashToken } from '../src/shared/crypto.js';
+import { removeOrphanPictureFolders } from '../src/areas/requests/requests.service.js';
 import {
   BACKENDS,
   DEMO_CUSTOMER,
@@ -559,26 +559,21 @@ describe.each(BACKENDS)('a new request and its pictures (%s)', (backend) => {
   it('leaves neither a request nor a stored picture when a picture cannot be stored', async () => {
     const customer = await loginCustomer(server);
     const before = (await server.api('/api/requests', { token: customer })).body.length;
-    const batch = server.ctx.pictures.batch.bind(server.ctx.pictures);
+    const rows = server.ctx.pictures.rows;
+    const insert = rows.insert.bind(rows);
     let owner = 0;
     // The pictures are written, then the transaction they belong to fails.
-    server.ctx.pictures.batch = (folder, pictures) => {
-      const made = batch(folder, pictures);
-      return {
-        names: made.names,
-        save: async (ownerId, trx) => {
-          owner = ownerId;
-          await made.save(ownerId, trx);
-          throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
-        },
-      };
+    rows.insert = async (ownerId, pictures, trx) => {
+      owner = ownerId;
+      await insert(ownerId, pictures, trx);
+      throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
     };
     try {
       const res = await server.api('/api/requests', { token: customer, body: requestForm({ image2: JPEG }) });
       expect(res.status).toBeGreaterThanOrEqual(500);
       expect(res.body.success).toBe(false);
     } finally {
-      server.ctx.pictures.batch = batch;
+      rows.insert = insert;
     }
     expect((await server.api('/api/requests', { token: customer })).body.length).toBe(before);
     expect(await server.ctx.requests.findById(owner)).toBeUndefined();

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuiltApp, buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
-import { hashPassword } from '../src/services/crypto.js';
+import { hashPassword } from '../src/shared/crypto.js';
 import { DEMO_CUSTOMER, DEMO_DRIVER, ensureOperator, seedDemo } from '../src/seed/demo.js';
 
 export type Backend = 'sqlite' | 'postgres';

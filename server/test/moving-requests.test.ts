@@ -8,7 +8,7 @@ import {
   requestForm,
   startServer,
 } from './helpers.js';
-import { createPaymentStore } from '../src/services/payment-store.js';
+import { createPaymentStore } from '../src/areas/payments/payment-store.js';
 
 describe.each(BACKENDS)('requests moving under the board and the console, on %s', (backend) => {
   let server: TestServer;

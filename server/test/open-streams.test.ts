@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OpenStreams } from '../src/services/open-streams.js';
+import { OpenStreams } from '../src/areas/push/open-streams.js';
 import { BACKENDS, type TestServer, startServer } from './helpers.js';
 
 describe.each(BACKENDS)('open push streams counted on %s', (backend) => {

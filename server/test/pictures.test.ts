@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PictureCache } from '../src/services/pictures.js';
+import { PictureCache } from '../src/areas/pictures/pictures.js';
 import { BACKENDS, JPEG, type TestServer, makeUser, startServer } from './helpers.js';
 
 const JPEG_BYTES = Buffer.from(JPEG.slice(JPEG.indexOf(',') + 1), 'base64');

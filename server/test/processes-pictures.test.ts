@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { hashPassword } from '../src/services/crypto.js';
+import { hashPassword } from '../src/shared/crypto.js';
 import { BACKENDS, JPEG, createPgDatabase, requestForm } from './helpers.js';
 import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 

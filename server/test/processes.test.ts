@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { hashPassword, hashToken } from '../src/services/crypto.js';
+import { hashPassword, hashToken } from '../src/shared/crypto.js';
 import { openStream } from './event-stream.js';
 import { BACKENDS, DEMO_CUSTOMER, createPgDatabase, newPhone, requestForm, signUpForm } from './helpers.js';
 import { type ServerProcess, signedInAccount, startProcess } from './processes.js';

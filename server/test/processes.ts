@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { freePort } from './free-port.js';
 import type { Db } from '../src/db/database.js';
-import { UsersRepository } from '../src/repositories/users.js';
+import { UsersRepository } from '../src/areas/accounts/users.repository.js';
 import { type ApiInit, type ApiResult, FORM_PLACE, callApi, newPhone } from './helpers.js';
 
 /** The real server started as the command line does, in a process (or several, with WORKERS) of its own. */

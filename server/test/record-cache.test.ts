@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { presentRequests } from '../src/services/present.js';
-import { boundingBox, distanceKm, haversineLimit } from '../src/services/geo.js';
-import { nearbyOpenRequests } from '../src/services/requests.js';
+import { presentRequests } from '../src/areas/requests/present.js';
+import { boundingBox, distanceKm, haversineLimit } from '../src/shared/geo.js';
+import { nearbyOpenRequests } from '../src/areas/requests/requests.service.js';
 import { BACKENDS, type TestServer, makeUser, requestForm, startServer } from './helpers.js';
 
 /** A spot of its own, far from the other suites' requests. */

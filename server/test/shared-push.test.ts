@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PushHub } from '../src/services/shared-push.js';
+import { PushHub } from '../src/areas/push/push-hub.js';
 import { BACKENDS, type TestServer, startServer } from './helpers.js';
 
 const message = (title: string) => ({ type: 'notification', title, body: '', request_id: null }) as const;

@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppConfig } from '../config.js';
 import type { User } from '../db/schema.js';
 import type { UserTypeId } from '../domain/index.js';
-import { userLang } from '../services/accounts.js';
-import type { AppContext } from '../services/context.js';
-import { hashToken } from '../services/crypto.js';
-import { fail } from '../services/errors.js';
-import { type Lang, langFromHeader } from '../services/messages.js';
+import { userLang } from '../areas/accounts/accounts.service.js';
+import type { UsersRepository } from '../areas/accounts/users.repository.js';
+import type { OperatorsRepository } from '../areas/console/operators.repository.js';
+import { hashToken } from '../shared/crypto.js';
+import { fail } from '../shared/errors.js';
+import { type Lang, langFromHeader } from '../shared/messages.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,6 +32,12 @@ export function initialLang(request: FastifyRequest): Lang {
   return langFromHeader(request.headers['accept-language']);
 }
 
+/** What checking a user's sign-in reads: the tokens, and how long a sign-in lasts. */
+export interface SignInContext {
+  readonly users: Pick<UsersRepository, 'findByToken' | 'touchToken'>;
+  readonly config: Pick<AppConfig, 'tokenIdleMs' | 'tokenLifetimeMs'>;
+}
+
 /** A use moves a token's expiry on at most this often, so a busy phone does not write on every call. */
 const TOKEN_TOUCH_MS = 10 * 60_000;
 
@@ -38,7 +46,7 @@ const TOKEN_TOUCH_MS = 10 * 60_000;
  * idle beyond the limit. Its use is recorded now and then, which moves its expiry on: a phone in use stays
  * signed in, one left unused is signed out.
  */
-export async function sessionUser(ctx: AppContext, tokenHash: string): Promise<User | undefined> {
+export async function sessionUser(ctx: SignInContext, tokenHash: string): Promise<User | undefined> {
   const now = Date.now();
   const found = await ctx.users.findByToken(tokenHash, ctx.config.tokenIdleMs, now);
   if (!found) return undefined;
@@ -52,7 +60,7 @@ export async function sessionUser(ctx: AppContext, tokenHash: string): Promise<U
  * onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked, expired, idle or
  * switched-off login.
  */
-export function requireUser(ctx: AppContext) {
+export function requireUser(ctx: SignInContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
     if (!token) throw fail(401, 'token', 'unauthorized', request.lang);
@@ -75,7 +83,7 @@ export function requireType(typeId: UserTypeId) {
 export const CONSOLE_SESSION_MS = 12 * 3600_000;
 
 /** onRequest hook for the console API. */
-export function requireOperator(ctx: AppContext) {
+export function requireOperator(ctx: { readonly operators: Pick<OperatorsRepository, 'findByToken'> }) {
   return async (request: FastifyRequest) => {
     const token = bearer(request);
     const hash = token ? hashToken(token) : null;

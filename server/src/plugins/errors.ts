@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { HttpError, errorBody, isDatabaseUnavailable, type FieldErrors } from '../services/errors.js';
-import { type Lang, type MessageKey, t } from '../services/messages.js';
+import { HttpError, errorBody, isDatabaseUnavailable, type FieldErrors } from '../shared/errors.js';
+import { type Lang, type MessageKey, t } from '../shared/messages.js';
 
 type AjvError = Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>;
 

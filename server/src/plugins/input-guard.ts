@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorBody } from '../services/errors.js';
-import { t } from '../services/messages.js';
-import { toLatinDigits } from '../services/phone.js';
+import { errorBody } from '../shared/errors.js';
+import { t } from '../shared/messages.js';
+import { toLatinDigits } from '../shared/phone.js';
 
 /**
  * Fields that carry digits a person typed: a phone keyboard in Arabic types Arabic-Indic (or Persian) digits,

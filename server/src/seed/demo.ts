@@ -1,9 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brandAssetsDir } from '../paths.js';
-import type { AppContext } from '../services/context.js';
-import { hashPassword, randomPassword, verifyPassword } from '../services/crypto.js';
-import { FEE_KEY } from '../services/fee.js';
+import type { AppContext } from '../context.js';
+
+/** What seeding reads and writes: the settings, the catalogue, the operators and the accounts. */
+type SeedContext = Pick<AppContext, 'config' | 'catalog' | 'operators' | 'users'>;
+import { hashPassword, randomPassword, verifyPassword } from '../shared/crypto.js';
+import { FEE_KEY } from '../areas/catalogue/fee.service.js';
 import { UserType } from '../domain/index.js';
 
 export const DEMO_CUSTOMER = {
@@ -63,7 +66,7 @@ function brandList(): Array<{ file: string | null; name: string; name_ar: string
 }
 
 /** The reference lists (cities, brands, types, fee) and the demo accounts; only into an empty database. */
-export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
+export async function seedDemo(ctx: SeedContext): Promise<{ seeded: boolean }> {
   if (!(await ctx.catalog.isEmpty())) return { seeded: false };
   for (const name of CITIES) await ctx.catalog.addCity(name);
   for (const [name, name_ar] of TYPES) await ctx.catalog.addType(name, name_ar);
@@ -101,7 +104,7 @@ export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
  * without it a random password is made (each start in the demo, once otherwise) and answered for printing.
  */
 export async function ensureOperator(
-  ctx: AppContext,
+  ctx: Pick<SeedContext, 'config' | 'operators'>,
 ): Promise<{ username: string; generatedPassword: string | null }> {
   const username = ctx.config.consoleUser;
   const existing = await ctx.operators.findByName(username);

@@ -2,7 +2,7 @@
 // The names of payment methods, account kinds and payment states, as the API gives them.
 import { api } from './api.js';
 
-/** @typedef {import('../../routes/console/records.js').ConsoleChoices} ConsoleChoices */
+/** @typedef {import('../../areas/console/records.js').ConsoleChoices} ConsoleChoices */
 
 /** @type {ConsoleChoices | null} */
 let loaded = null;

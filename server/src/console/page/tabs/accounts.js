@@ -16,7 +16,7 @@ import {
 } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 
-/** @typedef {import('../../../routes/console/records.js').ConsoleUser} ConsoleUser */
+/** @typedef {import('../../../areas/console/records.js').ConsoleUser} ConsoleUser */
 
 /** @type {ConsoleUser[]} */
 let users = [];

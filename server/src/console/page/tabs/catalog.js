@@ -4,7 +4,7 @@ import { api } from '../api.js';
 import { byId, clear, empty, fieldValue, h, named, spinner } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 
-/** @typedef {import('../../../routes/console/records.js').ConsoleCatalog} ConsoleCatalog */
+/** @typedef {import('../../../areas/console/records.js').ConsoleCatalog} ConsoleCatalog */
 /** @typedef {{ id: number; name: string; name_ar?: string }} Entry */
 
 /** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name. */

@@ -4,7 +4,7 @@ import { api } from '../api.js';
 import { byId, clear, empty, formatDate, fullName, h, spinner } from '../dom.js';
 import { busy, messageOf, sessionEnded } from '../feedback.js';
 
-/** @typedef {import('../../../routes/console/records.js').ConsoleInquiry} ConsoleInquiry */
+/** @typedef {import('../../../areas/console/records.js').ConsoleInquiry} ConsoleInquiry */
 
 export async function loadInquiries() {
   const list = byId('inquiries-list');

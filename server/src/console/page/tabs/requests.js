@@ -18,9 +18,9 @@ import {
 } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 
-/** @typedef {import('../../../routes/console/records.js').ConsoleRequest} ConsoleRequest */
-/** @typedef {import('../../../routes/console/records.js').ConsoleStatus} ConsoleStatus */
-/** @typedef {import('../../../routes/console/records.js').ConsoleRequestPage} ConsoleRequestPage */
+/** @typedef {import('../../../areas/console/records.js').ConsoleRequest} ConsoleRequest */
+/** @typedef {import('../../../areas/console/records.js').ConsoleStatus} ConsoleStatus */
+/** @typedef {import('../../../areas/console/records.js').ConsoleRequestPage} ConsoleRequestPage */
 
 const state = {
   /** @type {ConsoleStatus[]} */

@@ -1,0 +1,35 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { consolePageDir } from '../../paths.js';
+import type { ConsoleContext } from './context.js';
+import { consoleApiRoutes } from './routes.js';
+
+const CONSOLE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "frame-ancestors 'none'; base-uri 'none'; form-action 'self'; object-src 'none'";
+
+/** The operators' console: its page at `/console/` and its API under `/console/api`, never cached. */
+export const consoleArea: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (app, { ctx }) => {
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await api.register(consoleApiRoutes, { ctx });
+    },
+    { prefix: '/console/api' },
+  );
+
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  await app.register(fastifyStatic, {
+    root: consolePageDir,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('content-security-policy', CONSOLE_CSP);
+      res.setHeader('cache-control', 'no-cache');
+    },
+  });
+};

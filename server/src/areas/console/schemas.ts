@@ -1,0 +1,49 @@
+import { type Static, Type } from 'typebox';
+import { Status, USER_TYPES } from '../../domain/index.js';
+import { Email, Money, OneOf, Password, PhoneField, Text } from '../../shared/schemas.js';
+
+export const ConsoleLoginBody = Type.Object({ username: Text(100), password: Password });
+
+const StatusId = Type.Integer({ minimum: Status.New, maximum: Status.Delivered });
+
+/** How many requests one page of the console's list holds. */
+export const REQUESTS_PAGE_SIZE = 50;
+
+export const RequestsQuery = Type.Object({
+  status: Type.Optional(StatusId),
+  // Pages are counted from 1; far beyond the last one simply answers an empty page.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+});
+
+export const StatusBody = Type.Object({ status: StatusId });
+
+export const PaymentIdParams = Type.Object({ id: Text(64) });
+
+export const OfferBody = Type.Object({
+  fix_description: Type.String({ minLength: 1, maxLength: 2000 }),
+  price: Money,
+});
+
+export const FeeBody = Type.Object({ cost: Money });
+
+export const UsersQuery = Type.Object({
+  type: Type.Optional(OneOf(USER_TYPES.map((u) => u.id))),
+});
+
+/** The app's account screen saves only with a last name, so a driver always gets one. */
+export const DriverBody = Type.Object({
+  first_name: Text(100),
+  last_name: Text(100),
+  phone_number: PhoneField,
+  email: Type.Optional(Email),
+  password: Password,
+});
+
+export const ActiveBody = Type.Object({ active: Type.Boolean() });
+
+export const CityBody = Type.Object({ name: Text(100) });
+
+/** A brand or a device type: its English and Arabic names. */
+export const NamedBody = Type.Object({ name: Text(100), name_ar: Text(100) });
+
+export type DriverForm = Static<typeof DriverBody>;

@@ -1,0 +1,113 @@
+import { Status } from '../../domain/index.js';
+import type { Lang } from '../../shared/messages.js';
+import type { PushType } from '../push/types.js';
+
+/** Notification kinds as the app shows them: the number picks the row's icon. */
+const NotificationType = {
+  Driver: 1,
+  OfferAccepted: 2,
+  OfferRefused: 3,
+  Workshop: 4,
+  General: 5,
+} as const;
+
+interface Text {
+  type: number;
+  push: PushType;
+  title: Record<Lang, string>;
+  content: (id: number) => Record<Lang, string>;
+}
+
+const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
+  [Status.DriverAssigned]: {
+    type: NotificationType.Driver,
+    push: 'notification',
+    title: { en: 'A driver took your request', ar: 'تم تعيين مندوب لطلبك' },
+    content: (id) => ({
+      en: `A driver will come to collect your device for request #${id}.`,
+      ar: `سيحضر المندوب لاستلام جهازك للطلب رقم ${id}.`,
+    }),
+  },
+  [Status.Collected]: {
+    type: NotificationType.Driver,
+    push: 'notification',
+    title: { en: 'Your device was collected', ar: 'تم استلام جهازك' },
+    content: (id) => ({
+      en: `The driver collected the device of request #${id}.`,
+      ar: `استلم المندوب الجهاز الخاص بالطلب رقم ${id}.`,
+    }),
+  },
+  [Status.AtWorkshop]: {
+    type: NotificationType.Workshop,
+    push: 'notification',
+    title: { en: 'Your device is at the workshop', ar: 'جهازك في مركز الصيانة' },
+    content: (id) => ({
+      en: `The device of request #${id} reached our workshop; the offer follows soon.`,
+      ar: `وصل الجهاز الخاص بالطلب رقم ${id} إلى مركز الصيانة، وسيصلك العرض قريباً.`,
+    }),
+  },
+  [Status.OfferReady]: {
+    type: NotificationType.General,
+    push: 'new_offer',
+    title: { en: 'Your maintenance offer is ready', ar: 'عرض الصيانة جاهز' },
+    content: (id) => ({
+      en: `Open request #${id} to accept or refuse the offer.`,
+      ar: `افتح الطلب رقم ${id} لقبول العرض أو رفضه.`,
+    }),
+  },
+  [Status.OfferAccepted]: {
+    type: NotificationType.OfferAccepted,
+    push: 'notification',
+    title: { en: 'Offer accepted', ar: 'تم قبول العرض' },
+    content: (id) => ({
+      en: `We are repairing the device of request #${id}.`,
+      ar: `نعمل على إصلاح الجهاز الخاص بالطلب رقم ${id}.`,
+    }),
+  },
+  [Status.OfferRefused]: {
+    type: NotificationType.OfferRefused,
+    push: 'notification',
+    title: { en: 'Offer refused', ar: 'تم رفض العرض' },
+    content: (id) => ({
+      en: `The device of request #${id} will be returned unrepaired.`,
+      ar: `سيتم إرجاع الجهاز الخاص بالطلب رقم ${id} دون إصلاح.`,
+    }),
+  },
+  [Status.OnTheWayBack]: {
+    type: NotificationType.Driver,
+    push: 'notification',
+    title: { en: 'Your device is on its way back', ar: 'جهازك في الطريق إليك' },
+    content: (id) => ({
+      en: `The driver is bringing back the device of request #${id}.`,
+      ar: `المندوب في طريقه لإعادة الجهاز الخاص بالطلب رقم ${id}.`,
+    }),
+  },
+  [Status.Delivered]: {
+    type: NotificationType.General,
+    push: 'notification',
+    title: { en: 'Request delivered', ar: 'تم تسليم الطلب' },
+    content: (id) => ({
+      en: `Request #${id} is finished. Tell us how the driver did.`,
+      ar: `تم إنهاء الطلب رقم ${id}. شاركنا تقييمك للمندوب.`,
+    }),
+  },
+};
+
+const DRIVER_RETURN: Text = {
+  type: NotificationType.General,
+  push: 'notification',
+  title: { en: 'A device is ready to go back', ar: 'جهاز جاهز للإرجاع' },
+  content: (id) => ({
+    en: `Bring the device of request #${id} back to the customer.`,
+    ar: `يرجى إعادة الجهاز الخاص بالطلب رقم ${id} إلى العميل.`,
+  }),
+};
+
+const NEARBY: Text = {
+  type: NotificationType.General,
+  push: 'nearby_request',
+  title: { en: 'New request near you', ar: 'طلب جديد بالقرب منك' },
+  content: (id) => ({ en: `Request #${id} is waiting for a driver.`, ar: `الطلب رقم ${id} بانتظار مندوب.` }),
+};
+
+export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, type Text };
