@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { withoutBidiControls } from '../src/db/migrations/015_without_bidi_controls.js';
+import { withoutBidiControls } from '../src/db/migrations/016_without_bidi_controls.js';
 import { hashPassword, hashToken } from '../src/shared/crypto.js';
 import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
 import {

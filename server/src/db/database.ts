@@ -16,7 +16,8 @@ import { changeCounts } from './migrations/010_change_counts.js';
 import { decisionFee } from './migrations/011_decision_fee.js';
 import { onePendingPayment } from './migrations/013_one_pending_payment.js';
 import { tokenExpiry } from './migrations/014_token_expiry.js';
-import { withoutBidiControls } from './migrations/015_without_bidi_controls.js';
+import { arabicNames } from './migrations/015_arabic_names.js';
+import { withoutBidiControls } from './migrations/016_without_bidi_controls.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
@@ -145,7 +146,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '011_decision_fee': decisionFee(),
     '013_one_pending_payment': onePendingPayment(),
     '014_token_expiry': tokenExpiry(),
-    '015_without_bidi_controls': withoutBidiControls(),
+    '015_arabic_names': arabicNames(),
+    '016_without_bidi_controls': withoutBidiControls(),
   };
 }
 

@@ -16,7 +16,7 @@ const SHOWN: Record<string, string[]> = {
     'driver_info',
     'fix_description',
   ],
-  cities: ['name'],
+  cities: ['name', 'name_ar'],
   brands: ['name', 'name_ar'],
   types: ['name', 'name_ar'],
   ratings: ['comment'],
