@@ -78,6 +78,11 @@ describe.each(BACKENDS)('backup and restore on %s', (backend) => {
       const id = made.body.request.id as number;
       await live.api(`/api/requests/accept/${id}`, { token: driver.token });
       await live.api(`/api/requests/driver-upload/${id}`, { token: driver.token, body: { image: JPEG } });
+      const atWorkshop = await live.api(`/console/api/requests/${id}/status`, {
+        token: operator,
+        body: { status: 4 },
+      });
+      expect(atWorkshop.status).toBe(200);
       const offer = await live.api(`/console/api/requests/${id}/offer`, {
         token: operator,
         body: { fix_description: 'New drum belt', price: 100 },
