@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
+import { Metrics } from './metrics.js';
 import type { ConsoleContext } from './areas/console/context.js';
 import type { PushContext } from './areas/push/context.js';
 import type { RatingsContext } from './areas/ratings/context.js';
@@ -91,5 +92,6 @@ export function createContext(
     invoiceSigner: signerFromPem(config.invoices.signingKeyPem ?? developmentKeyPem(config.dataDir)),
     invoiceReporter: reporterFor(config.invoices.reporting),
     dashboard: new DashboardRepository(k),
+    metrics: new Metrics(),
   });
 }

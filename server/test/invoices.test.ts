@@ -258,7 +258,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
       token: customer.token,
     });
     expect(prep.status).toBe(200);
-    for (const status of [9, 8, 9]) {
+    for (const status of [8, 9, 9]) {
       expect((await road.consoleCall(`/requests/${id}/status`, { status })).status).toBe(200);
     }
     const docs = await invoicesOf(id);

@@ -5,7 +5,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type Migration,
   type MigrationProvider,
   type Transaction,
@@ -23,9 +22,13 @@ import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import { decisionFee } from './migrations/011_decision_fee.js';
 import { invoices } from './migrations/012_invoices.js';
+import { onePendingPayment } from './migrations/013_one_pending_payment.js';
+import { tokenExpiry } from './migrations/014_token_expiry.js';
 import { arabicNames } from './migrations/015_arabic_names.js';
+import { withoutBidiControls } from './migrations/016_without_bidi_controls.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
+import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
 
@@ -42,6 +45,8 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /** PostgreSQL connections of this process in use and queries waiting for one; null on SQLite. */
+  poolUse(): { inUse: number; waiting: number } | null;
 }
 
 export interface OpenOptions {
@@ -51,6 +56,8 @@ export interface OpenOptions {
   onConnectionError?: (err: Error) => void;
   /** Most PostgreSQL connections this process keeps (10 when not given). */
   poolSize?: number;
+  /** How long a write waits for another process's SQLite write lock (5 s when not given). */
+  sqliteBusyWaitMs?: number;
 }
 
 /**
@@ -78,22 +85,34 @@ export function openDatabase(opts: OpenOptions): Db {
       prepareReads(client);
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      close: () => kysely.destroy(),
+      poolUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const file = join(opts.dataDir, 'quvela.sqlite');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait blocks the event loop: it is kept to a few milliseconds, and longer waits are retries
+  // after a timer (see PatientSqliteDialect).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const checkpoints = startCheckpoints(sqlite, file);
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedSqliteHandle(sqlite) }),
+    dialect: new PatientSqliteDialect(
+      sqlite,
+      { database: cachedSqliteHandle(sqlite) },
+      opts.sqliteBusyWaitMs ?? 5000,
+    ),
   });
   return {
     kysely,
     dialect: 'sqlite',
+    poolUse: () => null,
     close: async () => {
       await kysely.destroy();
       await checkpoints.stop();
@@ -151,7 +170,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '010_change_counts': changeCounts(dialect),
     '011_decision_fee': decisionFee(),
     '012_invoices': invoices(dialect),
+    '013_one_pending_payment': onePendingPayment(),
+    '014_token_expiry': tokenExpiry(),
     '015_arabic_names': arabicNames(),
+    '016_without_bidi_controls': withoutBidiControls(),
   };
 }
 

@@ -29,7 +29,9 @@ export function streamMessages(
 
   const whileSignedIn = (then: () => void) =>
     after(async () => {
-      const still = await ctx.users.findByToken(signIn.tokenHash).catch(() => undefined);
+      const still = await ctx.users
+        .findByToken(signIn.tokenHash, ctx.config.tokenIdleMs)
+        .catch(() => undefined);
       if (closed) return false;
       if (still?.active !== 1) {
         end();
@@ -66,12 +68,14 @@ export function streamMessages(
     clearInterval(ping);
     unsubscribe();
     held.delete(end);
+    ctx.metrics.streamsOpen.dec();
   };
   const end = () => {
     close();
     res.end();
   };
   held.add(end);
+  ctx.metrics.streamsOpen.inc();
   const place = ctx.streams.open(signIn.tokenHash, end);
   return close;
 }
