@@ -465,7 +465,8 @@ describe.each(BACKENDS)('values of the wrong type or range (%s)', (backend) => {
         token: op,
         body: { fix_description: 'Motor', price },
       });
-    await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status: 4 } });
+    for (const status of [3, 4])
+      await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status } });
     const first = await offer(150);
     expect(first.body).toMatchObject({ status: 5 });
     const prepared = await server.api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {

@@ -1,4 +1,7 @@
+import { CUSTODY_STEPS, OFFER_STATUSES, Status, nextStatuses, statusName } from '../../domain/index.js';
+import type { RequestRow } from '../../db/schema.js';
 import { fail } from '../../shared/errors.js';
+import { moveEffect } from './messages.js';
 import { presentConsoleRequests } from '../requests/present.js';
 import type { ConsoleContext } from './context.js';
 import { inquiryRecord, userRecord } from './records.js';
@@ -14,8 +17,47 @@ export async function signOutOperator(ctx: ConsoleContext, tokenHash: string | n
 export async function consoleRequest(ctx: ConsoleContext, id: number) {
   const row = await ctx.requests.findById(id);
   if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
-  const [record] = await presentConsoleRequests(ctx, [row]);
-  return record!;
+  const [[record], custody] = await Promise.all([
+    presentConsoleRequests(ctx, [row]),
+    ctx.custody.ofRequests([row.id]),
+  ]);
+  return {
+    ...record!,
+    moves: movesOf(row),
+    offer_allowed: row.cancelled_at === null && OFFER_STATUSES.includes(row.status as 4 | 5),
+    custody: custody.map((c) => ({
+      step: c.step,
+      name: CUSTODY_STEPS.find((s) => s.step === c.step)?.name ?? c.step,
+      status_id: c.status_id,
+      driver:
+        c.driver_id === null
+          ? null
+          : { id: c.driver_id, name: `${c.first_name ?? ''} ${c.last_name ?? ''}`.trim() },
+      operator: c.operator_name,
+      scanned: c.scanned === 1,
+      latitude: c.latitude,
+      longitude: c.longitude,
+      created_at: c.created_at,
+    })),
+  };
+}
+
+/**
+ * The moves the console offers for a request: the table's moves an operator may make, each with what it does
+ * (who is told, what the customer sees). The offer is set through its form, and the handovers at the workshop
+ * by a scan, which the move says.
+ */
+export function movesOf(row: RequestRow) {
+  if (row.cancelled_at !== null) return [];
+  return nextStatuses(row.status, 'operator')
+    .filter((to) => !(to === Status.OfferReady && row.status === Status.AtWorkshop))
+    .map((to) => ({
+      to,
+      name: statusName(to, 'en'),
+      name_ar: statusName(to, 'ar'),
+      by_scan: to === Status.AtWorkshop ? 'receive' : to === Status.OnTheWayBack ? 'release' : null,
+      effect: moveEffect(to),
+    }));
 }
 
 /** One page of the list with the total, so that the answer is bounded however many requests there are. */
@@ -46,4 +88,32 @@ export async function accounts(ctx: ConsoleContext, type: number | undefined) {
 
 export async function inquiries(ctx: ConsoleContext) {
   return (await ctx.inquiries.list()).map(inquiryRecord);
+}
+
+/** One page of the audit log, newest first; `before` is the id of the last row of the page already shown. */
+export function auditLog(
+  ctx: ConsoleContext,
+  f: { request?: number; operator?: number; day?: string; before?: number },
+) {
+  return ctx.audit
+    .list({
+      requestId: f.request,
+      operatorId: f.operator,
+      day: f.day,
+      before: f.before,
+      limit: AUDIT_PAGE_SIZE,
+    })
+    .then((rows) =>
+      rows.map((r) => ({
+        ...r,
+        before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+        after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+      })),
+    );
+}
+
+export const AUDIT_PAGE_SIZE = 100;
+
+export function operators(ctx: ConsoleContext) {
+  return ctx.operators.list();
 }

@@ -3,6 +3,28 @@ import type { Database, NewRequest, RequestRow } from '../../db/schema.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { Status } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
+import { type CustodyNote, recordCustody } from './custody.repository.js';
+
+/**
+ * What a change of a request also records in its own transaction: the operator's audit row, and the custody
+ * event of a handover (written only when the status really moves).
+ */
+export interface AlsoRecord {
+  audit?: AuditEntry;
+  custody?: CustodyNote;
+}
+
+async function recordAlso(
+  trx: Transaction<Database>,
+  row: RequestRow,
+  moved: boolean,
+  also: AlsoRecord,
+  at: string,
+): Promise<void> {
+  if (moved && also.custody) await recordCustody(trx, row.id, row.status, also.custody, at);
+  if (also.audit) await writeAudit(trx, { ...also.audit, requestId: row.id }, at);
+}
 
 export type RecordVersion = Pick<
   RequestRow,
@@ -72,6 +94,7 @@ export class RequestsRepository {
     fromStatuses: number[],
     changes: Changes,
     withoutDriverPicture = false,
+    also: AlsoRecord = {},
   ): Promise<RequestRow | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
@@ -84,6 +107,7 @@ export class RequestsRepository {
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
       if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
+      if (row) await recordAlso(trx, row, changes.status !== undefined, also, now);
       return row;
     });
   }
@@ -286,6 +310,7 @@ export class RequestsRepository {
     id: number,
     status: number,
     extra: Changes = {},
+    also: AlsoRecord = {},
   ): Promise<{ row: RequestRow; changed: boolean } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
@@ -299,6 +324,7 @@ export class RequestsRepository {
         .executeTakeFirst();
       if (moved) {
         await addHistory(trx, id, status, now);
+        await recordAlso(trx, moved, true, also, now);
         return { row: moved, changed: true };
       }
       const row = await trx
@@ -307,7 +333,35 @@ export class RequestsRepository {
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirst();
+      if (row) await recordAlso(trx, row, false, also, now);
       return row && { row, changed: false };
+    });
+  }
+
+  /**
+   * Moves a request from one status to the next as a device changes hands, in one conditional update with its
+   * history, custody event and audit row: when the request is no longer in `from` (or, with `driverId`, no
+   * longer held by that driver), nothing is written and undefined is answered.
+   */
+  async handOver(
+    id: number,
+    move: { from: readonly number[]; to: number; driverId?: number },
+    also: AlsoRecord,
+  ): Promise<RequestRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      let update = trx
+        .updateTable('requests')
+        .set({ status: move.to, updated_at: now })
+        .where('id', '=', id)
+        .where('status', 'in', [...move.from])
+        .where('cancelled_at', 'is', null);
+      if (move.driverId !== undefined) update = update.where('driver_id', '=', move.driverId);
+      const row = await update.returningAll().executeTakeFirst();
+      if (!row) return undefined;
+      await addHistory(trx, id, move.to, now);
+      await recordAlso(trx, row, true, also, now);
+      return row;
     });
   }
 

@@ -1,6 +1,13 @@
 import type { RequestRow, User } from '../../db/schema.js';
 import type { Around, OpenNearby } from './requests.repository.js';
-import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../../domain/index.js';
+import {
+  CustodyStep,
+  PaymentMethod,
+  Status,
+  type PaymentMethodId,
+  amountDue,
+  cardBrandOf,
+} from '../../domain/index.js';
 import type { RequestForm } from './schemas.js';
 import type { RequestsContext } from './context.js';
 import { randomId } from '../../shared/crypto.js';
@@ -303,6 +310,8 @@ export async function uploadDriverPicture(
         ...(row.status === Status.DriverAssigned ? { status: Status.Collected } : {}),
       },
       true,
+      // The hand-over happens at the customer's pick-up place, which the phone does not send again.
+      { custody: { step: CustodyStep.Collected, driver_id: driver.id, ...placeOf(row) } },
     );
   } catch (err) {
     // The picture is kept only with the request that names it.
@@ -315,6 +324,11 @@ export async function uploadDriverPicture(
   }
   if (updated.status !== row.status) await statusChanged(ctx, updated);
   return updated;
+}
+
+/** Where a device changes hands with the customer: the request's pick-up place. */
+export function placeOf(row: RequestRow): { latitude: number; longitude: number } {
+  return { latitude: row.latitude, longitude: row.longitude };
 }
 
 /** Whether `image` and `note` are the driver's picture and note the request already holds, byte for byte. */
@@ -339,7 +353,15 @@ export async function finishDelivery(
   lang: Lang,
 ): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
-  const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], { status: Status.Delivered });
+  const updated = await ctx.requests.updateIf(
+    row.id,
+    [Status.OnTheWayBack],
+    { status: Status.Delivered },
+    false,
+    {
+      custody: { step: CustodyStep.Delivered, driver_id: driver.id, ...placeOf(row) },
+    },
+  );
   if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
   await statusChanged(ctx, updated);
 }
