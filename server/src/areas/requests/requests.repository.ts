@@ -22,8 +22,8 @@ async function recordAlso(
   also: AlsoRecord,
   at: string,
 ): Promise<void> {
-  if (moved && also.custody) await recordCustody(trx, row.id, row.status, also.custody, at);
   if (also.audit) await writeAudit(trx, { ...also.audit, requestId: row.id }, at);
+  if (moved && also.custody) await recordCustody(trx, row.id, row.status, also.custody, at);
 }
 
 export type RecordVersion = Pick<
