@@ -1,10 +1,8 @@
-import { CUSTODY_STEPS, OFFER_STATUSES, Status, nextStatuses, statusName } from '../../domain/index.js';
-import type { RequestRow } from '../../db/schema.js';
+import { OFFER_STATUSES } from '../../domain/index.js';
 import { fail } from '../../shared/errors.js';
-import { moveEffect } from './messages.js';
 import { presentConsoleRequests } from '../requests/present.js';
 import type { ConsoleContext } from './context.js';
-import { inquiryRecord, userRecord } from './records.js';
+import { custodyRecord, inquiryRecord, movesOf, userRecord } from './records.js';
 import { REQUESTS_PAGE_SIZE } from './schemas.js';
 
 // What the console reads. The console speaks English, so its messages are the English ones.
@@ -25,39 +23,8 @@ export async function consoleRequest(ctx: ConsoleContext, id: number) {
     ...record!,
     moves: movesOf(row),
     offer_allowed: row.cancelled_at === null && OFFER_STATUSES.includes(row.status as 4 | 5),
-    custody: custody.map((c) => ({
-      step: c.step,
-      name: CUSTODY_STEPS.find((s) => s.step === c.step)?.name ?? c.step,
-      status_id: c.status_id,
-      driver:
-        c.driver_id === null
-          ? null
-          : { id: c.driver_id, name: `${c.first_name ?? ''} ${c.last_name ?? ''}`.trim() },
-      operator: c.operator_name,
-      scanned: c.scanned === 1,
-      latitude: c.latitude,
-      longitude: c.longitude,
-      created_at: c.created_at,
-    })),
+    custody: custody.map(custodyRecord),
   };
-}
-
-/**
- * The moves the console offers for a request: the table's moves an operator may make, each with what it does
- * (who is told, what the customer sees). The offer is set through its form, and the handovers at the workshop
- * by a scan, which the move says.
- */
-export function movesOf(row: RequestRow) {
-  if (row.cancelled_at !== null) return [];
-  return nextStatuses(row.status, 'operator')
-    .filter((to) => !(to === Status.OfferReady && row.status === Status.AtWorkshop))
-    .map((to) => ({
-      to,
-      name: statusName(to, 'en'),
-      name_ar: statusName(to, 'ar'),
-      by_scan: to === Status.AtWorkshop ? 'receive' : to === Status.OnTheWayBack ? 'release' : null,
-      effect: moveEffect(to),
-    }));
 }
 
 /** One page of the list with the total, so that the answer is bounded however many requests there are. */

@@ -73,7 +73,7 @@ function errorsOf(data, status) {
 /**
  * Calls the console API and answers its JSON; throws ApiError for a refusal or a lost connection.
  * @template T
- * @param {'GET' | 'POST' | 'PUT'} method
+ * @param {'GET' | 'POST' | 'PUT' | 'PATCH'} method
  * @param {string} path
  * @param {unknown} [body]
  * @returns {Promise<T>}

@@ -8,20 +8,49 @@ import { loadCatalog, setUpCatalog } from './tabs/catalog.js';
 import { loadFee, setUpFee } from './tabs/fee.js';
 import { loadInquiries, setUpInquiries } from './tabs/inquiries.js';
 import { forgetRequests, loadRequests, setUpRequests } from './tabs/requests.js';
+import { forgetCustody, loadDrivers, setUpCustody } from './tabs/custody.js';
+import { loadOperators, setUpOperators } from './tabs/operators.js';
+import { loadAudit, setUpAudit } from './tabs/audit.js';
+
+const ROLE_KEY = 'quvela.console.role';
+
+/** The signed-in operator's role, kept with the token: a workshop operator sees no admin screens. */
+const role = {
+  /** @type {string | null} */
+  value: sessionStorage.getItem(ROLE_KEY),
+  /** @param {string | null} value */
+  keep(value) {
+    this.value = value;
+    if (value) sessionStorage.setItem(ROLE_KEY, value);
+    else sessionStorage.removeItem(ROLE_KEY);
+  },
+};
+
+/** @param {string} tab */
+function allowed(tab) {
+  const button = document.querySelector(`.tab[data-tab="${tab}"]`);
+  return !(button instanceof HTMLElement && button.dataset.role === 'admin' && role.value !== 'admin');
+}
 
 /** @type {Record<string, () => Promise<void>>} */
 const loaders = {
-  requests: loadRequests,
+  requests: async () => {
+    await Promise.all([loadRequests(), loadDrivers()]);
+  },
   fee: loadFee,
   accounts: loadAccounts,
   inquiries: loadInquiries,
   catalog: loadCatalog,
+  operators: loadOperators,
+  audit: () => loadAudit(),
 };
 const TABS = Object.keys(loaders);
 
 /** @param {string} [message] */
 function signOut(message) {
   session.forget();
+  role.keep(null);
+  forgetCustody();
   forgetRequests();
   forgetAccounts();
   render();
@@ -30,7 +59,7 @@ function signOut(message) {
 
 function currentTab() {
   const tab = window.location.hash.slice(1);
-  return TABS.includes(tab) ? tab : 'requests';
+  return TABS.includes(tab) && allowed(tab) ? tab : 'requests';
 }
 
 function render() {
@@ -41,8 +70,9 @@ function render() {
   const tab = currentTab();
   for (const name of TABS) byId(`view-${name}`).hidden = !signedIn || name !== tab;
   for (const button of document.querySelectorAll('.tab')) {
-    if (button instanceof HTMLElement)
-      button.setAttribute('aria-current', button.dataset.tab === tab ? 'page' : 'false');
+    if (!(button instanceof HTMLElement)) continue;
+    button.setAttribute('aria-current', button.dataset.tab === tab ? 'page' : 'false');
+    button.hidden = !allowed(button.dataset.tab ?? '');
   }
   if (!signedIn) {
     byId('username').focus();
@@ -68,11 +98,12 @@ signInForm.addEventListener('submit', (event) => {
     submitButton(form),
     'Signing in…',
     async () => {
-      /** @type {{ token?: unknown } | null} */
+      /** @type {{ token?: unknown; operator?: { role?: unknown } } | null} */
       const data = await api('POST', '/login', { username, password });
       if (!data || typeof data.token !== 'string')
         throw new ApiError(500, { _: ['The server gave no token.'] });
       session.keep(data.token);
+      role.keep(typeof data.operator?.role === 'string' ? data.operator.role : null);
       form.reset();
       banner('');
       render();
@@ -101,4 +132,7 @@ setUpFee();
 setUpAccounts();
 setUpInquiries();
 setUpCatalog();
+setUpCustody();
+setUpOperators();
+setUpAudit();
 render();
