@@ -126,9 +126,11 @@ export class Api {
     return id;
   }
 
-  /** A collected request whose offer the operator set (status 5). */
+  /** A collected request brought to the workshop, whose offer the operator set (status 5). */
   async offeredRequest(price: number): Promise<number> {
     const id = await this.collectedRequest();
+    const workshop = await this.console(`/requests/${id}/status`, { status: 4 });
+    expect(workshop.status, JSON.stringify(workshop.body)).toBe(200);
     const offer = await this.console(`/requests/${id}/offer`, { fix_description: 'New drum belt', price });
     expect(offer.status, JSON.stringify(offer.body)).toBe(200);
     return id;

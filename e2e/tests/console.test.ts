@@ -147,12 +147,27 @@ test.describe('operator console', () => {
     await expect(history.nth(0)).toContainText('New request');
     await expect(history.nth(2)).toContainText('Device collected');
 
-    // Moving to the workshop.
-    await detail.locator('#move-status').selectOption('4');
-    await detail.getByRole('button', { name: 'Move' }).click();
-    await expect(banner(page)).toHaveText(`Request #${id} moved to At the workshop.`);
+    // Moving to the workshop by hand (for a barcode that cannot be read): the move says what it does first,
+    // and Escape leaves everything as it was.
+    const move = detail.getByRole('button', { name: 'Move to "At the workshop" without a scan' });
+    await expect(detail.locator('.moves-buttons button')).toHaveCount(1);
+    await expect(detail.locator('#offer-description')).toHaveCount(0);
+    await move.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('The customer is notified and sees "Received at the workshop".');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(move).toBeFocused();
+    expect((await api.customerRequest(id))?.status).toBe(3);
+    await move.click();
+    await dialog.getByRole('button', { name: 'Move' }).click();
+    await expect(banner(page)).toHaveText(`Request #${id} moved to "At the workshop".`);
     await expect(history).toHaveCount(4);
     await expect(history.nth(3)).toContainText('At the workshop');
+    await expect(detail.locator('ol.custody li')).toHaveText([
+      /^Collected by the driver/,
+      /^Received at the workshop.*operator \(entered by hand\)$/,
+    ]);
     expect((await api.customerRequest(id))?.status).toBe(4);
 
     // The offer: a price with three decimals is refused on the spot, then a sound one moves it to status 5.
@@ -181,17 +196,14 @@ test.describe('operator console', () => {
       }),
     );
 
-    // A new request cannot skip its driver: the API's refusal shows under the status.
+    // The offer waits for the customer's decision, and a new request for its driver: no move is offered.
+    await expect(detail.locator('.moves')).toContainText('No step is open to an operator now');
     await detail.getByRole('button', { name: '← Back to the list' }).click();
     await expect(page.locator('#requests-list')).toBeVisible();
     await page.locator(`#requests-list [data-id="${fresh}"]`).click();
-    await detail.locator('#move-status').selectOption('3');
-    const refused = page.waitForResponse(`**/console/api/requests/${fresh}/status`);
-    await detail.getByRole('button', { name: 'Move' }).click();
-    const answer = await refused;
-    expect(answer.status()).toBe(409);
-    const reason = ((await answer.json()) as { error: { status: string[] } }).error.status[0];
-    await expect(detail.locator('[data-error-for="status"]')).toHaveText(reason);
+    await expect(detail.locator('.moves')).toContainText('No step is open to an operator now');
+    await expect(detail.locator('.moves-buttons button')).toHaveCount(0);
+    await expect(detail.locator('#offer-description')).toHaveCount(0);
     expect((await api.customerRequest(fresh))?.status).toBe(1);
   });
 
@@ -334,6 +346,7 @@ test.describe('operator console', () => {
   }) => {
     const arabic = (latin: string) => latin.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
     const id = await api.collectedRequest();
+    expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
     await openConsole(page, api);
     await page.locator(`#requests-list [data-id="${id}"]`).click();
     const detail = page.locator('#request-detail');

@@ -44,10 +44,11 @@ export async function scanWithCamera(video, onCode) {
   const controls = await reader.decodeFromConstraints(
     { video: { facingMode: 'environment' } },
     video,
-    (result) => {
+    // The reader may call back before its controls are answered, so the callback stops it through its own.
+    (result, _error, own) => {
       if (!result || done) return;
       done = true;
-      controls.stop();
+      own.stop();
       onCode(result.getText());
     },
   );

@@ -84,6 +84,7 @@ function record() {
   if (release && !driverId) errors.driver_id = [TEXTS.noDriver];
   say('');
   if (Object.keys(errors).length) return showFormErrors(f, errors);
+  const field = byId('scan-code', HTMLInputElement);
   return busy(
     submitButton(f),
     TEXTS.recording,
@@ -94,12 +95,16 @@ function record() {
         : await api('POST', '/custody/receive', { code });
       const driver = drivers.find((d) => d.id === driverId);
       say(release ? TEXTS.released(updated.id, fullName(driver)) : TEXTS.received(updated.id));
-      byId('scan-code', HTMLInputElement).value = '';
-      byId('scan-code', HTMLInputElement).focus();
+      field.value = '';
       showRequest(updated);
     },
     f,
-  );
+  ).finally(() => {
+    // Whatever the answer, the field is focused with its text selected, so the scanner's next number
+    // replaces a refused one instead of being typed after it.
+    field.focus();
+    field.select();
+  });
 }
 
 export function setUpCustody() {
