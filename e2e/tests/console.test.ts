@@ -567,11 +567,15 @@ async function someRequests(api: Api): Promise<{ offered: number; cancelled: num
  * takes a card paid for a decision that no longer stood; its row and button are what is measured here.
  */
 async function withRefundDue(page: Page, id: number) {
+  // The list, and the request as it is read alone when opened.
   await page.route(
-    (url) => url.pathname === '/console/api/requests',
+    (url) => url.pathname === '/console/api/requests' || url.pathname === `/console/api/requests/${id}`,
     async (route) => {
       const response = await route.fetch();
-      const body = (await response.json()) as { requests: Array<Record<string, unknown>> };
+      const answer = (await response.json()) as Record<string, unknown>;
+      const body = (Array.isArray(answer.requests) ? answer : { requests: [answer] }) as {
+        requests: Array<Record<string, unknown>>;
+      };
       for (const r of body.requests)
         if (r.id === id)
           r.payments = [
@@ -587,7 +591,7 @@ async function withRefundDue(page: Page, id: number) {
               updated_at: r.updated_at,
             },
           ];
-      await route.fulfill({ response, json: body });
+      await route.fulfill({ response, json: answer });
     },
   );
 }

@@ -78,6 +78,17 @@ function render() {
     byId('username').focus();
     return;
   }
+  // A session kept from before without its role (or from another tab) asks who it is first.
+  if (role.value === null) {
+    api('GET', '/me')
+      .then((/** @type {{ role?: unknown } | null} */ me) => {
+        if (typeof me?.role !== 'string') return;
+        role.keep(me.role);
+        render();
+      })
+      .catch(() => undefined);
+    return;
+  }
   loaders[tab]?.();
 }
 
