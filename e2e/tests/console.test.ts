@@ -689,6 +689,64 @@ const SCREENS: Screen[] = [
       await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
     },
   },
+  {
+    name: 'scan refused',
+    scope: '.topbar, #scan-form',
+    ltr: ['scan-code'],
+    async open(page, api) {
+      const fresh = await api.postRequest('Not collected yet');
+      await openConsole(page, api, 'requests');
+      await page.getByLabel('Release to its driver').check();
+      await page.locator('#scan-code').fill(String(fresh));
+      await page.locator('#scan-code').press('Enter');
+      await expect(page.locator('#scan-form [data-error-for="driver_id"]')).not.toBeEmpty();
+      await page.getByLabel('Receive at the workshop').check();
+      await page.locator('#scan-code').press('Enter');
+      await expect(page.locator('#scan-form [data-error-for="code"]')).toContainText(
+        'only a collected device',
+      );
+    },
+  },
+  {
+    name: 'move confirmation',
+    scope: '#confirm-dialog',
+    ltr: [],
+    async open(page, api) {
+      const id = await api.collectedRequest('Waiting for the workshop');
+      await openConsole(page, api, 'requests');
+      await page.locator(`#requests-list [data-id="${id}"]`).click();
+      await page.getByRole('button', { name: 'Move to "At the workshop" without a scan' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'operators',
+    scope: '.topbar, #view-operators',
+    ltr: ['o-password'],
+    async open(page, api) {
+      const username = `off${Date.now().toString(36)}`;
+      const made = await api.console('/operators', { username, password: 'pass-word-9', role: 'workshop' });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      await api.console(`/operators/${made.body.id as number}`, { active: false }, 'PATCH');
+      await openConsole(page, api, 'operators');
+      await expect(page.locator(`[data-operator="${username}"]`)).toContainText('Switched off');
+      await page.locator('#operator-form').getByRole('button', { name: 'Create operator' }).click();
+      await expect(page.locator('#operator-form [data-error-for="username"]')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'audit',
+    scope: '.topbar, #view-audit',
+    ltr: ['audit-request', 'audit-operator'],
+    async open(page, api) {
+      await api.offeredRequest(95);
+      await openConsole(page, api, 'audit');
+      await expect(page.locator('#audit-list [data-action="request.offer"]').first()).toBeVisible();
+      await page.locator('#audit-request').fill('abc');
+      await page.locator('#audit-request').press('Enter');
+      await expect(page.locator('#audit-form [data-error-for="request"]')).not.toBeEmpty();
+    },
+  },
 ];
 
 test.describe('every screen of the console', () => {
