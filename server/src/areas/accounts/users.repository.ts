@@ -94,6 +94,11 @@ export class UsersRepository {
       .executeTakeFirstOrThrow();
   }
 
+  /** The language the account's notifications and pushes are written in. */
+  async setLang(id: number, lang: string): Promise<void> {
+    await this.db.updateTable('users').set({ lang }).where('id', '=', id).execute();
+  }
+
   list(typeId?: number): Promise<User[]> {
     let q = this.db.selectFrom('users').selectAll().orderBy('id', 'desc');
     if (typeId !== undefined) q = q.where('type_id', '=', typeId);

@@ -113,11 +113,11 @@ export class CatalogRepository {
   }
 
   /** Adds a city; null when one of the same name (spaces and letter case aside) stands already. */
-  addCity(name: string, audit?: Audited<City>): Promise<City | null> {
+  addCity(name: string, name_ar: string, audit?: Audited<City>): Promise<City | null> {
     return this.addNamed(
       'cities',
       name,
-      (db) => db.insertInto('cities').values({ name }).returningAll().executeTakeFirstOrThrow(),
+      (db) => db.insertInto('cities').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
       audit,
     );
   }

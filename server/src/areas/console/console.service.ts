@@ -307,10 +307,15 @@ function entryAudit(actor: Actor, kind: 'city' | 'type' | 'brand') {
   });
 }
 
-/** Adds a city to the app's list, in every server process at once. */
-export async function addCity(ctx: ConsoleContext, actor: Actor, name: string): Promise<City> {
-  const names = entryNames('city', await ctx.catalog.cities(), name);
-  return added('city', await ctx.catalog.addCity(names.name, entryAudit(actor, 'city')));
+/** Adds a city to the app's list, in English and Arabic, in every server process at once. */
+export async function addCity(
+  ctx: ConsoleContext,
+  actor: Actor,
+  name: string,
+  name_ar?: string,
+): Promise<City> {
+  const names = entryNames('city', await ctx.catalog.cities(), name, name_ar);
+  return added('city', await ctx.catalog.addCity(names.name, names.name_ar, entryAudit(actor, 'city')));
 }
 
 /** Adds a device type, in English and Arabic. */

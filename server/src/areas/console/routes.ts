@@ -127,7 +127,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   // keep pointing at it.
   app.get('/catalog', op, () => catalogue(ctx));
   app.post('/cities', { ...admin, schema: { body: CityBody } }, async (request, reply) =>
-    reply.code(201).send(await addCity(ctx, operatorOf(request), request.body.name)),
+    reply.code(201).send(await addCity(ctx, operatorOf(request), request.body.name, request.body.name_ar)),
   );
   app.post('/types', { ...admin, schema: { body: NamedBody } }, async (request, reply) =>
     reply.code(201).send(await addType(ctx, operatorOf(request), request.body.name, request.body.name_ar)),

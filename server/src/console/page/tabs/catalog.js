@@ -7,9 +7,9 @@ import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } f
 /** @typedef {import('../../../areas/console/records.js').ConsoleCatalog} ConsoleCatalog */
 /** @typedef {{ id: number; name: string; name_ar?: string }} Entry */
 
-/** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name. */
+/** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name (all do). */
 const LISTS = /** @type {const} */ ([
-  { kind: 'cities', one: 'City', arabic: false },
+  { kind: 'cities', one: 'City', arabic: true },
   { kind: 'types', one: 'Device type', arabic: true },
   { kind: 'brands', one: 'Brand', arabic: true },
 ]);
