@@ -12,24 +12,10 @@ import { forgetCustody, loadDrivers, setUpCustody } from './tabs/custody.js';
 import { loadOperators, setUpOperators } from './tabs/operators.js';
 import { loadAudit, setUpAudit } from './tabs/audit.js';
 
-const ROLE_KEY = 'quvela.console.role';
-
-/** The signed-in operator's role, kept with the token: a workshop operator sees no admin screens. */
-const role = {
-  /** @type {string | null} */
-  value: sessionStorage.getItem(ROLE_KEY),
-  /** @param {string | null} value */
-  keep(value) {
-    this.value = value;
-    if (value) sessionStorage.setItem(ROLE_KEY, value);
-    else sessionStorage.removeItem(ROLE_KEY);
-  },
-};
-
 /** @param {string} tab */
 function allowed(tab) {
   const button = document.querySelector(`.tab[data-tab="${tab}"]`);
-  return !(button instanceof HTMLElement && button.dataset.role === 'admin' && role.value !== 'admin');
+  return !(button instanceof HTMLElement && button.dataset.role === 'admin' && session.role !== 'admin');
 }
 
 /** @type {Record<string, () => Promise<void>>} */
@@ -49,7 +35,6 @@ const TABS = Object.keys(loaders);
 /** @param {string} [message] */
 function signOut(message) {
   session.forget();
-  role.keep(null);
   forgetCustody();
   forgetRequests();
   forgetAccounts();
@@ -79,11 +64,11 @@ function render() {
     return;
   }
   // A session kept from before without its role (or from another tab) asks who it is first.
-  if (role.value === null) {
+  if (session.role === null) {
     api('GET', '/me')
       .then((/** @type {{ role?: unknown } | null} */ me) => {
         if (typeof me?.role !== 'string') return;
-        role.keep(me.role);
+        session.keepRole(me.role);
         render();
       })
       .catch(() => undefined);
@@ -114,7 +99,7 @@ signInForm.addEventListener('submit', (event) => {
       if (!data || typeof data.token !== 'string')
         throw new ApiError(500, { _: ['The server gave no token.'] });
       session.keep(data.token);
-      role.keep(typeof data.operator?.role === 'string' ? data.operator.role : null);
+      session.keepRole(typeof data.operator?.role === 'string' ? data.operator.role : null);
       form.reset();
       banner('');
       render();

@@ -1,6 +1,6 @@
 // @ts-check
 // The requests: the list with its status filter, one request's detail, its status moves and its offer.
-import { api } from '../api.js';
+import { api, session } from '../api.js';
 import { loadChoices, paymentMethodName, paymentStateName } from '../choices.js';
 import {
   append,
@@ -81,7 +81,7 @@ export async function loadRequests() {
   }
   renderRequestList();
   const selected = state.requests.find((r) => r.id === state.selectedId);
-  if (selected) renderRequestDetail(selected);
+  if (selected) openRequest(selected.id);
   else closeDetail();
 }
 
@@ -379,7 +379,7 @@ function paymentsList(r) {
         h('span', { class: 'payment-state' }, paymentStateName(p.status)),
         h('span', { class: 'muted' }, ` · ${formatDate(p.updated_at)}`),
         p.provider_ref ? h('span', { class: 'muted' }, ` · ${p.provider} ${p.provider_ref}`) : '',
-        p.status === 'refund_due'
+        p.status === 'refund_due' && session.role === 'admin'
           ? h(
               'button',
               {
@@ -406,6 +406,7 @@ function paymentsList(r) {
 // one piece.
 const TEXTS = {
   movesHeading: 'Next step',
+  loadingMoves: 'Reading the steps open to this request…',
   noMoves: 'No step is open to an operator now: the driver or the customer acts next.',
   moveTo: (/** @type {string} */ name) => `Move to "${name}"`,
   byHand: (/** @type {string} */ name) => `Move to "${name}" without a scan`,
@@ -416,6 +417,7 @@ const TEXTS = {
   moved: (/** @type {number} */ id, /** @type {string} */ name) => `Request #${id} moved to "${name}".`,
   custodyHeading: 'Custody',
   noCustody: 'The device has not changed hands yet.',
+  loadingCustody: 'Reading the custody log…',
   scanned: 'scanned',
   byHandNote: 'entered by hand',
   steps: /** @type {Record<string, string>} */ ({
@@ -446,7 +448,8 @@ function confirmMove(title, effect) {
 
 /** @param {ConsoleRequest} r */
 function custodyLog(r) {
-  const events = Array.isArray(r.custody) ? r.custody : [];
+  if (!Array.isArray(r.custody)) return spinner(TEXTS.loadingCustody);
+  const events = r.custody;
   if (!events.length) return empty(TEXTS.noCustody);
   return h(
     'ol',
@@ -470,7 +473,9 @@ function custodyLog(r) {
  * @param {ConsoleRequest} r
  */
 function movesForm(r) {
-  const moves = Array.isArray(r.moves) ? r.moves : [];
+  // The list's rows come without their moves: they show once the request is read whole.
+  if (!Array.isArray(r.moves)) return spinner(TEXTS.loadingMoves);
+  const moves = r.moves;
   const feedback = h('p', { class: 'form-error', role: 'status', 'aria-live': 'polite' });
   return h(
     'section',
