@@ -144,6 +144,7 @@ test.describe('driver with the position known', () => {
       expect(stored?.driver_info).toBe('Door hinge cracked');
 
       // The workshop sets the offer, the customer accepts paying cash, an operator sends it back.
+      expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
       expect(
         (await api.console(`/requests/${id}/offer`, { fix_description: 'New hinge', price: 80 })).status,
       ).toBe(200);
