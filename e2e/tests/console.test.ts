@@ -207,6 +207,28 @@ test.describe('operator console', () => {
     expect((await api.customerRequest(fresh))?.status).toBe(1);
   });
 
+  test('an open request follows a move made elsewhere and offers the moves from where it stands', async ({
+    page,
+    api,
+  }) => {
+    const id = await api.collectedRequest('Moved by another operator');
+    await openConsole(page, api);
+    await page.locator(`#requests-list [data-id="${id}"]`).click();
+    const detail = page.locator('#request-detail');
+    await expect(detail.locator('.moves-buttons button')).toHaveText([
+      'Move to "At the workshop" without a scan',
+    ]);
+    // Another operator brings it to the workshop meanwhile.
+    expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
+    await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('At the workshop', {
+      timeout: 12_000,
+    });
+    // At the workshop the offer's form moves it on, and the custody log shows who received it.
+    await expect(detail.locator('.moves-buttons button')).toHaveCount(0);
+    await expect(detail.locator('#offer-description')).toBeVisible();
+    await expect(detail.locator('ol.custody li')).toHaveCount(2);
+  });
+
   test('a list longer than one page is read a page at a time, forwards and back', async ({ page, api }) => {
     // Enough requests for a second page, posted by fresh customers (each may post only so many a minute) and
     // cancelled at once, so that no driver's board changes.

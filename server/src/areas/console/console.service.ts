@@ -6,9 +6,9 @@ import {
   OFFER_STATUSES,
   OPERATOR_ROLES,
   Status,
+  type StatusId,
   UserType,
   canMove,
-  statusName,
 } from '../../domain/index.js';
 import type { Actor } from '../audit/audit.repository.js';
 import { claimSignIn, passwordMatches, signedIn } from '../limits/backoff.service.js';
@@ -18,9 +18,9 @@ import type { DriverForm } from './schemas.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../accounts/accounts.service.js';
 import type { ConsoleContext } from './context.js';
 import { hashPassword, newToken } from '../../shared/crypto.js';
-import { type FieldErrors, HttpError, fail } from '../../shared/errors.js';
+import { type FieldErrors, HttpError, fail, wrongStatus } from '../../shared/errors.js';
 import { FEE_KEY } from '../catalogue/fee.service.js';
-import { t } from '../../shared/messages.js';
+import { statusRefusal, t } from '../../shared/messages.js';
 import { toHalalas } from '../../shared/money.js';
 import { statusChanged } from '../notifications/notify.service.js';
 import { CONSOLE_TEXTS, type EntryKind, nameTaken } from './messages.js';
@@ -29,22 +29,34 @@ import { hasVisibleText, normalisePhone, toLatinDigits } from '../../shared/phon
 // The operators' rules. The console speaks English, so its messages are the English ones.
 
 /**
- * Signs an operator in: the console token with the operator's name and role, or 401. Each name has the same
- * tries per window as a customer's account, claimed before the password is compared, and an unknown name costs
- * as much as a known one.
+ * Signs an operator in: the console token with the operator's name and role, or 401 (429 once the address
+ * used up its tries at the name; 403 for an operator switched off, told only with the right password). Known or
+ * not, every name takes the same road, one claimed try and one password hash compared, so the answer's time
+ * does not tell which operator names exist.
  */
-export async function signInOperator(ctx: ConsoleContext, username: string, password: string) {
+export async function signInOperator(
+  ctx: ConsoleContext,
+  username: string,
+  password: string,
+  address: string,
+) {
   const name = username.trim();
-  if (!(await claimSignIn(ctx, `operator:${name.toLowerCase()}`))) {
+  const operator = await ctx.operators.findByName(name);
+  const key = `console:${name.toLowerCase()}`;
+  if (!(await claimSignIn(ctx, key, address))) {
+    ctx.log.warn({ operator: operator?.id ?? null, address }, 'console sign-in refused: too many tries');
     throw fail(429, 'username', 'tooManyTries', 'en');
   }
-  const operator = await ctx.operators.findByName(name);
   const ok = await passwordMatches(password, operator?.password_hash);
-  if (!operator || !ok) throw fail(401, 'username', 'wrongCredentials', 'en');
-  await signedIn(ctx, `operator:${name.toLowerCase()}`);
+  if (!operator || !ok) {
+    ctx.log.warn({ operator: operator?.id ?? null, address }, 'console sign-in failed');
+    throw fail(401, 'username', 'wrongCredentials', 'en');
+  }
+  await signedIn(ctx, key, address);
   if (operator.active !== 1) throw new HttpError(403, { username: [CONSOLE_TEXTS.operatorOff] });
   const { token, hash } = newToken();
   await ctx.operators.insertToken(operator.id, hash);
+  ctx.log.info({ operator: operator.id, address }, 'console sign-in');
   return { token, operator: { id: operator.id, username: operator.username, role: operator.role } };
 }
 
@@ -90,11 +102,12 @@ export async function moveRequest(
   if (row.cancelled_at !== null) throw new HttpError(409, { status: [CONSOLE_TEXTS.cancelled] });
   // The same move asked for twice (two operators, or a second click) is done once; the second changes nothing.
   if (row.status === status) return;
-  if (!canMove(row.status, status, 'operator')) {
-    throw new HttpError(409, { status: [notAllowedMove(row.status, status)] });
-  }
-  if (status === Status.OfferReady && row.price_halalas === null) {
-    throw new HttpError(409, { status: [CONSOLE_TEXTS.offerFirst] });
+  if (!canMove(row.status, status, 'operator')) throw wrongStatus('status', row.status, 'en');
+  // The offer's form makes this move, with the offer: the customer's screens show it from here on.
+  if (status === Status.OfferReady) {
+    throw new HttpError(409, {
+      status: [`${statusRefusal(row.status, 'en')}: ${CONSOLE_TEXTS.offerOnItsForm}`],
+    });
   }
   const step = HANDOVER_OF.get(status);
   const custody = step
@@ -114,10 +127,11 @@ export async function moveRequest(
     },
   );
   // Of two operators moving it at once, only the first one's move stands and is recorded; the other is
-  // answered as done when the request got where it asked, and told it moved otherwise.
+  // answered as done when the request got where it asked, and refused as from where it is now otherwise.
   if (!updated) {
-    if ((await requestOf(ctx, id)).status === status) return;
-    throw new HttpError(409, { status: [CONSOLE_TEXTS.movedMeanwhile] });
+    const now = await requestOf(ctx, id);
+    if (now.status === status && now.cancelled_at === null) return;
+    throw wrongStatus('status', now.status, 'en');
   }
   // A card payment prepared for the offer no longer decides anything once the request moves.
   await ctx.payments.voidPending(row.id);
@@ -126,10 +140,6 @@ export async function moveRequest(
 
 /** The handover a move of the status is. */
 const HANDOVER_OF = new Map<number, CustodyStepName>(CUSTODY_STEPS.map((s) => [s.status, s.step]));
-
-function notAllowedMove(from: number, to: number): string {
-  return `A request "${statusName(from, 'en')}" cannot be moved to "${statusName(to, 'en')}"`;
-}
 
 /** The number a scan read: the request's number in any digits' script, with nothing else around it. */
 export function scannedRequestId(code: string): number | null {
@@ -208,10 +218,10 @@ export async function releaseByScan(
 }
 
 function scanWrongStep(row: RequestRow, scan: 'receive' | 'release'): string {
-  const where = statusName(row.status, 'en');
+  const where = statusRefusal(row.status, 'en');
   return scan === 'receive'
-    ? `Request #${row.id} is "${where}": only a collected device can be received`
-    : `Request #${row.id} is "${where}": only a device whose offer was decided can be released`;
+    ? `Request #${row.id}: ${where}: only a collected device can be received`
+    : `Request #${row.id}: ${where}: only a device whose offer was decided can be released`;
 }
 
 /**
@@ -231,8 +241,14 @@ export async function setOffer(
   if (halalas === null) fields.price = [CONSOLE_TEXTS.priceFormat];
   if (!description.trim()) fields.fix_description = [t('required', 'en')];
   if (Object.keys(fields).length > 0) throw new HttpError(400, fields);
-  if (row.cancelled_at !== null || !OFFER_STATUSES.includes(row.status as 4 | 5)) {
-    throw new HttpError(409, { status: [CONSOLE_TEXTS.offerTooEarlyOrLate] });
+  if (
+    row.cancelled_at !== null ||
+    row.driver_id === null ||
+    !OFFER_STATUSES.includes(row.status as StatusId)
+  ) {
+    throw new HttpError(409, {
+      status: [`${statusRefusal(row.status, 'en')}: ${CONSOLE_TEXTS.offerAtWorkshop}`],
+    });
   }
   const offer = { fix_description: description.trim(), price_halalas: halalas };
   const audit = {
@@ -245,11 +261,16 @@ export async function setOffer(
   const updated = await ctx.requests.updateIf(
     row.id,
     [row.status],
-    row.status === Status.OfferReady ? offer : { ...offer, status: Status.OfferReady },
+    row.status === Status.AtWorkshop ? { ...offer, status: Status.OfferReady } : offer,
     false,
     { audit },
   );
-  if (!updated) throw new HttpError(409, { status: [CONSOLE_TEXTS.movedMeanwhile] });
+  if (!updated) {
+    const now = await requestOf(ctx, id);
+    throw new HttpError(409, {
+      status: [`${statusRefusal(now.status, 'en')}: ${CONSOLE_TEXTS.offerAtWorkshop}`],
+    });
+  }
   // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it is
   // retired (an offer that failed to save leaves the customer's payment as it was).
   await ctx.payments.voidPending(row.id);

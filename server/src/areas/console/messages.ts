@@ -4,11 +4,10 @@
 export const CONSOLE_TEXTS = {
   noPayment: 'No such payment',
   onlyRefundDue: 'Only a payment marked "refund due" can be marked refunded',
-  driverFirst: 'A driver must take the request on first',
-  offerFirst: 'Set the offer (fix description and price) first',
   priceFormat: 'The price must be an amount in riyals with at most 2 decimals',
-  offerTooEarlyOrLate:
-    'An offer can be set once the device is at the workshop and until the customer decides',
+  // Each follows the refusal naming the status the request is at.
+  offerOnItsForm: 'set the offer (fix description and price) to move it on',
+  offerAtWorkshop: 'an offer is set at the workshop and before a decision',
   cancelled: 'The customer cancelled this request',
   movedMeanwhile: 'The request changed meanwhile: look at it again',
   scanUnknown: 'No request has this number',

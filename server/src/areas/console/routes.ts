@@ -68,7 +68,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
       config: { role: 'none', rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
       schema: { body: ConsoleLoginBody },
     },
-    async (request) => signInOperator(ctx, request.body.username, request.body.password),
+    async (request) => signInOperator(ctx, request.body.username, request.body.password, request.ip),
   );
 
   app.post('/logout', op, async (request) => {

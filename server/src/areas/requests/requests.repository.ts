@@ -1,7 +1,7 @@
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../../db/schema.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
-import { Status } from '../../domain/index.js';
+import { Status, canMove } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
 import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import { type CustodyNote, recordCustody } from './custody.repository.js';
@@ -87,7 +87,9 @@ export class RequestsRepository {
 
   /**
    * Applies changes while the request is still in one of `fromStatuses` (and, with `withoutDriverPicture`, has
-   * no driver's picture yet); undefined when it is not.
+   * no driver's picture yet); undefined when it is not. A new status is written only along the lifecycle's
+   * table of moves: a caller asking for any other move is a fault of the code, refused before anything is
+   * written.
    */
   async updateIf(
     id: number,
@@ -96,6 +98,10 @@ export class RequestsRepository {
     withoutDriverPicture = false,
     also: AlsoRecord = {},
   ): Promise<RequestRow | undefined> {
+    const to = changes.status;
+    if (to !== undefined && fromStatuses.some((from) => !canMove(from, to))) {
+      throw new Error(`status move from ${fromStatuses.join(' or ')} to ${to} is not in the table`);
+    }
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
       let update = trx
@@ -106,18 +112,37 @@ export class RequestsRepository {
         .where('cancelled_at', 'is', null);
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
-      if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
-      if (row) await recordAlso(trx, row, changes.status !== undefined, also, now);
+      if (row && to !== undefined) await addHistory(trx, id, to, now);
+      if (row) await recordAlso(trx, row, to !== undefined, also, now);
       return row;
     });
   }
 
   /**
    * Gives a new request to the driver in one conditional update: when many drivers try at once, the first
-   * update wins and the others match no row.
+   * update wins and the others match no row. A driver who already holds `maxPickups` requests waiting to be
+   * collected gets none: the driver's takes are counted one at a time, under a lock of the driver's account
+   * row on PostgreSQL and the database's write lock on SQLite, so taps at once cannot pass the bound together.
    */
-  async assignDriver(id: number, driverId: number): Promise<RequestRow | undefined> {
+  async assignDriver(
+    id: number,
+    driverId: number,
+    maxPickups = Infinity,
+  ): Promise<{ row: RequestRow } | { refused: 'taken' | 'limit' }> {
     return this.db.transaction().execute(async (trx) => {
+      if (Number.isFinite(maxPickups)) {
+        if (this.dialect === 'postgres') {
+          await trx.selectFrom('users').select('id').where('id', '=', driverId).forUpdate().execute();
+        }
+        const held = await trx
+          .selectFrom('requests')
+          .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+          .where('driver_id', '=', driverId)
+          .where('status', '=', Status.DriverAssigned)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= maxPickups) return { refused: 'limit' as const };
+      }
       const now = new Date().toISOString();
       const row = await trx
         .updateTable('requests')
@@ -128,8 +153,9 @@ export class RequestsRepository {
         .where('cancelled_at', 'is', null)
         .returningAll()
         .executeTakeFirst();
-      if (row) await addHistory(trx, id, Status.DriverAssigned, now);
-      return row;
+      if (!row) return { refused: 'taken' as const };
+      await addHistory(trx, id, Status.DriverAssigned, now);
+      return { row };
     });
   }
 
@@ -300,45 +326,6 @@ export class RequestsRepository {
   }
 
   /**
-   * Sets the status (and other columns); the history gains a row only when the status really changes, and
-   * `changed` tells whether this call changed it. The write comes first: on PostgreSQL a second move to the same
-   * status waits for the first and then matches no row, instead of both reading the old status and both writing
-   * history; on SQLite a transaction that reads before it writes cannot wait for another process's write and
-   * fails at once, while one that starts with its write waits its turn.
-   */
-  async setStatus(
-    id: number,
-    status: number,
-    extra: Changes = {},
-    also: AlsoRecord = {},
-  ): Promise<{ row: RequestRow; changed: boolean } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const now = new Date().toISOString();
-      const set = { ...extra, status, updated_at: now };
-      const moved = await trx
-        .updateTable('requests')
-        .set(set)
-        .where('id', '=', id)
-        .where('status', '!=', status)
-        .returningAll()
-        .executeTakeFirst();
-      if (moved) {
-        await addHistory(trx, id, status, now);
-        await recordAlso(trx, moved, true, also, now);
-        return { row: moved, changed: true };
-      }
-      const row = await trx
-        .updateTable('requests')
-        .set(set)
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst();
-      if (row) await recordAlso(trx, row, false, also, now);
-      return row && { row, changed: false };
-    });
-  }
-
-  /**
    * Moves a request from one status to the next as a device changes hands, in one conditional update with its
    * history, custody event and audit row: when the request is no longer in `from` (or, with `driverId`, no
    * longer held by that driver), nothing is written and undefined is answered.
@@ -348,6 +335,9 @@ export class RequestsRepository {
     move: { from: readonly number[]; to: number; driverId?: number },
     also: AlsoRecord,
   ): Promise<RequestRow | undefined> {
+    if (move.from.some((from) => !canMove(from, move.to))) {
+      throw new Error(`status move from ${move.from.join(' or ')} to ${move.to} is not in the table`);
+    }
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
       let update = trx

@@ -6,14 +6,21 @@ import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } f
 
 /** @typedef {{ cost: number }} Fee */
 
+/** Edits the operator made in the fee field, counted so that a late answer knows whether it came after one. */
+let edits = 0;
+
 export async function loadFee() {
   const current = byId('fee-current');
+  const input = byId('fee-cost', HTMLInputElement);
   current.textContent = 'Loading…';
+  const editsBefore = edits;
   try {
     /** @type {Fee} */
     const fee = await api('GET', '/fee');
     current.textContent = `Current fee: ${formatMoney(fee && fee.cost)}`;
-    byId('fee-cost', HTMLInputElement).value = fee && fee.cost !== undefined ? String(fee.cost) : '';
+    // A fee answered late does not overwrite the field once the operator is in it or began to type there.
+    if (edits === editsBefore && document.activeElement !== input)
+      input.value = fee && fee.cost !== undefined ? String(fee.cost) : '';
   } catch (err) {
     current.textContent = sessionEnded(err) ? '' : messageOf(err);
   }
@@ -21,7 +28,9 @@ export async function loadFee() {
 
 export function setUpFee() {
   const form = byId('fee-form', HTMLFormElement);
-  latinAsTyped(byId('fee-cost', HTMLInputElement));
+  const input = byId('fee-cost', HTMLInputElement);
+  latinAsTyped(input);
+  input.addEventListener('input', () => (edits += 1));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const cost = parseMoney(fieldValue(form, 'cost'));

@@ -575,7 +575,46 @@ function offerForm(r) {
   return form;
 }
 
+/** How often the open request is read again. */
+const KEEP_CURRENT_MS = 5000;
+
+/**
+ * Reads the open request again: the customer, the driver or another operator may have moved it meanwhile, and
+ * the detail, with the moves it offers, follows where the request stands. Nothing the operator is doing is
+ * thrown away: not while a field or button of the detail has the focus, a form is being sent, a move waits for
+ * its confirmation, or the offer's fields hold text not yet saved.
+ */
+async function keepOpenRequestCurrent() {
+  const id = state.selectedId;
+  const shown = state.requests.find((r) => r.id === id);
+  if (id === null || !shown || document.hidden) return;
+  const detail = byId('request-detail');
+  const untouched = () => {
+    const active = document.activeElement;
+    if (active && active !== document.body && detail.contains(active)) return false;
+    if (detail.querySelector('[aria-busy="true"], button:disabled')) return false;
+    if (byId('confirm-dialog', HTMLDialogElement).open) return false;
+    const description = detail.querySelector('#offer-description');
+    const price = detail.querySelector('#offer-price');
+    if (description instanceof HTMLTextAreaElement && description.value !== (shown.fix_description || ''))
+      return false;
+    return !(price instanceof HTMLInputElement && price.value !== String(shown.price ?? ''));
+  };
+  if (!untouched()) return;
+  /** @type {ConsoleRequest} */
+  let fresh;
+  try {
+    fresh = await api('GET', `/requests/${encodeURIComponent(id)}`);
+  } catch {
+    return;
+  }
+  if (state.selectedId !== id || !untouched()) return;
+  if (fresh.updated_at === shown.updated_at && fresh.status === shown.status) return;
+  replaceRequest(fresh);
+}
+
 export function setUpRequests() {
+  setInterval(() => void keepOpenRequestCurrent(), KEEP_CURRENT_MS);
   byId('status-filter', HTMLSelectElement).addEventListener('change', () => {
     state.page = 1;
     closeDetail();
