@@ -195,11 +195,16 @@ describe.each(BACKENDS)('the workshop on %s', (backend) => {
         const before = await written(id);
         const res = await call(admin, `/requests/${id}/status`, { status: to });
         expect([from, to, res.status]).toEqual([from, to, 409]);
-        expect(res.body.error.status[0]).toMatch(/cannot be moved to/);
+        expect(res.body.error.status[0]).toMatch(/^This is not possible while the request is at "/);
         expect(await written(id)).toEqual(before);
       }
       for (const to of allowed) {
         const res = await call(admin, `/requests/${id}/status`, { status: to });
+        if (from === 4 && to === 5) {
+          // The offer's form makes this move, with the offer.
+          expect(res.body.error.status[0]).toMatch(/set the offer/);
+          continue;
+        }
         expect([from, to, res.status, res.body.status]).toEqual([from, to, 200, to]);
       }
     }
@@ -223,7 +228,7 @@ describe.each(BACKENDS)('the workshop on %s', (backend) => {
     const wrong = await call(op.token, '/custody/receive', { code: String(fresh) });
     expect([wrong.status, wrong.body.error.code[0]]).toEqual([
       409,
-      `Request #${fresh} is "New request": only a collected device can be received`,
+      `Request #${fresh}: This is not possible while the request is at "New request": only a collected device can be received`,
     ]);
     expect(await written(fresh)).toEqual(before);
     for (const code of ['0', '12ab', '99999999']) {
