@@ -26,6 +26,7 @@ import { onePendingPayment } from './migrations/013_one_pending_payment.js';
 import { tokenExpiry } from './migrations/014_token_expiry.js';
 import { arabicNames } from './migrations/015_arabic_names.js';
 import { withoutBidiControls } from './migrations/016_without_bidi_controls.js';
+import { workshop } from './migrations/020_workshop.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
 import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
@@ -174,6 +175,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '014_token_expiry': tokenExpiry(),
     '015_arabic_names': arabicNames(),
     '016_without_bidi_controls': withoutBidiControls(),
+    '020_workshop': workshop(dialect),
   };
 }
 

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { requireOperator } from '../../plugins/auth.js';
 import { consolePageDir } from '../../paths.js';
 import type { ConsoleContext } from './context.js';
 import { consoleApiRoutes } from './routes.js';
@@ -12,6 +13,13 @@ const CONSOLE_CSP =
 export const consoleArea: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (app, { ctx }) => {
   await app.register(
     async (api) => {
+      // Every route of the console's API declares the role it needs, and every request is checked against it.
+      api.addHook('onRoute', (route) => {
+        const role = (route.config as { role?: string } | undefined)?.role;
+        if (role === undefined)
+          throw new Error(`The console route ${route.method} ${route.url} names no role`);
+      });
+      api.addHook('onRequest', requireOperator(ctx));
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });

@@ -11,10 +11,11 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const DashboardQuery = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day) });
 const MonthQuery = Type.Object({ month: Type.String({ pattern: '^\\d{4}-\\d{2}$' }) });
 
-/** The manager's dashboard and the accountant's export, for signed-in operators (under /console/api). */
+/** The manager's dashboard and the accountant's export, for admins (under /console/api). */
 export const dashboardRoutes: FastifyPluginAsync<{ ctx: DashboardContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const op = { onRequest: requireOperator(ctx) };
+  // The manager's figures and the accountant's export: for admins only.
+  const op = { onRequest: requireOperator(ctx), config: { role: 'admin' as const } };
 
   app.get('/dashboard', { ...op, schema: { querystring: DashboardQuery } }, async (request) =>
     dashboard(ctx, request.query.from, request.query.to),

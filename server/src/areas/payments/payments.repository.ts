@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Within } from '../../db/database.js';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import type { Database, PaymentRow, RequestRow } from '../../db/schema.js';
 import { type PaymentState, Status, paymentStillDecides } from '../../domain/index.js';
 
@@ -73,11 +74,9 @@ export class PaymentsRepository {
       .execute();
   }
 
-  /**
-   * Records that an operator gave back money kept as `refund_due`; false when it was not waiting for that.
-   * `within` runs in the same transaction once the payment is marked.
-   */
-  async markRefunded(id: string, within?: Within<PaymentRow>): Promise<boolean> {
+  /** Records that an operator gave back money kept as `refund_due`; false when it was not waiting for that. */
+  /** Marks a payment kept as refund due refunded, with the operator's audit row; false when it is not due. */
+  async markRefunded(id: string, audit?: AuditEntry, within?: Within<PaymentRow>): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const row = await trx
         .updateTable('payments')
@@ -86,6 +85,8 @@ export class PaymentsRepository {
         .where('status', '=', 'refund_due')
         .returningAll()
         .executeTakeFirst();
+      if (row && audit) await writeAudit(trx, audit);
+      // The credit note of the refund, in the same transaction.
       if (row && within) await within(trx, row);
       return row !== undefined;
     });

@@ -4,6 +4,31 @@ import type { Within } from '../../db/database.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { Status, canMove } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
+import { type CustodyNote, recordCustody } from './custody.repository.js';
+
+/**
+ * What a change of a request also records in its own transaction: the operator's audit row, and the custody
+ * event of a handover (written only when the status really moves).
+ */
+export interface AlsoRecord {
+  audit?: AuditEntry;
+  custody?: CustodyNote;
+  /** Work of another area done in the same transaction once the request moved (an invoice issued). */
+  within?: Within<RequestRow>;
+}
+
+async function recordAlso(
+  trx: Transaction<Database>,
+  row: RequestRow,
+  moved: boolean,
+  also: AlsoRecord,
+  at: string,
+): Promise<void> {
+  if (also.audit) await writeAudit(trx, { ...also.audit, requestId: row.id }, at);
+  if (moved && also.custody) await recordCustody(trx, row.id, row.status, also.custody, at);
+  if (moved && also.within) await also.within(trx, row);
+}
 
 export type RecordVersion = Pick<
   RequestRow,
@@ -75,7 +100,7 @@ export class RequestsRepository {
     fromStatuses: number[],
     changes: Changes,
     withoutDriverPicture = false,
-    within?: Within<RequestRow>,
+    also: AlsoRecord = {},
   ): Promise<RequestRow | undefined> {
     const to = changes.status;
     if (to !== undefined && fromStatuses.some((from) => !canMove(from, to))) {
@@ -92,7 +117,7 @@ export class RequestsRepository {
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
       if (row && to !== undefined) await addHistory(trx, id, to, now);
-      if (row && within) await within(trx, row);
+      if (row) await recordAlso(trx, row, to !== undefined, also, now);
       return row;
     });
   }
@@ -302,6 +327,36 @@ export class RequestsRepository {
       count.executeTakeFirstOrThrow(),
     ]);
     return { rows: page, total: Number(total.n) };
+  }
+
+  /**
+   * Moves a request from one status to the next as a device changes hands, in one conditional update with its
+   * history, custody event and audit row: when the request is no longer in `from` (or, with `driverId`, no
+   * longer held by that driver), nothing is written and undefined is answered.
+   */
+  async handOver(
+    id: number,
+    move: { from: readonly number[]; to: number; driverId?: number },
+    also: AlsoRecord,
+  ): Promise<RequestRow | undefined> {
+    if (move.from.some((from) => !canMove(from, move.to))) {
+      throw new Error(`status move from ${move.from.join(' or ')} to ${move.to} is not in the table`);
+    }
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      let update = trx
+        .updateTable('requests')
+        .set({ status: move.to, updated_at: now })
+        .where('id', '=', id)
+        .where('status', 'in', [...move.from])
+        .where('cancelled_at', 'is', null);
+      if (move.driverId !== undefined) update = update.where('driver_id', '=', move.driverId);
+      const row = await update.returningAll().executeTakeFirst();
+      if (!row) return undefined;
+      await addHistory(trx, id, move.to, now);
+      await recordAlso(trx, row, true, also, now);
+      return row;
+    });
   }
 
   history(requestIds: number[]): Promise<Array<HistoryEntry & { request_id: number }>> {
