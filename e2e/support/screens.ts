@@ -361,24 +361,6 @@ export const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'request-detail-invoice',
-    async reach(r) {
-      const id = await offered(r.api, 150.75, 25);
-      const token = await r.api.customerToken();
-      const prep = await r.api.call(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {
-        token,
-      });
-      const year = String(new Date().getUTCFullYear() + 1);
-      const paid = await r.api.call(`/web/payments/${prep.body.id}/card`, {
-        body: { name: 'NOURA A', number: '4406470000000015', month: '12', year, cvc: '123' },
-      });
-      expect(paid.body.status).toBe('paid');
-      await openCustomerList(r);
-      await openDetail(r.page, id);
-      await expect(r.page.getByTestId('detail-invoice')).toBeVisible();
-    },
-  },
-  {
     name: 'card-payment',
     async reach(r) {
       await openCardPayment(r, 150.75);

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { type Api, expect, test } from '../support/api';
+import { confirmedAccount } from '../support/accounts';
+import { type Api, JPEG, expect, newPhone, test } from '../support/api';
 import { offered, openAsCustomer, openDetail, payInOverlay } from '../support/offers';
 import { startServer } from '../support/server';
 
@@ -40,10 +41,25 @@ async function axe(page: Page): Promise<string[]> {
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
-/** A card sale of the demo customer, paid through the API, and its invoice's page. */
+/**
+ * A card sale of a customer of its own (the demo customer's requests are counted per minute, and the other
+ * journeys need them), paid through the API, and its invoice's page.
+ */
 async function paidByCard(api: Api, price: number): Promise<{ id: number; invoice: string }> {
-  const id = await offered(api, price, 25);
-  const token = await api.customerToken();
+  const phone = newPhone();
+  await confirmedAccount(api, phone, 'invoice-e2e-password');
+  const token = (await api.signIn(phone, 'invoice-e2e-password')).body.access_token as string;
+  expect((await api.console('/fee', { cost: 25 }, 'PUT')).status).toBe(200);
+  const id = await api.postRequest('The drum does not spin', token);
+  const driver = await api.driverToken();
+  expect((await api.call(`/api/requests/accept/${id}`, { token: driver })).status).toBe(200);
+  expect(
+    (await api.call(`/api/requests/driver-upload/${id}`, { token: driver, body: { image: JPEG } })).status,
+  ).toBe(200);
+  expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
+  expect(
+    (await api.console(`/requests/${id}/offer`, { fix_description: 'New drum belt', price })).status,
+  ).toBe(200);
   const prep = await api.call(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, { token });
   const year = String(new Date().getUTCFullYear() + 1);
   const paid = await api.call(`/web/payments/${prep.body.id}/card`, {
