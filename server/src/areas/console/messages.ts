@@ -9,6 +9,10 @@ export const CONSOLE_TEXTS = {
   priceFormat: 'The price must be an amount in riyals with at most 2 decimals',
   offerTooEarlyOrLate: 'An offer can be set once the device is collected and before a decision',
   feeFormat: 'The fee must be an amount in riyals with at most 2 decimals',
+  dayFormat: 'The day must be a date of the calendar, as 2027-01-31',
+  noInquiry: 'No such inquiry',
+  answerRequired: 'Write the answer first',
+  answeredAlready: 'This inquiry was answered already',
 } as const;
 
 /** The catalogue's entries as the console names them. */

@@ -7,7 +7,10 @@ import {
   CityBody,
   ConsoleLoginBody,
   DriverBody,
+  AnswerBody,
   FeeBody,
+  HandledBody,
+  InquiriesQuery,
   NamedBody,
   OfferBody,
   PaymentIdParams,
@@ -35,11 +38,13 @@ import {
   catalogue,
   consoleRequest,
   inquiries,
+  ratingsOf,
   requestsPage,
   signOutOperator,
   statuses,
 } from './lists.service.js';
 import { consoleChoices, userRecord } from './records.js';
+import { answerInquiry, markInquiry } from './inquiries.service.js';
 
 export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -62,7 +67,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   const one = (id: number) => consoleRequest(ctx, id);
 
   app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) =>
-    requestsPage(ctx, request.query.status, request.query.page ?? 1),
+    requestsPage(ctx, request.query),
   );
 
   app.get('/requests/:id', { ...op, schema: { params: IdParams } }, async (request) =>
@@ -114,7 +119,11 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   );
 
   app.get('/users', { ...op, schema: { querystring: UsersQuery } }, async (request) =>
-    accounts(ctx, request.query.type),
+    accounts(ctx, request.query),
+  );
+
+  app.get('/users/:id/ratings', { ...op, schema: { params: IdParams } }, async (request) =>
+    ratingsOf(ctx, request.params.id),
   );
 
   app.post('/drivers', { ...op, schema: { body: DriverBody } }, async (request, reply) =>
@@ -125,5 +134,25 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
     userRecord(await setActive(ctx, request.params.id, request.body.active)),
   );
 
-  app.get('/inquiries', op, () => inquiries(ctx));
+  app.get('/inquiries', { ...op, schema: { querystring: InquiriesQuery } }, async (request) =>
+    inquiries(ctx, request.query.state ?? 'open', request.query.page ?? 1),
+  );
+
+  app.post(
+    '/inquiries/:id/handled',
+    { ...op, schema: { params: IdParams, body: HandledBody } },
+    async (request) => {
+      await markInquiry(ctx, request.operatorId!, request.params.id, request.body.handled);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/inquiries/:id/answer',
+    { ...op, schema: { params: IdParams, body: AnswerBody } },
+    async (request) => {
+      await answerInquiry(ctx, request.operatorId!, request.params.id, request.body.answer);
+      return { success: true };
+    },
+  );
 };

@@ -110,4 +110,10 @@ const NEARBY: Text = {
   content: (id) => ({ en: `Request #${id} is waiting for a driver.`, ar: `الطلب رقم ${id} بانتظار مندوب.` }),
 };
 
-export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, type Text };
+/** The title of the notification that carries an operator's answer to a message sent to support. */
+const SUPPORT_ANSWER_TITLE: Record<Lang, string> = {
+  en: 'Answer to your message',
+  ar: 'الرد على رسالتك',
+};
+
+export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, SUPPORT_ANSWER_TITLE, type Text };
