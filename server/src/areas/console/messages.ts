@@ -21,3 +21,24 @@ export type EntryKind = 'city' | 'device type' | 'brand';
 export function nameTaken(what: EntryKind): string {
   return `A ${what} of this name already exists`;
 }
+
+/** The Arabic names of the numbers and states the console shows, beside the English ones of the domain. */
+export const CHOICE_NAMES_AR = {
+  payment_methods: { 1: 'بطاقة مدى', 2: 'الدفع عند الاستلام', 3: 'فيزا / ماستركارد' } as Record<
+    number,
+    string
+  >,
+  user_types: {
+    1: { name: 'عميل', plural: 'العملاء' },
+    2: { name: 'مندوب', plural: 'المندوبون' },
+  } as Record<number, { name: string; plural: string }>,
+  payment_states: {
+    pending: 'بانتظار البطاقة',
+    processing: 'جارٍ الخصم',
+    paid: 'مدفوع',
+    failed: 'مرفوض',
+    void: 'أُلغي قبل الدفع',
+    refund_due: 'مستحق الاسترداد: أُخذ لقرار لم يثبت',
+    refunded: 'مسترد',
+  } as Record<string, string>,
+};

@@ -3,6 +3,7 @@ import { PAYMENT_METHODS, PAYMENT_STATE_NAMES, USER_TYPES } from '../../domain/i
 import type { InquiriesRepository } from '../support/inquiries.repository.js';
 import type { RatingsRepository } from '../ratings/ratings.repository.js';
 import type { presentConsoleRequests } from '../requests/present.js';
+import { CHOICE_NAMES_AR } from './messages.js';
 
 // The records the console API answers. The console page imports these types to check what it reads.
 
@@ -54,9 +55,19 @@ export function inquiryRecord(
 /** The names of the numbers and states the console shows, so that the page holds no copy of them. */
 export function consoleChoices() {
   return {
-    payment_methods: PAYMENT_METHODS,
-    user_types: USER_TYPES,
-    payment_states: PAYMENT_STATE_NAMES,
+    payment_methods: PAYMENT_METHODS.map((m) => ({
+      ...m,
+      name_ar: CHOICE_NAMES_AR.payment_methods[m.id] ?? m.name,
+    })),
+    user_types: USER_TYPES.map((u) => ({
+      ...u,
+      name_ar: CHOICE_NAMES_AR.user_types[u.id]?.name ?? u.name,
+      plural_ar: CHOICE_NAMES_AR.user_types[u.id]?.plural ?? u.plural,
+    })),
+    payment_states: PAYMENT_STATE_NAMES.map((p) => ({
+      ...p,
+      name_ar: CHOICE_NAMES_AR.payment_states[p.id] ?? p.name,
+    })),
   };
 }
 
