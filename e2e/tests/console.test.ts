@@ -6,25 +6,57 @@ import { type Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } f
 
 const TOKEN_KEY = 'quvela.console.token';
 
-/** Opens the console on a tab, already signed in with a token from the API (as after a sign-in in this tab). */
-async function openConsole(page: Page, api: Api, tab = 'requests') {
+type Lang = 'en' | 'ar';
+
+/** The language the operator chose on an earlier visit, kept by the browser. */
+async function keepLang(page: Page, lang: Lang) {
+  await page.addInitScript((value) => localStorage.setItem('quvela.console.lang', value), lang);
+}
+
+/**
+ * Opens the console on a tab, already signed in with a token from the API (as after a sign-in in this tab),
+ * in the language an earlier visit chose.
+ */
+async function openConsole(page: Page, api: Api, tab = 'requests', lang: Lang = 'en') {
   const token = await api.consoleToken();
   await page.addInitScript(({ key, value }) => sessionStorage.setItem(key, value), {
     key: TOKEN_KEY,
     value: token,
   });
+  await keepLang(page, lang);
   await page.goto(`/console/#${tab}`);
   await expect(page.locator('#tabs')).toBeVisible();
 }
 
+/** The console's own words in a language, read from the page's string table. */
+async function wordsOf(
+  page: Page,
+  lang: Lang,
+): Promise<(key: string, values?: Record<string, string | number>) => string> {
+  const table = await page.evaluate(async (l) => {
+    // A path the browser resolves, not a module of this test: it is held in a variable so no tool reads it.
+    const path = '/console/i18n.js';
+    const module = (await import(path)) as { TEXTS: Record<string, Record<string, string>> };
+    return module.TEXTS[l]!;
+  }, lang);
+  return (key, values = {}) => {
+    const text = table[key];
+    if (text === undefined) throw new Error(`The console has no text ${key}`);
+    return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
+  };
+}
+
 const banner = (page: Page) => page.locator('#banner');
+
+/** What an action said beside the form or control it was done with. */
+const said = (page: Page, anchor: string) => page.locator(`${anchor} + .done-message`);
 
 /** Signs in through the console's own form, landing on `tab`. */
 async function signIn(page: Page, tab: string) {
   await page.goto(`/console/#${tab}`);
   await page.locator('#username').fill(CONSOLE_USER.username);
   await page.locator('#password').fill(CONSOLE_USER.password);
-  await page.locator('#sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('#sign-in-form button[type="submit"]').click();
   await expect(page.locator(`#view-${tab}`)).toBeVisible();
 }
 
@@ -150,7 +182,7 @@ test.describe('operator console', () => {
     // Moving to the workshop.
     await detail.locator('#move-status').selectOption('4');
     await detail.getByRole('button', { name: 'Move' }).click();
-    await expect(banner(page)).toHaveText(`Request #${id} moved to At the workshop.`);
+    await expect(said(page, '#move-form')).toHaveText(`Request #${id} moved to At the workshop.`);
     await expect(history).toHaveCount(4);
     await expect(history.nth(3)).toContainText('At the workshop');
     expect((await api.customerRequest(id))?.status).toBe(4);
@@ -165,7 +197,7 @@ test.describe('operator console', () => {
     expect((await api.customerRequest(id))?.status).toBe(4);
     await detail.locator('#offer-price').fill('150.75');
     await detail.getByRole('button', { name: 'Save offer' }).click();
-    await expect(banner(page)).toHaveText(`Offer for request #${id} saved.`);
+    await expect(said(page, '#offer-form')).toHaveText(`Offer for request #${id} saved.`);
     await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('Offer ready');
     await expect(detail).toContainText('150.75 SAR');
     expect(await api.customerRequest(id)).toMatchObject({
@@ -277,7 +309,7 @@ test.describe('operator console', () => {
     );
     await cost.fill('19.5');
     await page.getByRole('button', { name: 'Save fee' }).click();
-    await expect(banner(page)).toHaveText('Fee saved.');
+    await expect(said(page, '#fee-form')).toHaveText('Fee saved.');
     await expect(page.locator('#fee-current')).toHaveText('Current fee: 19.50 SAR');
     expect((await api.call('/api/cost', { token: await api.customerToken() })).body).toEqual({ cost: 19.5 });
     await page.reload();
@@ -304,7 +336,7 @@ test.describe('operator console', () => {
 
     await form.getByLabel('Mobile number').fill(phone);
     await form.getByRole('button', { name: 'Create driver' }).click();
-    await expect(banner(page)).toHaveText('Driver Salem Otaibi created.');
+    await expect(said(page, '#driver-form')).toHaveText('Driver Salem Otaibi created.');
     await expect(form.getByLabel('First name')).toHaveValue('');
     const row = page.locator('#accounts-list .row').filter({ hasText: phone });
     await expect(row).toContainText('Salem Otaibi');
@@ -317,7 +349,7 @@ test.describe('operator console', () => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await row.getByRole('button', { name: 'Switch off' }).click();
-    await expect(banner(page)).toHaveText('Salem Otaibi is switched off.');
+    await expect(row.locator('.row-feedback')).toHaveText('Salem Otaibi is switched off.');
     await expect(row).toContainText('Switched off');
     expect((await api.signIn(phone, 'driver-pass-1')).body.success).toBe(false);
     // The token it already had is no longer accepted either.
@@ -342,7 +374,7 @@ test.describe('operator console', () => {
     await detail.locator('#offer-price').pressSequentially('١٥٠٫٧٥');
     await expect(detail.locator('#offer-price')).toHaveValue('150.75');
     await detail.getByRole('button', { name: 'Save offer' }).click();
-    await expect(banner(page)).toHaveText(`Offer for request #${id} saved.`);
+    await expect(said(page, '#offer-form')).toHaveText(`Offer for request #${id} saved.`);
     expect(await api.customerRequest(id)).toMatchObject({ status: 5, price: 150.75 });
 
     await page.locator('#tabs').getByRole('button', { name: 'Fee' }).click();
@@ -363,7 +395,7 @@ test.describe('operator console', () => {
     await form.getByLabel('E-mail').fill(`majed.${phone}@example.sa`);
     await form.getByLabel('Password').fill('driver-pass-2');
     await form.getByRole('button', { name: 'Create driver' }).click();
-    await expect(banner(page)).toHaveText('Driver Majed Harbi created.');
+    await expect(said(page, '#driver-form')).toHaveText('Driver Majed Harbi created.');
     expect((await api.signIn(phone, 'driver-pass-2')).body).toMatchObject({ success: true });
   });
 
@@ -416,7 +448,7 @@ test.describe('the catalogue tab', () => {
 
     await form.getByLabel('City name').fill(`  ${city} `);
     await form.getByRole('button', { name: 'Add city' }).click();
-    await expect(banner(page)).toHaveText(`City “${city}” added: the app lists it now.`);
+    await expect(said(page, '#cities-form')).toHaveText(`City “${city}” added: the app lists it now.`);
     await expect(nameError).toBeHidden();
     await expect(form.getByLabel('City name')).toHaveValue('');
     await expect(form.getByLabel('City name')).not.toHaveAttribute('aria-invalid', 'true');
@@ -443,7 +475,9 @@ test.describe('the catalogue tab', () => {
       await expect(f.getByLabel('English name')).toHaveCSS('direction', 'ltr');
       await f.getByLabel('Arabic name').fill(list.ar);
       await f.getByRole('button', { name: list.button }).click();
-      await expect(banner(page)).toHaveText(`${list.one} “${list.name}” added: the app lists it now.`);
+      await expect(said(page, `#${list.kind}-form`)).toHaveText(
+        `${list.one} “${list.name}” added: the app lists it now.`,
+      );
       await expect(rows.last()).toContainText(list.name);
       await expect(rows.last().locator('[lang="ar"]')).toHaveText(list.ar);
 
@@ -537,7 +571,7 @@ interface Screen {
   /** What axe and the measure of the targets read. */
   scope: string;
   ltr: string[];
-  open(page: Page, api: Api): Promise<void>;
+  open(page: Page, api: Api, lang: Lang): Promise<void>;
 }
 
 /** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
@@ -583,56 +617,64 @@ const SCREENS: Screen[] = [
   {
     name: 'sign-in',
     scope: '.topbar, #banner, #sign-in',
-    ltr: ['password'],
-    async open(page) {
+    ltr: ['username', 'password'],
+    async open(page, _api, lang) {
       // Signed in through the form: signing out ends that session, not the token the other tests share.
+      await keepLang(page, lang);
       await signIn(page, 'requests');
+      const w = await wordsOf(page, lang);
       await page.locator('#sign-out').click();
-      await expect(banner(page)).toHaveText('You are signed out.');
-      await page.locator('#sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+      await expect(banner(page)).toHaveText(w('signedOut'));
+      await page
+        .locator('#sign-in-form')
+        .getByRole('button', { name: w('signIn.submit') })
+        .click();
       await expect(page.locator('#sign-in-form [data-error-for="password"]')).toHaveText(
-        'Enter your password.',
+        w('signIn.needPassword'),
       );
     },
   },
   {
     name: 'requests',
     scope: '.topbar, #view-requests',
-    ltr: [],
-    async open(page, api) {
+    ltr: ['day-filter'],
+    async open(page, api, lang) {
       const { cancelled } = await someRequests(api);
-      await openConsole(page, api, 'requests');
-      await expect(page.locator(`#requests-list [data-id="${cancelled}"]`)).toContainText('Cancelled');
+      await openConsole(page, api, 'requests', lang);
+      const w = await wordsOf(page, lang);
+      await expect(page.locator(`#requests-list [data-id="${cancelled}"]`)).toContainText(
+        w('requests.cancelled'),
+      );
     },
   },
   {
     name: 'request',
     scope: '.topbar, #banner, #view-requests',
     ltr: ['offer-price'],
-    async open(page, api) {
+    async open(page, api, lang) {
       const { offered } = await someRequests(api);
       await withRefundDue(page, offered);
-      await openConsole(page, api, 'requests');
+      await openConsole(page, api, 'requests', lang);
+      const w = await wordsOf(page, lang);
       await page.locator(`#requests-list [data-id="${offered}"]`).click();
       const detail = page.locator('#request-detail');
-      await expect(detail.getByRole('button', { name: 'Mark refunded' })).toBeVisible();
-      await expect(detail.getByRole('img', { name: 'Driver picture' })).toBeVisible();
+      await expect(detail.getByRole('button', { name: w('detail.markRefunded') })).toBeVisible();
+      await expect(detail.getByRole('img', { name: w('detail.driverPicture') })).toBeVisible();
       await detail.locator('#offer-price').fill('a lot');
-      await detail.getByRole('button', { name: 'Save offer' }).click();
-      await expect(detail.locator('[data-error-for="price"]')).toHaveText(
-        'Enter a price in riyals, with at most two decimals.',
-      );
+      await detail.getByRole('button', { name: w('offer.submit') }).click();
+      await expect(detail.locator('[data-error-for="price"]')).toHaveText(w('offer.needPrice'));
     },
   },
   {
     name: 'fee',
     scope: '.topbar, #view-fee',
     ltr: ['fee-cost'],
-    async open(page, api) {
-      await openConsole(page, api, 'fee');
-      await expect(page.locator('#fee-current')).toHaveText(/^Current fee: /);
+    async open(page, api, lang) {
+      await openConsole(page, api, 'fee', lang);
+      const w = await wordsOf(page, lang);
+      await expect(page.locator('#fee-current')).toContainText(w('fee.current', { fee: '' }).trim());
       await page.locator('#fee-cost').fill('twenty');
-      await page.getByRole('button', { name: 'Save fee' }).click();
+      await page.getByRole('button', { name: w('fee.submit') }).click();
       await expect(page.locator('#fee-form [data-error-for="cost"]')).not.toBeEmpty();
     },
   },
@@ -640,7 +682,7 @@ const SCREENS: Screen[] = [
     name: 'accounts',
     scope: '.topbar, #view-accounts',
     ltr: ['d-phone', 'd-email', 'd-password'],
-    async open(page, api) {
+    async open(page, api, lang) {
       const phone = newPhone();
       const made = await api.console('/drivers', {
         first_name: 'Fahad',
@@ -652,34 +694,51 @@ const SCREENS: Screen[] = [
       expect(made.status, JSON.stringify(made.body)).toBe(201);
       const off = await api.console(`/users/${made.body.id as number}/active`, { active: false });
       expect(off.status, JSON.stringify(off.body)).toBe(200);
-      await openConsole(page, api, 'accounts');
-      await expect(page.locator('#accounts-list .row').filter({ hasText: phone })).toContainText(
-        'Switched off',
-      );
-      await page.locator('#driver-form').getByRole('button', { name: 'Create driver' }).click();
-      await expect(page.locator('#driver-form [data-error-for="email"]')).not.toBeEmpty();
+      await openConsole(page, api, 'accounts', lang);
+      const w = await wordsOf(page, lang);
+      // The new driver is found by number, typed in Arabic-Indic digits with the country code.
+      const typed = `+966${phone.slice(1)}`.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+      await page.locator('#accounts-q').fill(typed);
+      await page.locator('#accounts-q').press('Enter');
+      const row = page.locator('#accounts-list .row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(w('accounts.switchedOff'));
+      await expect(row).toContainText(w('accounts.notRated'));
+      await page
+        .locator('#driver-form')
+        .getByRole('button', { name: w('driver.submit') })
+        .click();
+      await expect(page.locator('#driver-form [data-error-for="first_name"]')).toHaveText(w('required'));
+      // A driver needs no e-mail: that field alone says nothing.
+      await expect(page.locator('#driver-form [data-error-for="email"]')).toBeEmpty();
     },
   },
   {
     name: 'inquiries',
     scope: '.topbar, #view-inquiries',
     ltr: [],
-    async open(page, api) {
+    async open(page, api, lang) {
       const message = `الغسالة لا تعمل منذ أمس، متى يصل المندوب؟ ${Date.now()}`;
       const sent = await api.call('/api/inquiries', { token: await api.customerToken(), body: { message } });
       expect(sent.body).toEqual({ success: true });
-      await openConsole(page, api, 'inquiries');
-      await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
+      await openConsole(page, api, 'inquiries', lang);
+      const w = await wordsOf(page, lang);
+      const row = page.locator('#inquiries-list article').filter({ hasText: message });
+      await expect(row).toHaveCount(1);
+      await row.getByRole('button', { name: w('inquiries.send') }).click();
+      await expect(row.locator('[data-error-for="answer"]')).toHaveText(w('inquiries.needAnswer'));
     },
   },
 ];
 
 test.describe('every screen of the console', () => {
-  for (const view of [
-    { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-    { name: 'laptop', viewport: { width: 1280, height: 800 }, isMobile: false },
-  ]) {
-    test.describe(`on a ${view.name}`, () => {
+  for (const [lang, view] of (['en', 'ar'] as const).flatMap((l) =>
+    [
+      { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
+      { name: 'laptop', viewport: { width: 1280, height: 800 }, isMobile: false },
+    ].map((v) => [l, v] as const),
+  )) {
+    test.describe(`in ${lang === 'ar' ? 'Arabic' : 'English'} on a ${view.name}`, () => {
       test.use({ viewport: view.viewport, isMobile: view.isMobile, hasTouch: view.isMobile });
 
       for (const screen of SCREENS) {
@@ -687,10 +746,12 @@ test.describe('every screen of the console', () => {
           page,
           api,
         }, info) => {
-          await screen.open(page, api);
+          await screen.open(page, api, lang);
+          await expect(page.locator('html')).toHaveAttribute('lang', lang);
+          await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
           await page.evaluate(() => window.scrollTo(0, 0));
           await page.screenshot({
-            path: screenshotPath(info, `${screen.name}-${view.name}`),
+            path: screenshotPath(info, `${screen.name}-${lang}-${view.name}`),
             fullPage: true,
           });
 
@@ -699,14 +760,15 @@ test.describe('every screen of the console', () => {
           expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
             view.viewport.width,
           );
-          // Flipped to right to left, as the page reads in Arabic, these fields still run left to right.
+          // Right to left, as the page reads in Arabic, these fields still run left to right.
           const directions = await page.evaluate((ids) => {
+            const was = document.documentElement.dir;
             document.documentElement.dir = 'rtl';
             const found = ids.map((id) => {
               const el = document.getElementById(id);
               return el ? getComputedStyle(el).direction : 'missing';
             });
-            document.documentElement.dir = 'ltr';
+            document.documentElement.dir = was;
             return found;
           }, screen.ltr);
           expect(directions).toEqual(screen.ltr.map(() => 'ltr'));

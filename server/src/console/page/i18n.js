@@ -445,7 +445,8 @@ function startLang() {
     kept = null;
   }
   if (isLang(kept)) return kept;
-  return (navigator.language || '').toLowerCase().startsWith('ar') ? 'ar' : 'en';
+  const browser = typeof navigator === 'undefined' ? '' : navigator.language || '';
+  return browser.toLowerCase().startsWith('ar') ? 'ar' : 'en';
 }
 
 /** @type {Lang} */
