@@ -14,6 +14,9 @@ export default tseslint.config(
       '**/data/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // The phone projects: written by the Capacitor CLI, with a copy of the built app inside.
+      'mobile/android/**',
+      'mobile/ios/**',
     ],
   },
   js.configs.recommended,

@@ -28,6 +28,9 @@ export default defineConfig({
       ],
     },
     testIdAttribute: 'data-test',
+    // The built app installs a service worker, which would answer requests that journeys route themselves;
+    // the offline journey allows it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { compressTree } from './compress.mjs';
 import { preloadInitialModules } from './module-preload.mjs';
+import { refreshWorkerHashes } from './service-worker.mjs';
 import { subsetArabicFont } from './subset-font.mjs';
 import { writeGazetteer } from './gazetteer.mjs';
 
@@ -45,5 +46,7 @@ if (existsSync(browserDir)) {
   // Angular names at most ten of the first download's scripts in the start page; the rest would each cost
   // another round trip.
   preloadInitialModules(browserDir);
+  // The service worker's table of files must match them as served, index.html included.
+  refreshWorkerHashes(browserDir);
   await compressTree(browserDir);
 }

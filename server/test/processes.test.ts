@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -265,6 +265,17 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
   });
 });
 
+/** Whether a process is a node:cluster worker; false once it has gone. */
+function isClusterWorker(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'latin1')
+      .split('\0')
+      .some((entry) => entry.startsWith('NODE_UNIQUE_ID='));
+  } catch {
+    return false;
+  }
+}
+
 describe('WORKERS processes on one port', () => {
   let dataDir: string;
   let server: ServerProcess;
@@ -277,13 +288,16 @@ describe('WORKERS processes on one port', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The worker processes the first process started (the tsx loader may add a helper of another name). */
+  /**
+   * The worker processes the first process started. A cluster worker is told by the NODE_UNIQUE_ID that
+   * node:cluster puts in its environment, not by its name: Node 24 and later name workers `MainThread`, and the
+   * tsx loader may add a helper process of its own.
+   */
   const workers = () =>
-    execFileSync('ps', ['--ppid', String(server.child.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
+    execFileSync('ps', ['--ppid', String(server.child.pid), '-o', 'pid='], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .filter(([pid, comm]) => pid && comm === 'node')
-      .map(([pid]) => Number(pid));
+      .map((line) => Number(line.trim()))
+      .filter((pid) => pid > 0 && isClusterWorker(pid));
 
   it('serves from every worker, starts another when one dies, and ends them all on SIGTERM', async () => {
     expect(server.output()).toContain('in 2 processes');

@@ -1,8 +1,15 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { provideIonic } from './ionic/ionic-setup';
+import { NavigationService } from './navigation.service';
 import { PAGE_REGISTRY } from './page-name';
 import { PAGES } from './page-table';
 import { TranslationLoader } from './translation-loader';
@@ -36,5 +43,11 @@ export const appConfig: ApplicationConfig = {
       inputBlurring: false,
     }),
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader) }),
+    // Android's back key on a phone; the browser has none. Loaded apart, so the web build never downloads it.
+    provideAppInitializer(() => {
+      if (!Capacitor.isNativePlatform()) return;
+      const navigation = inject(NavigationService);
+      void import('../platform/back-button/hardware-back').then((m) => m.startHardwareBack(navigation));
+    }),
   ],
 };

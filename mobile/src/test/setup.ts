@@ -18,6 +18,17 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
   });
 }
 
+// Node 26 has Web Storage of its own, which without a storage file is undefined and shadows the test page's:
+// give the tests jsdom's, as a browser has them.
+const page = (globalThis as { jsdom?: { window: Window } }).jsdom?.window;
+if (page) {
+  for (const name of ['localStorage', 'sessionStorage'] as const) {
+    if (globalThis[name] !== page[name]) {
+      Object.defineProperty(globalThis, name, { configurable: true, get: () => page[name] });
+    }
+  }
+}
+
 // The app's debug lines are kept from the test output; a test that expects one reads `debugLines`.
 
 export const debugLines: unknown[][] = [];

@@ -1,5 +1,10 @@
-import { registerPlugin } from '@capacitor/core';
-import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type {
+  FirebaseMessagingPlugin,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
+  PermissionStatus,
+} from '@capacitor-firebase/messaging';
 
 // Type-only import: the service's factory imports this file.
 import type { PushChannel, PushErrorHandler, PushHandler, PushMessage } from './push';
@@ -8,12 +13,28 @@ import type { PushChannel, PushErrorHandler, PushHandler, PushMessage } from './
 // whose browser fallback needs the Firebase web SDK; the browser build uses the local adapter instead.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
+/** What the adapter uses of the plugin. */
+export interface MessagingPlugin {
+  requestPermissions(): Promise<PermissionStatus>;
+  getToken(): Promise<{ token: string }>;
+  addListener(
+    event: 'notificationReceived',
+    listener: (event: NotificationReceivedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'notificationActionPerformed',
+    listener: (event: NotificationActionPerformedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 /** Firebase Cloud Messaging on the phone. */
 export class FcmPushService implements PushChannel {
+  constructor(private readonly plugin: MessagingPlugin = FirebaseMessaging) {}
+
   async getToken(): Promise<string> {
-    const permission = await FirebaseMessaging.requestPermissions();
+    const permission = await this.plugin.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('push permission not granted');
-    const { token } = await FirebaseMessaging.getToken();
+    const { token } = await this.plugin.getToken();
     if (!token) throw new Error('no registration token');
     return token;
   }
@@ -23,12 +44,16 @@ export class FcmPushService implements PushChannel {
       ...(data && typeof data === 'object' ? (data as Record<string, unknown>) : {}),
       wasTapped,
     });
-    FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
-      handler(toMessage(notification.data, false)),
-    ).catch(onError);
-    FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
-      handler(toMessage(notification.data, true)),
-    ).catch(onError);
+    // A message that arrives while the app is in front; the user has not tapped anything.
+    this.plugin
+      .addListener('notificationReceived', ({ notification }) => handler(toMessage(notification.data, false)))
+      .catch(onError);
+    // The user opened the app by tapping the message in the system tray.
+    this.plugin
+      .addListener('notificationActionPerformed', ({ notification }) =>
+        handler(toMessage(notification.data, true)),
+      )
+      .catch(onError);
   }
 
   restart(): void {

@@ -1,0 +1,1 @@
+export function nativeApiUrlProblem(value: string | undefined): string | undefined;
