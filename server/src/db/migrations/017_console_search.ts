@@ -26,11 +26,6 @@ export function consoleSearch(dialect: Dialect): Migration {
         .on('requests')
         .columns(['city_id', 'status', 'created_at', 'id'])
         .execute();
-      await db.schema
-        .createIndex('requests_user_created')
-        .on('requests')
-        .columns(['user_id', 'created_at', 'id'])
-        .execute();
       await sql`CREATE INDEX users_full_name_key ON users ${nameKey(FULL_NAME_KEY)}`.execute(db);
       await sql`CREATE INDEX users_last_name_key ON users ${nameKey(LAST_NAME_KEY)}`.execute(db);
       await db.schema.createIndex('users_type_id').on('users').columns(['type_id', 'id']).execute();
@@ -53,7 +48,6 @@ export function consoleSearch(dialect: Dialect): Migration {
         'users_type_id',
         'users_last_name_key',
         'users_full_name_key',
-        'requests_user_created',
         'requests_city_status_created',
         'requests_city_created',
       ])
