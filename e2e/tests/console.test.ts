@@ -1,16 +1,18 @@
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { confirmedAccount } from '../support/accounts';
+import { confirmedAccount, newCustomer } from '../support/accounts';
 import { type Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } from '../support/api';
 
 const TOKEN_KEY = 'quvela.console.token';
 
 type Lang = 'en' | 'ar';
 
-/** The language the operator chose on an earlier visit, kept by the browser. */
+/** The language the operator chose on an earlier visit, kept by the browser until the operator chooses again. */
 async function keepLang(page: Page, lang: Lang) {
-  await page.addInitScript((value) => localStorage.setItem('quvela.console.lang', value), lang);
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('quvela.console.lang')) localStorage.setItem('quvela.console.lang', value);
+  }, lang);
 }
 
 /**
@@ -793,5 +795,98 @@ test.describe('operator console on a laptop', () => {
     const list = await page.locator('#requests-list').boundingBox();
     const box = await detail.boundingBox();
     expect(list && box && list.x + list.width <= box.x).toBe(true);
+  });
+});
+
+test.describe('the console for a working day', () => {
+  test('in Arabic, kept on the next visit: a customer found by a number typed in Arabic-Indic digits, the city filter, Escape back to the list', async ({
+    page,
+    api,
+  }) => {
+    const customer = await newCustomer(api, 'هالة');
+    const ids = [
+      await api.postRequest('الثلاجة لا تبرد', customer.token),
+      await api.postRequest('The dryer squeaks', customer.token),
+    ];
+    // Another customer's request, which the search leaves out.
+    await api.postRequest('Someone else’s oven');
+    await openConsole(page, api, 'requests', 'en');
+    await page.locator('#lang-switch').click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const w = await wordsOf(page, 'ar');
+    await expect(page.locator('#tabs').getByRole('button', { name: w('tab.requests') })).toBeVisible();
+    // The choice is kept: the next visit opens in Arabic.
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page.locator('label[for="requests-q"]')).toHaveText(w('requests.search'));
+
+    const typed = `+٩٦٦ ${customer.phone.slice(1).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)))}`;
+    const search = page.locator('#requests-q');
+    await search.fill(typed);
+    await search.press('Enter');
+    const rows = page.locator('#requests-list .row');
+    await expect(rows).toHaveCount(2);
+    await expect(page.locator('#requests-count')).toHaveText(w('requests.count', { n: 2 }));
+    // Newest first; each row with the problem, the customer, no driver yet and the time in its status.
+    await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[1]));
+    await expect(rows.nth(1)).toContainText('الثلاجة لا تبرد');
+    await expect(rows.nth(1)).toContainText('هالة');
+    await expect(rows.nth(1)).toContainText(w('requests.noDriver'));
+    await expect(rows.nth(1)).toContainText(w('requests.inStatus', { age: w('age.justNow') }));
+    await page.locator('#sort-filter').selectOption('oldest');
+    await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[0]));
+
+    // Another city has none of them.
+    await page.locator('#city-filter').selectOption({ index: 2 });
+    await expect(page.locator('#requests-list')).toContainText(w('requests.noneFound'));
+    await page.locator('#city-filter').selectOption('');
+    await expect(rows).toHaveCount(2);
+
+    await rows.nth(0).click();
+    const heading = page.locator('#request-detail h2');
+    await expect(heading).toContainText(w('detail.title', { id: ids[0]! }));
+    await expect(heading).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#request-detail')).toBeHidden();
+    await expect(rows.nth(0)).toBeFocused();
+  });
+
+  test('an inquiry answered reaches its sender as a notification, is handled, and links to the sender’s request', async ({
+    page,
+    api,
+  }) => {
+    const customer = await newCustomer(api, 'Reem');
+    const id = await api.postRequest('The washer stops mid-cycle', customer.token);
+    const message = `Where is my washer? ${Date.now()}`;
+    expect((await api.call('/api/inquiries', { token: customer.token, body: { message } })).body).toEqual({
+      success: true,
+    });
+    await openConsole(page, api, 'inquiries');
+    const item = page.locator('#inquiries-list article').filter({ hasText: message });
+    await expect(item.getByRole('link', { name: `Request #${id} · New request` })).toBeVisible();
+    const answer = 'The driver comes today between 4 and 6 pm.';
+    await item.getByLabel('Answer to the customer').fill(answer);
+    await item.getByRole('button', { name: 'Send answer' }).click();
+    await expect(item.locator('.done-message')).toHaveText('Answer sent to Reem.');
+    await expect(item).toContainText(answer);
+    await expect(item.getByRole('button', { name: 'Open again' })).toBeFocused();
+    const notices = await api.call('/api/notifications', { token: customer.token });
+    expect(notices.body).toEqual(
+      expect.arrayContaining([expect.objectContaining({ title: 'Answer to your message', content: answer })]),
+    );
+    // Handled now: the waiting list no longer holds it, the handled one does.
+    await page.locator('#inquiries-state').selectOption('open');
+    await expect(page.locator('#inquiries-list')).not.toContainText(message);
+    await page.locator('#inquiries-state').selectOption('handled');
+    await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
+
+    // The link opens the request in the requests list.
+    await page
+      .locator('#inquiries-list article')
+      .filter({ hasText: message })
+      .getByRole('link', { name: `Request #${id} · New request` })
+      .click();
+    await expect(page.locator('#request-detail h2')).toContainText(`Request #${id}`);
+    await expect(page.locator('#requests-q')).toHaveValue(`#${id}`);
   });
 });
