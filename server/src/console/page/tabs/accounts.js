@@ -211,7 +211,7 @@ function accountRow(u) {
     h(
       'span',
       { class: 'row-head' },
-      h('strong', {}, fullName(u)),
+      h('strong', {}, h('bdi', {}, fullName(u))),
       h('span', { class: `badge type-${u.type_id}` }, userTypeName(u.type_id)),
       u.active ? null : h('span', { class: 'badge danger' }, t('accounts.switchedOff')),
     ),

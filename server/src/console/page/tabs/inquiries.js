@@ -140,7 +140,7 @@ function inquiryRow(q) {
     h(
       'span',
       { class: 'row-head' },
-      h('strong', {}, fullName(q.user)),
+      h('strong', {}, h('bdi', {}, fullName(q.user))),
       q.user ? h('bdi', { class: 'muted', dir: 'ltr' }, q.user.phone_number) : null,
       q.handled ? h('span', { class: 'badge' }, t('inquiries.handled')) : null,
     ),

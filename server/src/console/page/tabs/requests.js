@@ -207,20 +207,25 @@ function renderRequestList() {
         h(
           'span',
           { class: 'row-line' },
-          localName(r.brand),
+          h('bdi', {}, localName(r.brand)),
           ' · ',
-          localName(r.type),
-          r.city ? ` · ${localName(r.city)}` : '',
+          h('bdi', {}, localName(r.type)),
+          r.city ? [' · ', h('bdi', {}, localName(r.city))] : '',
         ),
+        // Each part is isolated, so that a Latin name beside Arabic words keeps its place and its order.
         h(
           'span',
           { class: 'row-line muted' },
-          fullName(r.user),
-          r.user ? h('bdi', { dir: 'ltr' }, ` ${r.user.phone_number}`) : '',
+          h('bdi', {}, fullName(r.user)),
+          r.user ? [' · ', h('bdi', { dir: 'ltr' }, r.user.phone_number)] : '',
           ' · ',
-          r.driver ? t('requests.driverShort', { name: fullName(r.driver) }) : t('requests.noDriver'),
+          h(
+            'bdi',
+            {},
+            r.driver ? t('requests.driverShort', { name: fullName(r.driver) }) : t('requests.noDriver'),
+          ),
           ' · ',
-          formatDate(r.created_at),
+          h('bdi', {}, formatDate(r.created_at)),
         ),
       ),
     );
