@@ -251,7 +251,12 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
     expect(mine.map((i: { message: string }) => i.message)).toEqual(['Thanks', 'Where is my fridge?']);
     expect(mine[0]).toMatchObject({ handled: false, answer: null });
     expect(mine[0].requests).toEqual([
-      expect.objectContaining({ id, status: 1, problem_description: 'Does not spin', status_name: 'New request' }),
+      expect.objectContaining({
+        id,
+        status: 1,
+        problem_description: 'Does not spin',
+        status_name: 'New request',
+      }),
     ]);
     const [thanks, question] = mine as Array<{ id: number }>;
 
@@ -281,6 +286,29 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
     expect(after.find((n) => n.content === answer)).toMatchObject({ title: 'الرد على رسالتك' });
     const all = (await call('/inquiries?state=all')).body.inquiries;
     expect(all.find((i: { id: number }) => i.id === question!.id)).toMatchObject({ handled: true, answer });
+    // A console read in Arabic is refused in Arabic; unknown to the table, a message stays as it was.
+    const arabic = (path: string, body?: unknown) =>
+      server.api(`/console/api${path}`, { token, body, headers: { 'accept-language': 'ar' } });
+    expect((await arabic(`/inquiries/${question!.id}/answer`, { answer: 'Twice' })).body.error).toEqual({
+      answer: ['تم الرد على هذا الاستفسار من قبل'],
+    });
+    expect((await arabic('/requests?day=2026-02-30')).body.error).toEqual({
+      day: ['اليوم تاريخ من التقويم، مثل 2027-01-31'],
+    });
+    const driver = await arabic('/drivers', {
+      first_name: ' ',
+      last_name: 'X',
+      phone_number: '12',
+      password: 'p',
+    });
+    expect(driver.body.error).toMatchObject({
+      first_name: ['الاسم مطلوب'],
+      phone_number: ['رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات'],
+      password: ['كلمة المرور يجب ألا تقل عن 6 خانات'],
+    });
+    expect((await call('/requests?day=2026-02-30')).body.error.day).toEqual([
+      'The day must be a date of the calendar, as 2027-01-31',
+    ]);
     expect((await call('/inquiries/999999/handled', { handled: true })).status).toBe(404);
     expect((await call('/inquiries/999999/answer', { answer: 'x' })).status).toBe(404);
   });

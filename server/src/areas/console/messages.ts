@@ -1,5 +1,7 @@
-// The console's own texts. The console speaks English, so it has them in English only; the messages it shares
-// with the app (a required field, a taken number) come from the shared table in English.
+import { arabicOfShared } from '../../shared/messages.js';
+
+// The console's own texts. Its rules answer in English; an operator who reads the console in Arabic gets each
+// message of its answers in Arabic (`arabicAnswer`), from these tables and the shared one.
 
 export const CONSOLE_TEXTS = {
   noPayment: 'No such payment',
@@ -15,11 +17,59 @@ export const CONSOLE_TEXTS = {
   answeredAlready: 'This inquiry was answered already',
 } as const;
 
+const CONSOLE_TEXTS_AR: Record<keyof typeof CONSOLE_TEXTS, string> = {
+  noPayment: 'لا توجد دفعة بهذا الرقم',
+  onlyRefundDue: 'لا يُسجَّل الاسترداد إلا لدفعة مستحقة الاسترداد',
+  driverFirst: 'يجب أن يتولى مندوب الطلب أولاً',
+  offerFirst: 'حدّد العرض (وصف الإصلاح والسعر) أولاً',
+  priceFormat: 'السعر مبلغ بالريال بخانتين عشريتين على الأكثر',
+  offerTooEarlyOrLate: 'يُحدَّد العرض بعد استلام الجهاز وقبل قرار العميل',
+  feeFormat: 'الرسوم مبلغ بالريال بخانتين عشريتين على الأكثر',
+  dayFormat: 'اليوم تاريخ من التقويم، مثل 2027-01-31',
+  noInquiry: 'لا يوجد استفسار بهذا الرقم',
+  answerRequired: 'اكتب الرد أولاً',
+  answeredAlready: 'تم الرد على هذا الاستفسار من قبل',
+};
+
 /** The catalogue's entries as the console names them. */
 export type EntryKind = 'city' | 'device type' | 'brand';
 
+const ENTRY_KINDS_AR: Record<EntryKind, string> = {
+  city: 'توجد مدينة بهذا الاسم من قبل',
+  'device type': 'يوجد نوع جهاز بهذا الاسم من قبل',
+  brand: 'توجد علامة تجارية بهذا الاسم من قبل',
+};
+
 export function nameTaken(what: EntryKind): string {
   return `A ${what} of this name already exists`;
+}
+
+/** Every English message the console's API answers with, and its Arabic. */
+const ARABIC = new Map<string, string>([
+  ...arabicOfShared(),
+  ...(Object.keys(CONSOLE_TEXTS) as Array<keyof typeof CONSOLE_TEXTS>).map(
+    (key) => [CONSOLE_TEXTS[key], CONSOLE_TEXTS_AR[key]] as [string, string],
+  ),
+  ...(Object.keys(ENTRY_KINDS_AR) as EntryKind[]).map(
+    (what) => [nameTaken(what), ENTRY_KINDS_AR[what]] as [string, string],
+  ),
+]);
+
+/**
+ * An error answer's `{"error": {field: [messages]}}` with each message the console knows in Arabic; a message
+ * it does not know stays as it was, so nothing the operator must read is lost.
+ */
+export function arabicAnswer(body: unknown): unknown {
+  if (!body || typeof body !== 'object') return body;
+  const error = (body as { error?: unknown }).error;
+  if (!error || typeof error !== 'object' || Array.isArray(error)) return body;
+  const fields: Record<string, unknown> = {};
+  for (const [field, messages] of Object.entries(error)) {
+    fields[field] = Array.isArray(messages)
+      ? messages.map((m) => (typeof m === 'string' ? (ARABIC.get(m) ?? m) : m))
+      : messages;
+  }
+  return { ...body, error: fields };
 }
 
 /** The Arabic names of the numbers and states the console shows, beside the English ones of the domain. */

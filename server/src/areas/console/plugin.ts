@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { consolePageDir } from '../../paths.js';
 import type { ConsoleContext } from './context.js';
 import { consoleApiRoutes } from './routes.js';
+import { arabicAnswer } from './messages.js';
 
 const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
@@ -12,8 +13,16 @@ const CONSOLE_CSP =
 export const consoleArea: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (app, { ctx }) => {
   await app.register(
     async (api) => {
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', async (request, reply, payload) => {
         reply.header('cache-control', 'no-store');
+        // A console read in Arabic asks in Arabic: a refusal's messages are answered in Arabic too.
+        if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
+        if (!/^ar\b/i.test(request.headers['accept-language'] ?? '')) return payload;
+        try {
+          return JSON.stringify(arabicAnswer(JSON.parse(payload)));
+        } catch {
+          return payload;
+        }
       });
       await api.register(consoleApiRoutes, { ctx });
     },
