@@ -30,7 +30,7 @@ export function listRow(page: Page, id: number, list: 'current' | 'finished' = '
   const number = new RegExp(`(^|\\D)${id}(\\D|$)`);
   if (list === 'finished') return page.getByTestId('home-finished-row').filter({ hasText: number });
   // Matched on the order line alone: the row's whole text runs the number into the time under it
-  // ("Order # 1" and "2 minutes ago" read as "12 minutes ago").
+  // ("Order no. 1" and "2 minutes ago" read as "12 minutes ago").
   return page.getByTestId('home-row').filter({ has: page.locator('h2', { hasText: number }) });
 }
 

@@ -6,7 +6,7 @@ import { makeJpeg } from '../support/pictures';
 const TEXTS = {
   en: {
     gallery: 'Gallery',
-    wrongPin: 'Wrong activation code entered, please try again',
+    wrongPin: 'Wrong verification code entered, please try again',
     resendIn: 'Resend code in:',
     resend: 'Resend code',
     send: 'Send',
@@ -15,18 +15,26 @@ const TEXTS = {
     shortPassword: 'The password field must contain at least 6 characters',
     badEmail: 'Enter a valid e-mail address',
     phoneHelper: 'The mobile number must look like 5XXXXXXXX',
+    newPassword: 'Change password',
+    save: 'Save',
+    tooShort: 'Please enter a password of at least 6 characters',
+    changed: 'Your password has been changed',
   },
   ar: {
-    gallery: 'الإستوديو',
-    wrongPin: 'رقم التحقق المدخل غير صحيح، يرجى التحقق',
-    resendIn: 'إعادة إرسال الكود بعد:',
-    resend: 'إعادة إرسال الكود',
+    gallery: 'الاستوديو',
+    wrongPin: 'رمز التحقق المدخل غير صحيح، يرجى المحاولة مرة أخرى',
+    resendIn: 'إعادة إرسال الرمز بعد:',
+    resend: 'إعادة إرسال الرمز',
     send: 'إرسال',
     smsSent: 'تم إرسال رسالة نصية للتحقق',
     required: 'هذا الحقل مطلوب',
     shortPassword: 'يجب ألا تقل كلمة المرور عن 6 خانات',
     badEmail: 'أدخل بريدًا إلكترونيًا صحيحًا',
-    phoneHelper: 'رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات',
+    phoneHelper: 'يجب أن يبدأ رقم الجوال بـ 5 ويتكون من 9 خانات',
+    newPassword: 'تغيير كلمة المرور',
+    save: 'حفظ',
+    tooShort: 'يرجى إدخال كلمة مرور لا تقل عن 6 خانات',
+    changed: 'تم تغيير كلمة المرور بنجاح',
   },
 } as const;
 
@@ -202,20 +210,18 @@ for (const lang of ['en', 'ar'] as const) {
         if (request.url().endsWith('/api/password/update')) updates.push(request);
       });
       const prompt = page.locator('ion-alert');
-      await expect(prompt).toContainText('تغيير كلمة المرور');
+      await expect(prompt).toContainText(TEXTS[lang].newPassword);
       await shoot(page, `new-password-${lang}`);
       await prompt.locator('input').fill('12345');
-      await prompt.locator('button', { hasText: 'حفظ' }).click();
-      await expect(page.locator('ion-toast.errorToast')).toContainText(
-        'يرجى ادخال كلمة مرور لا تقل عن 6 خانات',
-      );
+      await prompt.locator('button', { hasText: TEXTS[lang].save }).click();
+      await expect(page.locator('ion-toast.errorToast')).toContainText(TEXTS[lang].tooShort);
       await expect(page.locator('ion-alert')).toHaveCount(1);
       await expect(page.locator('ion-alert input')).toHaveValue('12345');
       expect(updates).toHaveLength(0);
 
       await page.locator('ion-alert input').fill('new-secret');
-      await page.locator('ion-alert button', { hasText: 'حفظ' }).click();
-      await expect(page.locator('ion-toast').last()).toContainText('تم تغيير كلمة المرور بنجاح');
+      await page.locator('ion-alert button', { hasText: TEXTS[lang].save }).click();
+      await expect(page.locator('ion-toast').last()).toContainText(TEXTS[lang].changed);
       await expect(page.locator('page-otp')).toHaveCount(0);
       await expect(page.locator('page-forgot-password')).toHaveCount(0);
       expect(updates).toHaveLength(1);

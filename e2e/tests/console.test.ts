@@ -429,7 +429,9 @@ test.describe('the catalogue tab', () => {
     const before = (await api.console('/catalog')).body as Record<'cities' | 'types' | 'brands', Entry[]>;
     const cities = page.locator('#cities-list li');
     await expect(cities).toHaveCount(before.cities.length);
-    await expect(cities.first()).toHaveText(before.cities[0]!.name);
+    await expect(cities.first()).toContainText(before.cities[0]!.name);
+    // A city's Arabic name stands beside its English one too.
+    await expect(cities.first().locator('[lang="ar"]')).toHaveText(before.cities[0]!.name_ar!);
     // A brand's Arabic name stands beside its English one, laid out right to left.
     const firstBrand = page.locator('#brands-list li').first();
     await expect(firstBrand.locator('[lang="ar"]')).toHaveText(before.brands[0]!.name_ar!);
@@ -444,21 +446,25 @@ test.describe('the catalogue tab', () => {
     await expect(form.getByLabel('City name')).toHaveAttribute('aria-invalid', 'true');
     expect(posted).toEqual([]);
     await form.getByLabel('City name').fill('\u200f');
+    await form.getByLabel('Arabic name').fill('تبوك');
     await form.getByRole('button', { name: 'Add city' }).click();
     await expect(nameError).toHaveText('This field is required');
     expect(posted).toHaveLength(1);
 
     await form.getByLabel('City name').fill(`  ${city} `);
+    await form.getByLabel('Arabic name').fill('تبوك');
     await form.getByRole('button', { name: 'Add city' }).click();
     await expect(said(page, '#cities-form')).toHaveText(`City “${city}” added: the app lists it now.`);
     await expect(nameError).toBeHidden();
     await expect(form.getByLabel('City name')).toHaveValue('');
     await expect(form.getByLabel('City name')).not.toHaveAttribute('aria-invalid', 'true');
-    await expect(cities.last()).toHaveText(city);
+    await expect(cities.last()).toContainText(city);
+    await expect(cities.last().locator('[lang="ar"]')).toHaveText('تبوك');
     await expect(cities.last()).toBeInViewport();
 
     // The same name in other letters' case is the same city.
     await form.getByLabel('City name').fill(city.toUpperCase());
+    await form.getByLabel('Arabic name').fill('تبوك');
     await form.getByRole('button', { name: 'Add city' }).click();
     await expect(nameError).toHaveText('A city of this name already exists');
     await expect(cities.filter({ hasText: city })).toHaveCount(1);
@@ -493,7 +499,7 @@ test.describe('the catalogue tab', () => {
 
     // A reload reads the lists back from the server, the new entries with them.
     await page.reload();
-    await expect(cities.last()).toHaveText(city);
+    await expect(cities.last()).toContainText(city);
     const after = (await api.console('/catalog')).body as Record<'cities' | 'types' | 'brands', Entry[]>;
     expect(after.cities.length).toBeGreaterThan(before.cities.length);
 
@@ -529,7 +535,7 @@ test.describe('the catalogue tab', () => {
     expect(await axeFindings(page, '#view-catalog')).toEqual([]);
     await page.unroute('**/console/api/catalog');
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.locator('#cities-list li').first()).toHaveText('Riyadh');
+    await expect(page.locator('#cities-list li').first()).toContainText('Riyadh');
   });
 
   for (const view of [

@@ -4,15 +4,15 @@ import { test, expect } from '../support/api';
 import { createDriver, northOf, openAsDriver, PICK_UP_PLACE, readBarcode } from '../support/driver';
 import { makeJpeg } from '../support/pictures';
 
-/** 3.2 km north of the pick-up place: the board shows 3.00 KM. */
+/** 3.2 km north of the pick-up place: the board shows 3.00 km. */
 const DRIVER_AT = northOf(PICK_UP_PLACE, 3.2);
 
 const TEXTS = {
   en: {
-    km: 'KM',
+    km: 'km',
     pickUp: 'Pick up',
-    accept: 'ACCEPT',
-    accepted: 'Request accepeted',
+    accept: 'Accept',
+    accepted: 'Request accepted',
     gallery: 'Gallery',
     uploaded: 'Uploaded successfully',
     wrong: 'Something went wrong',
@@ -21,24 +21,24 @@ const TEXTS = {
     delivered: 'Delivered',
     endReq: 'Request delivered',
     ended: 'Request ended successfully',
-    byDriver: 'Picture taken by driver',
-    noInternet: 'NO_INTERNET',
-    mustLogin: 'Your session has expired, kindly login again',
+    byDriver: 'Picture taken by the driver',
+    noInternet: 'No internet connection',
+    mustLogin: 'Your session has expired, please log in again',
   },
   ar: {
-    km: 'ك.م',
+    km: 'كم',
     pickUp: 'استلام',
     accept: 'قبول',
     accepted: 'تم قبول الطلب',
-    gallery: 'الإستوديو',
+    gallery: 'الاستوديو',
     uploaded: 'تم الرفع بنجاح',
     wrong: 'حدث خطأ ما',
     dropOff: 'تسليم',
-    cash: 'الدفع عند الإستلام',
+    cash: 'الدفع عند الاستلام',
     delivered: 'تم توصيله',
     endReq: 'تم توصيل الطلب',
-    ended: 'تم انهاء الطلب بنجاح',
-    byDriver: 'صورة ملتقطة من السائق',
+    ended: 'تم إنهاء الطلب بنجاح',
+    byDriver: 'صورة التقطها المندوب',
     noInternet: 'خطأ بالوصول للإنترنت',
     mustLogin: 'يرجى تسجيل الدخول',
   },
@@ -206,7 +206,7 @@ test.describe('driver with the position known', () => {
       await expect(review(b).getByTestId('review-accept')).toBeVisible();
 
       await review(a).getByTestId('review-accept').click();
-      await expect(toast(a, 'Request accepeted')).toBeVisible();
+      await expect(toast(a, 'Request accepted')).toBeVisible();
       await review(b).getByTestId('review-accept-header').click();
       await expect(
         b.locator('ion-toast.errorToast').filter({ hasText: 'Something went wrong' }),
@@ -265,32 +265,48 @@ test.describe('driver whose browser blocks the location', () => {
     });
   });
 
+  const OFF_TEXTS = {
+    en: {
+      title: 'Location services are off',
+      message: 'To find your current position automatically, please turn on location services',
+      cancel: 'Cancel',
+      settings: 'Location settings',
+      direction: 'ltr',
+    },
+    ar: {
+      title: 'جهاز تحديد المواقع مغلق',
+      message: 'إذا أردت تحديد موقعك الحالي تلقائيًا، يرجى تفعيل خدمة تحديد المواقع',
+      cancel: 'إلغاء',
+      settings: 'إعدادات تحديد المواقع',
+      direction: 'rtl',
+    },
+  };
+
   for (const lang of ['en', 'ar'] as const) {
-    test(`${lang}: the Arabic location-off alert; Cancel fetches nothing, the settings choice checks again`, async ({
+    test(`${lang}: the location-off alert in the screen's language; Cancel fetches nothing, the settings choice checks again`, async ({
       page,
       api,
     }) => {
+      const words = OFF_TEXTS[lang];
       const driver = await createDriver(api);
       const queries = nearbyQueries(page);
       await openAsDriver(page, driver, lang);
       const alert = page.locator('ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('جهاز تحديد المواقع مغلق');
-      await expect(alert.locator('.alert-message')).toHaveText(
-        'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
-      );
+      await expect(alert.locator('.alert-title')).toHaveText(words.title);
+      await expect(alert.locator('.alert-message')).toHaveText(words.message);
       expect(await alert.locator('.alert-title').evaluate((el) => getComputedStyle(el).direction)).toBe(
-        'rtl',
+        words.direction,
       );
       await shot(page, `board-location-off-${lang}`);
 
-      await alert.locator('button', { hasText: 'إلغاء' }).click();
+      await alert.locator('button', { hasText: words.cancel }).click();
       await expect(alert).toHaveCount(0);
       await expect(page.getByTestId('board-spinner')).toBeVisible();
       expect(queries).toEqual([]);
 
       // "new" again asks again; the settings choice re-checks 5 s later and falls back when still blocked.
       await page.getByTestId('segment-new').click();
-      await alert.locator('button', { hasText: 'إعدادات تحديد المواقع' }).click();
+      await alert.locator('button', { hasText: words.settings }).click();
       await page.waitForTimeout(4000);
       expect(queries).toEqual([]);
       await expect.poll(() => queries, { timeout: 5000 }).toEqual(['?lat=24.764791&lng=46.745766']);

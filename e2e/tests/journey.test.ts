@@ -28,26 +28,30 @@ const TEXTS = {
     mismatch: 'The pin stands in Riyadh, but the city chosen is Jeddah',
     useCity: 'Choose Riyadh',
     gallery: 'Gallery',
-    accepted: 'Request accepeted',
+    accepted: 'Request accepted',
     uploaded: 'Uploaded successfully',
     ended: 'Request ended successfully',
     legendFrom: 'You (start)',
     legendTo: "Customer's place (destination)",
     customer: 'Customer',
+    markerFrom: 'From',
+    markerTo: 'To',
   },
   ar: {
     sent: 'تم إرسال طلبك',
     newStatus: 'طلب جديد',
     address: 'الرياض، السعودية',
-    mismatch: 'الدبوس في Riyadh بينما المدينة المختارة Jeddah',
-    useCity: 'اختر Riyadh',
-    gallery: 'الإستوديو',
+    mismatch: 'الدبوس في الرياض بينما المدينة المختارة جدة',
+    useCity: 'اختر الرياض',
+    gallery: 'الاستوديو',
     accepted: 'تم قبول الطلب',
     uploaded: 'تم الرفع بنجاح',
-    ended: 'تم انهاء الطلب بنجاح',
+    ended: 'تم إنهاء الطلب بنجاح',
     legendFrom: 'أنت (نقطة الانطلاق)',
     legendTo: 'موقع العميل (الوجهة)',
     customer: 'العميل',
+    markerFrom: 'من',
+    markerTo: 'إلى',
   },
 } as const;
 
@@ -186,7 +190,7 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       await customer
         .getByTestId('picker-city-modal')
         .getByTestId('picker-city-option')
-        .filter({ hasText: 'Jeddah' })
+        .filter({ hasText: lang === 'ar' ? 'جدة' : 'Jeddah' })
         .click();
       await customer.getByTestId('device-info').fill('The drum does not spin');
       await shot(customer, 'form-device');
@@ -197,7 +201,9 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       await shot(customer, 'form-place-mismatch');
       await customer.getByTestId('use-pin-city').click();
       await expect(customer.getByTestId('city-mismatch')).toHaveCount(0);
-      await expect(customer.getByTestId('picker-city-choice')).toHaveText('Riyadh');
+      await expect(customer.getByTestId('picker-city-choice')).toHaveText(
+        lang === 'ar' ? 'الرياض' : 'Riyadh',
+      );
       await customer.getByTestId('location-desc').fill(PLACE_NOTE);
       await shot(customer, 'form-place');
       await customer.getByTestId('add-send').click();
@@ -232,8 +238,9 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       await driver.getByTestId(`nearby-${id}`).click();
       const review = driver.locator('page-request-review');
       await expectStreetMap(driver, 'page-request-review', tiles);
-      await expect(review.locator('.leaflet-marker-icon[title="From"]')).toHaveCount(1);
-      await expect(review.locator('.leaflet-marker-icon[title="To"]')).toHaveCount(1);
+      // The markers are named in the screen's language.
+      await expect(review.locator(`.leaflet-marker-icon[title="${t.markerFrom}"]`)).toHaveCount(1);
+      await expect(review.locator(`.leaflet-marker-icon[title="${t.markerTo}"]`)).toHaveCount(1);
       await expect(review.getByTestId('review-legend')).toContainText(t.legendFrom);
       await expect(review.getByTestId('review-legend')).toContainText(t.legendTo);
       await expect(review.getByTestId('review-customer')).toHaveText('Reem');

@@ -16,7 +16,7 @@ import {
 
 const TEXT = {
   en: {
-    accepted: 'You have approved the service',
+    accepted: 'You have accepted the repair offer',
     refuseTitle: 'Refuse offer',
     refuseButton: 'Refuse',
     confirmCancel: 'Confirm',
@@ -25,12 +25,12 @@ const TEXT = {
   },
   ar: {
     accepted: 'تم قبول عرض الصيانة',
-    refuseTitle: 'رفص العرض',
+    refuseTitle: 'رفض العرض',
     refuseButton: 'رفض',
     // The Arabic table has no confirm text: the button shows none.
     confirmCancel: '',
-    cancelled: 'تم الغاء الطلب بنجاح',
-    cancelRequest: 'الغاء الطلب',
+    cancelled: 'تم إلغاء الطلب بنجاح',
+    cancelRequest: 'إلغاء الطلب',
   },
 } as const;
 
@@ -88,7 +88,7 @@ test.describe('card payment outcomes', () => {
     await payInOverlay(page, '4406470000000023');
 
     await expect(page.getByTestId('payment-failed')).toBeVisible();
-    await expect(page.getByTestId('payment-status-title')).toHaveText('فشلت عملة الدفع');
+    await expect(page.getByTestId('payment-status-title')).toHaveText('فشلت عملية الدفع');
     await expect(page.locator(overlay)).toHaveCount(0);
     expect(hits).toEqual([]);
     expect((await api.customerRequest(id))?.status).toBe(5);
@@ -131,7 +131,7 @@ test.describe('card payment outcomes', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText(TEXT.en.refuseTitle);
     await expect(alert).toContainText(
-      "Are you sure you wish to refuse the maintenance offer? You'll pay sum of 19.5 SR As a service fee",
+      'Are you sure you want to refuse the repair offer? You will pay 19.5 SR as a service fee',
     );
     await alert.getByRole('button', { name: TEXT.en.refuseButton }).click();
 
@@ -200,7 +200,7 @@ test.describe('rating the driver', () => {
 
     const driver = record.user as { first_name: string; last_name: string };
     await expect(page.getByTestId('rate-title')).toContainText(
-      `قيم ${driver.first_name} ${driver.last_name}`,
+      `قيّم ${driver.first_name} ${driver.last_name}`,
     );
     const stars = page.getByTestId('star-rating');
     await expect(stars).toHaveAttribute('data-value', '3');
@@ -208,13 +208,13 @@ test.describe('rating the driver', () => {
     await expect(stars).toHaveAttribute('data-value', '4');
     await page.getByTestId('rate-comment').fill('وصل في الموعد');
     await page.getByTestId('rate-save').click();
-    await expect(page.locator('ion-toast')).toContainText('تم ارسال تقييمك');
+    await expect(page.locator('ion-toast')).toContainText('تم إرسال تقييمك');
     // A fresh list replaces the first tab's stack.
     await expect(page.locator('page-home')).toBeVisible();
     await expect(page.locator('page-rate-user')).toHaveCount(0);
 
     await openRating(page, id);
-    await expect(page.getByTestId('rate-readonly')).toContainText('لقد قمت بالتقييم');
+    await expect(page.getByTestId('rate-readonly')).toContainText('لقد قيّمت هذا الطلب مسبقًا');
     await expect(page.getByTestId('star-rating')).toHaveAttribute('data-value', '4');
     await expect(page.getByTestId('rate-comment')).toHaveValue('وصل في الموعد');
     await expect(page.getByTestId('rate-comment')).toBeDisabled();

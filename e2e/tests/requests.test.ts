@@ -26,8 +26,12 @@ const ADDRESS = {
 } as const;
 
 const TEXTS = {
-  en: { hello: 'Hello', empty: 'Make new request', expired: 'Your session has expired, kindly login again' },
-  ar: { hello: 'مرحبا', empty: 'طلب صيانة جديد', expired: 'يرجى تسجيل الدخول' },
+  en: {
+    hello: 'Hello',
+    empty: 'Make a new request',
+    expired: 'Your session has expired, please log in again',
+  },
+  ar: { hello: 'مرحبًا', empty: 'طلب صيانة جديد', expired: 'يرجى تسجيل الدخول' },
 } as const;
 
 /** Saves a screenshot when SHOTS names a folder (screenshots are looked at, never committed). */
@@ -181,7 +185,7 @@ for (const lang of ['en', 'ar'] as const) {
       await attachPicture(page, 2, 'camera', 700);
       await pick(page, 'picker-brand', brand[name]);
       await pick(page, 'picker-type', type[name]);
-      await pick(page, 'picker-city', city.name);
+      await pick(page, 'picker-city', city[name]);
       await page.getByTestId('device-info').fill('It does not heat');
       await page.getByTestId('insured').check();
       await shot(page, `form-step1-${lang}`);
@@ -300,7 +304,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(page.locator('page-add-request')).toBeVisible();
       await expect(page.getByTestId('picker-brand-choice')).toHaveText(brand[name]);
       await expect(page.getByTestId('picker-type-choice')).toHaveText(type[name]);
-      await expect(page.getByTestId('picker-city-choice')).toHaveText(city.name);
+      await expect(page.getByTestId('picker-city-choice')).toHaveText(city[name]);
       await expect(page.getByTestId('slot-1-img')).toHaveAttribute(
         'src',
         new RegExp(`/images/requests/${id}/`),
@@ -452,8 +456,21 @@ test.describe('location picking', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
+  const LOCATION_TEXTS = {
+    en: {
+      title: 'Your location services seem to be turned off',
+      message: 'Please turn on location services so we can find your position',
+      cancel: 'Cancel',
+    },
+    ar: {
+      title: 'يبدو أن خدمة تحديد المواقع مغلقة',
+      message: 'يرجى تفعيل خدمة تحديد المواقع حتى نتمكن من معرفة موقعك',
+      cancel: 'إلغاء',
+    },
+  };
+
   for (const lang of ['en', 'ar'] as const) {
-    test(`off, "Cancel" (${lang}): the English alert, then the default place is what a send carries`, async ({
+    test(`off, "Cancel" (${lang}): the alert in the screen's language, then the default place is what a send carries`, async ({
       page,
       app,
       api,
@@ -462,11 +479,12 @@ test.describe('location picking', () => {
       const customer = await newCustomer(api);
       await openForm(page, app.seedStore, customer, lang);
       const alert = page.locator('ion-alert');
-      await expect(alert).toContainText('Your GPS seems to be turned off');
-      await expect(alert).toContainText('KIndly turn your GPS so we can get your location');
+      const words = LOCATION_TEXTS[lang];
+      await expect(alert).toContainText(words.title);
+      await expect(alert).toContainText(words.message);
       if (process.env.SHOTS) await page.waitForTimeout(600);
       await shot(page, `gps-off-${lang}`);
-      await alert.getByRole('button', { name: 'Cancel' }).click();
+      await alert.getByRole('button', { name: words.cancel }).click();
       await expectMarkerAt(page, DEFAULT_PLACE);
 
       await page.getByTestId('picker-brand').click();
@@ -485,7 +503,7 @@ test.describe('location picking', () => {
     });
   }
 
-  test('"Open GPS Settings": 5 s later the app checks once and moves to the position', async ({
+  test('"Open location settings": 5 s later the app checks once and moves to the position', async ({
     page,
     app,
     api,
@@ -495,7 +513,7 @@ test.describe('location picking', () => {
     await blockLocation(page);
     await openForm(page, app.seedStore, await demoCustomer(api));
     const alert = page.locator('ion-alert');
-    await alert.getByRole('button', { name: 'Open GPS Settings' }).click();
+    await alert.getByRole('button', { name: 'Open location settings' }).click();
     // The user allows location meanwhile, in the browser's own site settings.
     await allowLocation(context, JEDDAH);
     await page.clock.runFor(1000);

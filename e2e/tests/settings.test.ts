@@ -55,7 +55,7 @@ test.describe('settings tab', () => {
     await chooseLanguage(page, 'العربية', 'OK');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByTestId('more-lang')).toHaveText('تغيير اللغة');
-    await expect(page.getByTestId('tab-tab4')).toContainText('الاعدادات');
+    await expect(page.getByTestId('tab-tab4')).toContainText('الإعدادات');
     // The tab bar itself turned: the settings tab now sits at the left end.
     const tabs = await page
       .locator('ion-tab-button')
@@ -255,18 +255,21 @@ test.describe('support', () => {
     await openSettings(page, await newCustomer(api));
     await page.getByTestId('more-support').click();
     const screen = page.locator('page-support');
-    await expect(screen.getByText('للشكاوي و الاقتراحات')).toBeVisible();
+    // Its texts are the screen's language's (English here), no longer Arabic in both.
+    await expect(screen.getByText('Complaints and suggestions')).toBeVisible();
     await expect(page.getByTestId('support-send')).toHaveAttribute('aria-disabled', 'true');
 
     await page.route('**/api/inquiries', (route) => route.abort('connectionrefused'), { times: 1 });
     const text = `The driver was friendly ${Date.now()}`;
     await input(page, 'support-message').fill(text);
     await page.getByTestId('support-send').click();
-    await expect(page.locator('ion-toast.errorToast')).toContainText('حدث خطأ اثناء إرسال الرسالة');
+    await expect(page.locator('ion-toast.errorToast')).toContainText(
+      'An error occurred while sending the message',
+    );
     await expect(input(page, 'support-message')).toHaveValue(text);
 
     await page.getByTestId('support-send').click();
-    await expect(page.getByText('أُرسلت رسالتك')).toBeVisible();
+    await expect(page.getByText('Your message has been sent')).toBeVisible();
     await expect(screen).toHaveCount(0);
     await expect(page.getByTestId('more-support')).toBeVisible();
     const inquiries = await api.console('/inquiries');
@@ -303,8 +306,8 @@ test.describe('notifications', () => {
       'assets/img/driver.png',
     ]);
     for (const [, width] of icons) expect(Number(width)).toBeGreaterThan(0);
-    // Relative times in Arabic whatever the app's language.
-    await expect(page.getByTestId('notification-time').first()).toHaveText(/[\u0600-\u06ff]/);
+    // Relative times in the app's language, as the rest of the screen.
+    await expect(page.getByTestId('notification-time').first()).toHaveText(/ago/);
     await expect(badge).toHaveCount(0, { timeout: 3000 });
   });
 

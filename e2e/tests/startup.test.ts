@@ -15,7 +15,7 @@ const driver = { id: 8, first_name: 'Fahad', last_name: 'Saad', type_id: 2, lang
 test.describe('first screen', () => {
   test('a fresh install opens the tutorial and marks it shown at once', async ({ page, app }) => {
     await app.open();
-    await expect(page.getByText('Select your prefered language:')).toBeVisible();
+    await expect(page.getByText('Select your preferred language:')).toBeVisible();
     await expect.poll(() => app.readStore('introShown')).toBe(true);
     await page.reload();
     // Closed on the first slide: the next start is the login screen.
@@ -23,8 +23,8 @@ test.describe('first screen', () => {
   });
 
   const cases = [
-    { name: 'signed out', store: { token: null, user: null }, page: 'LoginPage', shows: 'Forget password?' },
-    { name: 'signed-out store with no token key', store: {}, page: 'LoginPage', shows: 'Forget password?' },
+    { name: 'signed out', store: { token: null, user: null }, page: 'LoginPage', shows: 'Forgot password?' },
+    { name: 'signed-out store with no token key', store: {}, page: 'LoginPage', shows: 'Forgot password?' },
     { name: 'a customer', store: { token: 'tok-c', user: customer }, page: 'TabsPage', shows: 'My orders' },
     {
       name: 'a customer whose type_id is the text "1"',
@@ -32,13 +32,12 @@ test.describe('first screen', () => {
       page: 'TabsPage',
       shows: 'My orders',
     },
-    // The English table has no HOME entry, so the driver's first tab reads as the key.
-    { name: 'a driver', store: { token: 'tok-d', user: driver }, page: 'DriverTabsPage', shows: 'HOME' },
+    { name: 'a driver', store: { token: 'tok-d', user: driver }, page: 'DriverTabsPage', shows: 'Home' },
     {
       name: 'any other type_id',
       store: { token: 'tok-x', user: { ...driver, type_id: 3 } },
       page: 'DriverTabsPage',
-      shows: 'HOME',
+      shows: 'Home',
     },
   ];
   for (const c of cases) {
@@ -75,7 +74,7 @@ test.describe('language and direction at start', () => {
     const page = await context.newPage();
     await seedStore(page, { introShown: true, lang: 'en' });
     await page.goto('/');
-    await expect(page.getByText('Forget password?')).toBeVisible();
+    await expect(page.getByText('Forgot password?')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await context.close();
   });
@@ -99,7 +98,7 @@ test.describe('language and direction at start', () => {
     const page = await context.newPage();
     await seedStore(page, { introShown: true });
     await page.goto('/');
-    await expect(page.getByText('Forget password?')).toBeVisible();
+    await expect(page.getByText('Forgot password?')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');
     await context.close();

@@ -9,7 +9,7 @@ test.describe('tutorial', () => {
     const page = await context.newPage();
     await page.goto('/');
     await expect(page.locator('page-tutorial')).toBeVisible();
-    await expect(page.getByText('يرجى إختيار اللغة المناسبة:')).toBeVisible();
+    await expect(page.getByText('يرجى اختيار اللغة المناسبة:')).toBeVisible();
     // No confirm button and no skip until a language is picked.
     await expect(page.getByTestId('tutorial-confirm')).toHaveCount(0);
     await expect(page.getByTestId('tutorial-skip')).toBeHidden();
@@ -20,10 +20,14 @@ test.describe('tutorial', () => {
     await expect(page.getByTestId('tutorial-confirm')).toHaveText('Next');
     await page.getByTestId('tutorial-confirm').click();
 
-    await expect(page.getByText('Welcome in Quvela')).toBeVisible();
-    await expect(page.getByText('A place where you can fix your oven from home')).toBeVisible();
+    await expect(page.getByText('Welcome to Quvela')).toBeVisible();
+    await expect(
+      page.getByText(
+        'With Quvela you can have your home appliance repaired from your phone, without going to a repair shop',
+      ),
+    ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByText('Select your prefered language:')).toHaveCount(0);
+    await expect(page.getByText('Select your preferred language:')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');
 
     await page.getByTestId('tutorial-skip').click();
@@ -32,7 +36,7 @@ test.describe('tutorial', () => {
 
     await page.reload();
     await expect(page.locator('page-login')).toBeVisible();
-    await expect(page.getByText('Forget password?')).toBeVisible();
+    await expect(page.getByText('Forgot password?')).toBeVisible();
     await expect(page.locator('page-tutorial')).toHaveCount(0);
     await context.close();
   });
@@ -45,7 +49,7 @@ test.describe('tutorial', () => {
     await page.getByTestId('tutorial-confirm').click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.getByText('يا مرحبا بك في Quvela')).toBeVisible();
-    await expect(page.getByText('Quvela اسهل لك')).toBeAttached();
+    await expect(page.getByText('Quvela أسهل لك')).toBeAttached();
     await page.getByTestId('tutorial-start').click();
     await expect(page.locator('page-login')).toBeVisible();
     await expect(page.getByText('نسيت كلمة المرور؟')).toBeVisible();

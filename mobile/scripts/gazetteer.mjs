@@ -12,15 +12,22 @@ export const GAZETTEER_FILE = join(here, '..', 'src', 'assets', 'geo', 'sa-place
 
 const round = (n) => Math.round(n * 1e5) / 1e5;
 
+/** The Latin name as the gazetteer should have written it: no stray Arabic mark, a capital first letter. */
+export function latinName(name) {
+  const clean = name.replace(/[\u0600-\u06FF]/g, '').trim();
+  return clean.charAt(0).toUpperCase() + clean.slice(1);
+}
+
 /**
- * The places' names in Arabic, by the gazetteer's own (English) name. The world gazetteer holds Latin names
- * only; a place missing here keeps its Latin name in both languages.
+ * The places' names in Arabic, by the gazetteer's own (English) name, as the towns write them on their own
+ * signs. The world gazetteer holds Latin names only, so an Arabic screen would otherwise read English ones.
  */
 export const ARABIC_NAMES = {
   Riyadh: 'الرياض',
   Jeddah: 'جدة',
   Mecca: 'مكة المكرمة',
   Medina: 'المدينة المنورة',
+  Sulţānah: 'السلطانة',
   Dammam: 'الدمام',
   'Ta’if': 'الطائف',
   Tabuk: 'تبوك',
@@ -46,36 +53,92 @@ export const ARABIC_NAMES = {
   Tārūt: 'تاروت',
   'Qal‘at Bīshah': 'بيشة',
   'Ar Rass': 'الرس',
+  'Ash Shafā': 'الشفا',
   Sayhāt: 'سيهات',
+  'Al Mithnab': 'المذنب',
   'Al Khafjī': 'الخفجي',
   'Ad Dawādimī': 'الدوادمي',
   Şabyā: 'صبيا',
   'Az Zulfī': 'الزلفي',
+  'Abū ‘Arīsh': 'أبو عريش',
+  Şafwá: 'صفوى',
   Afif: 'عفيف',
   Rābigh: 'رابغ',
+  Raḩīmah: 'رحيمة',
   Turaif: 'طريف',
+  Ţubarjal: 'طبرجل',
+  'Ad Dilam': 'الدلم',
   Umluj: 'أملج',
   'Al-`Ula': 'العلا',
   Abqaiq: 'بقيق',
+  'Badr Ḩunayn': 'بدر',
+  Şāmitah: 'صامطة',
   'Al Wajh': 'الوجه',
+  'Al Bukayrīyah': 'البكيرية',
+  'An Nimāş': 'النماص',
+  'As Sulayyil': 'السليل',
+  Turabah: 'تربة',
+  'Al Jumūm': 'الجموم',
   Duba: 'ضباء',
+  'Aţ Ţaraf': 'الطرف',
+  Qaisumah: 'القيصومة',
+  'Al Baţţālīyah': 'البطالية',
+  'Al Munayzilah': 'المنيزلة',
+  'Adh Dhibiyah': 'الذيبية',
+  'Al Majāridah': 'المجاردة',
+  Tanūmah: 'تنومة',
+  'Al Qurayn': 'القرين',
+  'Umm as Sāhik': 'أم الساهك',
+  Sājir: 'ساجر',
+  'Al Awjām': 'الأوجام',
+  Farasān: 'فرسان',
+  'Al Mindak': 'المندق',
+  'Al Arţāwīyah': 'الأرطاوية',
+  'Al Qārah': 'القارة',
+  Marāt: 'مرات',
+  'Al Jafr': 'الجفر',
+  Şuwayr: 'صوير',
+  Tumayr: 'تمير',
+  'At Tūbī': 'التوبي',
+  'Al Jarādīyah': 'الجرادية',
+  'Al Muwayh': 'المويه',
+  'As Saffānīyah': 'السفانية',
+  'Al Hadā': 'الهدا',
+  'Al Markaz': 'المركز',
+  Mislīyah: 'المسلية',
+  'Al Muţayrifī': 'المطيرفي',
+  Mizhirah: 'المزهرة',
+  'Ad Darb': 'الدرب',
+  Julayjilah: 'الجليجلة',
+  Mulayjah: 'مليجة',
+  'Al Fuwayliq': 'الفويلق',
+  Tabālah: 'تبالة',
+  'Wed Alnkil': 'ود النخيل',
+  'Ain AlBaraha': 'عين البرحة',
+  shokhaibٍ: 'شخيب',
   Unaizah: 'عنيزة',
   'Al Majma‘ah': 'المجمعة',
-  Farasān: 'فرسان',
 };
 
-/** Rows [name, latitude, longitude, population, Arabic name] of one country, the most populous first. */
-export function placesOf(cities, country) {
-  return cities
+/**
+ * Rows [name, latitude, longitude, population, Arabic name] of one country, the most populous first. A place
+ * without an Arabic name stops the build: the local map would otherwise name it in Latin letters on an
+ * Arabic screen.
+ */
+export function placesOf(cities, country, arabic = ARABIC_NAMES) {
+  const rows = cities
     .filter((c) => c.country === country)
     .sort((a, b) => b.population - a.population || a.name.localeCompare(b.name))
     .map((c) => [
-      c.name,
+      latinName(c.name),
       round(c.loc.coordinates[1]),
       round(c.loc.coordinates[0]),
       c.population,
-      ARABIC_NAMES[c.name] ?? c.name,
+      arabic[c.name],
     ]);
+  const unnamed = rows.filter((row) => !row[4]).map((row) => row[0]);
+  if (unnamed.length > 0) throw new Error(`gazetteer: no Arabic name for ${unnamed.join(', ')}`);
+  return rows;
 }
 
 export function writeGazetteer(file = GAZETTEER_FILE) {

@@ -96,119 +96,113 @@ const inSection = (section: string): string[] => SECTIONS[section].map((member) 
 
 const ALL_KEYS = [...TOP_LEVEL, ...Object.keys(SECTIONS).flatMap(inSection)];
 
-const ARABIC_ONLY = [
-  ...words(`
-  24_HOURS 2_DAYS 3_DAYS ACCEPT ACCOUNT_PAGE APP_NAME BACK_BUTTON_TEXT COMMENT CONTACT_US
-  DELIVERY_TIME DISTANCE FILE_COMPLAINT FINISH FRANCHISE_LIST FROM GO_HOME HOME HOW_TO_PAY
-  INVESTMENT_LEVEL_INFO IS_ALREADY_RATED LOGIN_PAGE.ENTER_PHONE_NUMBER LOGIN_PAGE.PHONE_NUMBER
-  LOGIN_PAGE.REASON MADA MAIN_MENU MENU MESSAGES MY_RATINGS NO_INTERNET NO_OFFERS NO_RATINGS OFFERS
-  OFFERS_NUMBER OK OTP_PAGE.ACCOUNT_VERIFIED_BUT_NEED_CHECKING OTP_PAGE.SOMETHING_WRONG PAIED_FAIL
-  PAIED_FAIL_DETAIL PAIED_SUCC PAIED_SUCC_DETAIL PLEASE_ENTER_PRICE PRICE PRICE_IN_SR PRIVACY_POLICY
-  QUANTITY RATE RATE_ME REACH_OC REFUSE REQUEST_DATE RESET_PASS_PAGE.YOUR_NUMBER_IS_NOT_REGISTERED
-  SAVE SEARCH_RESULT SEND_OFFER SEND_REQUEST SERVICE_FEES SHOW_DORVIK_IMAGE SIGN_UP_PAGE.CANCEL
-  SIGN_UP_PAGE.SOMETHING_WRONG SR TELL_US_ABOUT TERMS_OF_USE TO TOTAL VIER_MESSAGE
-  WAITING_FOR_OFFERS YOU_HAVE_DEPT YOU_HAVE_DEPT_2 YOU_HAVE_EXTR
-  `),
-  ...inSection('RATING_PAGE'),
-  ...inSection('WAITING_OFFERS_PAGE'),
-];
-
-const ENGLISH_ONLY = words(`
-  LETS_GO LOGIN_PAGE.EMAIL LOGIN_PAGE.ENTER_EMAIL LOGIN_PAGE.PLEASE_WAIT OTP_PAGE.ERROR
-  OTP_PAGE.PIN_RESENT OTP_PAGE.RESENDING_PIN REQUEST_DETAIL_PAGE.ACCEPT REQUEST_DETAIL_PAGE.YES
-  SIGN_UP_PAGE.MAKE_PLATE_CLEAR SIGN_UP_PAGE.WRONG_PIN
+/** Keys the screens read beyond those above: the toasts' and pickers' own, and the texts their code used to hold. */
+const SCREEN_KEYS = words(`
+  ERROR CLEAR LOGIN_PAGE.OK OTP_PAGE.ACCOUNT_UPDATED REQUEST_DETAIL_PAGE.REJECTED RATING_PAGE.ERROR
+  SIGN_UP_PAGE.SOMETHING_WENT_WRONG SIGN_UP_PAGE.EMAIL_INVALID ADD_REQUEST_PAGE.UPLOAD_OPTION
+  ADD_REQUEST_PAGE.SEND_FAILED REQUEST_REVIEW_PAGE.UPLOAD_OPTION
+  OTP_PAGE.VERIFIED OTP_PAGE.NEW_PASSWORD_TITLE OTP_PAGE.NEW_PASSWORD_MESSAGE OTP_PAGE.NEW_PASSWORD
+  OTP_PAGE.CANCEL OTP_PAGE.SAVE OTP_PAGE.PASSWORD_TOO_SHORT OTP_PAGE.PASSWORD_CHANGED
+  SUPPORT_PAGE.TITLE SUPPORT_PAGE.LABEL SUPPORT_PAGE.SEND
+  LOCATION.OFF_TITLE LOCATION.OFF_MESSAGE LOCATION.CANCEL LOCATION.SETTINGS
+  LOCATION.FORM_OFF_TITLE LOCATION.FORM_OFF_MESSAGE LOCATION.FORM_SETTINGS
+  LOCATION.OK
 `);
 
-/** Texts the screens rely on: [path, English, Arabic]; null where that table lacks the key. */
-const TEXTS: [string, string | null, string | null][] = [
+/** Texts that are codes or a language's own name, the same in both tables whatever the script. */
+const CODES = words('DIR FONT SIGN_UP_PAGE.LANG EDIT_ACCOUNT_PAGE.LANG LANGS.ARABIC LANGS.ENGLISH');
+
+/** Misspellings a Saudi reader would stop at; none may come back. */
+const MISSPELT = [
+  'عملة الدفع',
+  'رفص',
+  'تجدبت',
+  'نقوم إيصال',
+  'إختيار',
+  'اضافة',
+  'الاشعار',
+  'الاعدادات',
+  'اغلاق',
+  'الغاء',
+  'ادخال',
+  'ك.م',
+  'الإستلام',
+  'الإستوديو',
+  'الإنتظار',
+  'الإتصال',
+  'مغلقه',
+  'الشكاوي',
+  'اثناء',
+];
+
+/** Texts the screens rely on: [path, English, Arabic]. */
+const TEXTS: [string, string, string][] = [
   ['DIR', 'ltr', 'rtl'],
   ['FONT', 'ltr', 'ltr'],
   ['SIGN_UP_PAGE.LANG', 'en', 'ar'],
   ['EDIT_ACCOUNT_PAGE.LANG', 'en', 'ar'],
-  ['APP_NAME', null, 'Quvela'],
-  ['WELCOME_MESSAGE', 'Quvela is easier for you', 'Quvela اسهل لك'],
-  ['NEW_IN_DORVIK', 'New in Quvela? Sign up now...', ' جديد في Quvela؟ تسجيل حساب جديد'],
+  ['APP_NAME', 'Quvela', 'Quvela'],
+  ['WELCOME_MESSAGE', 'Quvela is easier for you', 'Quvela أسهل لك'],
+  ['NEW_IN_DORVIK', 'New in Quvela? Sign up now...', 'جديد في Quvela؟ أنشئ حسابًا جديدًا'],
   ['MANDOB_QUVELA', 'Quvela driver', 'مندوب Quvela'],
   ['USER', 'User', 'مستفيد'],
   ['DRIVER', 'Driver', 'ناقل'],
-  ['YOU_MUST_LOGIN', 'Your session has expired, kindly login again', 'يرجى تسجيل الدخول'],
-  ['NETWORK_ISSUE', 'Kindly check you internet connection', 'حدث خطأ بالإتصال مع الشبكة'],
+  ['YOU_MUST_LOGIN', 'Your session has expired, please log in again', 'يرجى تسجيل الدخول'],
+  ['NETWORK_ISSUE', 'Please check your internet connection', 'حدث خطأ في الاتصال بالشبكة'],
   [
     'PHONE_NUMBER_HELPER',
     'The mobile number must look like 5XXXXXXXX',
-    'رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات',
+    'يجب أن يبدأ رقم الجوال بـ 5 ويتكون من 9 خانات',
   ],
   [
     'VERIFICATION_CODE_MESSAGE',
     'Please enter the 4 digit code sent to your mobile number',
     'يرجى إدخال الرمز المرسل على رقم جوالك',
   ],
-  ['RESEND_CODE_IN', 'Resend code in: ', 'إعادة إرسال الكود بعد: '],
-  ['REQUEST_DETAIL_PAGE.PAY', "You'll pay sum of ", 'سوف يتم دفع مبلغ بقيمة '],
-  ['REQUEST_DETAIL_PAGE.PAY_2', ' As a service fee', ' كرسوم خدمة'],
-  ['KM', 'KM', 'ك.م'],
-  ['SR', null, 'ريال سعودي'],
+  ['RESEND_CODE_IN', 'Resend code in: ', 'إعادة إرسال الرمز بعد: '],
+  ['REQUEST_DETAIL_PAGE.PAY', 'You will pay ', 'سوف يتم دفع مبلغ بقيمة '],
+  ['REQUEST_DETAIL_PAGE.PAY_2', ' as a service fee', ' كرسوم خدمة'],
+  ['KM', 'km', 'كم'],
+  ['SR', 'SR', 'ريال سعودي'],
   ['delivered', 'Delivered', 'تم توصيله'],
-  ['ALREADY_A_USER', 'Already a user? login now', 'لديك حساب؟ سجل دخولك الآن'],
+  ['ALREADY_A_USER', 'Already a user? Log in now', 'لديك حساب؟ سجل دخولك الآن'],
   ['BACK', 'Back', 'للخلف'],
-  ['FORGET_PASSWORD', 'Forget password?', 'نسيت كلمة المرور؟'],
+  ['FORGET_PASSWORD', 'Forgot password?', 'نسيت كلمة المرور؟'],
   ['FORGOT_PASS', 'Forgot password?', 'نسيت كلمة المرور؟'],
   ['LOGIN_PAGE.LOGGED_IN', 'You have been successfully logged in', 'تم تسجيل الدخول بنجاح'],
-  ['OK', null, 'اختيار'],
+  ['OK', 'Choose', 'اختيار'],
   ['OTP_PAGE.LOGGED_IN', 'You have been successfully logged in', 'تم تسجيل دخولك بنجاح'],
   ['OTP_PAGE.LOGGING_IN', 'Logging you in...', 'جاري تسجيل دخولك...'],
-  ['OTP_PAGE.VERIFING', 'Verifing..', 'جاري التحقق...'],
+  ['OTP_PAGE.VERIFING', 'Verifying...', 'جاري التحقق...'],
   [
     'OTP_PAGE.WRONG_PIN',
-    'Wrong activation code entered, please try again',
-    'رقم التحقق المدخل غير صحيح، يرجى التحقق',
+    'Wrong verification code entered, please try again',
+    'رمز التحقق المدخل غير صحيح، يرجى المحاولة مرة أخرى',
   ],
-  ['PRIVACY_POLICY_AG', 'Agree in the terms of use policy', 'الموافقة على سياسة الاستخدام'],
+  ['PRIVACY_POLICY_AG', 'I agree to the terms of use', 'الموافقة على سياسة الاستخدام'],
   ['PROFILE_PIC', 'Profile picture', 'صورة شخصية'],
   ['RESET_PASS_PAGE.SMS_SENT', 'An SMS message has been sent to your phone', 'تم إرسال رسالة نصية للتحقق'],
-  ['RESET_PASS_PAGE.WAIT', 'Please wait', 'الرجاء الإنتظار...'],
+  ['RESET_PASS_PAGE.WAIT', 'Please wait', 'يرجى الانتظار...'],
   ['SKIP', 'Skip', 'تخطي'],
   ['VERIFICATION_CODE', 'Verification code', 'رمز التحقق'],
-  ['BACK_BUTTON_TEXT', null, ''],
-  ['SLIDES.SLIDE1.TITLE', 'Welcome in Quvela', 'يا مرحبا بك في Quvela'],
-  [
-    'SLIDES.SLIDE1.DESCRIPTION',
-    'A place where you can fix your oven from home',
-    'مع Quvela راح تقدر تصلح جهازك المنزلي عن طريق جوالك دون الحاجة للذهاب لشركة الصيانة',
-  ],
+  ['BACK_BUTTON_TEXT', 'Back', 'رجوع'],
+  ['SLIDES.SLIDE1.TITLE', 'Welcome to Quvela', 'يا مرحبا بك في Quvela'],
   ['SLIDES.SLIDE2.TITLE', 'Quick and easy', 'مرونة وراحة'],
-  [
-    'SLIDES.SLIDE2.DESCRIPTION',
-    "In Quvela you'll find it easy and quick to get things done",
-    'في Quvela نرسل لك مندوب لباب بيتك يستلم الجهاز منك ويسلمه لك بعد التصليح !!',
-  ],
   ['SLIDES.SLIDE3.TITLE', 'We care for your satisfaction', 'همنا رضاكم'],
-  [
-    'SLIDES.SLIDE3.DESCRIPTION',
-    'We will work day and night to guarantee the quality of the service provided',
-    'نشتغل بكل طاقاتنا عشان نوفر لكم الخدمة الي تحوز على رضاكم',
-  ],
-  [
-    'REQUEST_REVIEW_PAGE.YOU_ALREADY_HAVE_OFFER',
-    'يوجد لديك عرض سابق على هذا الطلب',
-    'يوجد لديك عرض سابق على هذا الطلب',
-  ],
-  ['REQUEST_REVIEW_PAGE.OFFER_SENT', 'تم إرسال العرض', 'تم إرسال العرض'],
+  ['INSURED', 'Under warranty?', 'تحت الضمان؟'],
+  ['SERVICE_COST', 'Repair cost', 'قيمة الصيانة'],
+  ['PAIED_SUCC', 'Payment successful', 'تم الدفع بنجاح'],
+  ['PAIED_FAIL', 'Payment failed', 'فشلت عملية الدفع'],
+  ['GO_HOME', 'Go to the home page', 'الذهاب للصفحة الرئيسية'],
+  ['TELL_US_ABOUT', 'Tell us about your experience with ', 'أخبرنا عن تجربتك مع '],
+  ['REQUEST_DETAIL_PAGE.REFUSE_TITLE', 'Refuse offer', 'رفض العرض'],
+  ['REQUEST_REVIEW_PAGE.OFFER_SENT', 'The offer has been sent', 'تم إرسال العرض'],
+  ['OTP_PAGE.VERIFIED', 'Verified', 'تم التحقق'],
+  ['LETS_GO', "Let's go", 'بسم الله'],
   ['APP_TEXTS.CONFIRM', 'Confirm', 'تأكيد'],
   ['APP_TEXTS.STATUS_8', 'On the way back', 'في الطريق إليك'],
   ['APP_TEXTS.CASH_TO_COLLECT', 'Cash to collect', 'المبلغ المطلوب تحصيله نقدًا'],
-  [
-    'REQUEST_REVIEW_PAGE.YOU_ALREADY_HAVE_COMPLAINT',
-    'لقد رفعت شكوى سابقة لهذا الطلب',
-    'لقد رفعت شكوى سابقة لهذا الطلب',
-  ],
 ];
-
-/** Keys the screens read that neither table may hold, so they show as the key or as no text. */
-const ABSENT = words(`
-  ERROR CLEAR LOGIN_PAGE.OK OTP_PAGE.ACCOUNT_UPDATED REQUEST_DETAIL_PAGE.REJECTED RATING_PAGE.ERROR
-  SIGN_UP_PAGE.SOMETHING_WENT_WRONG ADD_REQUEST_PAGE.UPLOAD_OPTION REQUEST_REVIEW_PAGE.UPLOAD_OPTION
-`);
 
 function lookup(table: Table, path: string): string | Table | undefined {
   let node: string | Table | undefined = table;
@@ -219,43 +213,46 @@ function lookup(table: Table, path: string): string | Table | undefined {
   return node;
 }
 
-describe('string tables', () => {
-  it('hold 318 Arabic and 242 English texts, 231 of them under keys both share', () => {
-    const arKeys = [...leaves(tables.ar).keys()];
-    const enKeys = new Set(leaves(tables.en).keys());
-    expect(arKeys).toHaveLength(318);
-    expect(enKeys.size).toBe(242);
-    expect(arKeys.filter((key) => enKeys.has(key))).toHaveLength(231);
-  });
+const arabicLetters = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+const latinWords = /[A-Za-z]+/g;
 
-  it.each([
-    ['ar', ENGLISH_ONLY],
-    ['en', ARABIC_ONLY],
-  ] as const)(
-    '%s holds exactly the listed keys, without those of the other language only',
-    (lang, others) => {
-      const expected = ALL_KEYS.filter((key) => !others.includes(key)).sort();
-      expect([...leaves(tables[lang]).keys()].sort()).toEqual(expected);
-    },
-  );
+describe('string tables', () => {
+  it('hold the same keys in both languages, every key the screens read among them', () => {
+    const arKeys = [...leaves(tables.ar).keys()].sort();
+    const enKeys = [...leaves(tables.en).keys()].sort();
+    expect(enKeys).toEqual(arKeys);
+    const missing = [...ALL_KEYS, ...SCREEN_KEYS].filter((key) => !arKeys.includes(key));
+    expect(missing).toEqual([]);
+  });
 
   it.each(TEXTS)('%s reads %j in English and %j in Arabic', (path, english, arabic) => {
-    expect(lookup(tables.en, path)).toBe(english ?? undefined);
-    expect(lookup(tables.ar, path)).toBe(arabic ?? undefined);
+    expect(lookup(tables.en, path)).toBe(english);
+    expect(lookup(tables.ar, path)).toBe(arabic);
   });
 
-  it.each(ABSENT)('%s is in neither table', (path) => {
-    expect(lookup(tables.ar, path)).toBeUndefined();
-    expect(lookup(tables.en, path)).toBeUndefined();
+  it.each(['ar', 'en'] as const)('%s has no empty text and no old brand name', (lang) => {
+    for (const [path, text] of leaves(tables[lang])) {
+      expect(text.trim(), path).not.toBe('');
+      expect(text, path).not.toMatch(/dorvik/i);
+    }
   });
 
-  it.each(['ar', 'en'] as const)(
-    '%s has no empty text but the back-button label, and no old brand name',
-    (lang) => {
-      for (const [path, text] of leaves(tables[lang])) {
-        if (path !== 'BACK_BUTTON_TEXT') expect(text, path).not.toBe('');
-        expect(text, path).not.toMatch(/dorvik/i);
-      }
-    },
-  );
+  it('writes English texts in Latin letters and Arabic texts in Arabic ones, the product name aside', () => {
+    const stray: string[] = [];
+    for (const [path, text] of leaves(tables.en)) {
+      if (!CODES.includes(path) && arabicLetters.test(text)) stray.push(`en ${path}: ${text}`);
+    }
+    for (const [path, text] of leaves(tables.ar)) {
+      // Placeholders ("{{city}}") are filled in by the screen, with a name in the screen's language.
+      const words = text.replace(/\{\{\s*\w+\s*\}\}/g, '');
+      const latin = (words.match(latinWords) ?? []).filter((word) => word !== 'Quvela');
+      if (!CODES.includes(path) && latin.length > 0) stray.push(`ar ${path}: ${text}`);
+    }
+    expect(stray).toEqual([]);
+  });
+
+  it.each(MISSPELT)('no Arabic text spells "%s"', (wrong) => {
+    const found = [...leaves(tables.ar)].filter(([, text]) => text.includes(wrong)).map(([path]) => path);
+    expect(found).toEqual([]);
+  });
 });

@@ -91,7 +91,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     ]);
     expect(res.body.error.password).toEqual(['The password field must contain at least 6 characters']);
     const ar = await register(DEMO_CUSTOMER.phone.slice(1), { lang: 'ar' });
-    expect(ar.body.error.phone_number).toEqual(['رقم الجوال مسجل مسبقاً']);
+    expect(ar.body.error.phone_number).toEqual(['رقم الجوال مسجل مسبقًا']);
   });
 
   it('answers 400 in the error form for a body of the wrong shape', async () => {

@@ -63,4 +63,28 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("gives a database's cities their Arabic names, and keeps what it cannot name empty", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quvela-mig-'));
+    const db = openDatabase({ databaseUrl: await databaseUrl(backend), dataDir });
+    try {
+      const migrator = new Migrator({
+        db: db.kysely,
+        provider: { getMigrations: async () => migrationsFor(db.dialect) },
+      });
+      // A database as the version before Arabic city names left it.
+      expect((await migrator.migrateTo('010_change_counts')).error).toBeUndefined();
+      await sql`INSERT INTO cities (name) VALUES ('Riyadh'), ('Makkah'), ('Al Ula')`.execute(db.kysely);
+      await migrateToLatest(db);
+      const cities = await db.kysely.selectFrom('cities').select(['name', 'name_ar']).orderBy('id').execute();
+      expect(cities).toEqual([
+        { name: 'Riyadh', name_ar: 'الرياض' },
+        { name: 'Makkah', name_ar: 'مكة المكرمة' },
+        { name: 'Al Ula', name_ar: '' },
+      ]);
+    } finally {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

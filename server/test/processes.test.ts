@@ -160,7 +160,7 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
     expect(added.status).toBe(201);
     await expect
       .poll(async () => (await b.api('/api/cities', { token })).body.at(-1), { timeout: 1000, interval: 50 })
-      .toEqual({ id: added.body.id, name });
+      .toEqual({ id: added.body.id, name, name_ar: '' });
   });
 
   it('holds a rate limit across both: twenty new requests a minute per customer, wherever they are sent', async () => {

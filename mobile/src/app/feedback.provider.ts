@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { debugLog } from '../core/debug-log';
 import { IonicBridge } from './ionic/ionic-bridge';
 import { LanguageService } from './language.service';
+import { backendMessage } from '../providers/backend-message';
 
 /** Style name of the error look of a toast (see global.scss). */
 export const ERROR_TOAST = 'errorToast';
@@ -38,5 +39,12 @@ export class FeedbackProvider {
 
   errorToastWithoutMessage(): void {
     void this.language.text('ERROR').then((text) => this.toast(text, 2000, 'error'));
+  }
+
+  /** The backend's own message for a refused call, in the user's language; the stock error text otherwise. */
+  errorToastFor(err: unknown): void {
+    const text = backendMessage(err);
+    if (text) void this.toast(text, 2000, 'error');
+    else this.errorToastWithoutMessage();
   }
 }

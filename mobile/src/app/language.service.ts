@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -26,6 +26,16 @@ export class LanguageService {
   private readonly translate = inject(TranslateService);
   private wantedFallback: string | undefined;
   private readonly loading = new Set<Promise<void>>();
+  private readonly activeLang = signal(this.translate.getCurrentLang() ?? '');
+  /**
+   * The language whose table answers lookups, as a signal: screens that pick data by language (a brand's
+   * Arabic or English name, a date's month names) follow a switch made on another tab at once.
+   */
+  readonly active = this.activeLang.asReadonly();
+
+  constructor() {
+    this.translate.onLangChange.subscribe(({ lang }) => this.activeLang.set(lang));
+  }
 
   setFallbackLang(lang: string): void {
     this.wantedFallback = lang;

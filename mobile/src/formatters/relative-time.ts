@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import 'dayjs/locale/ar';
+
+import { ARABIC_LOCALE } from './arabic-time';
 
 dayjs.extend(relativeTime);
 
@@ -11,12 +12,16 @@ export function parseDate(value: DateInput): dayjs.Dayjs {
   return dayjs(value === undefined ? null : value);
 }
 
+/** The date library's locale for an app language: English for "en", the app's Arabic for anything else. */
+export function localeOf(lang: string | null | undefined): string {
+  return lang === 'en' ? 'en' : ARABIC_LOCALE;
+}
+
 /**
  * How long ago (or ahead) `value` lies from now, in `lang`: "en" gives English, anything else (and no code)
- * Arabic. An unreadable date gives the library's invalid-date text.
+ * Arabic, with the number agreeing with its unit ("منذ دقيقتين", "منذ 3 دقائق"). An unreadable date gives the
+ * library's invalid-date text.
  */
 export function relativeTimeFrom(value: DateInput, lang?: string | null): string {
-  return parseDate(value)
-    .locale(lang === 'en' ? 'en' : 'ar')
-    .fromNow();
+  return parseDate(value).locale(localeOf(lang)).fromNow();
 }

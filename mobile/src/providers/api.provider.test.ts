@@ -1,7 +1,7 @@
 import { API_BASE_URL, FetchFn, FETCH } from '../core/http';
 import { createWith, jsonResponse, memoryStorage } from '../test/fakes';
 import { AccountProvider } from './account.provider';
-import { ApiError, ApiProvider, CALL_TIME_LIMITS } from './api.provider';
+import { ApiError, ApiProvider, CALL_LANGUAGE, CALL_TIME_LIMITS } from './api.provider';
 import { StorageProvider } from './storage.provider';
 
 interface Sent {
@@ -11,7 +11,10 @@ interface Sent {
   body: unknown;
 }
 
-function setup(answer: () => Promise<Response> = async () => jsonResponse(200, { success: true })) {
+function setup(
+  answer: () => Promise<Response> = async () => jsonResponse(200, { success: true }),
+  lang = () => '',
+) {
   const sent: Sent[] = [];
   const fetch: FetchFn = async (url, init) => {
     sent.push({
@@ -25,6 +28,7 @@ function setup(answer: () => Promise<Response> = async () => jsonResponse(200, {
   const providers = [
     { provide: FETCH, useValue: fetch },
     { provide: API_BASE_URL, useValue: 'https://quvela.example/api/' },
+    { provide: CALL_LANGUAGE, useValue: lang },
     { provide: ApiProvider, useFactory: () => new ApiProvider() },
     { provide: StorageProvider, useValue: memoryStorage().storage },
   ];
@@ -37,6 +41,17 @@ function setup(answer: () => Promise<Response> = async () => jsonResponse(200, {
 }
 
 describe('ApiProvider', () => {
+  it("names the app's language of the moment on every call, and none before one is chosen", async () => {
+    let lang = '';
+    const { api, sent } = setup(undefined, () => lang);
+    await api.get('cities');
+    lang = 'en';
+    await api.post('login-new', {});
+    lang = 'ar';
+    await api.protectedGet('notifications', 'tok');
+    expect(sent.map((s) => s.headers['Accept-Language'])).toEqual([undefined, 'en', 'ar']);
+  });
+
   it('appends the path to the base with no separator of its own', async () => {
     const { api, sent } = setup();
     await api.protectedGet('requests/cancel/' + 17, 'tok');

@@ -2,6 +2,17 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 
 import { API_BASE_URL, FETCH } from '../core/http';
 
+/**
+ * The app's language of the moment ("ar", "en", or "" before one is chosen), sent with every call so the
+ * backend writes its messages in it. The document carries it: the language switch sets it with the direction.
+ */
+export const CALL_LANGUAGE = new InjectionToken<() => string>('CALL_LANGUAGE');
+
+function documentLanguage(): string {
+  const lang = globalThis.document?.documentElement.lang;
+  return lang === 'ar' || lang === 'en' ? lang : '';
+}
+
 /** A call that did not end with a 2xx answer. `status` is 0 when nothing answered. */
 export class ApiError extends Error {
   constructor(
@@ -48,6 +59,7 @@ export function segment(value: string | number): string {
 export class ApiProvider {
   private readonly fetchFn = inject(FETCH);
   private readonly baseUrl = inject(API_BASE_URL);
+  private readonly language = inject(CALL_LANGUAGE, { optional: true }) ?? documentLanguage;
   private readonly limits = inject(CALL_TIME_LIMITS, { optional: true }) ?? DEFAULT_CALL_TIME_LIMITS;
 
   get<T = unknown>(path: string): Promise<T> {
@@ -69,6 +81,8 @@ export class ApiProvider {
   private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
+    const lang = this.language();
+    if (lang) headers['Accept-Language'] = lang;
     const abort = new AbortController();
     const init: RequestInit = { method, headers, signal: abort.signal };
     let size = 0;

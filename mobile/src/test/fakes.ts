@@ -1,4 +1,6 @@
 import { Injector, Provider, runInInjectionContext } from '@angular/core';
+import ar from '../assets/i18n/ar.json';
+import en from '../assets/i18n/en.json';
 
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { StorageProvider } from '../providers/storage.provider';
@@ -63,4 +65,31 @@ export function jsonResponse(status: number, body: unknown): Response {
     status,
     headers: { 'Content-Type': 'application/json' },
   });
+}
+
+type Table = { [key: string]: string | Table };
+
+/**
+ * A LanguageService answering from the shipped string table of `lang`, so a screen's test sees the texts a
+ * user sees, and a text missing from the table shows up in the test as well.
+ */
+export function tableLanguage(lang: string) {
+  const table: Table = lang === 'ar' ? ar : en;
+  const find = (key: string): string | Table | undefined => {
+    let node: string | Table | undefined = table;
+    for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined;
+    return node;
+  };
+  return {
+    current: () => lang,
+    active: () => lang,
+    section: async (key: string) => {
+      const found = find(key);
+      return typeof found === 'object' ? found : {};
+    },
+    text: async (key: string) => {
+      const found = find(key);
+      return typeof found === 'string' ? found : key;
+    },
+  };
 }

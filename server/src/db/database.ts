@@ -21,6 +21,7 @@ import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import { decisionFee } from './migrations/011_decision_fee.js';
+import { arabicNames } from './migrations/015_arabic_names.js';
 import { consoleSearch } from './migrations/017_console_search.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
@@ -139,6 +140,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
     '011_decision_fee': decisionFee(),
+    '015_arabic_names': arabicNames(),
     '017_console_search': consoleSearch(dialect),
   };
 }

@@ -82,6 +82,8 @@ export interface ConsoleTokensTable {
 export interface CitiesTable {
   id: Generated<number>;
   name: string;
+  /** Empty for a city whose Arabic name no operator has set yet. */
+  name_ar: Generated<string>;
 }
 
 export interface BrandsTable {
@@ -171,6 +173,8 @@ export interface NotificationsTable {
   request_id: number | null;
   read_at: string | null;
   created_at: string;
+  /** Which text this is (see the notices' texts), so it is read in the reader's language; null on old rows. */
+  text_key: string | null;
 }
 
 export interface RatingsTable {

@@ -6,7 +6,7 @@ import type { UsersRepository } from '../areas/accounts/users.repository.js';
 import type { OperatorsRepository } from '../areas/console/operators.repository.js';
 import { hashToken } from '../shared/crypto.js';
 import { fail } from '../shared/errors.js';
-import { type Lang, langFromHeader } from '../shared/messages.js';
+import { type Lang, langFromHeader, namedLang } from '../shared/messages.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,7 +14,10 @@ declare module 'fastify' {
     tokenHash: string | null;
     operatorId: number | null;
     operatorTokenHash: string | null;
-    /** Language of this caller's messages: the account's, else the Accept-Language header's. */
+    /**
+     * Language of this caller's messages: the one the app names on the call, else the account's, else the
+     * Accept-Language header's.
+     */
     lang: Lang;
   }
 }
@@ -31,12 +34,15 @@ export function initialLang(request: FastifyRequest): Lang {
   return langFromHeader(request.headers['accept-language']);
 }
 
-/** onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked or switched-off login. */
-/** What checking a user's sign-in reads. */
+/**
+ * What checking a user's sign-in reads, and writes: the account's language follows the one the app names on a
+ * call.
+ */
 export interface SignInContext {
-  readonly users: Pick<UsersRepository, 'findByToken'>;
+  readonly users: Pick<UsersRepository, 'findByToken' | 'setLang'>;
 }
 
+/** onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked or switched-off login. */
 export function requireUser(ctx: SignInContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
@@ -46,7 +52,14 @@ export function requireUser(ctx: SignInContext) {
     if (!user || user.active !== 1) throw fail(401, 'token', 'unauthorized', request.lang);
     request.user = user;
     request.tokenHash = hash;
-    request.lang = userLang(user);
+    const named = namedLang(request.headers['accept-language']);
+    if (named && named !== user.lang) {
+      // The app's language was switched: what the backend writes later without a call (notifications,
+      // pushes) follows it from now on.
+      await ctx.users.setLang(user.id, named);
+      user.lang = named;
+    }
+    request.lang = named ?? userLang(user);
   };
 }
 

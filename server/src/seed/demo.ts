@@ -16,17 +16,17 @@ export const DEMO_CUSTOMER = {
 };
 export const DEMO_DRIVER = { phone: '0500000002', password: 'demo-driver', email: 'driver@demo.quvela.sa' };
 
-const CITIES = [
-  'Riyadh',
-  'Jeddah',
-  'Makkah',
-  'Madinah',
-  'Dammam',
-  'Khobar',
-  'Taif',
-  'Abha',
-  'Tabuk',
-  'Buraidah',
+const CITIES: Array<[string, string]> = [
+  ['Riyadh', 'الرياض'],
+  ['Jeddah', 'جدة'],
+  ['Makkah', 'مكة المكرمة'],
+  ['Madinah', 'المدينة المنورة'],
+  ['Dammam', 'الدمام'],
+  ['Khobar', 'الخبر'],
+  ['Taif', 'الطائف'],
+  ['Abha', 'أبها'],
+  ['Tabuk', 'تبوك'],
+  ['Buraidah', 'بريدة'],
 ];
 const TYPES: Array<[string, string]> = [
   ['Washing machine', 'غسالة'],
@@ -68,7 +68,7 @@ function brandList(): Array<{ file: string | null; name: string; name_ar: string
 /** The reference lists (cities, brands, types, fee) and the demo accounts; only into an empty database. */
 export async function seedDemo(ctx: SeedContext): Promise<{ seeded: boolean }> {
   if (!(await ctx.catalog.isEmpty())) return { seeded: false };
-  for (const name of CITIES) await ctx.catalog.addCity(name);
+  for (const [name, name_ar] of CITIES) await ctx.catalog.addCity(name, name_ar);
   for (const [name, name_ar] of TYPES) await ctx.catalog.addType(name, name_ar);
   for (const b of brandList()) await ctx.catalog.addBrand(b.name, b.name_ar, b.file);
   await ctx.catalog.setSetting(FEE_KEY, '2500');

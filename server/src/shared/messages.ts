@@ -3,14 +3,14 @@ export type Lang = 'ar' | 'en';
 const TEXTS = {
   required: { en: 'This field is required', ar: 'هذا الحقل مطلوب' },
   invalid: { en: 'The value is not valid', ar: 'القيمة المدخلة غير صحيحة' },
-  tooLong: { en: 'The text is too long', ar: 'النص طويل جداً' },
+  tooLong: { en: 'The text is too long', ar: 'النص طويل جدًا' },
   phoneFormat: {
     en: 'The mobile number must look like 5XXXXXXXX',
-    ar: 'رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات',
+    ar: 'يجب أن يبدأ رقم الجوال بـ 5 ويتكون من 9 خانات',
   },
-  phoneTaken: { en: 'This mobile number is already registered', ar: 'رقم الجوال مسجل مسبقاً' },
+  phoneTaken: { en: 'This mobile number is already registered', ar: 'رقم الجوال مسجل مسبقًا' },
   emailFormat: { en: 'The e-mail address is not valid', ar: 'البريد الإلكتروني غير صحيح' },
-  emailTaken: { en: 'This e-mail address is already registered', ar: 'البريد الإلكتروني مسجل مسبقاً' },
+  emailTaken: { en: 'This e-mail address is already registered', ar: 'البريد الإلكتروني مسجل مسبقًا' },
   passwordShort: {
     en: 'The password field must contain at least 6 characters',
     ar: 'كلمة المرور يجب ألا تقل عن 6 خانات',
@@ -19,13 +19,13 @@ const TEXTS = {
   lastNameRequired: { en: 'The last name is required', ar: 'اسم العائلة مطلوب' },
   policy: { en: 'You must agree to the terms of use', ar: 'يجب الموافقة على شروط الاستخدام' },
   picture: { en: 'The picture must be a JPEG image', ar: 'الصورة يجب أن تكون بصيغة JPEG' },
-  pictureSize: { en: 'The picture is too large', ar: 'حجم الصورة كبير جداً' },
+  pictureSize: { en: 'The picture is too large', ar: 'حجم الصورة كبير جدًا' },
   wrongCredentials: { en: 'Wrong credentials', ar: 'خطأ في المعلومات المدخلة' },
   notVerified: {
     en: 'Please verify your mobile number first',
-    ar: 'يرجى تأكيد رقم الجوال أولاً',
+    ar: 'يرجى تأكيد رقم الجوال أولًا',
   },
-  deactivated: { en: 'Account deactivated', ar: 'نعتذر ولكن حسابك الحالي معطل' },
+  deactivated: { en: 'Account deactivated', ar: 'نعتذر، حسابك معطّل حاليًا' },
   notRegistered: { en: 'Your number is not registered', ar: 'رقمك غير مسجل بالنظام' },
   codeWrong: {
     en: 'Wrong activation code entered, please try again',
@@ -45,12 +45,12 @@ const TEXTS = {
   },
   dailyCap: {
     en: 'Too many codes were sent to this number today, please try again tomorrow',
-    ar: 'تم إرسال عدد كبير من الرموز لهذا الرقم اليوم، يرجى المحاولة غداً',
+    ar: 'تم إرسال عدد كبير من الرموز لهذا الرقم اليوم، يرجى المحاولة غدًا',
   },
   noPendingCode: { en: 'No code is waiting for this number', ar: 'لا يوجد رمز بانتظار التحقق لهذا الرقم' },
   smsFailed: {
     en: 'The SMS could not be sent, please try again later',
-    ar: 'تعذر إرسال الرسالة، يرجى المحاولة لاحقاً',
+    ar: 'تعذر إرسال الرسالة، يرجى المحاولة لاحقًا',
   },
   unauthorized: { en: 'Your session has expired, kindly login again', ar: 'يرجى تسجيل الدخول' },
   forbidden: { en: 'You are not allowed to do this', ar: 'غير مسموح لك بهذا الإجراء' },
@@ -73,14 +73,14 @@ const TEXTS = {
     en: "This is not possible at the request's current status",
     ar: 'لا يمكن تنفيذ ذلك في حالة الطلب الحالية',
   },
-  alreadyRated: { en: 'You have already rated this request', ar: 'لقد قمت بتقييم هذا الطلب مسبقاً' },
+  alreadyRated: { en: 'You have already rated this request', ar: 'لقد قمت بتقييم هذا الطلب مسبقًا' },
   unknownChoice: { en: 'Unknown choice', ar: 'اختيار غير معروف' },
   tooManyRequests: {
     en: 'Too many attempts, please try again shortly',
     ar: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
   },
-  serverError: { en: 'Something went wrong, please try again later', ar: 'حدث خطأ ما، يرجى المحاولة لاحقاً' },
-  bodyTooLarge: { en: 'The data sent is too large', ar: 'حجم البيانات المرسلة كبير جداً' },
+  serverError: { en: 'Something went wrong, please try again later', ar: 'حدث خطأ ما، يرجى المحاولة لاحقًا' },
+  bodyTooLarge: { en: 'The data sent is too large', ar: 'حجم البيانات المرسلة كبير جدًا' },
   paymentNotFound: { en: 'The payment was not found', ar: 'عملية الدفع غير موجودة' },
 } as const satisfies Record<string, Record<Lang, string>>;
 
@@ -97,6 +97,15 @@ export function arabicOfShared(): ReadonlyMap<string, string> {
 
 export function asLang(value: unknown): Lang | null {
   return value === 'ar' || value === 'en' ? value : null;
+}
+
+/**
+ * The language a call names on purpose: the app sends its language as a bare code ("ar" or "en"), where a
+ * browser sends its own list of tags ("en-US,en;q=0.9"), which says nothing of the app's choice.
+ */
+export function namedLang(header: string | undefined): Lang | null {
+  const m = /^\s*(ar|en)\s*$/i.exec(header ?? '');
+  return m ? (m[1]!.toLowerCase() as Lang) : null;
 }
 
 /** The language of an unknown caller, from Accept-Language; Arabic unless English is asked for first. */

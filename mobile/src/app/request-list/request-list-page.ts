@@ -6,6 +6,7 @@ import { UserProfile } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { FeedbackProvider } from '../feedback.provider';
+import { LanguageService } from '../language.service';
 import { NavigationService } from '../navigation.service';
 import { PageName } from '../page-name';
 import type { PullIndicator } from '../pull-refresh/pull-refresh.component';
@@ -31,6 +32,9 @@ export abstract class RequestListPage implements OnInit {
   protected readonly storage = inject(StorageProvider);
   protected readonly navigation = inject(NavigationService);
   protected readonly feedback = inject(FeedbackProvider);
+  protected readonly language = inject(LanguageService);
+  /** The active language, for the names, times and dates that the lists pick by language. */
+  readonly activeLang = this.language.active;
 
   readonly user = signal<UserProfile>(BLANK_USER);
   readonly isEmpty = signal(false);

@@ -54,6 +54,8 @@ export class SelectPickerComponent {
   readonly items = input<readonly PickerItem[]>([]);
   readonly itemValueField = input('id');
   readonly itemTextField = input('name');
+  /** Further fields a search matches, so a record is found by either language's name whichever is shown. */
+  readonly searchFields = input<readonly string[]>(['name', 'name_ar']);
   /** The chosen record itself, or null. */
   readonly value = input<PickerItem | null>(null);
   /**
@@ -84,15 +86,25 @@ export class SelectPickerComponent {
   readonly filtered = computed(() => {
     const q = foldForSearch(this.query());
     const items = this.items();
-    return q ? items.filter((item) => foldForSearch(this.textOf(item)).includes(q)) : items;
+    if (!q) return items;
+    return items.filter((item) =>
+      [this.itemTextField(), ...this.searchFields()].some((field) =>
+        foldForSearch(this.fieldOf(item, field)).includes(q),
+      ),
+    );
   });
 
   constructor() {
     addIcons(REQUEST_ICONS);
   }
 
+  /** The record's text; a record without the asked field (an older row) shows its `name`. */
   textOf(item: PickerItem): string {
-    const text = (item as Record<string, unknown>)[this.itemTextField()];
+    return this.fieldOf(item, this.itemTextField()) || this.fieldOf(item, 'name');
+  }
+
+  private fieldOf(item: PickerItem, field: string): string {
+    const text = (item as Record<string, unknown>)[field];
     return text === null || text === undefined ? '' : String(text);
   }
 

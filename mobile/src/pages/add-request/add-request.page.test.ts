@@ -13,13 +13,12 @@ import { ServiceRequest } from '../../providers/models';
 import { requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import {
   AddRequestPage,
   CAMERA_PLACEHOLDER,
   CHOICES_RETRY_MS,
   matchById,
-  SEND_FAILED,
   SEND_HOLD_MS,
 } from './add-request.page';
 
@@ -108,15 +107,7 @@ function setup(
       CatalogueProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
-      {
-        provide: LanguageService,
-        useValue: {
-          section: async (name: string) =>
-            name === 'APP_TEXTS'
-              ? { REQUEST_SENT: 'Your request has been sent', GEOCODE_FAILED: 'No address found' }
-              : { PLEASE_WAIT: 'Please wait' },
-        },
-      },
+      { provide: LanguageService, useValue: tableLanguage('en') },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: CameraService, useValue: camera },
       { provide: AlertController, useValue: alerts },
@@ -279,7 +270,7 @@ describe('AddRequestPage', () => {
     expect(camera.getPicture).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps everything after a failed send, shows the Arabic error toast and lets the customer send again', async () => {
+  it('keeps everything after a failed send, shows the error toast in the active language and lets the customer send again', async () => {
     let fail = true;
     const { page, posts, feedback, navigation } = setup({
       send: async () => (fail ? Promise.reject(new ApiError(401, null)) : { success: true }),
@@ -289,7 +280,11 @@ describe('AddRequestPage', () => {
     page.typeChanges(TYPES[0]);
     page.cityChanges(CITIES[0]);
     await page.save();
-    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(SEND_FAILED, 3000, 'error');
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith(
+      'Something went wrong, the request was not sent',
+      3000,
+      'error',
+    );
     expect(navigation.popToRoot).not.toHaveBeenCalled();
     expect(page.isSending()).toBe(false);
     fail = false;
@@ -297,6 +292,19 @@ describe('AddRequestPage', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1]).toEqual(posts[0]);
     expect(navigation.popToRoot).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the message of a refused send as the backend wrote it, in the language it answered in', async () => {
+    const { page, feedback } = setup({
+      send: async () =>
+        Promise.reject(new ApiError(400, { success: false, msg: 'The text is too long', error: {} })),
+    });
+    await flush();
+    page.brandChanges(BRANDS[0]);
+    page.typeChanges(TYPES[0]);
+    page.cityChanges(CITIES[0]);
+    await page.save();
+    expect(feedback.toast).toHaveBeenCalledExactlyOnceWith('The text is too long', 3000, 'error');
   });
 
   it("confirms a sent request in the user's language, holding the wait indicator past a double tap", async () => {
@@ -377,7 +385,9 @@ describe('AddRequestPage', () => {
     await flush();
     await page.location.loadMap({ latitude: 24.8, longitude: 46.7 });
     await flush();
-    expect(shownAlerts.map((a) => a.message)).toEqual(['No address found']);
+    expect(shownAlerts.map((a) => a.message)).toEqual([
+      "The address of this place could not be found; the pin's place is still sent",
+    ]);
     shownAlerts[0]!.close();
     page.ngOnDestroy();
   });

@@ -35,10 +35,11 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { MapsService } from '../../platform/maps/maps.service';
 import { CatalogueProvider } from '../../providers/catalogue.provider';
+import { backendMessage } from '../../providers/backend-message';
 import { Brand, City, DeviceType, Id, ServiceRequest } from '../../providers/models';
 import { brandLogoUrl, requestPictureUrl } from '../../providers/pictures';
 import { RequestsProvider } from '../../providers/requests.provider';
-import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
+import { LocalNamePipe } from '../../formatters/pipes';
 import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { LocationPicking, PickedPlace } from './location-picking';
 import { pinCity } from './pin-city';
@@ -97,8 +98,6 @@ export const CHOICES_RETRY_MS = 5000;
  * lands on it, not on the tab bar that the list brings back under the finger.
  */
 export const SEND_HOLD_MS = 500;
-/** The toast of a failed send, in Arabic in both languages. */
-export const SEND_FAILED = 'حدث خطأ';
 
 /** The request form: the device on a first step, the pick-up place on a second; new or edit. */
 @Component({
@@ -116,6 +115,7 @@ export const SEND_FAILED = 'حدث خطأ';
     IonSpinner,
     SelectPickerComponent,
     TranslatePipe,
+    LocalNamePipe,
   ],
   templateUrl: './add-request.page.html',
   styleUrl: './add-request.page.scss',
@@ -123,7 +123,6 @@ export const SEND_FAILED = 'حدث خطأ';
 export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly requests = inject(RequestsProvider);
   private readonly catalogue = inject(CatalogueProvider);
-  private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageService);
   private readonly feedback = inject(FeedbackProvider);
@@ -141,7 +140,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       if (this.openAlerts.has(key)) return;
       this.openAlerts.add(key);
       try {
-        const alert = await this.alerts.create({ ...options, message: this.alertText(options.message) });
+        const alert = await this.alerts.create(options);
         await alert.present();
         await alert.onDidDismiss();
       } catch (err) {
@@ -150,6 +149,8 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
         this.openAlerts.delete(key);
       }
     },
+    // The location alerts' own section first, then the texts the older sections lack.
+    text: (key) => member(this.locationTexts, key) || member(this.texts, key),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     lang: () => (this.lang() === 'en' ? 'en' : 'ar'),
@@ -159,13 +160,6 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly openAlerts = new Set<string>();
   /** Texts the older sections lack. */
   private texts: TextSection = {};
-
-  /** The address lookup's failures in the user's language; other alerts as they are. */
-  private alertText(message: string): string {
-    if (message.startsWith('Geocoder failed')) return member(this.texts, 'GEOCODE_FAILED') || message;
-    if (message === 'No results found') return member(this.texts, 'NO_ADDRESS') || message;
-    return message;
-  }
 
   /** The request to edit, handed in by the detail screen. */
   readonly requestParam = input<ServiceRequest | undefined>(undefined, { alias: 'request' });
@@ -198,6 +192,8 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   readonly limits = TEXT_LIMITS;
   readonly counter = nearLimitCounter;
   messages: TextSection = {};
+  /** The location alerts' texts, read by location picking. */
+  private locationTexts: TextSection = {};
 
   readonly from = computed(() => this.location.from());
   /** The gazetteer's places, loaded when the place step opens. */
@@ -215,7 +211,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     return atPin && chosen && atPin.id !== chosen.id ? atPin : null;
   });
   readonly isValid = computed(() => !!this.brand() && !!this.deviceType() && !!this.city());
-  /** The brand and type lists name records in English only when the stored language is "en". */
+  /** The brand, type and city lists name records in English only while the app is in English. */
   readonly namesField = computed(() => (this.lang() === 'en' ? 'name' : 'name_ar'));
   readonly brandLogo = (item: object): string | null => {
     const image = (item as Brand).image;
@@ -242,6 +238,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
       this.location_description.set(passed.location?.description ?? '');
     }
     void this.language.section('ADD_REQUEST_PAGE').then((section) => (this.messages = section));
+    void this.language.section('LOCATION').then((section) => (this.locationTexts = section));
     void this.language.section('APP_TEXTS').then((section) => (this.texts = section));
     this.firstLoad();
     globalThis.addEventListener?.('online', this.onOnline);
@@ -281,7 +278,7 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    void this.storage.get<string>(STORE_KEYS.lang).then((lang) => this.lang.set(lang ?? ''));
+    this.lang.set(this.language.current());
     this.viewIsReady();
   }
 
@@ -456,9 +453,11 @@ export class AddRequestPage implements OnInit, AfterViewInit, OnDestroy {
     const held = new Promise((resolve) => setTimeout(resolve, SEND_HOLD_MS));
     try {
       await this.requests.save(this.body());
-    } catch {
+    } catch (err) {
       this.isSending.set(false);
-      void this.feedback.toast(SEND_FAILED, 3000, 'error');
+      // The backend says what it refused (a text too long, a request no longer editable) in the user's
+      // language; a call that got no such answer gets the screen's own text.
+      void this.feedback.toast(backendMessage(err) ?? member(this.messages, 'SEND_FAILED'), 3000, 'error');
       return;
     }
     await held;

@@ -1,6 +1,7 @@
 import { SETTINGS_RECHECK_MS } from '../../app/location-permission/location-permission';
 import type { GeoPoint } from '../../platform/location/location';
 import type { GeocodeAnswer, Maps, MapView } from '../../platform/maps/maps';
+import en from '../../assets/i18n/en.json';
 import { flush } from '../../test/fakes';
 import { DEFAULT_PLACE, LocationPicking, LocationPickingDeps } from './location-picking';
 
@@ -66,6 +67,8 @@ function setup(
       switchToLocationSettings: async () => void log.push('settings'),
     },
     alert: async (o) => void alerts.push(o),
+    text: (key) =>
+      (en.LOCATION as Record<string, string>)[key] ?? (en.APP_TEXTS as Record<string, string>)[key] ?? '',
     setInterval: (fn, ms) => {
       const t = { fn, ms, cleared: false };
       timers.push(t);
@@ -138,12 +141,18 @@ describe('LocationPicking', () => {
     lookups.at(-1)?.answer({ status: 'ZERO_RESULTS', addresses: [] });
     await flush();
     expect(picking.from().title).toBe('');
-    expect(alerts.at(-1)).toEqual({ message: 'Geocoder failed due to: ZERO_RESULTS', buttons: ['OK'] });
+    expect(alerts.at(-1)).toEqual({
+      message: "The address of this place could not be found; the pin's place is still sent",
+      buttons: ['OK'],
+    });
   });
 
   it.each([
-    [{ status: 'OK', addresses: [] }, 'No results found'],
-    [{ status: 'OVER_QUERY_LIMIT', addresses: [] }, 'Geocoder failed due to: OVER_QUERY_LIMIT'],
+    [{ status: 'OK', addresses: [] }, "No address is known for this place; the pin's place is still sent"],
+    [
+      { status: 'OVER_QUERY_LIMIT', addresses: [] },
+      "The address of this place could not be found; the pin's place is still sent",
+    ],
   ])('shows a plain alert when the geocoder gives no address (%j)', async (answer, message) => {
     const { picking, lookups, alerts } = setup({ enabled: 'fails' });
     await picking.start(element());
@@ -157,11 +166,11 @@ describe('LocationPicking', () => {
     const { picking, alerts, log, maps, lookups } = setup({ enabled: false });
     await picking.start(element());
     await flush();
-    expect(alerts[0].header).toBe('Your GPS seems to be turned off');
-    expect(alerts[0].message).toBe('KIndly turn your GPS so we can get your location');
+    expect(alerts[0].header).toBe('Your location services seem to be turned off');
+    expect(alerts[0].message).toBe('Please turn on location services so we can find your position');
     expect(alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
       'Cancel',
-      'Open GPS Settings',
+      'Open location settings',
     ]);
     lookups.at(-1)?.answer({ status: 'OK', addresses: [RIYADH] });
     await flush();

@@ -29,6 +29,8 @@ export interface LocationPickingDeps {
   settings: LocationSettings;
   /** Shows an alert; a plain one has only a message and an OK button. */
   alert(options: { header?: string; message: string; buttons: (string | AlertButton)[] }): Promise<void>;
+  /** A text of the active language's table: of the `LOCATION` section, or `APP_TEXTS` for the address lookup's. */
+  text(key: string): string;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   /** The language addresses are written in; English when not given. */
@@ -54,15 +56,24 @@ export class LocationPicking {
   /** The point the marker stands on; geocoder answers for any other point are dropped. */
   private standing: GeoPoint | undefined;
   private closed = false;
-  /** The way to a position, with this screen's location-off alert: the same English texts in either language. */
+  /** The way to a position, with this screen's location-off alert in the active language. */
   private readonly permission: LocationPermission;
 
   constructor(private readonly deps: LocationPickingDeps) {
+    // Read when the alert is shown: the table of the active language may arrive after the screen was made.
     this.permission = new LocationPermission(deps, {
-      header: 'Your GPS seems to be turned off',
-      message: 'KIndly turn your GPS so we can get your location',
-      cancel: 'Cancel',
-      openSettings: 'Open GPS Settings',
+      get header() {
+        return deps.text('FORM_OFF_TITLE');
+      },
+      get message() {
+        return deps.text('FORM_OFF_MESSAGE');
+      },
+      get cancel() {
+        return deps.text('CANCEL');
+      },
+      get openSettings() {
+        return deps.text('FORM_SETTINGS');
+      },
     });
   }
 
@@ -144,9 +155,10 @@ export class LocationPicking {
     if (status === 'OK' && addresses.length > 0) {
       this.from.update((f) => ({ ...f, title: addresses[0] }));
     } else if (status === 'OK') {
-      await this.plainAlert('No results found');
+      await this.plainAlert(this.deps.text('NO_ADDRESS'));
     } else {
-      await this.plainAlert('Geocoder failed due to: ' + status);
+      // The lookup's own status ("OVER_QUERY_LIMIT") means nothing to the user, and is left out.
+      await this.plainAlert(this.deps.text('GEOCODE_FAILED'));
     }
   }
 
@@ -160,6 +172,6 @@ export class LocationPicking {
   }
 
   private async plainAlert(message: string): Promise<void> {
-    await this.deps.alert({ message, buttons: ['OK'] });
+    await this.deps.alert({ message, buttons: [this.deps.text('OK')] });
   }
 }

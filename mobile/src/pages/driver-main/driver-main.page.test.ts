@@ -1,3 +1,4 @@
+import { LanguageService } from '../../app/language.service';
 import { AlertController } from '@ionic/angular/standalone';
 
 import { FeedbackProvider } from '../../app/feedback.provider';
@@ -10,7 +11,7 @@ import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { ServiceRequest } from '../../providers/models';
 import { decimal, nearbyPath, RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { distanceText, FALLBACK_POSITION } from './board-rules';
 import { DriverMainPage } from './driver-main.page';
 
@@ -104,6 +105,7 @@ function setup(options: Options = {}) {
     [
       { provide: ApiProvider, useValue: api },
       RequestsProvider,
+      { provide: LanguageService, useValue: tableLanguage('en') },
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
@@ -184,16 +186,16 @@ describe('DriverMainPage', () => {
       return options;
     }
 
-    it('shows the Arabic alert; Cancel fetches nothing and the spinner stays', async () => {
+    it('shows the alert in the active language; Cancel fetches nothing and the spinner stays', async () => {
       const t = setup({ enabled: async () => false });
       const options = await offAlert(t);
-      expect(options.header).toBe('جهاز تحديد المواقع مغلق');
+      expect(options.header).toBe('Location services are off');
       expect(options.message).toBe(
-        'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
+        'To find your current position automatically, please turn on location services',
       );
       expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['إلغاء', 'cancel'],
-        ['إعدادات تحديد المواقع', undefined],
+        ['Cancel', 'cancel'],
+        ['Location settings', undefined],
       ]);
       expect(t.calls).toEqual([]);
       expect(t.positions.getCurrentPosition).not.toHaveBeenCalled();

@@ -26,7 +26,8 @@ import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull
 import { RequestListPage } from '../../app/request-list/request-list-page';
 import { debugLog } from '../../core/debug-log';
 import { IMAGE_URL } from '../../core/settings';
-import { RelativeTimePipe } from '../../formatters/pipes';
+import { LocalNamePipe, RelativeTimePipe } from '../../formatters/pipes';
+import { member, TextSection } from '../../app/language.service';
 import { LocationSettingsService, PositionService } from '../../platform/location/location.service';
 import { ServiceRequest } from '../../providers/models';
 import { userPictureUrl } from '../../providers/pictures';
@@ -61,25 +62,20 @@ const PLACEHOLDER_AVATAR = 'assets/img/name.png';
     NgTemplateOutlet,
     TranslatePipe,
     RelativeTimePipe,
+    LocalNamePipe,
   ],
   templateUrl: './driver-main.page.html',
   styleUrl: './driver-main.page.scss',
 })
 export class DriverMainPage extends RequestListPage implements OnDestroy {
   private readonly positions = inject(PositionService);
-  /** The way to a position, with the board's location-off alert: Arabic texts in either language. */
-  private readonly permission = new LocationPermission(
-    { settings: inject(LocationSettingsService), alert: presentAlert(inject(AlertController)) },
-    {
-      header: 'جهاز تحديد المواقع مغلق',
-      message: 'اذا أردت تحديد موقع الحالي تلقائياً يرجى الموافقه على تفعيل محدد المواقع',
-      cancel: 'إلغاء',
-      openSettings: 'إعدادات تحديد المواقع',
-      cssClass: 'no-gps-alert',
-      // Its texts are Arabic in both languages, so it reads right to left on an English screen too.
-      htmlAttributes: { dir: 'rtl', lang: 'ar' },
-    },
-  );
+  /** The location-off alert's texts, from the active language's table; asked for before the alert can show. */
+  private locationTexts: TextSection = {};
+  private readonly locationTextsLoaded = this.language
+    .section('LOCATION')
+    .then((section) => void (this.locationTexts = section));
+  /** The way to a position, with the board's location-off alert in the active language. */
+  private readonly permission = this.boardPermission();
 
   readonly IMAGE_URL = IMAGE_URL;
   readonly nearbyItems = signal<ServiceRequest[]>([]);
@@ -87,6 +83,29 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
   readonly segment = signal<BoardSegment>('new');
   latitude: number | undefined;
   longitude: number | undefined;
+
+  private boardPermission(): LocationPermission {
+    const text = (key: string) => member(this.locationTexts, key);
+    return new LocationPermission(
+      { settings: inject(LocationSettingsService), alert: presentAlert(inject(AlertController)) },
+      {
+        // Read when the alert shows, so the texts are those of the language active then.
+        get header() {
+          return text('OFF_TITLE');
+        },
+        get message() {
+          return text('OFF_MESSAGE');
+        },
+        get cancel() {
+          return text('CANCEL');
+        },
+        get openSettings() {
+          return text('SETTINGS');
+        },
+        cssClass: 'no-gps-alert',
+      },
+    );
+  }
 
   constructor() {
     super();
@@ -112,7 +131,10 @@ export class DriverMainPage extends RequestListPage implements OnDestroy {
   /** Loads the nearby segment, obtaining a position first when none is held yet. */
   async load(): Promise<void> {
     if (this.latitude !== undefined && this.longitude !== undefined) await this.loadNearbyRequests();
-    else await this.permission.start({ read: () => this.readPosition(), unknown: () => this.readPosition() });
+    else {
+      await this.locationTextsLoaded;
+      await this.permission.start({ read: () => this.readPosition(), unknown: () => this.readPosition() });
+    }
   }
 
   /**

@@ -135,7 +135,7 @@ export class EditAccountPage implements OnInit {
   readonly account = signal<EditedAccount>(editableAccount(null));
   readonly submitted = signal(false);
   readonly isBtnLoading = signal(false);
-  readonly buttonLabel = signal('حفظ');
+  readonly buttonLabel = signal('');
   readonly canSave = computed(
     () => accountCheck(this.account()) && !this.submitted() && !this.isBtnLoading(),
   );

@@ -18,6 +18,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { PhoneInputComponent } from '../../app/phone-input/phone-input.component';
 import { debugLog } from '../../core/debug-log';
 import { AccountProvider } from '../../providers/account.provider';
+import { backendMessage } from '../../providers/backend-message';
 import { SuccessAnswer } from '../../providers/models';
 
 /** Asks for a reset code by SMS; the verification screen then checks it and takes the new password. */
@@ -70,9 +71,13 @@ export class ForgotPasswordPage implements OnInit {
     let answer: SuccessAnswer;
     try {
       answer = await this.accounts.resetPassword(body);
-    } catch {
+    } catch (err) {
       void loading?.dismiss();
-      void this.feedback.toast(member(this.messages, 'YOUR_NUMBER_IS_NOT_REGISTERED'), 3000);
+      // The backend's answer says why (an unknown number, too many codes today) in the user's language.
+      void this.feedback.toast(
+        backendMessage(err) ?? member(this.messages, 'YOUR_NUMBER_IS_NOT_REGISTERED'),
+        3000,
+      );
       return;
     }
     void loading?.dismiss();
@@ -82,7 +87,7 @@ export class ForgotPasswordPage implements OnInit {
         .catch((err: unknown) => debugLog('verification not shown', err));
       void this.feedback.toast(member(this.messages, 'SMS_SENT'), 3000);
     } else {
-      void this.feedback.toast(typeof answer?.msg === 'string' ? answer.msg : '', 3000);
+      void this.feedback.toast(backendMessage(answer) ?? member(this.messages, 'ERROR'), 3000);
     }
   }
 

@@ -1,10 +1,11 @@
+import { LanguageService } from '../../app/language.service';
 import { FeedbackProvider } from '../../app/feedback.provider';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { ServiceRequest } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { HomePage } from './home.page';
 
 const ROW = (id: number): ServiceRequest =>
@@ -40,6 +41,7 @@ function setup(answers: Record<string, Answer[]> = {}, seed: Record<string, unkn
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
+      { provide: LanguageService, useValue: tableLanguage(String(seed['lang'] ?? 'ar')) },
       RequestsProvider,
       { provide: StorageProvider, useValue: storage },
       { provide: NavigationService, useValue: navigation },
@@ -137,7 +139,7 @@ describe('HomePage', () => {
     ['ar', 'سامسونج', 'غسالة'],
     ['en', 'Samsung', 'Washer'],
     ['fr', 'Samsung', 'Washer'],
-  ])('names brand and type in the stored language %s', async (lang, brand, type) => {
+  ])('names brand and type in the active language %s', async (lang, brand, type) => {
     const { page } = setup({}, { lang });
     page.ionViewWillEnter();
     await flush();

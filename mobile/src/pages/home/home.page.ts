@@ -17,9 +17,9 @@ import { addIcons } from 'ionicons';
 import { REQUEST_ICONS } from '../../app/lazy-icons';
 import { PullIndicator, PullRefreshComponent } from '../../app/pull-refresh/pull-refresh.component';
 import { RequestListPage } from '../../app/request-list/request-list-page';
+import { localName } from '../../formatters/local-name';
 import { DateFormatPipe, RelativeTimePipe } from '../../formatters/pipes';
 import { ServiceRequest } from '../../providers/models';
-import { STORE_KEYS } from '../../providers/storage.provider';
 
 export type RequestType = 'new' | 'finished';
 
@@ -61,7 +61,7 @@ export class HomePage extends RequestListPage {
   ionViewWillEnter(): void {
     if (this.requestType() === 'new') void this.loadCurrent();
     else void this.loadFinished();
-    void this.storage.get<string>(STORE_KEYS.lang).then((lang) => this.lang.set(lang ?? ''));
+    this.lang.set(this.language.current());
   }
 
   /** A segment button was tapped, whether or not it was already selected. */
@@ -139,11 +139,11 @@ export class HomePage extends RequestListPage {
   }
 
   brandName(request: ServiceRequest): string {
-    return (this.lang() === 'ar' ? request.brand?.name_ar : request.brand?.name) ?? '';
+    return localName(request.brand, this.lang());
   }
 
   typeName(request: ServiceRequest): string {
-    return (this.lang() === 'ar' ? request.type?.name_ar : request.type?.name) ?? '';
+    return localName(request.type, this.lang());
   }
 
   private showCurrent(items: ServiceRequest[]): void {

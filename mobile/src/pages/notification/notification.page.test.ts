@@ -1,10 +1,11 @@
+import { LanguageService } from '../../app/language.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { CountersProvider } from '../../providers/counters.provider';
 import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { NavigationService } from '../../app/navigation.service';
-import { createWith, memoryStorage } from '../../test/fakes';
+import { createWith, memoryStorage, tableLanguage } from '../../test/fakes';
 import { NotificationPage, notificationIcon } from './notification.page';
 
 const ROWS: AppNotification[] = [
@@ -25,6 +26,7 @@ function setup(seed: Record<string, unknown> = {}) {
     [
       { provide: NavigationService, useValue: navigation },
       { provide: ApiProvider, useValue: api },
+      { provide: LanguageService, useValue: tableLanguage('en') },
       { provide: StorageProvider, useValue: storage },
       { provide: CountersProvider, useValue: counters },
       NotificationsProvider,

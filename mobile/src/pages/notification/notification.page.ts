@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, notificationsOffOutline } from 'ionicons/icons';
 
 import { RelativeTimePipe } from '../../formatters/pipes';
+import { LanguageService } from '../../app/language.service';
 import { CountersProvider } from '../../providers/counters.provider';
 import { AppNotification, NotificationsProvider } from '../../providers/notifications.provider';
 import { debugLog } from '../../core/debug-log';
@@ -76,6 +77,8 @@ export class NotificationPage {
   private readonly requests = inject(RequestsProvider);
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
+  /** The active language: the times read "3 minutes ago" or "منذ 3 دقائق" with the rest of the screen. */
+  readonly lang = inject(LanguageService).active;
 
   readonly items = signal<AppNotification[]>([]);
   readonly isEmpty = signal(false);

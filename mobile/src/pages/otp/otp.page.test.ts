@@ -11,19 +11,13 @@ import { LoginAnswer, SuccessAnswer } from '../../providers/models';
 import { StorageProvider } from '../../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../../test/fakes';
 import { joinPin, otpMode } from './otp-code';
-import { OtpPage, OtpUser, RESET_TEXTS } from './otp.page';
+import { OtpPage, OtpUser } from './otp.page';
+import ar from '../../assets/i18n/ar.json';
+import en from '../../assets/i18n/en.json';
 
-const OTP_EN = {
-  VERIFY: 'Verify',
-  VERIFING: 'Verifing..',
-  WRONG_PIN: 'Wrong activation code entered, please try again',
-  ERROR: 'Registration is disabled at the moment, please try again later :)',
-  LOGGING_IN: 'Logging you in...',
-  LOGGED_IN: 'You have been successfully logged in',
-  PIN_RESENT: 'A new activation code has been sent',
-  RESENDING_PIN: 'Kindly wait as we resend you a new activation code',
-};
-const OTP_AR = { VERIFY: 'تحقق', ACCOUNT_VERIFIED_BUT_NEED_CHECKING: 'تم التحقق من رقم الجوال' };
+// The screen reads its section of the active table: the shipped tables, so a text that goes missing shows.
+const OTP_EN: Record<string, string> = en.OTP_PAGE;
+const OTP_AR: Record<string, string> = ar.OTP_PAGE;
 
 type Answer<T> = () => Promise<T>;
 
@@ -276,7 +270,7 @@ describe('OtpPage', () => {
       async () => ({ success: false }),
       [
         'loading closed',
-        'toast تم التحقق من رقم الجوال 3000 plain',
+        `toast ${OTP_AR.ACCOUNT_VERIFIED_BUT_NEED_CHECKING} 3000 plain`,
         'root LoginPage back',
         'dismiss',
         'dismiss',
@@ -286,7 +280,7 @@ describe('OtpPage', () => {
     [
       'fails',
       async () => Promise.reject(new ApiError(403, null)),
-      ['loading closed', 'toast  3000 error'],
+      ['loading closed', 'toast حدث خطأ، يرجى المحاولة لاحقًا 3000 error'],
       false,
     ],
   ])(
@@ -314,7 +308,7 @@ describe('OtpPage', () => {
     type(page, '9999');
     await page.activate();
     expect(log[0]).toMatch(new RegExp(`^${call} `));
-    expect(log.slice(1)).toEqual(['toast Wrong activation code entered, please try again 3000 error']);
+    expect(log.slice(1)).toEqual(['toast Wrong verification code entered, please try again 3000 error']);
     expect([joinPin(page.pin()), page.verifyMsg(), page.submitted()]).toEqual(['9999', 'Verify', false]);
   });
 
@@ -328,7 +322,7 @@ describe('OtpPage', () => {
     await flush();
     expect(log).toEqual([
       'changed {"pin":"1234","phone_number":"598765432","old_phone_number":"0512345678"} stored-token',
-      'toast  2000 plain',
+      'toast Your account has been updated 2000 plain',
       'root DriverTabsPage forward',
       'dismiss',
       'dismiss',
@@ -339,25 +333,25 @@ describe('OtpPage', () => {
   describe('reset', () => {
     const reset = { isSignUp: false, isReset: true, user: { phone_number: '0512345678' } };
 
-    it('opens the Arabic prompt after a correct code and saves a new password', async () => {
+    it('opens the prompt in the active language after a correct code and saves a new password', async () => {
       const { page, log, alerts } = setup(reset);
       await flush();
       type(page, '0420');
       await page.activate();
-      expect(page.verifyMsg()).toBe('تم التحقق');
+      expect(page.verifyMsg()).toBe('Verified');
       const prompt = lastPrompt(alerts);
       expect([prompt.header, prompt.message, prompt.inputs[0]]).toMatchObject([
-        RESET_TEXTS.title,
-        RESET_TEXTS.message,
-        { name: 'new_password', type: 'password', placeholder: 'كلمة المرور الجديدة', value: '' },
+        'Change password',
+        'Please enter your new password',
+        { name: 'new_password', type: 'password', placeholder: 'New password', value: '' },
       ]);
-      expect(prompt.buttons.map((b) => b.text)).toEqual(['الغاء', 'حفظ']);
+      expect(prompt.buttons.map((b) => b.text)).toEqual(['Cancel', 'Save']);
 
       prompt.buttons[1].handler({ new_password: 'fresh-pass' });
       await flush();
       expect(log.slice(2)).toEqual([
         'update {"pin":"0420","phone_number":"0512345678","password":"fresh-pass"}',
-        'toast تم تغيير كلمة المرور بنجاح 3000 plain',
+        'toast Your password has been changed 3000 plain',
         'root LoginPage forward',
         'dismiss',
         'dismiss',
@@ -371,7 +365,7 @@ describe('OtpPage', () => {
       lastPrompt(alerts).buttons[1].handler({ new_password: '12345' });
       await flush();
       expect(users.updatePassword).not.toHaveBeenCalled();
-      expect(log).toContain('toast يرجى ادخال كلمة مرور لا تقل عن 6 خانات 3000 error');
+      expect(log).toContain('toast Please enter a password of at least 6 characters 3000 error');
       expect(lastPrompt(alerts).inputs[0].value).toBe('12345');
     });
 
@@ -385,7 +379,7 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['refused', async () => ({ success: false }), 'Wrong activation code entered, please try again'],
+      ['refused', async () => ({ success: false }), OTP_EN.WRONG_PIN],
       ['failed', async () => Promise.reject(new ApiError(0, null)), OTP_EN.ERROR],
     ])('stays on the code when the update is %s', async (_name, update, text) => {
       const { page, alerts, log } = setup(reset, { update });
@@ -415,10 +409,10 @@ describe('OtpPage', () => {
 
       await page.resendSms();
       expect(log).toEqual([
-        'loading Kindly wait as we resend you a new activation code',
+        'loading Please wait while we send you a new verification code',
         'resend 512345678',
         'loading closed',
-        'toast A new activation code has been sent 3000 plain',
+        'toast A new verification code has been sent 3000 plain',
       ]);
       expect(page.seconds()).toBe(100);
       await vi.advanceTimersByTimeAsync(1_000);

@@ -38,18 +38,6 @@ const FIRST_COUNTDOWN = 90;
 const RESEND_COUNTDOWN = 100;
 const PASSWORD_MIN_LENGTH = 6;
 
-/** The new-password prompt and its outcome read the same Arabic in both languages. */
-export const RESET_TEXTS = {
-  verified: 'تم التحقق',
-  title: 'تغيير كلمة المرور',
-  message: 'يرجى ادخال كلمة المرور الجديدة',
-  placeholder: 'كلمة المرور الجديدة',
-  cancel: 'الغاء',
-  save: 'حفظ',
-  tooShort: 'يرجى ادخال كلمة مرور لا تقل عن 6 خانات',
-  changed: 'تم تغيير كلمة المرور بنجاح',
-} as const;
-
 /** Checks the four-digit SMS code for a sign-up, a password reset or a changed number. */
 @Component({
   selector: 'page-otp',
@@ -86,7 +74,7 @@ export class OtpPage implements OnInit, OnDestroy {
   readonly pin = signal<Pin>(emptyPin());
   readonly seconds = signal(FIRST_COUNTDOWN);
   readonly submitted = signal(false);
-  readonly verifyMsg = signal('تحقق');
+  readonly verifyMsg = signal('');
   readonly resendMsg = signal('');
   mode: OtpMode = 'changed-number';
   messages: TextSection = {};
@@ -214,23 +202,21 @@ export class OtpPage implements OnInit, OnDestroy {
   async showPrompt(text: string): Promise<void> {
     try {
       const prompt = await this.alerts.create({
-        // Its texts are Arabic in both languages, so it reads right to left in both.
-        htmlAttributes: { dir: 'rtl', lang: 'ar' },
-        header: RESET_TEXTS.title,
-        message: RESET_TEXTS.message,
+        header: member(this.messages, 'NEW_PASSWORD_TITLE'),
+        message: member(this.messages, 'NEW_PASSWORD_MESSAGE'),
         inputs: [
           {
             name: 'new_password',
             type: 'password',
-            placeholder: RESET_TEXTS.placeholder,
+            placeholder: member(this.messages, 'NEW_PASSWORD'),
             value: text,
             attributes: { dir: 'ltr', autocomplete: 'new-password', 'data-test': 'otp-new-password' },
           },
         ],
         buttons: [
-          { text: RESET_TEXTS.cancel, role: 'cancel', handler: () => void this.cancel() },
+          { text: member(this.messages, 'CANCEL'), role: 'cancel', handler: () => void this.cancel() },
           {
-            text: RESET_TEXTS.save,
+            text: member(this.messages, 'SAVE'),
             handler: (data: { new_password?: string }) =>
               void this.savePassword(String(data?.new_password ?? '')),
           },
@@ -244,7 +230,7 @@ export class OtpPage implements OnInit, OnDestroy {
 
   async savePassword(password: string): Promise<void> {
     if (password.length < PASSWORD_MIN_LENGTH) {
-      void this.feedback.toast(RESET_TEXTS.tooShort, 3000, 'error');
+      void this.feedback.toast(member(this.messages, 'PASSWORD_TOO_SHORT'), 3000, 'error');
       await this.showPrompt(password);
       return;
     }
@@ -256,7 +242,7 @@ export class OtpPage implements OnInit, OnDestroy {
       }),
     );
     if (!answer) return;
-    void this.feedback.toast(RESET_TEXTS.changed, 3000);
+    void this.feedback.toast(member(this.messages, 'PASSWORD_CHANGED'), 3000);
     await this.replaceApp('LoginPage');
   }
 
@@ -297,7 +283,7 @@ export class OtpPage implements OnInit, OnDestroy {
       this.accounts.check({ pin, phone_number: this.user.phone_number }),
     );
     if (!checked) return;
-    this.verifyMsg.set(RESET_TEXTS.verified);
+    this.verifyMsg.set(member(this.messages, 'VERIFIED'));
     await this.showPrompt('');
   }
 

@@ -8,7 +8,7 @@ import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { ServiceRequest } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { otherPartyId, RateUserPage } from './rate-user.page';
 
 const FINISHED: ServiceRequest = { id: 41, status: 9, driver_id: 7, user_id: 3 };
@@ -48,12 +48,7 @@ function setup(
       dismiss: async () => void log.push('loading closed'),
     })),
   };
-  const language = {
-    section: vi.fn(async () => ({
-      YOUR_RATING_SUBMITTED: 'تم ارسال تقييمك',
-      SAVING_YOUR_RATING: 'جاري حفظ تقييمك',
-    })),
-  };
+  const language = tableLanguage('ar');
   const page = createWith(
     [
       { provide: ApiProvider, useValue: api },
@@ -105,12 +100,21 @@ describe('RateUserPage', () => {
     await page.saveRating();
     await flush();
     expect(log.slice(-5)).toEqual([
-      'loading جاري حفظ تقييمك',
+      'loading جاري حفظ تقييمك...',
       'POST rate {"request_id":41,"user_id":3,"rating":3,"comment":""} tok',
       'loading closed',
-      'toast تم ارسال تقييمك 3000 plain',
+      'toast تم إرسال تقييمك 3000 plain',
       'root HomePage',
     ]);
+  });
+
+  it('sends one rating for a double tap on save', async () => {
+    const { page, log } = setup({ user: DRIVER });
+    await flush();
+    await Promise.all([page.saveRating(), page.saveRating()]);
+    await flush();
+    expect(log.filter((line) => line.startsWith('POST rate'))).toHaveLength(1);
+    expect(log.filter((line) => line.startsWith('toast'))).toEqual(['toast تم إرسال تقييمك 3000 plain']);
   });
 
   it('sends the stars reported by the control and the typed comment; a driver goes back to the board', async () => {
@@ -144,7 +148,7 @@ describe('RateUserPage', () => {
         throw new ApiError(500, null);
       },
       rate: async () => {
-        throw new ApiError(409, { error: { request_id: ['alreadyRated'] } });
+        throw new ApiError(409, { error: { request_id: ['You have already rated this request'] } });
       },
     });
     await flush();
@@ -152,7 +156,20 @@ describe('RateUserPage', () => {
     page.onRatingChange(2);
     await page.saveRating();
     await flush();
-    expect(log.slice(-2)).toEqual(['loading closed', 'toast  3000 error']);
+    // The backend's refusal (rated already, from another phone) is shown as it wrote it.
+    expect(log.slice(-2)).toEqual(['loading closed', 'toast You have already rated this request 3000 error']);
     expect(page.rating().rating).toBe(2);
+  });
+
+  it("shows the table's error text when the save got no answer at all", async () => {
+    const { page, log } = setup({
+      rate: async () => {
+        throw new ApiError(0, null);
+      },
+    });
+    await flush();
+    await page.saveRating();
+    await flush();
+    expect(log.slice(-2)).toEqual(['loading closed', 'toast حدث خطأ، يرجى المحاولة لاحقًا 3000 error']);
   });
 });

@@ -17,6 +17,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { StarRatingComponent } from '../../app/star-rating/star-rating.component';
 import { debugLog } from '../../core/debug-log';
 import { AccountProvider } from '../../providers/account.provider';
+import { backendMessage } from '../../providers/backend-message';
 import { EmbeddedUser, Id, ServiceRequest, USER_TYPE, UserProfile } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
@@ -139,15 +140,29 @@ export class RateUserPage implements OnInit {
     this.rating.update((r) => ({ ...r, comment }));
   }
 
+  private saving = false;
+
   async saveRating(): Promise<void> {
+    // A second tap while the first is on its way sends nothing: one tap, one rating.
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.sendRating();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async sendRating(): Promise<void> {
     const loading = await this.loadings.create({ message: member(this.messages(), 'SAVING_YOUR_RATING') });
     await loading.present();
     const { rating, comment } = this.rating();
     try {
       await this.requests.rate({ request_id: this.request.id, user_id: this.me().id, rating, comment });
-    } catch {
+    } catch (err) {
       await loading.dismiss();
-      void this.feedback.toast(member(this.messages(), 'ERROR'), 3000, 'error');
+      // The backend's refusal (a rating already given, from another phone or an earlier try) in its words.
+      void this.feedback.toast(backendMessage(err) ?? member(this.messages(), 'ERROR'), 3000, 'error');
       return;
     }
     await loading.dismiss();

@@ -87,6 +87,11 @@ function setup(
         void log.push(`toast ${message} ${ms}${look ? ' ' + look : ''}`),
     ),
     errorToastWithoutMessage: vi.fn(() => void log.push('error toast')),
+    errorToastFor: vi.fn((err: unknown) => {
+      const body = err instanceof ApiError ? err.body : err;
+      const msg = (body as { msg?: string } | null)?.msg;
+      log.push(msg ? `error toast ${msg}` : 'error toast');
+    }),
   };
   const navigation = {
     push: vi.fn(

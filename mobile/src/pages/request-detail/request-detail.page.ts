@@ -22,7 +22,8 @@ import { LanguageService, member, TextSection } from '../../app/language.service
 import { NavigationService } from '../../app/navigation.service';
 import { debugLog } from '../../core/debug-log';
 import { WEB_URL } from '../../core/settings';
-import { DateFormatPipe } from '../../formatters/pipes';
+import { localName } from '../../formatters/local-name';
+import { DateFormatPipe, LocalNamePipe } from '../../formatters/pipes';
 import type { BrowserWindow } from '../../platform/in-app-browser/in-app-browser';
 import { InAppBrowserService } from '../../platform/in-app-browser/in-app-browser.service';
 import { requestPictureUrl } from '../../providers/pictures';
@@ -75,6 +76,7 @@ export function refuseMessage(messages: TextSection, serviceCost: number): strin
     IonIcon,
     TranslatePipe,
     DateFormatPipe,
+    LocalNamePipe,
   ],
   templateUrl: './request-detail.page.html',
   styleUrl: './request-detail.page.scss',
@@ -203,7 +205,7 @@ export class RequestDetailPage implements OnInit {
 
   /** The status name in the screen's language. */
   statusName(entry: RequestStatusEntry): string {
-    return (this.lang() === 'ar' ? entry.status?.name_ar : entry.status?.name) ?? '';
+    return localName(entry.status, this.lang());
   }
 
   isActive(entry: RequestStatusEntry): boolean {
@@ -244,8 +246,9 @@ export class RequestDetailPage implements OnInit {
     let answer: SuccessAnswer;
     try {
       answer = await this.requests.cancel(this.current().id);
-    } catch {
-      this.feedback.errorToastWithoutMessage();
+    } catch (err) {
+      // Not cancelled; the backend's words say why where it gave them.
+      this.feedback.errorToastFor(err);
       return;
     }
     if (answer?.success !== true) {
@@ -290,9 +293,9 @@ export class RequestDetailPage implements OnInit {
     let answer: PreparedPayment | null;
     try {
       answer = await this.requests.decide(this.current().id, method, accepted);
-    } catch {
+    } catch (err) {
       await loading.dismiss();
-      this.feedback.errorToastWithoutMessage();
+      this.feedback.errorToastFor(err);
       return;
     }
     await loading.dismiss();

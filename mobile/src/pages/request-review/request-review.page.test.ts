@@ -13,7 +13,7 @@ import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { ServiceRequest } from '../../providers/models';
 import { RequestsProvider } from '../../providers/requests.provider';
 import { StorageProvider } from '../../providers/storage.provider';
-import { createWith, flush, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { ImagePreloader, PRELOADER_IMAGE } from './image-preloader.directive';
 import { RequestReviewPage } from './request-review.page';
 import { directionsUrl, pictureRow, reviewView } from './review-rules';
@@ -151,7 +151,10 @@ function setup(options: Options = {}) {
       { provide: ApiProvider, useValue: api },
       RequestsProvider,
       { provide: StorageProvider, useValue: storage },
-      { provide: LanguageService, useValue: { section: async () => SECTION } },
+      {
+        provide: LanguageService,
+        useValue: { section: async () => SECTION, text: tableLanguage('en').text },
+      },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: NavigationService, useValue: navigation },
       { provide: MapsService, useValue: maps },

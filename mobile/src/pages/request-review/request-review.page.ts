@@ -191,10 +191,18 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
       debugLog('map not shown', err);
       return undefined;
     }
+    // The markers' names are read out by screen readers: in the screen's language.
+    const [fromTitle, toTitle] = await Promise.all([this.language.text('FROM'), this.language.text('TO')]);
     if (from) {
-      view.addMarker({ position: from, title: 'From', icon: './assets/img/markers/start.png', drop: true });
+      view.addMarker({
+        position: from,
+        title: fromTitle,
+        icon: './assets/img/markers/start.png',
+        drop: true,
+      });
     }
-    if (to) view.addMarker({ position: to, title: 'To', icon: './assets/img/markers/end.png', drop: true });
+    if (to)
+      view.addMarker({ position: to, title: toTitle, icon: './assets/img/markers/end.png', drop: true });
     if (from && to) view.fitBounds([from, to]);
     return view;
   }

@@ -1,4 +1,4 @@
-import { type TextSection } from '../../app/language.service';
+import { member, type TextSection } from '../../app/language.service';
 
 /** The registration body, under the backend's names. */
 export interface SignupAccount {
@@ -72,10 +72,7 @@ export function refusalText(error: unknown): string {
   return text;
 }
 
-/**
- * The tables hold no text for a malformed e-mail address, so the mark carries its own, in the language the
- * active table names.
- */
+/** The mark of a malformed e-mail address, from the sign-up section of the active table. */
 export function emailInvalidText(section: TextSection): string {
-  return section['LANG'] === 'en' ? 'Enter a valid e-mail address' : 'أدخل بريدًا إلكترونيًا صحيحًا';
+  return member(section, 'EMAIL_INVALID');
 }

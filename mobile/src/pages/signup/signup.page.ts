@@ -85,7 +85,7 @@ export class SignupPage implements OnInit {
   readonly account = signal<SignupAccount>(emptyAccount());
   readonly isBtnLoading = signal(false);
   readonly submitted = signal(false);
-  readonly buttonLabel = signal('تسجيل');
+  readonly buttonLabel = signal('');
   /** Fields the user has left at least once; only those show their mark. */
   readonly touched = signal<ReadonlySet<SignupField>>(new Set());
   readonly limits = TEXT_LIMITS;

@@ -1,14 +1,15 @@
 import { LoadingController } from '@ionic/angular/standalone';
 
 import { FeedbackProvider } from '../../app/feedback.provider';
+import { LanguageService } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { ApiError, ApiProvider } from '../../providers/api.provider';
 import { StorageProvider } from '../../providers/storage.provider';
 import { SupportProvider } from '../../providers/support.provider';
-import { createWith, memoryStorage } from '../../test/fakes';
+import { createWith, flush, memoryStorage, tableLanguage } from '../../test/fakes';
 import { SupportPage } from './support.page';
 
-function setup(answer: () => Promise<unknown>) {
+function setup(answer: () => Promise<unknown>, lang: 'ar' | 'en' = 'ar') {
   const log: string[] = [];
   const { storage } = memoryStorage({ token: 'tok' });
   const api = {
@@ -36,6 +37,7 @@ function setup(answer: () => Promise<unknown>) {
       { provide: NavigationService, useValue: navigation },
       { provide: FeedbackProvider, useValue: feedback },
       { provide: LoadingController, useValue: loadings },
+      { provide: LanguageService, useValue: tableLanguage(lang) },
     ],
     () => new SupportPage(),
   );
@@ -63,6 +65,7 @@ describe('SupportPage', () => {
 
   it('sends the text as typed, spaces alone included, then toasts and closes', async () => {
     const { page, log, loadings } = setup(async () => ({ success: true }));
+    await flush();
     page.onMessageInput(typed('   '));
     expect(page.valid()).toBe(true);
     await page.submit();
@@ -81,9 +84,23 @@ describe('SupportPage', () => {
     ['the backend refuses it', async () => ({ success: false })],
   ])('keeps the text for another try when %s', async (_name, answer) => {
     const { page, log } = setup(answer);
+    await flush();
     page.onMessageInput(typed('The driver was late'));
     await page.submit();
-    expect(log.slice(2)).toEqual(['loading closed', 'toast حدث خطأ اثناء إرسال الرسالة 3000 error']);
+    expect(log.slice(2)).toEqual(['loading closed', 'toast حدث خطأ أثناء إرسال الرسالة 3000 error']);
     expect([page.message(), page.sending(), page.valid()]).toEqual(['The driver was late', false, true]);
+  });
+
+  it('speaks the active language: its title, label, button and toasts in English on an English phone', async () => {
+    const { page, log } = setup(async () => ({ success: true }), 'en');
+    await flush();
+    expect(['TITLE', 'LABEL', 'SEND'].map((key) => page.text(key))).toEqual([
+      'Complaints and suggestions',
+      'Message:',
+      'Send',
+    ]);
+    page.onMessageInput(typed('The driver was friendly'));
+    await page.submit();
+    expect(log.at(-2)).toBe('toast Your message has been sent 3000 plain');
   });
 });

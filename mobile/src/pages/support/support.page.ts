@@ -10,28 +10,30 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { FeedbackProvider } from '../../app/feedback.provider';
+import { LanguageService, member, TextSection } from '../../app/language.service';
 import { NavigationService } from '../../app/navigation.service';
 import { debugLog } from '../../core/debug-log';
 import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
 import { SuccessAnswer } from '../../providers/models';
 import { SupportProvider } from '../../providers/support.provider';
 
-/** The screen's own texts: Arabic in both languages. */
-export const SUPPORT_TEXTS = {
-  title: 'للشكاوي و الاقتراحات',
-  label: 'الرسالة:',
-  send: 'أرسل',
-  wait: 'يرجى الانتظار...',
-  sent: 'أُرسلت رسالتك',
-  failed: 'حدث خطأ اثناء إرسال الرسالة',
-} as const;
-
 /** A complaint or suggestion to the service, as free text. */
 @Component({
   selector: 'page-support',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonButton,
+    TranslatePipe,
+  ],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })
@@ -41,13 +43,24 @@ export class SupportPage {
   private readonly feedback = inject(FeedbackProvider);
   private readonly loadings = inject(LoadingController);
 
-  readonly texts = SUPPORT_TEXTS;
+  private readonly language = inject(LanguageService);
+
+  /** The screen's texts, from the active language's table. */
+  readonly texts = signal<TextSection>({});
   /** The form's one field, exactly as typed: spaces alone count as a message. */
   readonly message = signal('');
   readonly sending = signal(false);
   /** The longest message the backend takes; the field refuses more and counts down near the end. */
   readonly limit = TEXT_LIMITS.inquiry;
   readonly counter = nearLimitCounter;
+
+  constructor() {
+    void this.language.section('SUPPORT_PAGE').then((section) => this.texts.set(section));
+  }
+
+  text(key: string): string {
+    return member(this.texts(), key);
+  }
 
   valid(): boolean {
     return this.message() !== '' && this.message().length <= this.limit;
@@ -70,17 +83,17 @@ export class SupportPage {
     await loading?.dismiss().catch(() => undefined);
     this.sending.set(false);
     if (answer?.success === true) {
-      void this.feedback.toast(SUPPORT_TEXTS.sent, 3000);
+      void this.feedback.toast(this.text('MESSAGE_SENT'), 3000);
       this.navigation.pop().catch((err: unknown) => debugLog('support screen not closed', err));
       return;
     }
     // Not sent, whether the call failed or the backend refused it: the text stays for another try.
-    void this.feedback.toast(SUPPORT_TEXTS.failed, 3000, 'error');
+    void this.feedback.toast(this.text('WRONG'), 3000, 'error');
   }
 
   private async showLoading(): Promise<HTMLIonLoadingElement | null> {
     try {
-      const loading = await this.loadings.create({ message: SUPPORT_TEXTS.wait });
+      const loading = await this.loadings.create({ message: this.text('PLEASE_WAIT') });
       await loading.present();
       return loading;
     } catch (err) {

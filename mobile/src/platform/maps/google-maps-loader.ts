@@ -1,6 +1,9 @@
-/** Address of the maps script: English, with the geometry and places libraries. */
-export function googleMapsScriptUrl(key: string): string {
-  const query = new URLSearchParams({ key, libraries: 'geometry,places', language: 'en', loading: 'async' });
+/**
+ * Address of the maps script with the geometry and places libraries, in `language`: the service writes its
+ * labels and addresses in the language the script was loaded in.
+ */
+export function googleMapsScriptUrl(key: string, language: 'ar' | 'en' = 'en'): string {
+  const query = new URLSearchParams({ key, libraries: 'geometry,places', language, loading: 'async' });
   return `https://maps.googleapis.com/maps/api/js?${query.toString()}`;
 }
 
@@ -14,7 +17,8 @@ export function loadGoogleMaps(key: string, doc: Document = document): Promise<v
   if (!key) return Promise.reject(new Error('no maps key configured'));
   loading ??= new Promise<void>((resolve, reject) => {
     const script = doc.createElement('script');
-    script.src = googleMapsScriptUrl(key);
+    // Loaded once per start, in the app's language of that moment.
+    script.src = googleMapsScriptUrl(key, doc.documentElement.lang === 'ar' ? 'ar' : 'en');
     script.async = true;
     script.defer = true;
     script.onload = () => resolve();

@@ -72,7 +72,7 @@ describe('local geocoder', () => {
 });
 
 describe('LocalMapView', () => {
-  function mapAt(latitude: number, longitude: number) {
+  function mapAt(latitude: number, longitude: number, lang: 'ar' | 'en' = 'en') {
     const element = document.createElement('div');
     Object.defineProperty(element, 'clientWidth', { value: 400 });
     Object.defineProperty(element, 'clientHeight', { value: 300 });
@@ -81,6 +81,7 @@ describe('LocalMapView', () => {
       element,
       { center: { latitude, longitude }, zoom: 13 },
       Promise.resolve(PLACES),
+      lang,
     );
     return { element, view };
   }
@@ -141,6 +142,18 @@ describe('LocalMapView', () => {
     // Ad Dir‘īyah lies close to Riyadh's direction, so its edge label would cover Riyadh's and is left out.
     expect(edge.length).toBeGreaterThanOrEqual(2);
     expect(edge.length).toBeLessThanOrEqual(4);
+  });
+  it('names the places, the scale and itself in Arabic on an Arabic screen', async () => {
+    const { element } = mapAt(24.7136, 46.6753, 'ar');
+    await Promise.resolve();
+    const edge = [...element.querySelectorAll('[data-test=map-edge-place]')].map((t) => t.textContent);
+    expect(edge[0]).toBe('الرياض 6 كم');
+    // The places the asset names in Arabic read in Arabic; the others keep their one name.
+    const texts = [...element.querySelectorAll('text')].map((t) => t.textContent ?? '');
+    expect(texts.filter((t) => /[A-Za-z]/.test(t) && !/Ad Dir|Mecca|Rabigh/.test(t))).toEqual([]);
+    expect(element.querySelector('svg')?.getAttribute('aria-label')).toBe(
+      'الخريطة. حرّك الدبوس بمفاتيح الأسهم.',
+    );
   });
 });
 

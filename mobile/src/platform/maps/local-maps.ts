@@ -11,6 +11,24 @@ import type {
   MarkerOptions,
 } from './maps';
 
+export type MapLang = 'ar' | 'en';
+
+/** The language the grid map names things in: the document's, which follows the app's language. */
+export function mapLang(doc: Document | undefined = globalThis.document): MapLang {
+  return doc?.documentElement.lang === 'ar' ? 'ar' : 'en';
+}
+
+/** A place's name on the map in `lang`. */
+function placeName(place: Place, lang: MapLang): string {
+  return lang === 'ar' && place.name_ar ? place.name_ar : place.name;
+}
+
+/** "km" and "m" as the map's scale and edge labels write them. */
+function unitOf(unit: 'km' | 'm', lang: MapLang): string {
+  if (lang !== 'ar') return unit;
+  return unit === 'km' ? 'كم' : 'م';
+}
+
 const SVG = 'http://www.w3.org/2000/svg';
 const TILE = 256;
 /** Size used while the element has no layout yet (a hidden step of a form). */
@@ -91,6 +109,7 @@ export class LocalMapView implements MapView {
     private readonly element: HTMLElement,
     options: MapOptions,
     places: Promise<readonly Place[]>,
+    private readonly lang: MapLang = 'en',
   ) {
     this.centre = { ...options.center };
     this.zoom = options.zoom;
@@ -99,7 +118,7 @@ export class LocalMapView implements MapView {
       class: 'local-map',
       role: 'application',
       tabindex: 0,
-      'aria-label': 'Map. Arrow keys move the pin.',
+      'aria-label': lang === 'ar' ? 'الخريطة. حرّك الدبوس بمفاتيح الأسهم.' : 'Map. Arrow keys move the pin.',
       'data-test': 'local-map',
     });
     // A map is laid out by its coordinates, not by the reading direction: on an Arabic screen its labels would
@@ -272,7 +291,8 @@ export class LocalMapView implements MapView {
     for (let y = Math.ceil(top / stepPx) * stepPx - top; y < height; y += stepPx) {
       lines.push(el('line', { x1: 0, y1: y.toFixed(1), x2: width, y2: y.toFixed(1), style }));
     }
-    const label = stepM >= 1000 ? `${stepM / 1000} km` : `${stepM} m`;
+    const label =
+      stepM >= 1000 ? `${stepM / 1000} ${unitOf('km', this.lang)}` : `${stepM} ${unitOf('m', this.lang)}`;
     const scaleStyle = 'stroke: var(--ion-color-dark, #222428); stroke-width: 2';
     lines.push(
       el('line', {
@@ -289,7 +309,7 @@ export class LocalMapView implements MapView {
           y: height - 18,
           'font-size': 12,
           style: 'fill: var(--ion-color-dark, #222428)',
-          direction: 'ltr',
+          ...this.reading('start'),
         },
         label,
       ),
@@ -326,21 +346,32 @@ export class LocalMapView implements MapView {
               y: (s.y + 4).toFixed(1),
               'font-size': 13,
               style: textStyle,
+              ...this.reading('start'),
               'data-test': 'map-place',
             },
-            place.name,
+            placeName(place, this.lang),
           ),
         );
         continue;
       }
       if (edgeCount >= EDGE_LABELS) continue;
-      const label = this.edgeLabel(place.name, distance, s, width, height, textStyle);
+      const label = this.edgeLabel(placeName(place, this.lang), distance, s, width, height, textStyle);
       if (!free(label.x, label.y)) continue;
       taken.push(label);
       edgeCount++;
       out.push(...label.parts);
     }
     return out;
+  }
+
+  /**
+   * How a label reads: Arabic right to left, anchored at the same side of its point as an English one
+   * ("start" of a right-to-left text is its right end).
+   */
+  private reading(anchor: 'start' | 'middle' | 'end'): Record<string, string> {
+    if (this.lang !== 'ar') return { direction: 'ltr', 'text-anchor': anchor };
+    const mirrored = anchor === 'start' ? 'end' : anchor === 'end' ? 'start' : 'middle';
+    return { direction: 'rtl', 'unicode-bidi': 'embed', 'text-anchor': mirrored };
   }
 
   /** A place outside the view: its name and distance at the edge, where the line from the centre leaves it. */
@@ -379,11 +410,11 @@ export class LocalMapView implements MapView {
           x: ex.toFixed(1),
           y: ty.toFixed(1),
           'font-size': 12,
-          'text-anchor': anchor,
           style: textStyle,
+          ...this.reading(anchor),
           'data-test': 'map-edge-place',
         },
-        `${name} ${km} km`,
+        `${name} ${km} ${unitOf('km', this.lang)}`,
       ),
     ];
     return { x: ex, y: ty, parts };
@@ -395,10 +426,14 @@ export class LocalMapView implements MapView {
  * Saudi Arabia's gazetteer, and no routes.
  */
 export class LocalMapsService implements Maps {
-  constructor(private readonly gazetteer: GazetteerLoader = new GazetteerLoader()) {}
+  constructor(
+    private readonly gazetteer: GazetteerLoader = new GazetteerLoader(),
+    /** The language of the grid's labels, read at each map: the app's at that time. */
+    private readonly lang: () => MapLang = () => mapLang(),
+  ) {}
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    return new LocalMapView(element, options, this.gazetteer.load());
+    return new LocalMapView(element, options, this.gazetteer.load(), this.lang());
   }
 
   async geocode(point: GeoPoint, lang: 'ar' | 'en' = 'en'): Promise<GeocodeAnswer> {

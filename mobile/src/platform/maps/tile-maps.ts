@@ -2,7 +2,7 @@ import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 
 import type { GeoPoint } from '../location/location';
 import { GazetteerLoader } from './gazetteer';
-import { LocalMapsService } from './local-maps';
+import { LocalMapsService, mapLang } from './local-maps';
 import type {
   DirectionsAnswer,
   GeocodeAnswer,
@@ -178,9 +178,17 @@ export class TileMapsService implements Maps {
     const map = L.map(holder, {
       center: [options.center.latitude, options.center.longitude],
       zoom: options.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
     });
+    // The zoom buttons are named in the app's language; Leaflet's own names are English.
+    const arabic = mapLang() === 'ar';
+    L.control
+      .zoom({
+        zoomInTitle: arabic ? 'تكبير' : 'Zoom in',
+        zoomOutTitle: arabic ? 'تصغير' : 'Zoom out',
+      })
+      .addTo(map);
     // The credit names the tile server's data; Leaflet's own prefix (a flag and its name) is left out.
     map.attributionControl.setPrefix(false);
     L.tileLayer(this.tiles.url, { attribution: this.tiles.attribution, maxZoom: 19 }).addTo(map);

@@ -80,6 +80,11 @@ export class UsersRepository {
       .executeTakeFirstOrThrow();
   }
 
+  /** The language the account's notifications and pushes are written in. */
+  async setLang(id: number, lang: string): Promise<void> {
+    await this.db.updateTable('users').set({ lang }).where('id', '=', id).execute();
+  }
+
   /** One page of the accounts, newest first, with how many the whole list under the filter holds. */
   async page(f: AccountsFilter): Promise<{ rows: User[]; total: number }> {
     let rows = this.db.selectFrom('users').selectAll();

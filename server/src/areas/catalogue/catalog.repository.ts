@@ -109,9 +109,9 @@ export class CatalogRepository {
   }
 
   /** Adds a city; null when one of the same name (spaces and letter case aside) stands already. */
-  addCity(name: string): Promise<City | null> {
+  addCity(name: string, name_ar: string): Promise<City | null> {
     return this.addNamed('cities', name, (db) =>
-      db.insertInto('cities').values({ name }).returningAll().executeTakeFirstOrThrow(),
+      db.insertInto('cities').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
     );
   }
   /** Adds a brand; null when one of the same English name stands already. */

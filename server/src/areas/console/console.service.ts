@@ -136,10 +136,10 @@ function added<T>(what: EntryKind, entry: T | null): T {
   return entry;
 }
 
-/** Adds a city to the app's list, in every server process at once. */
-export async function addCity(ctx: ConsoleContext, name: string): Promise<City> {
-  const names = entryNames('city', await ctx.catalog.cities(), name);
-  return added('city', await ctx.catalog.addCity(names.name));
+/** Adds a city to the app's list, in English and Arabic, in every server process at once. */
+export async function addCity(ctx: ConsoleContext, name: string, name_ar?: string): Promise<City> {
+  const names = entryNames('city', await ctx.catalog.cities(), name, name_ar);
+  return added('city', await ctx.catalog.addCity(names.name, names.name_ar));
 }
 
 /** Adds a device type, in English and Arabic. */

@@ -109,7 +109,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   // keep pointing at it.
   app.get('/catalog', op, () => catalogue(ctx));
   app.post('/cities', { ...op, schema: { body: CityBody } }, async (request, reply) =>
-    reply.code(201).send(await addCity(ctx, request.body.name)),
+    reply.code(201).send(await addCity(ctx, request.body.name, request.body.name_ar)),
   );
   app.post('/types', { ...op, schema: { body: NamedBody } }, async (request, reply) =>
     reply.code(201).send(await addType(ctx, request.body.name, request.body.name_ar)),

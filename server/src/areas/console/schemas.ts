@@ -71,7 +71,8 @@ export const DriverBody = Type.Object({
 
 export const ActiveBody = Type.Object({ active: Type.Boolean() });
 
-export const CityBody = Type.Object({ name: Text(100) });
+/** A city: its English name, and its Arabic one (older console pages send none, and the app shows the English). */
+export const CityBody = Type.Object({ name: Text(100), name_ar: Type.Optional(Text(100)) });
 
 /** A brand or a device type: its English and Arabic names. */
 export const NamedBody = Type.Object({ name: Text(100), name_ar: Text(100) });

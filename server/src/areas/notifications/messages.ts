@@ -12,6 +12,8 @@ const NotificationType = {
 } as const;
 
 interface Text {
+  /** Stored with each notification, so the list reads it again in the reader's language. */
+  key: string;
   type: number;
   push: PushType;
   title: Record<Lang, string>;
@@ -20,6 +22,7 @@ interface Text {
 
 const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
   [Status.DriverAssigned]: {
+    key: `status:${Status.DriverAssigned}`,
     type: NotificationType.Driver,
     push: 'notification',
     title: { en: 'A driver took your request', ar: 'تم تعيين مندوب لطلبك' },
@@ -29,6 +32,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.Collected]: {
+    key: `status:${Status.Collected}`,
     type: NotificationType.Driver,
     push: 'notification',
     title: { en: 'Your device was collected', ar: 'تم استلام جهازك' },
@@ -38,15 +42,17 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.AtWorkshop]: {
+    key: `status:${Status.AtWorkshop}`,
     type: NotificationType.Workshop,
     push: 'notification',
     title: { en: 'Your device is at the workshop', ar: 'جهازك في مركز الصيانة' },
     content: (id) => ({
       en: `The device of request #${id} reached our workshop; the offer follows soon.`,
-      ar: `وصل الجهاز الخاص بالطلب رقم ${id} إلى مركز الصيانة، وسيصلك العرض قريباً.`,
+      ar: `وصل الجهاز الخاص بالطلب رقم ${id} إلى مركز الصيانة، وسيصلك العرض قريبًا.`,
     }),
   },
   [Status.OfferReady]: {
+    key: `status:${Status.OfferReady}`,
     type: NotificationType.General,
     push: 'new_offer',
     title: { en: 'Your maintenance offer is ready', ar: 'عرض الصيانة جاهز' },
@@ -56,6 +62,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OfferAccepted]: {
+    key: `status:${Status.OfferAccepted}`,
     type: NotificationType.OfferAccepted,
     push: 'notification',
     title: { en: 'Offer accepted', ar: 'تم قبول العرض' },
@@ -65,6 +72,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OfferRefused]: {
+    key: `status:${Status.OfferRefused}`,
     type: NotificationType.OfferRefused,
     push: 'notification',
     title: { en: 'Offer refused', ar: 'تم رفض العرض' },
@@ -74,6 +82,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.OnTheWayBack]: {
+    key: `status:${Status.OnTheWayBack}`,
     type: NotificationType.Driver,
     push: 'notification',
     title: { en: 'Your device is on its way back', ar: 'جهازك في الطريق إليك' },
@@ -83,6 +92,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
     }),
   },
   [Status.Delivered]: {
+    key: `status:${Status.Delivered}`,
     type: NotificationType.General,
     push: 'notification',
     title: { en: 'Request delivered', ar: 'تم تسليم الطلب' },
@@ -94,6 +104,7 @@ const CUSTOMER_TEXTS: Partial<Record<number, Text>> = {
 };
 
 const DRIVER_RETURN: Text = {
+  key: 'driver-return',
   type: NotificationType.General,
   push: 'notification',
   title: { en: 'A device is ready to go back', ar: 'جهاز جاهز للإرجاع' },
@@ -104,11 +115,31 @@ const DRIVER_RETURN: Text = {
 };
 
 const NEARBY: Text = {
+  key: 'nearby',
   type: NotificationType.General,
   push: 'nearby_request',
   title: { en: 'New request near you', ar: 'طلب جديد بالقرب منك' },
   content: (id) => ({ en: `Request #${id} is waiting for a driver.`, ar: `الطلب رقم ${id} بانتظار مندوب.` }),
 };
+
+const BY_KEY: ReadonlyMap<string, Text> = new Map(
+  [...Object.values(CUSTOMER_TEXTS), DRIVER_RETURN, NEARBY].flatMap((text) =>
+    text ? [[text.key, text]] : [],
+  ),
+);
+
+/**
+ * A stored notification's title and content in `lang`: made again from its key where it has one (the reader
+ * may have switched languages since), else as it was stored.
+ */
+function noticeIn(
+  row: { title: string; content: string; text_key: string | null; request_id: number | null },
+  lang: Lang,
+): { title: string; content: string } {
+  const text = row.text_key ? BY_KEY.get(row.text_key) : undefined;
+  if (!text || row.request_id === null) return { title: row.title, content: row.content };
+  return { title: text.title[lang], content: text.content(row.request_id)[lang] };
+}
 
 /** The title of the notification that carries an operator's answer to a message sent to support. */
 const SUPPORT_ANSWER_TITLE: Record<Lang, string> = {
@@ -116,4 +147,4 @@ const SUPPORT_ANSWER_TITLE: Record<Lang, string> = {
   ar: 'الرد على رسالتك',
 };
 
-export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, SUPPORT_ANSWER_TITLE, type Text };
+export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, SUPPORT_ANSWER_TITLE, noticeIn, type Text };

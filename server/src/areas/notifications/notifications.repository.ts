@@ -1,10 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
+/** A notification to store: its texts in the language of its user then, and the key they were made from. */
+export interface NewNotice {
+  user_id: number;
+  type: number;
+  title: string;
+  content: string;
+  request_id: number | null;
+  text_key?: string | null;
+}
+
 export class NotificationsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(n: { user_id: number; type: number; title: string; content: string; request_id: number | null }) {
+  async add(n: NewNotice) {
     await this.db
       .insertInto('notifications')
       .values({ ...n, read_at: null, created_at: new Date().toISOString() })
@@ -12,11 +22,9 @@ export class NotificationsRepository {
   }
 
   /** Stores many notifications in few statements (a new request is told to every driver near it). */
-  async addMany(
-    rows: Array<{ user_id: number; type: number; title: string; content: string; request_id: number | null }>,
-  ) {
+  async addMany(rows: NewNotice[]) {
     const created_at = new Date().toISOString();
-    // 500 rows of 7 values stay far below both databases' limits on bound values.
+    // 500 rows of 8 values stay far below both databases' limits on bound values.
     for (let i = 0; i < rows.length; i += 500) {
       await this.db
         .insertInto('notifications')
@@ -28,7 +36,7 @@ export class NotificationsRepository {
   list(userId: number) {
     return this.db
       .selectFrom('notifications')
-      .select(['id', 'type', 'title', 'content', 'request_id', 'read_at', 'created_at'])
+      .select(['id', 'type', 'title', 'content', 'request_id', 'read_at', 'created_at', 'text_key'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .limit(200)

@@ -16,7 +16,14 @@ export async function notify(
   const lang = userLang(user);
   const title = text.title[lang];
   const content = text.content(requestId)[lang];
-  await ctx.notifications.add({ user_id: user.id, type: text.type, title, content, request_id: requestId });
+  await ctx.notifications.add({
+    user_id: user.id,
+    type: text.type,
+    title,
+    content,
+    request_id: requestId,
+    text_key: text.key,
+  });
   send(ctx, user.id, await ctx.users.pushTokens(user.id), {
     type: text.push,
     title,
@@ -73,6 +80,7 @@ async function notifyAll(
       title: text.title[lang],
       content: text.content(requestId)[lang],
       request_id: requestId,
+      text_key: text.key,
     };
   });
   await ctx.notifications.addMany(notices);

@@ -5,6 +5,6 @@ import { readNotifications, unreadCount } from './notifications.service.js';
 
 export const notificationRoutes: FastifyPluginAsync<{ ctx: NotificationsContext }> = async (app, { ctx }) => {
   const anyone = { onRequest: requireUser(ctx) };
-  app.get('/notifications', anyone, async (request) => readNotifications(ctx, me(request)));
+  app.get('/notifications', anyone, async (request) => readNotifications(ctx, me(request), request.lang));
   app.get('/notificationsCount', anyone, async (request) => unreadCount(ctx, me(request)));
 };

@@ -56,7 +56,7 @@ export const PAYMENT_TEXTS = {
   },
   unfinished: { ar: 'لم تكتمل عملية الدفع', en: 'The payment has not been completed' },
   retry: { ar: 'إعادة المحاولة', en: 'Try again' },
-  serverError: { ar: 'حدث خطأ، حاول مرة أخرى لاحقاً', en: 'Something went wrong, please try again later' },
+  serverError: { ar: 'حدث خطأ، حاول مرة أخرى لاحقًا', en: 'Something went wrong, please try again later' },
   processing: {
     ar: 'جارٍ تنفيذ عملية الدفع، أعد المحاولة بعد لحظات',
     en: 'The payment is being processed; try again in a moment',

@@ -28,7 +28,7 @@ function location(r: RequestRow) {
 export interface CatalogEmbeds {
   brand: Map<number, { id: number; name: string; name_ar: string; image: string | null }>;
   type: Map<number, { id: number; name: string; name_ar: string }>;
-  city: Map<number, { id: number; name: string }>;
+  city: Map<number, { id: number; name: string; name_ar: string }>;
 }
 
 /** The nested brand, type and city records, made once per catalogue read and shared by every record. */
@@ -47,7 +47,9 @@ export function catalogEmbeds(catalog: Catalog): CatalogEmbeds {
         ]),
       ),
       type: new Map(catalog.types.map((t) => [t.id, frozen({ id: t.id, name: t.name, name_ar: t.name_ar })])),
-      city: new Map(catalog.cities.map((c) => [c.id, frozen({ id: c.id, name: c.name })])),
+      city: new Map(
+        catalog.cities.map((c) => [c.id, frozen({ id: c.id, name: c.name, name_ar: c.name_ar })]),
+      ),
     };
     embedsOf.set(catalog, embeds);
   }

@@ -8,9 +8,9 @@ import { t } from '../i18n.js';
 /** @typedef {import('../../../areas/console/records.js').ConsoleCatalog} ConsoleCatalog */
 /** @typedef {{ id: number; name: string; name_ar?: string }} Entry */
 
-/** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name. */
+/** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name (all do). */
 const LISTS = /** @type {const} */ ([
-  { kind: 'cities', one: 'catalog.city', arabic: false },
+  { kind: 'cities', one: 'catalog.city', arabic: true },
   { kind: 'types', one: 'catalog.type', arabic: true },
   { kind: 'brands', one: 'catalog.brand', arabic: true },
 ]);
