@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewRequest } from '../src/db/schema.js';
 import { hashPassword } from '../src/shared/crypto.js';
+import { t } from '../src/shared/messages.js';
 import {
   BACKENDS,
   type TestServer,
@@ -302,9 +303,9 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
       password: 'p',
     });
     expect(driver.body.error).toMatchObject({
-      first_name: ['الاسم مطلوب'],
-      phone_number: ['رقم الجوال يجب ان يبدأ ب 5 ويحتوي على 9 خانات'],
-      password: ['كلمة المرور يجب ألا تقل عن 6 خانات'],
+      first_name: [t('nameRequired', 'ar')],
+      phone_number: [t('phoneFormat', 'ar')],
+      password: [t('passwordShort', 'ar')],
     });
     expect((await call('/requests?day=2026-02-30')).body.error.day).toEqual([
       'The day must be a date of the calendar, as 2027-01-31',
