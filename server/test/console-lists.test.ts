@@ -81,9 +81,11 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
   it('finds requests by number, by the customer’s number written any way, and by the start of a name', async () => {
     const hala = await customer('هالة', 'الشمري');
     const sam = await customer('Samir', 'Haddad');
+    const emoji = await customer('Sara😀', 'Nasser');
     const a = await server.ctx.requests.create(storedRequest(hala.id));
     const b = await server.ctx.requests.create(storedRequest(hala.id, { status: 2 }));
     const c = await server.ctx.requests.create(storedRequest(sam.id));
+    const d = await server.ctx.requests.create(storedRequest(emoji.id));
     const nine = hala.phone_number.slice(1);
     const arabicIndic = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
     const persian = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
@@ -110,6 +112,8 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
       ['هالة الش', [b.id, a.id]],
       ['الشمري', [b.id, a.id]],
       ['amir', []],
+      // A character past the basic plane still falls in its prefix's range.
+      ['sara', [d.id]],
     ];
     for (const [typed, expected] of cases) {
       const found = await call(`/requests?q=${encodeURIComponent(typed)}`);

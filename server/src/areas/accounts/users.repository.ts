@@ -16,8 +16,9 @@ export type Party = Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'ty
  */
 export function usersNamed(db: Kysely<Database>, dialect: Dialect, key: string) {
   const collate = dialect === 'postgres' ? ' COLLATE "C"' : '';
-  // Every character a name holds sorts below U+FFFF, so the range holds exactly the names with this start.
-  const high = `${key}\uffff`;
+  // Both compare bytes of UTF-8, where no character sorts above U+10FFFF: the range holds exactly the names
+  // with this start.
+  const high = `${key}\u{10ffff}`;
   const starts = (expr: string) => {
     const indexed = sql.raw(`(${expr}${collate})`);
     return sql<boolean>`${indexed} >= ${key} AND ${indexed} < ${high}`;

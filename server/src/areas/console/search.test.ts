@@ -17,6 +17,7 @@ describe('the console search field', () => {
     ['Sara@Example.SA', { email: 'sara@example.sa' }],
     ['  Sara   AL  Otaibi ', { name: 'sara al otaibi' }],
     ['هالة\u200f الشمري', { name: 'هالة الشمري' }],
+    ['ÉMILE Dupont', { name: 'Émile dupont' }],
     ['', {}],
     ['   ', {}],
     [undefined, {}],

@@ -33,7 +33,15 @@ export function searchTerms(text: string | undefined): SearchTerms {
     return { id: id <= LARGEST_ID ? id : 0 };
   }
   if (typed.includes('@')) return { email: typed.toLowerCase() };
-  return { name: typed.toLowerCase() };
+  return { name: asciiLower(typed) };
+}
+
+/**
+ * Lower case as both databases' lower() writes the name indexes: A to Z only (Arabic has no case; another
+ * Latin capital is matched as typed).
+ */
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 /** Riyadh keeps UTC+3 all year: a calendar day there is this range of stored (UTC) times. */
