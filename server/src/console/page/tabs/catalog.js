@@ -4,6 +4,7 @@ import { api } from '../api.js';
 import { byId, clear, empty, fieldValue, h, named, spinner } from '../dom.js';
 import { busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 import { t } from '../i18n.js';
+import { forgetCities } from './requests.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleCatalog} ConsoleCatalog */
 /** @typedef {{ id: number; name: string; name_ar?: string }} Entry */
@@ -71,6 +72,8 @@ export function setUpCatalog() {
           /** @type {Entry} */
           const entry = await api('POST', `/${l.kind}`, body);
           form.reset();
+          // The requests' city filter offers the new city too.
+          if (l.kind === 'cities') forgetCities();
           const list = byId(`${l.kind}-list`);
           if (list.querySelector('.note')) clear(list);
           const item = list.appendChild(h('li', {}, named(entry)));

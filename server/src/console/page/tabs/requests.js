@@ -46,6 +46,11 @@ const state = {
   pageSize: 50,
 };
 
+/** Reads the cities again on the next showing of the list: one was added. */
+export function forgetCities() {
+  state.cities = [];
+}
+
 export function forgetRequests() {
   state.requests = [];
   state.selectedId = null;
