@@ -809,7 +809,8 @@ test.describe('the console for a working day', () => {
     page,
     api,
   }) => {
-    const customer = await newCustomer(api, 'هالة');
+    // A Latin name: the requests stay on the shared drivers' board, which English screens read too.
+    const customer = await newCustomer(api, 'Hala Shammari');
     const ids = [
       await api.postRequest('الثلاجة لا تبرد', customer.token),
       await api.postRequest('The dryer squeaks', customer.token),
@@ -836,7 +837,7 @@ test.describe('the console for a working day', () => {
     // Newest first; each row with the problem, the customer, no driver yet and the time in its status.
     await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[1]));
     await expect(rows.nth(1)).toContainText('الثلاجة لا تبرد');
-    await expect(rows.nth(1)).toContainText('هالة');
+    await expect(rows.nth(1)).toContainText('Hala Shammari');
     await expect(rows.nth(1)).toContainText(w('requests.noDriver'));
     await expect(rows.nth(1)).toContainText(w('requests.inStatus', { age: w('age.justNow') }));
     await page.locator('#sort-filter').selectOption('oldest');

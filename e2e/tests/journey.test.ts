@@ -129,7 +129,8 @@ async function consoleMove(page: Page, id: number, status: number, name: string)
   const detail = page.locator('#request-detail');
   await detail.locator('#move-status').selectOption(String(status));
   await detail.getByRole('button', { name: 'Move' }).click();
-  await expect(page.locator('#banner')).toHaveText(`Request #${id} moved to ${name}.`);
+  // The console says what the move did beside the move's form.
+  await expect(page.locator('#move-form + .done-message')).toHaveText(`Request #${id} moved to ${name}.`);
 }
 
 for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
@@ -287,7 +288,9 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       await detail.locator('#offer-description').fill('New drum belt');
       await detail.locator('#offer-price').fill('180.5');
       await detail.getByRole('button', { name: 'Save offer' }).click();
-      await expect(operator.locator('#banner')).toHaveText(`Offer for request #${id} saved.`);
+      await expect(operator.locator('#offer-form + .done-message')).toHaveText(
+        `Offer for request #${id} saved.`,
+      );
       await shot(operator, 'console-offer');
 
       // ── The customer reads the notification, which opens the request with its offer, and pays by card.
