@@ -83,8 +83,17 @@ export class Api {
     return this.accountToken(DEMO_CUSTOMER);
   }
 
+  /**
+   * The demo driver's token. The driver is first seen on the board at the form's place: a driver takes on only
+   * requests near where the board last saw them.
+   */
   driverToken(): Promise<string> {
-    return this.accountToken(DEMO_DRIVER);
+    return this.cached('driver on the board', async () => {
+      const token = await this.accountToken(DEMO_DRIVER);
+      const board = await this.call('/api/nearbyRequests?lat=24.7136&lng=46.6753', { token });
+      if (board.status !== 200) throw new Error(`the driver's board failed: HTTP ${board.status}`);
+      return token;
+    });
   }
 
   async console(path: string, body?: unknown, method?: string): Promise<ApiAnswer> {
@@ -126,9 +135,11 @@ export class Api {
     return id;
   }
 
-  /** A collected request whose offer the operator set (status 5). */
+  /** A collected request brought to the workshop, whose offer the operator set (status 5). */
   async offeredRequest(price: number): Promise<number> {
     const id = await this.collectedRequest();
+    const workshop = await this.console(`/requests/${id}/status`, { status: 4 });
+    expect(workshop.status, JSON.stringify(workshop.body)).toBe(200);
     const offer = await this.console(`/requests/${id}/offer`, { fix_description: 'New drum belt', price });
     expect(offer.status, JSON.stringify(offer.body)).toBe(200);
     return id;

@@ -215,18 +215,47 @@ test.describe('operator console', () => {
       }),
     );
 
-    // A new request cannot skip its driver: the API's refusal shows under the status.
+    // The offer waits for the customer's decision: the console offers no move, and none back.
+    await expect(detail.locator('#move-status option')).toHaveText(['5 · Offer ready']);
+
+    // A new request waits for its driver: no move either. Should the API be asked all the same, its refusal
+    // names the status the request is at and shows under the status.
     await detail.getByRole('button', { name: '← Back to the list' }).click();
     await expect(page.locator('#requests-list')).toBeVisible();
     await page.locator(`#requests-list [data-id="${fresh}"]`).click();
-    await detail.locator('#move-status').selectOption('3');
+    await expect(detail.locator('#move-status option')).toHaveText(['1 · New request']);
+    await detail.locator('#move-status').evaluate((select: HTMLSelectElement) => {
+      select.add(new Option('3 · Device collected', '3'));
+      select.value = '3';
+    });
     const refused = page.waitForResponse(`**/console/api/requests/${fresh}/status`);
     await detail.getByRole('button', { name: 'Move' }).click();
     const answer = await refused;
     expect(answer.status()).toBe(409);
     const reason = ((await answer.json()) as { error: { status: string[] } }).error.status[0];
-    await expect(detail.locator('[data-error-for="status"]')).toHaveText(reason);
+    expect(reason).toContain('"New request"');
+    await expect(detail.locator('[data-error-for="status"]')).toHaveText(reason!);
     expect((await api.customerRequest(fresh))?.status).toBe(1);
+  });
+
+  test('an open request follows a move made elsewhere and offers the moves from where it stands', async ({
+    page,
+    api,
+  }) => {
+    const id = await api.collectedRequest('Moved by another operator');
+    await openConsole(page, api);
+    await page.locator(`#requests-list [data-id="${id}"]`).click();
+    const detail = page.locator('#request-detail');
+    await expect(detail.locator('#move-status option')).toHaveText([
+      '3 · Device collected',
+      '4 · At the workshop',
+    ]);
+    // Another operator brings it to the workshop meanwhile.
+    expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
+    await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('At the workshop', {
+      timeout: 12_000,
+    });
+    await expect(detail.locator('#move-status option')).toHaveText(['4 · At the workshop']);
   });
 
   test('a list longer than one page is read a page at a time, forwards and back', async ({ page, api }) => {
@@ -368,6 +397,7 @@ test.describe('operator console', () => {
   }) => {
     const arabic = (latin: string) => latin.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
     const id = await api.collectedRequest();
+    expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
     await openConsole(page, api);
     await page.locator(`#requests-list [data-id="${id}"]`).click();
     const detail = page.locator('#request-detail');

@@ -144,6 +144,7 @@ test.describe('driver with the position known', () => {
       expect(stored?.driver_info).toBe('Door hinge cracked');
 
       // The workshop sets the offer, the customer accepts paying cash, an operator sends it back.
+      expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
       expect(
         (await api.console(`/requests/${id}/offer`, { fix_description: 'New hinge', price: 80 })).status,
       ).toBe(200);
@@ -209,7 +210,10 @@ test.describe('driver with the position known', () => {
       await expect(toast(a, 'Request accepted')).toBeVisible();
       await review(b).getByTestId('review-accept-header').click();
       await expect(
-        b.locator('ion-toast.errorToast').filter({ hasText: 'Something went wrong' }),
+        b
+          .locator('ion-toast.errorToast')
+          // The server's reason, in the language of the driver's account (the console makes them Arabic).
+          .filter({ hasText: /Another driver has already taken this request|تم قبول الطلب من مندوب آخر/ }),
       ).toBeVisible();
       await expect(review(b)).toBeVisible();
       await shot(b, 'review-taken-meanwhile-en');

@@ -114,11 +114,11 @@ test.describe('card payment outcomes', () => {
     await expect(page.getByTestId('detail-accept')).toBeVisible();
     expect((await api.customerRequest(id))?.status).toBe(5);
 
-    // A new tap prepares a new payment in a new window.
+    // A new tap for the same decision opens the payment still waiting in a new window: one to pay, never two.
     await page.getByTestId('detail-accept').click();
     await expect(page.locator(overlay)).toBeVisible();
     const payments = (await consoleRecord(api, id)).payments as Array<{ status: string }>;
-    expect(payments.map((p) => p.status).sort()).toEqual(['pending', 'void']);
+    expect(payments.map((p) => p.status)).toEqual(['pending']);
   });
 
   test('a refusal by card pays the service fee alone', async ({ page, api }) => {

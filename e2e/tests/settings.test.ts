@@ -285,17 +285,20 @@ test.describe('notifications', () => {
   }) => {
     const customer = await newCustomer(api);
     const id = await requestTakenOn(api, customer);
-    const moved = await api.console(`/requests/${id}/status`, { status: 4 });
-    expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+    for (const status of [3, 4]) {
+      const moved = await api.console(`/requests/${id}/status`, { status });
+      expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+    }
     await openSettings(page, customer);
     const badge = page.getByTestId('tab-badge');
-    await expect(badge).toHaveText('2');
+    await expect(badge).toHaveText('3');
 
     await page.getByTestId('tab-tab3').click();
     const rows = page.getByTestId('notification-row');
-    await expect(rows).toHaveCount(2);
+    await expect(rows).toHaveCount(3);
     await expect(rows.first()).toContainText('Your device is at the workshop');
-    await expect(rows.nth(1)).toContainText('A driver took your request');
+    await expect(rows.nth(1)).toContainText('Your device was collected');
+    await expect(rows.nth(2)).toContainText('A driver took your request');
     const icons = await page
       .getByTestId('notification-icon')
       .evaluateAll((imgs) =>
@@ -303,6 +306,7 @@ test.describe('notifications', () => {
       );
     expect(icons.map(([src]) => String(src).replace(/.*\/assets/, 'assets'))).toEqual([
       'assets/img/warehouse.png',
+      'assets/img/driver.png',
       'assets/img/driver.png',
     ]);
     for (const [, width] of icons) expect(Number(width)).toBeGreaterThan(0);
@@ -365,7 +369,7 @@ test.describe('notifications', () => {
 
     await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
     const id = await requestTakenOn(api, customer);
-    await api.console(`/requests/${id}/status`, { status: 4 });
+    await api.console(`/requests/${id}/status`, { status: 3 });
     const notes = () => page.evaluate(() => (window as unknown as { __notes: unknown[] }).__notes.length);
     await expect.poll(notes).toBe(2);
     // The user comes back by tapping both notifications, one right after the other.

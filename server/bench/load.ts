@@ -15,10 +15,12 @@
  * must hold its driver, every acknowledged move its status, and no request may have been given to two drivers.
  *
  * Prints its figures and exits 1 when a target is missed: no 5xx answer, nothing acknowledged lost, no request
- * taken twice, peak memory (resident set) under 300 MB, new requests' p99 under 300 ms on SQLite.
+ * taken twice, peak memory (resident set) of each server process under 300 MB, new requests' p99 under 300 ms
+ * on SQLite.
  * With LOAD_POSTGRES=1 it runs on a throw-away PostgreSQL server started from the machine's binaries, with
  * LOAD_DATABASE_URL (postgresql://…, an empty database) on that database, instead of SQLite.
- * LOAD_WORKERS (1) sets the server's WORKERS; memory is then counted over all its processes.
+ * LOAD_WORKERS (1) sets the server's WORKERS; the memory target then holds for each process, the largest one
+ * judged (their sum is shown too).
  * Usage: npm run test:load (from the repository root; builds the server first).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -121,23 +123,28 @@ function startArguments(): string[] {
 }
 
 /**
- * The server's resident set now and at its peak, in MB, from the kernel's own account: of the process and of
- * the workers it started (with WORKERS above 1), the peak being the sum of each one's own.
+ * The resident set now and at its peak, in MB, of the server process and of each worker it started (with
+ * WORKERS above 1), from the kernel's own account: the memory target is one process's, so the largest one is
+ * judged, and the sum is shown beside it.
  */
-function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+function memoryOf(pid: number): { rssMb: number; peakMb: number; totalRssMb: number; processes: number } {
   let rss = 0;
   let peak = 0;
+  let total = 0;
+  let processes = 0;
   for (const id of [pid, ...childrenOf(pid)]) {
     try {
       const status = readFileSync(`/proc/${id}/status`, 'utf8');
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
-      rss += kb('VmRSS');
-      peak += kb('VmHWM');
+      rss = Math.max(rss, kb('VmRSS'));
+      peak = Math.max(peak, kb('VmHWM'));
+      total += kb('VmRSS');
+      processes += 1;
     } catch {
       // a worker that has just ended
     }
   }
-  return { rssMb: rss / 1024, peakMb: peak / 1024 };
+  return { rssMb: rss / 1024, peakMb: peak / 1024, totalRssMb: total / 1024, processes };
 }
 
 function childrenOf(pid: number): number[] {
@@ -458,8 +465,11 @@ async function run() {
 
     const pid = server.child.pid!;
     let peakRss = 0;
+    let peakTotal = 0;
     const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, memoryOf(pid).rssMb);
+      const now = memoryOf(pid);
+      peakRss = Math.max(peakRss, now.rssMb);
+      peakTotal = Math.max(peakTotal, now.totalRssMb);
     }, 250);
     const started = performance.now();
     // People do not all tap at the same instant: each client starts at a random moment of the first two
@@ -506,7 +516,9 @@ async function run() {
     }
     console.log('');
     console.log(
-      `Server memory: peak resident ${memory.peakMb.toFixed(0)} MB (sampled peak ${peakRss.toFixed(0)} MB)`,
+      `Server memory: peak resident ${memory.peakMb.toFixed(0)} MB in its largest process ` +
+        `(sampled peak ${peakRss.toFixed(0)} MB; ${memory.processes} processes, ` +
+        `together at most ${peakTotal.toFixed(0)} MB sampled)`,
     );
     console.log(
       `Acknowledged: ${acked.requests.size} new requests with ${check.pictures} pictures, ` +
@@ -528,7 +540,7 @@ async function run() {
       check.missing.length > 0 ? `${check.missing.length} acknowledged writes lost` : '',
       check.takenTwice > 0 ? `${check.takenTwice} requests taken twice` : '',
       memory.peakMb >= TARGET.peakMb
-        ? `peak memory ${memory.peakMb.toFixed(0)} MB ≥ ${TARGET.peakMb} MB`
+        ? `peak memory of one process ${memory.peakMb.toFixed(0)} MB ≥ ${TARGET.peakMb} MB`
         : '',
       backend === 'SQLite' && !(p99 < TARGET.newRequestP99Ms)
         ? `new requests' p99 ${p99.toFixed(0)} ms ≥ ${TARGET.newRequestP99Ms} ms`

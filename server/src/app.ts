@@ -38,6 +38,7 @@ export async function buildApp(
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     poolSize: poolSizeFor(config.workers),
+    sqliteBusyWaitMs: config.sqliteBusyWaitMs,
     onConnectionError: (err) =>
       app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost'),
   });

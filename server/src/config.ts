@@ -37,6 +37,13 @@ export interface AppConfig {
   workers: number;
   /** Seconds a process answers a picture from memory: a removed picture is served that long at most. */
   pictureCacheSeconds: number;
+  /** How long a write waits for another process's SQLite write lock before it is answered 503. */
+  sqliteBusyWaitMs: number;
+  /** An app sign-in ends this long after its last use, and in any case this long after it was last renewed. */
+  tokenIdleMs: number;
+  tokenLifetimeMs: number;
+  /** Requests one driver may hold in pick-up (taken on, not yet collected) at once. */
+  driverMaxPickups: number;
 }
 
 export class SettingsError extends Error {
@@ -234,6 +241,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payment,
     workers: intSetting(env, 'WORKERS', defaultWorkers(env), 1, 256),
     pictureCacheSeconds: intSetting(env, 'PICTURE_CACHE_SECONDS', 60, 0, 60),
+    sqliteBusyWaitMs: intSetting(env, 'SQLITE_BUSY_WAIT_MS', 5000, 0, 60_000),
+    tokenIdleMs: intSetting(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650) * 86_400_000,
+    tokenLifetimeMs: intSetting(env, 'TOKEN_DAYS', 90, 1, 3650) * 86_400_000,
+    driverMaxPickups: intSetting(env, 'DRIVER_MAX_PICKUPS', 5, 1, 100),
   };
 }
 

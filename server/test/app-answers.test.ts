@@ -382,6 +382,7 @@ describe.each(BACKENDS)('records as the screens read them, on %s', (backend) => 
     expect((await fetch(address)).headers.get('content-type')).toBe('image/jpeg');
 
     const operator = await consoleToken(server);
+    await server.api(`/console/api/requests/${id}/status`, { token: operator, body: { status: 4 } });
     await server.api(`/console/api/requests/${id}/offer`, {
       token: operator,
       body: { fix_description: 'New pump', price: '99.5' },
@@ -460,6 +461,7 @@ describe.each(BACKENDS)('records as the screens read them, on %s', (backend) => 
     await server.api(`/api/requests/accept/${id}`, { token: driver.token });
     await server.api(`/api/requests/driver-upload/${id}`, { token: driver.token, body: { image: JPEG } });
     const operator = await consoleToken(server);
+    await server.api(`/console/api/requests/${id}/status`, { token: operator, body: { status: 4 } });
     await server.api(`/console/api/requests/${id}/offer`, {
       token: operator,
       body: { fix_description: 'New belt', price: 120 },

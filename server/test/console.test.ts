@@ -167,6 +167,11 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
       400,
     );
     expect((await call(`/requests/${id}/status`, { status: 3 })).body.status).toBe(3);
+    // Collected is not yet the workshop: no offer there.
+    expect((await call(`/requests/${id}/offer`, { fix_description: 'Pump', price: '99.5' })).status).toBe(
+      409,
+    );
+    expect((await call(`/requests/${id}/status`, { status: 4 })).body.status).toBe(4);
     const offer = await call(`/requests/${id}/offer`, { fix_description: 'Pump', price: '99.5' });
     expect(offer.body).toMatchObject({ status: 5, status_name: 'Offer ready', price: 99.5 });
 
@@ -182,7 +187,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
       accepted: null,
       payment_method: null,
     });
-    expect(rec.history.map((h: { status: { id: number } }) => h.status.id)).toEqual([1, 2, 3, 5]);
+    expect(rec.history.map((h: { status: { id: number } }) => h.status.id)).toEqual([1, 2, 3, 4, 5]);
     expect(rec.image_taken_by_user).toMatch(/\.jpg$/);
     expect((await call('/requests/99999/status', { status: 2 })).status).toBe(404);
     expect((await call(`/requests/${id}/status`, { status: 12 })).status).toBe(400);

@@ -46,6 +46,7 @@ describe.each(BACKENDS)("the driver's record of a request on %s", (backend) => {
       body: { image: JPEG },
     });
     expect(up.status).toBe(200);
+    expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
     expect((await consoleCall(`/requests/${id}/offer`, { fix_description: 'New belt', price })).status).toBe(
       200,
     );
@@ -116,8 +117,13 @@ describe.each(BACKENDS)("the driver's record of a request on %s", (backend) => {
   it.each([6, 7])(
     'refuses a delivery at status %i: only a device on its way back is delivered',
     async (status) => {
-      const { id, driver } = await offered(100);
-      expect((await consoleCall(`/requests/${id}/status`, { status })).status).toBe(200);
+      const { id, customer, driver } = await offered(100);
+      // The customer's decision in cash: accepted (6) or refused (7).
+      const decided = await server.api(
+        `/api/requests/preparPayment/${id}?payment_method=2&accepted=${status === 6}`,
+        { token: customer },
+      );
+      expect(decided.status).toBe(200);
       expect((await server.api(`/api/requests/finish/${id}`, { token: driver })).status).toBe(409);
     },
   );

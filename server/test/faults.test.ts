@@ -287,20 +287,36 @@ describe.each(BACKENDS)('per-account limits (%s)', (backend) => {
       headers: { 'x-forwarded-for': from },
     });
 
-  it('compares at most five wrong passwords for one account, from any number of addresses, then refuses', async () => {
+  it('compares at most five wrong passwords per address, and one per address once the account is under attack', async () => {
     const { phone } = await makeUser(server, 1);
+    // Twenty tries from each of four addresses at once.
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => signIn(phone, `wrong-${i}`, `10.0.0.${i % 10}`)),
+      Array.from({ length: 80 }, (_, i) => signIn(phone, `wrong-${i}`, `10.0.0.${i % 4}`)),
     );
-    const statuses = answers.map((a) => a.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+    const compared = answers.filter((a) => a.status === 401).length;
+    expect(compared).toBeGreaterThanOrEqual(4);
+    expect(compared).toBeLessThanOrEqual(4 * 5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(80 - compared);
     expect(answers.find((a) => a.status === 429)!.body).toMatchObject({ success: false });
-    // Even the right password waits for the window to pass.
-    expect((await signIn(phone, 'password1', '10.0.1.1')).status).toBe(429);
+    // A guesser's address stays refused, the right password included.
+    expect((await signIn(phone, 'password1', '10.0.0.1')).status).toBe(429);
+    // Past the account's step, a fresh address gets one guess and no second.
+    expect((await signIn(phone, 'wrong', '10.0.3.1')).status).toBe(401);
+    expect((await signIn(phone, 'wrong', '10.0.3.1')).status).toBe(429);
     // Another account is not held back by it.
     const other = await makeUser(server, 1);
     expect((await signIn(other.phone, 'password1', '10.0.0.1')).status).toBe(200);
+  });
+
+  it("signs the owner in from their own address after a stranger's wrong passwords from thirty", async () => {
+    const { phone } = await makeUser(server, 1);
+    const wrong = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(phone, `guess-${i}`, `10.1.0.${i}`)),
+    );
+    expect(wrong.every((a) => a.status === 401 || a.status === 429)).toBe(true);
+    const owner = await signIn(phone, 'password1', '10.2.0.1');
+    expect(owner.status).toBe(200);
+    expect(owner.body.access_token).toEqual(expect.any(String));
   });
 
   it('takes as long to refuse an unknown number as a known one with a wrong password', async () => {
@@ -456,6 +472,7 @@ describe.each(BACKENDS)('values of the wrong type or range (%s)', (backend) => {
 
   it('refuses an offer above what can be stored and leaves a prepared card payment as it was', async () => {
     const driver = await loginDriver(server);
+    await server.api('/api/nearbyRequests?lat=24.7136&lng=46.6753', { token: driver });
     const made = await server.api('/api/requests', { token: customer, body: requestForm() });
     const id = made.body.request.id as number;
     await server.api(`/api/requests/accept/${id}`, { token: driver });
@@ -465,7 +482,8 @@ describe.each(BACKENDS)('values of the wrong type or range (%s)', (backend) => {
         token: op,
         body: { fix_description: 'Motor', price },
       });
-    await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status: 4 } });
+    for (const status of [3, 4])
+      await server.api(`/console/api/requests/${id}/status`, { token: op, body: { status } });
     const first = await offer(150);
     expect(first.body).toMatchObject({ status: 5 });
     const prepared = await server.api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {

@@ -145,6 +145,8 @@ export async function makeUser(
     verified: 1,
     created_at: now,
     updated_at: now,
+    // A driver takes on only requests near where the board last saw them: at the request form's place.
+    ...(typeId === 2 ? { last_latitude: FORM_PLACE.latitude, last_longitude: FORM_PLACE.longitude } : {}),
   });
   return { id: user.id, phone, token: await login(server, phone, 'password1') };
 }
@@ -178,6 +180,9 @@ export function signUpForm(phone9: string, overrides: Record<string, unknown> = 
   };
 }
 
+/** Where the request form's requests are, and where the drivers of `makeUser` were last seen. */
+export const FORM_PLACE = { latitude: 24.7136, longitude: 46.6753 };
+
 /** A request body as the app's form sends it. */
 export function requestForm(overrides: Record<string, unknown> = {}) {
   return {
@@ -186,7 +191,7 @@ export function requestForm(overrides: Record<string, unknown> = {}) {
     type_id: 1,
     city_id: 1,
     location_description: 'Gate 2',
-    from: { title: 'King Fahd Rd, Riyadh', latitude: 24.7136, longitude: 46.6753 },
+    from: { title: 'King Fahd Rd, Riyadh', ...FORM_PLACE },
     image: JPEG,
     image2: '',
     image3: '',

@@ -31,6 +31,7 @@ describe.each(BACKENDS)('the road of a request on %s', (backend) => {
       (await server.api(`/api/requests/driver-upload/${id}`, { token: driver, body: { image: JPEG } }))
         .status,
     ).toBe(200);
+    expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
     const offer = await consoleCall(`/requests/${id}/offer`, { fix_description: 'New drum belt', price });
     expect(offer.status).toBe(200);
     return id;

@@ -21,6 +21,8 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
 
   const consoleCall = (path: string, body?: unknown) =>
     server.api(`/console/api${path}`, { token: operator, body });
+  /** The driver opens the board in Dammam, where this suite's requests are, and may take them on there. */
+  const atDammam = (token: string) => server.api('/api/nearbyRequests?lat=26.43&lng=50.1', { token });
   const post = async (token: string, place = { latitude: 26.43, longitude: 50.1 }) =>
     (
       await server.api('/api/requests', {
@@ -60,6 +62,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const add = server.ctx.notifications.add.bind(server.ctx.notifications);
     server.ctx.notifications.add = () => Promise.reject(new Error('disk full'));
     try {
+      await atDammam(driver.token);
       const taken = await server.api(`/api/requests/accept/${id}`, { token: driver.token });
       expect(taken.status).toBe(200);
       expect(taken.body).toMatchObject({ success: true, request: { id, status: 2 } });
@@ -102,8 +105,12 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);
     const id = await post(customer.token);
+    await atDammam(driver.token);
     await server.api(`/api/requests/accept/${id}`, { token: driver.token });
-    expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
+    // Collected by the operator's word, before the driver took any picture.
+    for (const status of [3, 4]) {
+      expect((await consoleCall(`/requests/${id}/status`, { status })).status).toBe(200);
+    }
     await consoleCall(`/requests/${id}/offer`, { fix_description: 'Belt', price: 100 });
     const prep = await server.api(`/api/requests/preparPayment/${id}?payment_method=1&accepted=true`, {
       token: customer.token,
@@ -111,7 +118,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     // A new price retires the card payment prepared for the old one, and the history shows one offer.
     await consoleCall(`/requests/${id}/offer`, { fix_description: 'Belt and motor', price: 300 });
     expect((await server.ctx.payments.find(prep.body.id))?.status).toBe('void');
-    expect(await history(customer.token, id)).toEqual([1, 2, 4, 5]);
+    expect(await history(customer.token, id)).toEqual([1, 2, 3, 4, 5]);
     // The acquirer reports the retired payment paid all the same: the operator sees a refund due and records it.
     await createPaymentStore(server.ctx).complete(prep.body.id, { status: 'paid', providerRef: 'ch_1' });
     const listed = (await consoleCall('/requests')).body.requests.find((r: { id: number }) => r.id === id);
@@ -122,7 +129,11 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const refunded = await consoleCall(`/payments/${prep.body.id}/refunded`, {});
     expect(refunded.body.payments[0].status).toBe('refunded');
     expect((await consoleCall(`/payments/${prep.body.id}/refunded`, {})).status).toBe(409);
-    // Sent back before any picture was taken: the driver may still add one, and the status stays.
+    // The customer refuses in cash and the device goes back: the driver may still add the picture, and the
+    // status stays.
+    await server.api(`/api/requests/preparPayment/${id}?payment_method=2&accepted=false`, {
+      token: customer.token,
+    });
     expect((await consoleCall(`/requests/${id}/status`, { status: 8 })).status).toBe(200);
     const upload = await server.api(`/api/requests/driver-upload/${id}`, {
       token: driver.token,
@@ -132,15 +143,14 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const file = upload.body.request.image_taken_by_driver as string;
     expect((await fetch(`${server.url}/images/requests/${id}/${file}`)).status).toBe(200);
 
-    // Back to new: on the board again with none of the last driver's traces.
-    expect((await consoleCall(`/requests/${id}/status`, { status: 1 })).status).toBe(200);
+    // Back to new would undo the take-on, the decision and the collection: refused, naming where it stands.
+    const back = await consoleCall(`/requests/${id}/status`, { status: 1 });
+    expect(back.status).toBe(409);
+    expect(back.body.error.status[0]).toContain('"On the way back"');
     const board = await server.api('/api/nearbyRequests?lat=26.43&lng=50.1', { token: driver.token });
-    expect(board.body.find((r: { id: number }) => r.id === id)).toMatchObject({
-      driver_id: null,
-      image_taken_by_driver: null,
-      driver_info: null,
-    });
-    expect((await fetch(`${server.url}/images/requests/${id}/${file}`)).status).toBe(404);
+    expect(board.body.map((r: { id: number }) => r.id)).not.toContain(id);
+    expect((await fetch(`${server.url}/images/requests/${id}/${file}`)).status).toBe(200);
+    expect(await history(customer.token, id)).toEqual([1, 2, 3, 4, 5, 7, 8]);
   });
 
   it('bounds how fast one customer posts requests, not the others', async () => {
@@ -160,6 +170,7 @@ describe.each(BACKENDS)('requests moving under the board and the console, on %s'
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);
     const id = await post(customer.token);
+    await atDammam(driver.token);
     await server.api(`/api/requests/accept/${id}`, { token: driver.token });
     for (const status of [5, 6, 7, 9]) {
       expect((await consoleCall(`/requests/${id}/status`, { status })).status).toBe(409);

@@ -68,6 +68,7 @@ function road(server: () => TestServer) {
         body: { image: JPEG },
       });
       expect(upload.status).toBe(200);
+      expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
       expect(
         (await consoleCall(`/requests/${id}/offer`, { fix_description: 'New drum belt', price })).status,
       ).toBe(200);
@@ -212,7 +213,10 @@ describe.each(BACKENDS)('card payments with the sandbox on %s', (backend) => {
     for (const p of prepared) {
       const payments = await server.ctx.payments.ofRequests([p.id]);
       expect(payments.map((x) => [x.id, x.status])).toEqual([[p.paymentId, 'paid']]);
-      expect(await r.request(p.id, p.customer.token)).toMatchObject({ status: 6, history: [1, 2, 3, 5, 6] });
+      expect(await r.request(p.id, p.customer.token)).toMatchObject({
+        status: 6,
+        history: [1, 2, 3, 4, 5, 6],
+      });
     }
   });
 });
@@ -252,7 +256,7 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
   }
 
   it.each([
-    ['the customer prepared the payment again', 'again'],
+    ['the customer prepared the payment again for another card', 'again'],
     ['the operator changed the service fee', 'fee'],
   ] as const)(
     'keeps money taken after %s as due for a refund, and applies nothing',
@@ -262,7 +266,8 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       const { moyasarId, callback } = await paidButLost(first.page);
       const late = async () => {
         if (change === 'again') {
-          await r.prepare(customer.token, id, 3, true);
+          // The same choice again would be answered the same payment: another card retires it.
+          await r.prepare(customer.token, id, 1, true);
           expect((await server.ctx.payments.find(first.paymentId))?.status).toBe('void');
           return fetch(callback);
         }
@@ -278,7 +283,7 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       expect(await r.request(id, customer.token)).toMatchObject({
         status: 5,
         accepted: null,
-        history: [1, 2, 3, 5],
+        history: [1, 2, 3, 4, 5],
       });
       // A reload asks Moyasar nothing more and changes nothing.
       const lookups = fake.lookups.length;
@@ -324,10 +329,10 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       status: 6,
       accepted: 1,
       payment_method: 3,
-      history: [1, 2, 3, 5, 6],
+      history: [1, 2, 3, 4, 5, 6],
     });
     expect((await fake.sendEvent(webhook(), moyasarId)).status).toBe(200);
-    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 5, 6]);
+    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 4, 5, 6]);
     expect((await server.ctx.payments.find(paymentId))?.status).toBe('paid');
   });
 
@@ -355,6 +360,6 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
       status: 'paid',
       provider_ref: one.moyasarId,
     });
-    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 5, 6]);
+    expect((await r.request(id, customer.token)).history).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });

@@ -30,6 +30,8 @@ describe.each(BACKENDS)('two server processes on one %s database', (backend) => 
       CONSOLE_PASSWORD: 'console-secret',
       RATE_LIMIT_AUTH: '10000',
       WORKERS: '1',
+      // One driver takes on ten requests below.
+      DRIVER_MAX_PICKUPS: '20',
     });
     // The first one migrates and seeds; the second starts on the finished schema.
     a = await startProcess(env);

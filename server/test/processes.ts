@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { freePort } from './free-port.js';
 import type { Db } from '../src/db/database.js';
 import { UsersRepository } from '../src/areas/accounts/users.repository.js';
-import { type ApiInit, type ApiResult, callApi, newPhone } from './helpers.js';
+import { type ApiInit, type ApiResult, FORM_PLACE, callApi, newPhone } from './helpers.js';
 
 /** The real server started as the command line does, in a process (or several, with WORKERS) of its own. */
 export interface ServerProcess {
@@ -80,6 +80,7 @@ export async function signedInAccount(
     verified: 1,
     created_at: now,
     updated_at: now,
+    ...(typeId === 2 ? { last_latitude: FORM_PLACE.latitude, last_longitude: FORM_PLACE.longitude } : {}),
   });
   const res = await via.api('/api/login-new', {
     body: { phone_number: phone, password, email: '', type: 1 },

@@ -64,7 +64,7 @@ describe.each(BACKENDS)('local push stream on %s', (backend) => {
     });
     custStream.close();
 
-    // Two more events while the customer is away; a reconnect with the last id gets just those.
+    // Three more events while the customer is away; a reconnect with the last id gets just those.
     await server.api(`/api/requests/driver-upload/${id}`, {
       token: driver.token,
       body: { image: JPEG },
@@ -72,13 +72,14 @@ describe.each(BACKENDS)('local push stream on %s', (backend) => {
     const operator = (
       await server.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } })
     ).body.token;
+    await server.api(`/console/api/requests/${id}/status`, { token: operator, body: { status: 4 } });
     await server.api(`/console/api/requests/${id}/offer`, {
       token: operator,
       body: { fix_description: 'Fix', price: 10 },
     });
     const back = await openStream(server.url, customer.token, first!.id);
-    const replayed = await back.next(2, 1000);
-    expect(replayed.map((e) => e.data.type)).toEqual(['notification', 'new_offer']);
+    const replayed = await back.next(3, 1000);
+    expect(replayed.map((e) => e.data.type)).toEqual(['notification', 'notification', 'new_offer']);
     expect(replayed[0]!.id).toBeGreaterThan(first!.id);
     back.close();
     // A new listener (no Last-Event-ID) starts from now: nothing old is replayed to it.

@@ -1,14 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { accounts } from './migrations/001_accounts.js';
 import { requests } from './migrations/002_requests.js';
@@ -21,10 +14,14 @@ import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import { decisionFee } from './migrations/011_decision_fee.js';
+import { onePendingPayment } from './migrations/013_one_pending_payment.js';
+import { tokenExpiry } from './migrations/014_token_expiry.js';
 import { arabicNames } from './migrations/015_arabic_names.js';
+import { withoutBidiControls } from './migrations/016_without_bidi_controls.js';
 import { consoleSearch } from './migrations/017_console_search.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
+import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
 
@@ -41,6 +38,8 @@ export interface OpenOptions {
   onConnectionError?: (err: Error) => void;
   /** Most PostgreSQL connections this process keeps (10 when not given). */
   poolSize?: number;
+  /** How long a write waits for another process's SQLite write lock (5 s when not given). */
+  sqliteBusyWaitMs?: number;
 }
 
 /**
@@ -75,11 +74,17 @@ export function openDatabase(opts: OpenOptions): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // SQLite's own wait blocks the event loop: it is kept to a few milliseconds, and longer waits are retries
+  // after a timer (see PatientSqliteDialect).
+  sqlite.pragma(`busy_timeout = ${SQLITE_BLOCKING_WAIT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const checkpoints = startCheckpoints(sqlite, file);
   const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachedSqliteHandle(sqlite) }),
+    dialect: new PatientSqliteDialect(
+      sqlite,
+      { database: cachedSqliteHandle(sqlite) },
+      opts.sqliteBusyWaitMs ?? 5000,
+    ),
   });
   return {
     kysely,
@@ -140,7 +145,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
     '011_decision_fee': decisionFee(),
+    '013_one_pending_payment': onePendingPayment(),
+    '014_token_expiry': tokenExpiry(),
     '015_arabic_names': arabicNames(),
+    '016_without_bidi_controls': withoutBidiControls(),
     '017_console_search': consoleSearch(dialect),
   };
 }

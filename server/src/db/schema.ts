@@ -29,6 +29,10 @@ export interface TokensTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** The token is refused from then on; each use moves it on (null only for a revoked one from before). */
+  expires_at: string | null;
+  /** Its last use, written at most every few minutes: the idle limit counts from here. */
+  last_used_at: string | null;
 }
 
 export type CodePurpose = 'activate' | 'reset' | 'change';

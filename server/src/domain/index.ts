@@ -3,3 +3,4 @@
 export * from './payments.js';
 export * from './requests.js';
 export * from './users.js';
+export * from './status-moves.js';

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppConfig } from '../config.js';
 import type { User } from '../db/schema.js';
 import type { UserTypeId } from '../domain/index.js';
 import { userLang } from '../areas/accounts/accounts.service.js';
@@ -35,20 +36,42 @@ export function initialLang(request: FastifyRequest): Lang {
 }
 
 /**
- * What checking a user's sign-in reads, and writes: the account's language follows the one the app names on a
- * call.
+ * What checking a user's sign-in reads, and writes: the tokens with how long a sign-in lasts, and the account's
+ * language, which follows the one the app names on a call.
  */
 export interface SignInContext {
-  readonly users: Pick<UsersRepository, 'findByToken' | 'setLang'>;
+  readonly users: Pick<UsersRepository, 'findByToken' | 'touchToken' | 'setLang'>;
+  readonly config: Pick<AppConfig, 'tokenIdleMs' | 'tokenLifetimeMs'>;
 }
 
-/** onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked or switched-off login. */
+/** A use moves a token's expiry on at most this often, so a busy phone does not write on every call. */
+const TOKEN_TOUCH_MS = 10 * 60_000;
+
+/**
+ * The account signed in with the token, when the token is still good: not revoked, not past its expiry, not
+ * idle beyond the limit. Its use is recorded now and then, which moves its expiry on: a phone in use stays
+ * signed in, one left unused is signed out.
+ */
+export async function sessionUser(ctx: SignInContext, tokenHash: string): Promise<User | undefined> {
+  const now = Date.now();
+  const found = await ctx.users.findByToken(tokenHash, ctx.config.tokenIdleMs, now);
+  if (!found) return undefined;
+  const { token_used_at, ...user } = found;
+  if (Date.parse(token_used_at) < now - TOKEN_TOUCH_MS)
+    await ctx.users.touchToken(tokenHash, ctx.config.tokenLifetimeMs, now);
+  return user;
+}
+
+/**
+ * onRequest hook for the app's protected routes: 401 for a missing, unknown, revoked, expired, idle or
+ * switched-off login.
+ */
 export function requireUser(ctx: SignInContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
     if (!token) throw fail(401, 'token', 'unauthorized', request.lang);
     const hash = hashToken(token);
-    const user = await ctx.users.findByToken(hash);
+    const user = await sessionUser(ctx, hash);
     if (!user || user.active !== 1) throw fail(401, 'token', 'unauthorized', request.lang);
     request.user = user;
     request.tokenHash = hash;

@@ -16,7 +16,48 @@ const ajvCompilers = AjvCompiler();
 function validatorsByPart(externalSchemas: Parameters<typeof ajvCompilers>[0]) {
   const coercing = ajvCompilers(externalSchemas, { customOptions: { ...AJV_OPTIONS, coerceTypes: true } });
   const strict = ajvCompilers(externalSchemas, { customOptions: { ...AJV_OPTIONS, coerceTypes: false } });
-  return (route: Parameters<typeof coercing>[0]) => (route.httpPart === 'body' ? strict : coercing)(route);
+  return (route: Parameters<typeof coercing>[0]) =>
+    finiteOnly((route.httpPart === 'body' ? strict : coercing)(route));
+}
+
+type Validate = ReturnType<ReturnType<typeof ajvCompilers>>;
+
+/**
+ * Every number a route reads is finite. Ajv turns the texts "Infinity" and "1e400" of a path or query into an
+ * infinite number and then skips `minimum` and `maximum`, which only look at finite ones, and a JSON body may
+ * write 1e400 too: such a value is refused here, for every route and every part, in the error form of any
+ * other invalid value.
+ */
+function finiteOnly(validate: Validate): Validate {
+  const checked = ((data: unknown) => {
+    const ok = validate(data);
+    checked.errors = validate.errors;
+    if (ok !== true) return ok;
+    const at = nonFinitePath(data, '', 0);
+    if (at === null) return true;
+    checked.errors = [
+      {
+        keyword: 'type',
+        instancePath: at,
+        schemaPath: '#',
+        params: { type: 'number' },
+        message: 'must be finite',
+      },
+    ];
+    return false;
+  }) as Validate;
+  return checked;
+}
+
+/** Where in `value` a number is infinite or not a number, as a JSON pointer; null when nowhere. */
+function nonFinitePath(value: unknown, path: string, depth: number): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path || '/';
+  if (depth > 20 || value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
+    const found = nonFinitePath(inner, `${path}/${key}`, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 /** The HTTP server's own settings: body size, validation, timeouts and the proxies it trusts. */

@@ -1,4 +1,4 @@
-import { type Lang, type MessageKey, t } from './messages.js';
+import { type Lang, type MessageKey, statusRefusal, t } from './messages.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -17,6 +17,12 @@ export class HttpError extends Error {
 export function fail(status: number, field: string, key: MessageKey, lang: Lang): HttpError {
   const text = t(key, lang);
   return new HttpError(status, { [field]: [text] }, text);
+}
+
+/** 409 for a move the request's current status does not allow, saying which status that is. */
+export function wrongStatus(field: string, current: number, lang: Lang): HttpError {
+  const text = statusRefusal(current, lang);
+  return new HttpError(409, { [field]: [text] }, text);
 }
 
 export function errorBody(fields: FieldErrors, msg?: string) {
@@ -68,7 +74,8 @@ const UNAVAILABLE_CODES = new Set([
 export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (!e) return false;
-  if (typeof e.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true;
+  if (typeof e.code === 'string' && (UNAVAILABLE_CODES.has(e.code) || e.code.startsWith('SQLITE_BUSY')))
+    return true;
   const message = typeof e.message === 'string' ? e.message : '';
   return /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
     message,

@@ -1,3 +1,5 @@
+import { statusName } from '../domain/index.js';
+
 export type Lang = 'ar' | 'en';
 
 const TEXTS = {
@@ -69,6 +71,18 @@ const TEXTS = {
     ar: 'لا يمكن تعديل الطلب إلا وهو جديد',
   },
   requestTaken: { en: 'Another driver has already taken this request', ar: 'تم قبول الطلب من مندوب آخر' },
+  requestTooFar: {
+    en: 'This request is too far from your position on the map of nearby requests',
+    ar: 'هذا الطلب بعيد عن موقعك على خريطة الطلبات القريبة',
+  },
+  positionUnknown: {
+    en: 'Open the nearby requests first, so that your position is known',
+    ar: 'يرجى فتح الطلبات القريبة أولاً لتحديد موقعك',
+  },
+  pickupLimit: {
+    en: 'You already hold the most requests you may collect at once: collect those first',
+    ar: 'لديك الحد الأقصى من الطلبات بانتظار الاستلام، يرجى استلامها أولاً',
+  },
   wrongStatus: {
     en: "This is not possible at the request's current status",
     ar: 'لا يمكن تنفيذ ذلك في حالة الطلب الحالية',
@@ -113,4 +127,12 @@ export function langFromHeader(header: string | undefined): Lang {
   if (!header) return 'ar';
   const first = header.split(',')[0]?.trim().toLowerCase() ?? '';
   return first.startsWith('en') ? 'en' : 'ar';
+}
+
+/** The refusal of a move the request's status does not allow, naming where the request stands now. */
+export function statusRefusal(current: number, lang: Lang): string {
+  const name = statusName(current, lang);
+  return lang === 'ar'
+    ? `لا يمكن تنفيذ ذلك والطلب في حالة «${name}»`
+    : `This is not possible while the request is at "${name}"`;
 }

@@ -238,7 +238,23 @@ describe('RequestReviewPage', () => {
     const t = setup({ get: async () => Promise.reject(new ApiError(409, null)) });
     await opened(t, request({ status: 8 }), 2);
     await t.page[action]();
-    expect(t.log).toEqual(['loading', call, 'loading closed', 'toast Something went wrong 2000 error']);
+    expect(t.log).toEqual(['loading', call, 'loading closed', 'toast Something went wrong 3000 error']);
+    expect(t.navigation.setTabRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      409,
+      'هذا الطلب بعيد عن موقعك على خريطة الطلبات القريبة',
+      'هذا الطلب بعيد عن موقعك على خريطة الطلبات القريبة',
+    ],
+    [409, '  ', 'Something went wrong'],
+    [500, 'Internal', 'Something went wrong'],
+  ])('a take-on refused with %i and the message %j shows %j', async (status, msg, shown) => {
+    const t = setup({ get: async () => Promise.reject(new ApiError(status, { success: false, msg })) });
+    await opened(t, request(), 1);
+    await t.page.accept();
+    expect(t.log.at(-1)).toBe(`toast ${shown} 3000 error`);
     expect(t.navigation.setTabRoot).not.toHaveBeenCalled();
   });
 

@@ -43,6 +43,7 @@ import { CameraService, PictureSource } from '../../platform/camera/camera.servi
 import type { GeoPoint } from '../../platform/location/location';
 import type { MapView } from '../../platform/maps/maps';
 import { MapsService } from '../../platform/maps/maps.service';
+import { ApiError } from '../../providers/api.provider';
 import { REQUEST_STATUS, ServiceRequest } from '../../providers/models';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
 import { nearLimitCounter, TEXT_LIMITS } from '../../formatters/text-limits';
@@ -309,10 +310,18 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Take-on and finish: on success the first tab starts again from a fresh board. */
   private async moveOn(send: (requestId: number) => Promise<unknown>, doneKey: string): Promise<void> {
-    const ok = await this.call(() => send(this.request.id));
+    let refusal: string | null = null;
+    const ok = await this.call(() =>
+      send(this.request.id).catch((err: unknown) => {
+        refusal = refusalText(err);
+        throw err;
+      }),
+    );
     if (ok === undefined) return;
     if (!ok) {
-      void this.feedback.toast(member(this.messages, 'SOMETHING_WRONG'), 2000, 'error');
+      // The server says why it refused (too far, too many to collect, taken by another), in the driver's own
+      // language; anything else is the general error.
+      void this.feedback.toast(refusal ?? member(this.messages, 'SOMETHING_WRONG'), 3000, 'error');
       return;
     }
     void this.feedback.toast(member(this.messages, doneKey), 2000);
@@ -363,4 +372,11 @@ export class RequestReviewPage implements OnInit, AfterViewInit, OnDestroy {
     const p = this.request.location;
     return validPoint(p) ? { latitude: p.latitude, longitude: p.longitude } : undefined;
   }
+}
+
+/** The server's message of a refusal (409), when it sent one. */
+function refusalText(err: unknown): string | null {
+  if (!(err instanceof ApiError) || err.status !== 409) return null;
+  const msg = (err.body as { msg?: unknown } | null)?.msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : null;
 }

@@ -21,7 +21,7 @@ export const PASSWORD_MIN_LENGTH = 6;
 /** Starts a session of the user: the bearer token to answer and the hash it is stored under. */
 export async function issueLogin(ctx: AccountsContext, user: Pick<User, 'id'>) {
   const { token, hash } = newToken();
-  await ctx.users.insertToken(user.id, hash);
+  await ctx.users.insertToken(user.id, hash, ctx.config.tokenLifetimeMs);
   return { token, hash };
 }
 

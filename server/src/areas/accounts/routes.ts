@@ -48,7 +48,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AccountsContext }> = async
   };
 
   app.post('/login-new', { config: limited, schema: { body: LoginBody } }, async (request) =>
-    signIn(ctx, request.body, request.lang),
+    signIn(ctx, request.body, request.lang, request.ip),
   );
 
   app.post('/user/push', { ...auth, schema: { body: PushBody } }, async (request) => {

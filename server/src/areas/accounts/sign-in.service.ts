@@ -1,5 +1,5 @@
 import type { User } from '../../db/schema.js';
-import { LoginKind } from '../../domain/index.js';
+import { LoginKind, UserType } from '../../domain/index.js';
 import { fail } from '../../shared/errors.js';
 import { type Lang, t } from '../../shared/messages.js';
 import { MAX_INT32 } from '../../shared/money.js';
@@ -12,9 +12,9 @@ import type { LoginForm } from './schemas.js';
 /**
  * Signs in with a phone number or an e-mail address and the password: a new session's token with the profile,
  * or the refusal of a switched-off account. Known or not, every identifier takes the same road: one claimed
- * try, one password hash compared.
+ * try (counted for the account and the caller's address), one password hash compared.
  */
-export async function signIn(ctx: AccountsContext, b: LoginForm, lang: Lang) {
+export async function signIn(ctx: AccountsContext, b: LoginForm, lang: Lang, address: string) {
   let user: User | undefined;
   let identifier = '';
   if (b.type === LoginKind.Email) {
@@ -24,10 +24,10 @@ export async function signIn(ctx: AccountsContext, b: LoginForm, lang: Lang) {
     identifier = normalisePhone(b.phone_number) ?? '';
     if (identifier) user = await ctx.users.findByPhone(identifier);
   }
-  if (!(await claimSignIn(ctx, identifier))) throw fail(429, 'phone_number', 'tooManyTries', lang);
+  if (!(await claimSignIn(ctx, identifier, address))) throw fail(429, 'phone_number', 'tooManyTries', lang);
   const ok = await passwordMatches(b.password, user?.password_hash);
   if (!user || !ok) throw fail(401, 'phone_number', 'wrongCredentials', lang);
-  await signedIn(ctx, identifier);
+  await signedIn(ctx, identifier, address);
   const ulang = userLang(user);
   if (user.active !== 1)
     return { success: false, msg: t('deactivated', ulang), error: { user: [t('deactivated', ulang)] } };
@@ -53,13 +53,20 @@ export async function signOut(ctx: AccountsContext, sessionHash: string | null):
   await ctx.users.revokeToken(sessionHash);
 }
 
-/** Another user's profile, for a caller who shares a request with them (or their own); 404 otherwise. */
+/**
+ * Another user's profile (or the caller's own); 404 otherwise. A customer's number and e-mail reach a driver
+ * only while the driver holds one of their requests; a customer sees the driver of any request of theirs.
+ */
 export async function visibleProfile(ctx: AccountsContext, caller: User, idText: string, lang: Lang) {
   const id = Number(idText);
   if (!Number.isInteger(id) || id <= 0 || id > MAX_INT32) throw fail(404, 'id', 'notFound', lang);
   const other = id === caller.id ? caller : await ctx.users.findById(id);
-  if (!other || (other.id !== caller.id && !(await ctx.users.shareRequest(caller.id, other.id)))) {
-    throw fail(404, 'id', 'notFound', lang);
-  }
+  const allowed =
+    other !== undefined &&
+    (other.id === caller.id ||
+      (caller.type_id === UserType.Driver
+        ? await ctx.users.holdsRequestOf(caller.id, other.id)
+        : await ctx.users.shareRequest(caller.id, other.id)));
+  if (!other || !allowed) throw fail(404, 'id', 'notFound', lang);
   return profile(ctx, other);
 }

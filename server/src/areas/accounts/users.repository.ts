@@ -2,7 +2,11 @@ import { type Kysely, sql } from 'kysely';
 import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../../db/schema.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { FULL_NAME_KEY, LAST_NAME_KEY } from '../../db/migrations/017_console_search.js';
-import { UserType } from '../../domain/index.js';
+import { DRIVER_ACTIVE_STATUSES, UserType } from '../../domain/index.js';
+
+/** How long an app sign-in lasts by default: see the TOKEN_DAYS and TOKEN_IDLE_DAYS settings. */
+export const TOKEN_LIFETIME_MS = 90 * 86_400_000;
+export const TOKEN_IDLE_MS = 30 * 86_400_000;
 
 /** Push registrations kept per sign-in (a phone may renew its token now and then). */
 export const PUSH_TOKENS_PER_SIGN_IN = 3;
@@ -136,26 +140,56 @@ export class UsersRepository {
 
   // Bearer tokens of the app, stored as hashes.
 
-  async insertToken(userId: number, tokenHash: string): Promise<void> {
+  async insertToken(userId: number, tokenHash: string, lifetimeMs = TOKEN_LIFETIME_MS): Promise<void> {
+    const now = new Date();
     await this.db
       .insertInto('tokens')
       .values({
         user_id: userId,
         token_hash: tokenHash,
-        created_at: new Date().toISOString(),
+        created_at: now.toISOString(),
         revoked_at: null,
+        expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+        last_used_at: now.toISOString(),
       })
       .execute();
   }
 
-  findByToken(tokenHash: string): Promise<User | undefined> {
-    return this.db
+  /**
+   * The account of a token that is not revoked, not expired and used within `idleMs`; undefined otherwise.
+   * With it, when it was last used.
+   */
+  async findByToken(
+    tokenHash: string,
+    idleMs = TOKEN_IDLE_MS,
+    now = Date.now(),
+  ): Promise<(User & { token_used_at: string }) | undefined> {
+    const row = await this.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .selectAll('users')
+      .select(['tokens.expires_at as token_expires_at', 'tokens.last_used_at as token_used_at'])
       .where('tokens.token_hash', '=', tokenHash)
       .where('tokens.revoked_at', 'is', null)
       .executeTakeFirst();
+    if (!row || row.token_expires_at === null || row.token_used_at === null) return undefined;
+    if (Date.parse(row.token_expires_at) <= now || Date.parse(row.token_used_at) <= now - idleMs)
+      return undefined;
+    const { token_expires_at: _expires, ...user } = row;
+    return user as User & { token_used_at: string };
+  }
+
+  /** Records a use of the token: its idle limit counts from now, and its expiry moves `lifetimeMs` ahead. */
+  async touchToken(tokenHash: string, lifetimeMs: number, now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({
+        last_used_at: new Date(now).toISOString(),
+        expires_at: new Date(now + lifetimeMs).toISOString(),
+      })
+      .where('token_hash', '=', tokenHash)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
 
   async revokeToken(tokenHash: string): Promise<void> {
@@ -279,6 +313,22 @@ export class UsersRepository {
   }
 
   /** True when the two users are the customer and the driver of one request. */
+  /**
+   * Whether the driver holds a request of the customer right now: taken on and not yet handed back or left
+   * at the workshop (`DRIVER_ACTIVE_STATUSES`), and not cancelled.
+   */
+  async holdsRequestOf(driverId: number, customerId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('requests')
+      .select('id')
+      .where('driver_id', '=', driverId)
+      .where('user_id', '=', customerId)
+      .where('status', 'in', DRIVER_ACTIVE_STATUSES)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async shareRequest(a: number, b: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('requests')

@@ -1,13 +1,14 @@
 import type { Brand, City, DeviceType, RequestRow, User } from '../../db/schema.js';
-import { Status, UserType } from '../../domain/index.js';
+import { OFFER_STATUSES, Status, type StatusId, UserType, canMove } from '../../domain/index.js';
 import { sameName } from '../catalogue/catalog.repository.js';
 import type { DriverForm } from './schemas.js';
 import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../accounts/accounts.service.js';
 import type { ConsoleContext } from './context.js';
-import { hashPassword, newToken, verifyPassword } from '../../shared/crypto.js';
-import { type FieldErrors, HttpError, fail } from '../../shared/errors.js';
+import { claimSignIn, passwordMatches, signedIn } from '../limits/backoff.service.js';
+import { hashPassword, newToken } from '../../shared/crypto.js';
+import { type FieldErrors, HttpError, fail, wrongStatus } from '../../shared/errors.js';
 import { FEE_KEY } from '../catalogue/fee.service.js';
-import { t } from '../../shared/messages.js';
+import { statusRefusal, t } from '../../shared/messages.js';
 import { toHalalas } from '../../shared/money.js';
 import { statusChanged } from '../notifications/notify.service.js';
 import { CONSOLE_TEXTS, type EntryKind, nameTaken } from './messages.js';
@@ -15,17 +16,33 @@ import { hasVisibleText, normalisePhone } from '../../shared/phone.js';
 
 // The operators' rules. The console speaks English, so its messages are the English ones.
 
-/** Signs an operator in: the console token, or 401. */
+/**
+ * Signs an operator in: the console token, or 401 (429 once the address used up its tries at the name). Known
+ * or not, every name takes the same road, one claimed try and one password hash compared, so the answer's
+ * time does not tell which operator names exist.
+ */
 export async function signInOperator(
   ctx: ConsoleContext,
   username: string,
   password: string,
+  address: string,
 ): Promise<string> {
-  const operator = await ctx.operators.findByName(username.trim());
-  const ok = operator ? await verifyPassword(password, operator.password_hash) : false;
-  if (!operator || !ok) throw fail(401, 'username', 'wrongCredentials', 'en');
+  const name = username.trim();
+  const operator = await ctx.operators.findByName(name);
+  const key = `console:${name.toLowerCase()}`;
+  if (!(await claimSignIn(ctx, key, address))) {
+    ctx.log.warn({ operator: operator?.id ?? null, address }, 'console sign-in refused: too many tries');
+    throw fail(429, 'username', 'tooManyTries', 'en');
+  }
+  const ok = await passwordMatches(password, operator?.password_hash);
+  if (!operator || !ok) {
+    ctx.log.warn({ operator: operator?.id ?? null, address }, 'console sign-in failed');
+    throw fail(401, 'username', 'wrongCredentials', 'en');
+  }
+  await signedIn(ctx, key, address);
   const { token, hash } = newToken();
   await ctx.operators.insertToken(operator.id, hash);
+  ctx.log.info({ operator: operator.id, address }, 'console sign-in');
   return token;
 }
 
@@ -48,33 +65,38 @@ export async function markPaymentRefunded(ctx: ConsoleContext, id: string): Prom
   return payment.request_id;
 }
 
-/** Moves a request to a status: past new only once a driver took it, to the offer and on only with an offer. */
+/**
+ * Moves a request on to a status along the lifecycle's table of operator moves. A move to the status it is
+ * already in changes nothing (two operators pressing the same button); any other move the table does not
+ * hold is refused naming the status the request is at, so nothing done (a take-on, a collection, a decision,
+ * a payment, a delivery) is ever undone from here.
+ */
 export async function moveRequest(ctx: ConsoleContext, id: number, status: number): Promise<void> {
   const row = await requestOf(ctx, id);
   if (row.cancelled_at !== null) throw fail(409, 'status', 'wrongStatus', 'en');
-  if (status > Status.New && row.driver_id === null) {
-    throw new HttpError(409, { status: [CONSOLE_TEXTS.driverFirst] });
+  if (row.status === status) return;
+  if (!canMove(row.status, status, 'operator')) throw wrongStatus('status', row.status, 'en');
+  // The offer's form makes this move, with the offer: the customer's screens show it from here on.
+  if (status === Status.OfferReady) {
+    throw new HttpError(409, {
+      status: [`${statusRefusal(row.status, 'en')}: ${CONSOLE_TEXTS.offerOnItsForm}`],
+    });
   }
-  // The customer's screens show the offer from here on, so it must exist.
-  if (status >= Status.OfferReady && row.price_halalas === null) {
-    throw new HttpError(409, { status: [CONSOLE_TEXTS.offerFirst] });
+  const updated = await ctx.requests.updateIf(row.id, [row.status], { status });
+  if (!updated) {
+    // Another operator, the driver or the customer moved it meanwhile: the same move stands, any other is
+    // refused as from the status it is at now.
+    const now = await requestOf(ctx, id);
+    if (now.status === status && now.cancelled_at === null) return;
+    throw wrongStatus('status', now.status, 'en');
   }
-  // A card payment prepared for the offer no longer decides anything once the request moves.
-  if (status !== row.status) await ctx.payments.voidPending(row.id);
-  // Back to new puts the request on the drivers' board again, without the last driver's picture and note.
-  const updated = await ctx.requests.setStatus(
-    row.id,
-    status,
-    status === Status.New ? { driver_id: null, image_driver: null, driver_info: null } : {},
-  );
-  if (updated && status === Status.New && row.image_driver) {
-    await ctx.pictures.remove('requests', row.id, row.image_driver);
-  }
-  // Of two operators moving it at once, only the one whose move changed the status tells the customer.
-  if (updated?.changed) await statusChanged(ctx, updated.row);
+  await statusChanged(ctx, updated);
 }
 
-/** Sets the offer (fix and price in riyals) of a collected request still awaiting a decision. */
+/**
+ * Sets the offer (fix and price in riyals) of a request at the workshop, which moves it to the customer's
+ * decision, or revises the offer still waiting for that decision.
+ */
 export async function setOffer(ctx: ConsoleContext, id: number, description: string, price: number | string) {
   const row = await requestOf(ctx, id);
   const halalas = toHalalas(price);
@@ -85,21 +107,28 @@ export async function setOffer(ctx: ConsoleContext, id: number, description: str
   if (
     row.cancelled_at !== null ||
     row.driver_id === null ||
-    row.status > Status.OfferReady ||
-    row.status < Status.Collected
+    !OFFER_STATUSES.includes(row.status as StatusId)
   ) {
-    throw new HttpError(409, { status: [CONSOLE_TEXTS.offerTooEarlyOrLate] });
+    throw new HttpError(409, {
+      status: [`${statusRefusal(row.status, 'en')}: ${CONSOLE_TEXTS.offerAtWorkshop}`],
+    });
   }
-  const updated = await ctx.requests.setStatus(row.id, Status.OfferReady, {
-    fix_description: description.trim(),
-    price_halalas: halalas,
-  });
-  if (updated) {
-    // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it
-    // is retired (an offer that failed to save leaves the customer's payment as it was).
-    await ctx.payments.voidPending(row.id);
-    await statusChanged(ctx, updated.row);
+  const offer = { fix_description: description.trim(), price_halalas: halalas };
+  const updated = await ctx.requests.updateIf(
+    row.id,
+    [row.status],
+    row.status === Status.AtWorkshop ? { ...offer, status: Status.OfferReady } : offer,
+  );
+  if (!updated) {
+    const now = await requestOf(ctx, id);
+    throw new HttpError(409, {
+      status: [`${statusRefusal(now.status, 'en')}: ${CONSOLE_TEXTS.offerAtWorkshop}`],
+    });
   }
+  // A card payment prepared for the earlier offer would charge its amount: once the new offer stands, it is
+  // retired (an offer that failed to save leaves the customer's payment as it was).
+  await ctx.payments.voidPending(row.id);
+  await statusChanged(ctx, updated);
 }
 
 /** Sets the service fee from riyals; answers it in halalas. */

@@ -6,10 +6,10 @@ import { arabicOfShared } from '../../shared/messages.js';
 export const CONSOLE_TEXTS = {
   noPayment: 'No such payment',
   onlyRefundDue: 'Only a payment marked "refund due" can be marked refunded',
-  driverFirst: 'A driver must take the request on first',
-  offerFirst: 'Set the offer (fix description and price) first',
   priceFormat: 'The price must be an amount in riyals with at most 2 decimals',
-  offerTooEarlyOrLate: 'An offer can be set once the device is collected and before a decision',
+  // Each follows the refusal naming the status the request is at.
+  offerOnItsForm: 'set the offer (fix description and price) to move it on',
+  offerAtWorkshop: 'an offer is set at the workshop and before a decision',
   feeFormat: 'The fee must be an amount in riyals with at most 2 decimals',
   dayFormat: 'The day must be a date of the calendar, as 2027-01-31',
   noInquiry: 'No such inquiry',

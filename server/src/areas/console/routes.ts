@@ -56,7 +56,9 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
       config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
       schema: { body: ConsoleLoginBody },
     },
-    async (request) => ({ token: await signInOperator(ctx, request.body.username, request.body.password) }),
+    async (request) => ({
+      token: await signInOperator(ctx, request.body.username, request.body.password, request.ip),
+    }),
   );
 
   app.post('/logout', op, async (request) => {

@@ -29,6 +29,28 @@ export class AttemptsRepository {
   async release(key: string): Promise<void> {
     await this.db.deleteFrom('attempts').where('key', '=', key).execute();
   }
+
+  /** Takes one try off the key's count: it turned out right, and the others counted stay. */
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('attempts')
+      .set({ failures: sql<number>`failures - 1` })
+      .where('key', '=', key)
+      .where('failures', '>', 0)
+      .execute();
+  }
+
+  /**
+   * Drops the counts whose window ended long ago (no window lasts beyond a day): sign-ins are counted per
+   * address too, and guessing from many addresses would otherwise leave a row for each.
+   */
+  async sweep(now = Date.now()): Promise<void> {
+    await this.db
+      .deleteFrom('attempts')
+      .where('key', 'not like', `${LIMIT_KEY_PREFIX}%`)
+      .where('window_start', '<', new Date(now - 2 * 24 * 3600_000).toISOString())
+      .execute();
+  }
 }
 
 /** Keys of the request rate limits in the attempts table, apart from the per-account counts. */

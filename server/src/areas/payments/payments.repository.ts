@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, PaymentRow, RequestRow } from '../../db/schema.js';
-import { Status, paymentStillDecides } from '../../domain/index.js';
+import { type PaymentState, Status, paymentStillDecides } from '../../domain/index.js';
 
 export class PaymentsRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -10,8 +10,44 @@ export class PaymentsRepository {
     return this.db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async insert(row: PaymentRow): Promise<void> {
-    await this.db.insertInto('payments').values(row).execute();
+  /**
+   * Prepares a card payment for the request's decision: of all preparations at once, in every process, one at
+   * a time. The request's row is locked first (a write, which on SQLite takes the database's write lock and on
+   * PostgreSQL the row's); a payment already waiting (or being charged) for the same decision and amount is
+   * answered again, so two taps open one page to pay; any other waiting payment is retired before the new one
+   * is stored. A unique index holds one waiting payment per request whatever the code does.
+   */
+  async prepare(row: PaymentRow): Promise<PaymentRow> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('requests')
+        .set({ id: sql<number>`id` })
+        .where('id', '=', row.request_id)
+        .execute();
+      const open = await trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('request_id', '=', row.request_id)
+        .where('status', 'in', ['pending', 'processing'])
+        .orderBy('created_at', 'desc')
+        .execute();
+      const same = open.find(
+        (p) =>
+          p.user_id === row.user_id &&
+          p.accepted === row.accepted &&
+          p.payment_method === row.payment_method &&
+          p.amount_halalas === row.amount_halalas,
+      );
+      if (same) return same;
+      await trx
+        .updateTable('payments')
+        .set({ status: 'void', updated_at: row.created_at })
+        .where('request_id', '=', row.request_id)
+        .where('status', '=', 'pending')
+        .execute();
+      await trx.insertInto('payments').values(row).execute();
+      return row;
+    });
   }
 
   /** The payments of the requests, oldest first. */
@@ -81,11 +117,18 @@ export class PaymentsRepository {
     return Number(res.numUpdatedRows) === 1;
   }
 
-  /** Gives a claimed payment back to its page when its charge could not be made at all. */
+  /**
+   * Gives a claimed payment back to its page when its charge could not be made at all; retires it instead when
+   * a newer preparation is waiting meanwhile, as only one payment of a request may wait.
+   */
   async release(id: string): Promise<void> {
     await this.db
       .updateTable('payments')
-      .set({ status: 'pending', updated_at: new Date().toISOString() })
+      .set({
+        status: sql<PaymentState>`CASE WHEN EXISTS (SELECT 1 FROM payments newer
+          WHERE newer.request_id = payments.request_id AND newer.status = 'pending') THEN 'void' ELSE 'pending' END`,
+        updated_at: new Date().toISOString(),
+      })
       .where('id', '=', id)
       .where('status', '=', 'processing')
       .execute();

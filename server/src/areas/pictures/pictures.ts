@@ -19,8 +19,9 @@ export function isDataUrl(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('data:');
 }
 
-/** Largest picture decoded: far above the 600 × 600 the app sends, far below what could exhaust memory. */
-export const MAX_PICTURE_PIXELS = 4096 * 4096;
+/** Longest side of a picture taken: far above the 600 × 600 the app sends, read before anything is decoded. */
+export const MAX_PICTURE_SIDE = 4096;
+export const MAX_PICTURE_PIXELS = MAX_PICTURE_SIDE * MAX_PICTURE_SIDE;
 
 /** Decodes a "data:image/jpeg;base64," address and checks that it holds a whole JPEG within the size limit. */
 export function decodeJpeg(dataUrl: string): { bytes: Buffer } | { problem: PictureProblem } {
@@ -44,17 +45,23 @@ export function decodeJpeg(dataUrl: string): { bytes: Buffer } | { problem: Pict
 }
 
 /**
- * Checks a picture the way a phone will show it: decoded whole (off the event loop, in libvips' threads), so
- * a file that only starts and ends like a JPEG is refused. Answers the bytes as sent.
+ * Checks a picture the way a phone will show it: its header first, which must name a JPEG of at most
+ * `MAX_PICTURE_SIDE` on each side, then every byte of its image data decoded (off the event loop, in libvips'
+ * threads), so a file that only starts and ends like a JPEG is refused. The decoding never holds the whole
+ * image: it reads it top to bottom and shrinks it on the way to a thumbnail that is thrown away, so a picture
+ * of 4096 × 4096 costs a few megabytes outside the heap instead of the 50 its pixels would take. Answers the
+ * bytes as sent.
  */
 export async function readJpeg(dataUrl: string): Promise<{ bytes: Buffer } | { problem: PictureProblem }> {
   const decoded = decodeJpeg(dataUrl);
   if ('problem' in decoded) return decoded;
   try {
-    const image = sharp(decoded.bytes, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS });
-    const meta = await image.metadata();
+    const options = { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true } as const;
+    const meta = await sharp(decoded.bytes, options).metadata();
     if (meta.format !== 'jpeg') return { problem: 'picture' };
-    await image.raw().toBuffer();
+    if (!meta.width || !meta.height) return { problem: 'picture' };
+    if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE) return { problem: 'pictureSize' };
+    await sharp(decoded.bytes, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
     return decoded;
   } catch {
     return { problem: 'picture' };

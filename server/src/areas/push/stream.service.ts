@@ -29,7 +29,9 @@ export function streamMessages(
 
   const whileSignedIn = (then: () => void) =>
     after(async () => {
-      const still = await ctx.users.findByToken(signIn.tokenHash).catch(() => undefined);
+      const still = await ctx.users
+        .findByToken(signIn.tokenHash, ctx.config.tokenIdleMs)
+        .catch(() => undefined);
       if (closed) return false;
       if (still?.active !== 1) {
         end();

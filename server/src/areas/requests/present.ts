@@ -4,7 +4,7 @@ import type { RequestRow } from '../../db/schema.js';
 import { embeddedUser } from '../accounts/accounts.service.js';
 import type { PaymentsContext } from '../payments/context.js';
 import { toRiyals } from '../../shared/money.js';
-import { PaymentMethod, amountDue } from '../../domain/index.js';
+import { PaymentMethod, Status, amountDue, nextStatuses } from '../../domain/index.js';
 
 /** What presenting requests reads: the catalogue's names, the parties, the payments and the history. */
 export type PresentContext = Pick<PaymentsContext, 'catalog' | 'payments' | 'requests' | 'users'>;
@@ -214,6 +214,12 @@ export async function presentConsoleRequests(ctx: PresentContext, rows: RequestR
       cancelled: r.cancelled_at !== null,
       history: steps,
       payments: paymentsOf.get(r.id) ?? [],
+      // The moves an operator may make with a status change from here (the offer's form makes its own): the
+      // console offers only these.
+      next_statuses:
+        r.cancelled_at === null
+          ? nextStatuses(r.status, 'operator').filter((s) => s !== Status.OfferReady)
+          : [],
     };
   });
 }

@@ -1,7 +1,7 @@
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../../db/schema.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
-import { Status } from '../../domain/index.js';
+import { Status, canMove } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
 import { usersNamed } from '../accounts/users.repository.js';
 
@@ -82,7 +82,9 @@ export class RequestsRepository {
 
   /**
    * Applies changes while the request is still in one of `fromStatuses` (and, with `withoutDriverPicture`, has
-   * no driver's picture yet); undefined when it is not.
+   * no driver's picture yet); undefined when it is not. A new status is written only along the lifecycle's
+   * table of moves: a caller asking for any other move is a fault of the code, refused before anything is
+   * written.
    */
   async updateIf(
     id: number,
@@ -90,6 +92,10 @@ export class RequestsRepository {
     changes: Changes,
     withoutDriverPicture = false,
   ): Promise<RequestRow | undefined> {
+    const to = changes.status;
+    if (to !== undefined && fromStatuses.some((from) => !canMove(from, to))) {
+      throw new Error(`status move from ${fromStatuses.join(' or ')} to ${to} is not in the table`);
+    }
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
       let update = trx
@@ -100,17 +106,36 @@ export class RequestsRepository {
         .where('cancelled_at', 'is', null);
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
-      if (row && changes.status !== undefined) await addHistory(trx, id, changes.status, now);
+      if (row && to !== undefined) await addHistory(trx, id, to, now);
       return row;
     });
   }
 
   /**
    * Gives a new request to the driver in one conditional update: when many drivers try at once, the first
-   * update wins and the others match no row.
+   * update wins and the others match no row. A driver who already holds `maxPickups` requests waiting to be
+   * collected gets none: the driver's takes are counted one at a time, under a lock of the driver's account
+   * row on PostgreSQL and the database's write lock on SQLite, so taps at once cannot pass the bound together.
    */
-  async assignDriver(id: number, driverId: number): Promise<RequestRow | undefined> {
+  async assignDriver(
+    id: number,
+    driverId: number,
+    maxPickups = Infinity,
+  ): Promise<{ row: RequestRow } | { refused: 'taken' | 'limit' }> {
     return this.db.transaction().execute(async (trx) => {
+      if (Number.isFinite(maxPickups)) {
+        if (this.dialect === 'postgres') {
+          await trx.selectFrom('users').select('id').where('id', '=', driverId).forUpdate().execute();
+        }
+        const held = await trx
+          .selectFrom('requests')
+          .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+          .where('driver_id', '=', driverId)
+          .where('status', '=', Status.DriverAssigned)
+          .where('cancelled_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= maxPickups) return { refused: 'limit' as const };
+      }
       const now = new Date().toISOString();
       const row = await trx
         .updateTable('requests')
@@ -121,8 +146,9 @@ export class RequestsRepository {
         .where('cancelled_at', 'is', null)
         .returningAll()
         .executeTakeFirst();
-      if (row) await addHistory(trx, id, Status.DriverAssigned, now);
-      return row;
+      if (!row) return { refused: 'taken' as const };
+      await addHistory(trx, id, Status.DriverAssigned, now);
+      return { row };
     });
   }
 

@@ -1,10 +1,17 @@
 import type { RequestRow, User } from '../../db/schema.js';
 import type { Around, OpenNearby } from './requests.repository.js';
-import { PaymentMethod, Status, type PaymentMethodId, amountDue, cardBrandOf } from '../../domain/index.js';
+import {
+  PaymentMethod,
+  Status,
+  type PaymentMethodId,
+  amountDue,
+  canMove,
+  cardBrandOf,
+} from '../../domain/index.js';
 import type { RequestForm } from './schemas.js';
 import type { RequestsContext } from './context.js';
 import { randomId } from '../../shared/crypto.js';
-import { type FieldErrors, HttpError, addError, fail } from '../../shared/errors.js';
+import { type FieldErrors, HttpError, addError, fail, wrongStatus } from '../../shared/errors.js';
 import { serviceFee } from '../catalogue/fee.service.js';
 import { boundingBox, distanceKm, haversineLimit } from '../../shared/geo.js';
 import { type Lang, t } from '../../shared/messages.js';
@@ -251,21 +258,37 @@ export async function cancelRequest(
   return ctx.requests.cancel(row.id, user.id);
 }
 
-/** A driver takes a new request on; of several drivers at once only one wins, the others get 409. */
+/** How far past the board's radius a take-on still counts as near: the driver moved since the last search. */
+export const TAKE_ON_MARGIN_KM = 5;
+
+/**
+ * A driver takes a new request on; of several drivers at once only one wins, the others get 409. The request
+ * must lie within the board's radius (and a margin) of the driver's last reported position, and the driver
+ * may hold at most the set number of requests waiting to be collected: a driver cannot take on, and so open
+ * the customers' numbers of, requests anywhere and any number at once.
+ */
 export async function takeRequest(
   ctx: RequestsContext,
   driver: User,
   id: number,
   lang: Lang,
 ): Promise<RequestRow> {
-  const taken = await ctx.requests.assignDriver(id, driver.id);
-  if (!taken) {
-    const row = await ctx.requests.findById(id);
-    if (!row || row.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', lang);
+  const row = await ctx.requests.findById(id);
+  if (!row || row.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', lang);
+  if (row.status !== Status.New || row.driver_id !== null) throw fail(409, 'id', 'requestTaken', lang);
+  if (driver.last_latitude === null || driver.last_longitude === null)
+    throw fail(409, 'id', 'positionUnknown', lang);
+  const km = distanceKm(driver.last_latitude, driver.last_longitude, row.latitude, row.longitude);
+  if (!(km <= ctx.config.nearbyRadiusKm + TAKE_ON_MARGIN_KM)) throw fail(409, 'id', 'requestTooFar', lang);
+  const taken = await ctx.requests.assignDriver(id, driver.id, ctx.config.driverMaxPickups);
+  if ('refused' in taken) {
+    if (taken.refused === 'limit') throw fail(409, 'id', 'pickupLimit', lang);
+    const now = await ctx.requests.findById(id);
+    if (!now || now.cancelled_at !== null) throw fail(404, 'id', 'requestNotFound', lang);
     throw fail(409, 'id', 'requestTaken', lang);
   }
-  await statusChanged(ctx, taken);
-  return taken;
+  await statusChanged(ctx, taken.row);
+  return taken.row;
 }
 
 /**
@@ -287,7 +310,7 @@ export async function uploadDriverPicture(
   if (row.image_driver !== null && (await isStoredUpload(ctx, row, image, note))) return row;
   const uploadable: number[] = [Status.DriverAssigned, Status.Collected, Status.OnTheWayBack];
   if (!uploadable.includes(row.status) || row.image_driver !== null)
-    throw fail(409, 'id', 'wrongStatus', lang);
+    throw wrongStatus('id', row.status, lang);
   if (!image) throw fail(400, 'image', 'required', lang);
   const decoded = await readJpeg(image);
   if ('problem' in decoded) throw fail(400, 'image', decoded.problem, lang);
@@ -311,7 +334,7 @@ export async function uploadDriverPicture(
   }
   if (!updated) {
     await ctx.pictures.remove('requests', row.id, name);
-    throw fail(409, 'id', 'wrongStatus', lang);
+    throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
   }
   if (updated.status !== row.status) await statusChanged(ctx, updated);
   return updated;
@@ -339,8 +362,9 @@ export async function finishDelivery(
   lang: Lang,
 ): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
-  const updated = await ctx.requests.updateIf(row.id, [Status.OnTheWayBack], { status: Status.Delivered });
-  if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
+  if (!canMove(row.status, Status.Delivered, 'driver')) throw wrongStatus('id', row.status, lang);
+  const updated = await ctx.requests.updateIf(row.id, [row.status], { status: Status.Delivered });
+  if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
   await statusChanged(ctx, updated);
 }
 
@@ -359,8 +383,9 @@ export async function preparePayment(
 ): Promise<string | null> {
   const row = await visibleRequest(ctx, user, id, lang);
   if (row.user_id !== user.id) throw fail(404, 'id', 'requestNotFound', lang);
-  if (row.status !== Status.OfferReady || row.price_halalas === null)
-    throw fail(409, 'id', 'wrongStatus', lang);
+  const decision = accepted ? Status.OfferAccepted : Status.OfferRefused;
+  if (!canMove(row.status, decision, 'customer') || row.price_halalas === null)
+    throw wrongStatus('id', row.status, lang);
   if (method === PaymentMethod.Cash) {
     // A card payment prepared earlier can no longer be paid once the decision is taken in cash.
     await ctx.payments.voidPending(row.id);
@@ -369,18 +394,17 @@ export async function preparePayment(
       accepted: accepted ? 1 : 0,
       // The driver collects on the return what the decision costs now.
       fee_halalas: await serviceFee(ctx),
-      status: accepted ? Status.OfferAccepted : Status.OfferRefused,
+      status: decision,
     });
-    if (!updated) throw fail(409, 'id', 'wrongStatus', lang);
+    if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
     await statusChanged(ctx, updated);
     return null;
   }
   const now = new Date().toISOString();
-  const paymentId = randomId(18);
   const amount = amountDue(row.price_halalas, await serviceFee(ctx), accepted);
-  await ctx.payments.voidPending(row.id);
-  await ctx.payments.insert({
-    id: paymentId,
+  // Two taps at once (or one on each of two phones) are answered the same payment, and never leave two to pay.
+  const payment = await ctx.payments.prepare({
+    id: randomId(18),
     request_id: row.id,
     user_id: user.id,
     accepted: accepted ? 1 : 0,
@@ -398,8 +422,8 @@ export async function preparePayment(
   // Nothing to charge (a refusal while the fee is 0): no card is asked for, the decision stands at once
   // and the payment page only leads back to the app's success address.
   if (amount === 0)
-    await createPaymentStore(ctx).complete(paymentId, { status: 'paid', providerRef: 'no-charge' });
-  return paymentId;
+    await createPaymentStore(ctx).complete(payment.id, { status: 'paid', providerRef: 'no-charge' });
+  return payment.id;
 }
 
 /**

@@ -237,8 +237,12 @@ function renderRequestList() {
   }
 }
 
-/** @param {number} id */
-function openRequest(id) {
+/**
+ * @param {number} id
+ * @param {boolean} [focus] The operator opened it: the keyboard follows. A request read again in the background
+ *   leaves the focus where it is.
+ */
+function openRequest(id, focus = true) {
   state.selectedId = id;
   const r = state.requests.find((x) => x.id === id);
   for (const row of byId('requests-list').querySelectorAll('.row')) {
@@ -247,7 +251,7 @@ function openRequest(id) {
   if (r) {
     renderRequestDetail(r);
     // The keyboard follows the operator to the request just opened.
-    byId('request-detail').querySelector('h2')?.focus();
+    if (focus) byId('request-detail').querySelector('h2')?.focus();
   }
 }
 
@@ -310,7 +314,7 @@ function replaceRequest(updated) {
   if (i >= 0) state.requests[i] = updated;
   else state.requests.unshift(updated);
   renderRequestList();
-  openRequest(updated.id);
+  openRequest(updated.id, false);
 }
 
 /** @param {ConsoleRequest} r */
@@ -453,9 +457,10 @@ function statusForm(r) {
     h(
       'select',
       { name: 'status', id: 'move-status' },
-      state.statuses.map((s) =>
-        h('option', { value: s.id, selected: s.id === r.status }, `${s.id} · ${statusName(s)}`),
-      ),
+      // The status it is at, then only the moves the server allows from there: nothing goes back.
+      state.statuses
+        .filter((s) => s.id === r.status || (r.next_statuses ?? []).some((id) => id === s.id))
+        .map((s) => h('option', { value: s.id, selected: s.id === r.status }, `${s.id} · ${statusName(s)}`)),
     )
   );
   const form = /** @type {HTMLFormElement} */ (
@@ -550,6 +555,43 @@ function offerForm(r) {
   return form;
 }
 
+/** How often the open request is read again. */
+const KEEP_CURRENT_MS = 5000;
+
+/**
+ * Reads the open request again: the customer, the driver or another operator may have moved it meanwhile, and
+ * the detail, with the moves it offers, follows where the request stands. Nothing the operator is doing is
+ * thrown away: not while a field or button of the detail has the focus, a form is being sent, or the offer's
+ * fields hold text not yet saved.
+ */
+async function keepOpenRequestCurrent() {
+  const id = state.selectedId;
+  const shown = state.requests.find((r) => r.id === id);
+  if (id === null || !shown || document.hidden) return;
+  const detail = byId('request-detail');
+  const untouched = () => {
+    const active = document.activeElement;
+    if (active && active !== document.body && detail.contains(active)) return false;
+    if (detail.querySelector('[aria-busy="true"], button:disabled')) return false;
+    const description = detail.querySelector('#offer-description');
+    const price = detail.querySelector('#offer-price');
+    if (description instanceof HTMLTextAreaElement && description.value !== (shown.fix_description || ''))
+      return false;
+    return !(price instanceof HTMLInputElement && price.value !== String(shown.price ?? ''));
+  };
+  if (!untouched()) return;
+  /** @type {ConsoleRequest} */
+  let fresh;
+  try {
+    fresh = await api('GET', `/requests/${encodeURIComponent(id)}`);
+  } catch {
+    return;
+  }
+  if (state.selectedId !== id || !untouched()) return;
+  if (fresh.updated_at === shown.updated_at && fresh.status === shown.status) return;
+  replaceRequest(fresh);
+}
+
 /** Shows the first page of the list under the toolbar's search and filters. */
 function search() {
   state.query = readFilters();
@@ -572,6 +614,7 @@ export function showRequest(id) {
 }
 
 export function setUpRequests() {
+  setInterval(() => void keepOpenRequestCurrent(), KEEP_CURRENT_MS);
   const form = byId('requests-filters', HTMLFormElement);
   latinAsTyped(byId('requests-q', HTMLInputElement));
   // Enter in the search field submits; a changed choice of the menus or the day searches at once.
