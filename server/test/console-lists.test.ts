@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewRequest } from '../src/db/schema.js';
 import { hashPassword } from '../src/shared/crypto.js';
-import { t } from '../src/shared/messages.js';
+import { statusRefusal, t } from '../src/shared/messages.js';
 import {
   BACKENDS,
   type TestServer,
@@ -311,6 +311,14 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
       phone_number: [t('phoneFormat', 'ar')],
       password: [t('passwordShort', 'ar')],
     });
+    // A refusal naming the status the request is at, with what follows it, in Arabic too.
+    const early = await arabic(`/requests/${id}/offer`, { fix_description: 'Belt', price: 10 });
+    expect(early.status).toBe(409);
+    expect(early.body.error.status).toEqual([
+      `${statusRefusal(1, 'ar')}: يُحدَّد العرض في الورشة وقبل قرار العميل`,
+    ]);
+    const back = await arabic(`/requests/${id}/status`, { status: 9 });
+    expect(back.body.error.status).toEqual([statusRefusal(1, 'ar')]);
     expect((await call('/requests?day=2026-02-30')).body.error.day).toEqual([
       'The day must be a date of the calendar, as 2027-01-31',
     ]);

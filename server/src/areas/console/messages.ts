@@ -1,4 +1,5 @@
-import { arabicOfShared } from '../../shared/messages.js';
+import { Status } from '../../domain/index.js';
+import { arabicOfShared, statusRefusal } from '../../shared/messages.js';
 
 // The console's own texts. Its rules answer in English; an operator who reads the console in Arabic gets each
 // message of its answers in Arabic (`arabicAnswer`), from these tables and the shared one.
@@ -20,10 +21,9 @@ export const CONSOLE_TEXTS = {
 const CONSOLE_TEXTS_AR: Record<keyof typeof CONSOLE_TEXTS, string> = {
   noPayment: 'لا توجد دفعة بهذا الرقم',
   onlyRefundDue: 'لا يُسجَّل الاسترداد إلا لدفعة مستحقة الاسترداد',
-  driverFirst: 'يجب أن يتولى مندوب الطلب أولاً',
-  offerFirst: 'حدّد العرض (وصف الإصلاح والسعر) أولاً',
   priceFormat: 'السعر مبلغ بالريال بخانتين عشريتين على الأكثر',
-  offerTooEarlyOrLate: 'يُحدَّد العرض بعد استلام الجهاز وقبل قرار العميل',
+  offerOnItsForm: 'حدّد العرض (وصف الإصلاح والسعر) لنقله إلى الحالة التالية',
+  offerAtWorkshop: 'يُحدَّد العرض في الورشة وقبل قرار العميل',
   feeFormat: 'الرسوم مبلغ بالريال بخانتين عشريتين على الأكثر',
   dayFormat: 'اليوم تاريخ من التقويم، مثل 2027-01-31',
   noInquiry: 'لا يوجد استفسار بهذا الرقم',
@@ -55,6 +55,24 @@ const ARABIC = new Map<string, string>([
   ),
 ]);
 
+/** A refusal that names the status the request is at, as English writes it, and what follows it. */
+const STATUS_REFUSAL = /^(.*"(.+)")(?:: (.+))?$/;
+
+/** The English refusal of each status, and that status's Arabic one. */
+const STATUS_REFUSALS = new Map(
+  Object.values(Status).map((id) => [statusRefusal(id, 'en'), statusRefusal(id, 'ar')] as [string, string]),
+);
+
+/** One message in Arabic: from the tables, or a status refusal with its Arabic ending; else as it was. */
+function arabicOf(message: string): string {
+  const known = ARABIC.get(message);
+  if (known !== undefined) return known;
+  const refusal = STATUS_REFUSAL.exec(message);
+  const start = refusal ? STATUS_REFUSALS.get(refusal[1]!) : undefined;
+  if (!refusal || start === undefined) return message;
+  return refusal[3] === undefined ? start : `${start}: ${ARABIC.get(refusal[3]) ?? refusal[3]}`;
+}
+
 /**
  * An error answer's `{"error": {field: [messages]}}` with each message the console knows in Arabic; a message
  * it does not know stays as it was, so nothing the operator must read is lost.
@@ -66,7 +84,7 @@ export function arabicAnswer(body: unknown): unknown {
   const fields: Record<string, unknown> = {};
   for (const [field, messages] of Object.entries(error)) {
     fields[field] = Array.isArray(messages)
-      ? messages.map((m) => (typeof m === 'string' ? (ARABIC.get(m) ?? m) : m))
+      ? messages.map((m) => (typeof m === 'string' ? arabicOf(m) : m))
       : messages;
   }
   return { ...body, error: fields };
