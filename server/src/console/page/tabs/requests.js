@@ -571,7 +571,9 @@ async function keepOpenRequestCurrent() {
   const detail = byId('request-detail');
   const untouched = () => {
     const active = document.activeElement;
-    if (active && active !== document.body && detail.contains(active)) return false;
+    // The heading holds the focus only because the request was opened: reading it is doing nothing in it.
+    const reading = active === detail.querySelector('h2');
+    if (active && active !== document.body && !reading && detail.contains(active)) return false;
     if (detail.querySelector('[aria-busy="true"], button:disabled')) return false;
     const description = detail.querySelector('#offer-description');
     const price = detail.querySelector('#offer-price');
@@ -589,7 +591,9 @@ async function keepOpenRequestCurrent() {
   }
   if (state.selectedId !== id || !untouched()) return;
   if (fresh.updated_at === shown.updated_at && fresh.status === shown.status) return;
+  const reading = document.activeElement === detail.querySelector('h2');
   replaceRequest(fresh);
+  if (reading) byId('request-detail').querySelector('h2')?.focus();
 }
 
 /** Shows the first page of the list under the toolbar's search and filters. */
