@@ -18,7 +18,10 @@ import { devSmsRoutes } from './areas/sms/routes.js';
 import { ConsoleSmsSender } from './areas/sms/sms.js';
 import { supportRoutes } from './areas/support/routes.js';
 import { serveApp } from './plugins/delivery.js';
+import { declareAnswers } from './plugins/answers.js';
 import { installHttp } from './plugins/http.js';
+import { registerOpenApi } from './plugins/openapi.js';
+import { installMetrics } from './metrics.js';
 import { serverOptions } from './plugins/server-options.js';
 import { webDocRoutes } from './plugins/web-docs.js';
 
@@ -48,6 +51,15 @@ export async function buildApp(
     // The areas' own close hooks (the push hub's among them) run before this one, the root's.
     app.addHook('onClose', async () => db.close());
     await installHttp(app, config, ctx.rateWindows);
+    ctx.metrics.use({
+      pool: () => db.poolUse(),
+      pictureCacheBytes: () => ctx.pictures.cachedBytes(),
+      paymentsByState: () => ctx.payments.countByState(),
+    });
+    installMetrics(app, ctx.metrics, config.metricsToken);
+    // Before the routes, which the description reads as they are added.
+    declareAnswers(app);
+    await registerOpenApi(app);
     await app.register(limitsArea, { ctx });
     await app.register(
       async (api) => {

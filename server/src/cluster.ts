@@ -1,11 +1,23 @@
 import cluster, { type Worker } from 'node:cluster';
+import { serveClusterMetrics } from './metrics.js';
 
 /** A worker that dies sooner than this after its start counts as a crash loop and is restarted more slowly. */
 const STEADY_MS = 10_000;
 /** Longest pause before a crashing worker is started again. */
 const MAX_RESTART_DELAY_MS = 5_000;
 /** Time the workers have to finish their answers and close before they are killed. */
-const STOP_GRACE_MS = 12_000;
+export const STOP_GRACE_MS = 12_000;
+
+/**
+ * The settings a worker starts with beyond the primary's own. Each password check takes 16 MB of scrypt memory
+ * on one of libuv's threads; glibc gives each such thread an allocation arena of its own and keeps the freed
+ * memory there, so a worker that had four sign-ins at once held some 70 MB more for good. With one arena the
+ * memory goes back to the system when the sign-ins end, at no cost measured in sign-ins per second
+ * (`npm run bench:memory -w server`). MALLOC_ARENA_MAX set by the operator is kept.
+ */
+export function workerEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  return { MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '1' };
+}
 
 export interface PrimaryOptions {
   workers: number;
@@ -29,7 +41,7 @@ export function runPrimary(opts: PrimaryOptions): void {
   const byWorker = new Set<Worker>();
 
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(workerEnv(process.env));
     startedAt.set(worker, Date.now());
     byWorker.add(worker);
     worker.once('listening', () => {
@@ -81,5 +93,6 @@ export function runPrimary(opts: PrimaryOptions): void {
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
 
+  serveClusterMetrics();
   for (let i = 0; i < opts.workers; i++) fork();
 }

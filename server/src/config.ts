@@ -1,6 +1,6 @@
-import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { type PaymentSettings, readPaymentSettings } from './areas/payments/providers.js';
+import { defaultWorkerCount } from './cpu-quota.js';
 import { defaultAppDir } from './paths.js';
 
 export type SmsProviderName = 'console' | 'http';
@@ -44,6 +44,8 @@ export interface AppConfig {
   tokenLifetimeMs: number;
   /** Requests one driver may hold in pick-up (taken on, not yet collected) at once. */
   driverMaxPickups: number;
+  /** The bearer token that lets a caller from elsewhere read /metrics; without it, only this machine may. */
+  metricsToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -212,6 +214,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError('CONSOLE_PASSWORD must be set with NODE_ENV=production');
   }
 
+  const metricsToken = env.METRICS_TOKEN ? env.METRICS_TOKEN : null;
+  if (metricsToken !== null && metricsToken.length < 16) {
+    // The token is all that stands between the metrics and the internet.
+    throw new SettingsError('METRICS_TOKEN must have at least 16 characters');
+  }
+
   return {
     port,
     host,
@@ -245,14 +253,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tokenIdleMs: intSetting(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650) * 86_400_000,
     tokenLifetimeMs: intSetting(env, 'TOKEN_DAYS', 90, 1, 3650) * 86_400_000,
     driverMaxPickups: intSetting(env, 'DRIVER_MAX_PICKUPS', 5, 1, 100),
+    metricsToken,
   };
 }
 
 /**
- * One process per core; a test run (the suites, or a browser test's server) gets one unless it asks for more,
- * so that many servers started side by side do not each take the whole machine.
+ * One process per core the process may use, a few at most; a test run (the suites, or a browser test's server)
+ * gets one unless it asks for more, so that many servers started side by side do not each take the machine.
  */
 function defaultWorkers(env: NodeJS.ProcessEnv): number {
   const testing = (env.NODE_ENV ?? '').trim() === 'test' || (env.VITEST ?? '') !== '';
-  return testing ? 1 : availableParallelism();
+  return testing ? 1 : defaultWorkerCount();
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
+import { Metrics } from './metrics.js';
 import type { ConsoleContext } from './areas/console/context.js';
 import type { PushContext } from './areas/push/context.js';
 import type { RatingsContext } from './areas/ratings/context.js';
@@ -76,5 +77,6 @@ export function createContext(
     recordCache: new RequestRecordCache(),
     pushSenders: Object.freeze(createPushSenders(config, pushHub, log)),
     paymentProviderName,
+    metrics: new Metrics(),
   });
 }

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
@@ -32,8 +31,7 @@ describe('settings', () => {
       corsOrigins: [],
     });
     expect(loadSettings({ DATABASE_URL: 'postgres://u@h/db' }).seedDemo).toBe(false);
-    // One process per core, but one in a test run unless it asks for more.
-    expect(loadSettings({}).workers).toBe(availableParallelism());
+    // One in a test run unless it asks for more (the default elsewhere is tested with the CPU quota).
     expect(loadSettings({ VITEST: 'true' }).workers).toBe(1);
     expect(loadSettings({ NODE_ENV: 'test' }).workers).toBe(1);
     expect(loadSettings({ NODE_ENV: 'test', WORKERS: '3' }).workers).toBe(3);
@@ -63,6 +61,7 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, 'SMS_PROVIDER'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
     [{ WORKERS: 'all' }, 'WORKERS'],
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
     [{ WORKERS: '0' }, 'WORKERS'],
     [
       { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example.sa/send' },

@@ -86,9 +86,19 @@ describe('ApiProvider', () => {
     expect(sent[1]).toEqual({
       url: 'https://quvela.example/api/cities',
       method: 'GET',
-      headers: {},
+      headers: { 'X-Request-Id': expect.stringMatching(/^[0-9a-f]{32}$/) },
       body: undefined,
     });
+  });
+
+  it('sends a new request id with each call and keeps it on the error of a failed one', async () => {
+    const { api, sent } = setup(async () => jsonResponse(500, { error: 'x' }));
+    const errors = await Promise.all(
+      [api.get('types'), api.get('types')].map((call) => call.catch((e) => e)),
+    );
+    const ids = sent.map((s) => s.headers['X-Request-Id']);
+    expect(new Set(ids).size).toBe(2);
+    expect(errors.map((e) => (e as ApiError).requestId)).toEqual(ids);
   });
 
   it('leaves a caller-built query string as it was built', async () => {

@@ -13,13 +13,17 @@ function documentLanguage(): string {
   return lang === 'ar' || lang === 'en' ? lang : '';
 }
 
-/** A call that did not end with a 2xx answer. `status` is 0 when nothing answered. */
+/**
+ * A call that did not end with a 2xx answer. `status` is 0 when nothing answered. `requestId` is the id the
+ * call was sent with (the server logs it with the call's lines, and answers its own id in X-Request-Id).
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
     /** Nothing answered within the call's time limit. */
     readonly timedOut = false,
+    readonly requestId = '',
   ) {
     super(timedOut ? 'No answer in time' : status ? `HTTP ${status}` : 'No answer from the server');
     this.name = 'ApiError';
@@ -79,7 +83,8 @@ export class ApiProvider {
   }
 
   private async send<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = {};
+    const requestId = newRequestId();
+    const headers: Record<string, string> = { 'X-Request-Id': requestId };
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
     const lang = this.language();
     if (lang) headers['Accept-Language'] = lang;
@@ -105,22 +110,28 @@ export class ApiProvider {
       try {
         response = await this.fetchFn(this.baseUrl + path, init);
       } catch {
-        throw new ApiError(0, null, timedOut);
+        throw new ApiError(0, null, timedOut, requestId);
       }
       try {
         text = await response.text();
       } catch {
-        throw new ApiError(response.ok || timedOut ? 0 : response.status, null, timedOut);
+        throw new ApiError(response.ok || timedOut ? 0 : response.status, null, timedOut, requestId);
       }
     } finally {
       clearTimeout(timer);
     }
     const parsed = parseBody(text);
-    if (!response.ok) throw new ApiError(response.status, parsed.ok ? parsed.value : text);
+    if (!response.ok) throw new ApiError(response.status, parsed.ok ? parsed.value : text, false, requestId);
     // A 2xx answer that is not JSON is not a success the caller could read.
-    if (!parsed.ok) throw new ApiError(response.status, text);
+    if (!parsed.ok) throw new ApiError(response.status, text, false, requestId);
     return parsed.value as T;
   }
+}
+
+/** 32 random hex digits; getRandomValues, unlike randomUUID, also works on a page served over plain http. */
+function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {

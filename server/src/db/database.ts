@@ -29,6 +29,8 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /** PostgreSQL connections of this process in use and queries waiting for one; null on SQLite. */
+  poolUse(): { inUse: number; waiting: number } | null;
 }
 
 export interface OpenOptions {
@@ -67,7 +69,12 @@ export function openDatabase(opts: OpenOptions): Db {
       prepareReads(client);
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return {
+      kysely,
+      dialect: 'postgres',
+      close: () => kysely.destroy(),
+      poolUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   mkdirSync(opts.dataDir, { recursive: true });
   const file = join(opts.dataDir, 'quvela.sqlite');
@@ -89,6 +96,7 @@ export function openDatabase(opts: OpenOptions): Db {
   return {
     kysely,
     dialect: 'sqlite',
+    poolUse: () => null,
     close: async () => {
       await kysely.destroy();
       await checkpoints.stop();

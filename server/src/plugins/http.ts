@@ -13,6 +13,7 @@ import { initialLang } from './auth.js';
 import { registerCompression } from './delivery.js';
 import { installErrorHandler } from './errors.js';
 import { installInputGuard } from './input-guard.js';
+import { installRequestIds, REQUEST_ID_HEADER } from './request-ids.js';
 import { installUploadGate } from './upload-gate.js';
 
 /**
@@ -46,6 +47,7 @@ export async function installHttp(
     }
     done();
   });
+  installRequestIds(app);
   installUploadGate(app, { slots: UPLOAD_SLOTS, minBytes: 64 * 1024 });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -66,7 +68,8 @@ export async function installHttp(
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID', 'Accept-Language', REQUEST_ID_HEADER],
+    exposedHeaders: [REQUEST_ID_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -95,5 +98,6 @@ export async function installHttp(
     },
   );
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // Asked every few seconds by health checks: its lines would drown the log.
+  app.get('/healthz', { logLevel: 'warn' }, async () => ({ status: 'ok' }));
 }

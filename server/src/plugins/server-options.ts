@@ -1,6 +1,7 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyServerOptions } from 'fastify';
 import type { AppConfig } from '../config.js';
+import { requestIdMaker, requestIdMixin } from './request-ids.js';
 import { MAX_PICTURE_BYTES } from '../areas/pictures/pictures.js';
 
 /** Three pictures as base64 data addresses plus the rest of a form. */
@@ -63,7 +64,9 @@ function nonFinitePath(value: unknown, path: string, depth: number): string | nu
 /** The HTTP server's own settings: body size, validation, timeouts and the proxies it trusts. */
 export function serverOptions(config: AppConfig, logger: FastifyServerOptions['logger']) {
   return {
-    logger,
+    // Lines of the server's own logger written during a request carry its id (see requestIdMixin).
+    logger:
+      logger === true ? { mixin: requestIdMixin } : logger ? { ...logger, mixin: requestIdMixin } : logger,
     bodyLimit: BODY_LIMIT,
     schemaController: { compilersFactory: { buildValidator: validatorsByPart } },
     forceCloseConnections: true,
@@ -83,5 +86,6 @@ export function serverOptions(config: AppConfig, logger: FastifyServerOptions['l
           )(config.trustProxy)
         : config.trustProxy,
     return503OnClosing: true,
+    genReqId: requestIdMaker(config),
   };
 }

@@ -68,7 +68,10 @@ export async function codeBlocked(
   if (last && now - Date.parse(last.created_at) < RESEND_GAP_MS)
     return fail(429, 'phone_number', 'resendWait', lang);
   const sentToday = await ctx.codes.smsSentSince(phone, new Date(now - 24 * 3600_000).toISOString());
-  if (sentToday >= ctx.config.smsDailyCap) return fail(429, 'phone_number', 'dailyCap', lang);
+  if (sentToday >= ctx.config.smsDailyCap) {
+    ctx.metrics.smsRefused.inc({ reason: 'cap' });
+    return fail(429, 'phone_number', 'dailyCap', lang);
+  }
   return null;
 }
 
@@ -98,8 +101,10 @@ export async function sendCode(
   });
   try {
     await ctx.sms.send({ phone, text: smsText(code, lang), code });
+    ctx.metrics.smsSent.inc();
     await ctx.codes.recordSms(phone, purpose, ctx.sms.name, 'sent');
   } catch (err) {
+    ctx.metrics.smsRefused.inc({ reason: 'gateway' });
     ctx.log.error({ err: (err as Error).message, purpose }, 'SMS sending failed');
     await ctx.codes.recordSms(phone, purpose, ctx.sms.name, 'failed');
     throw fail(503, 'phone_number', 'smsFailed', lang);

@@ -1,3 +1,4 @@
+import type { Metrics } from '../../metrics.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../../config.js';
 import type { LimitsContext } from '../limits/context.js';
@@ -12,4 +13,6 @@ export interface AccountsContext extends LimitsContext, PicturesContext {
   readonly users: UsersRepository;
   readonly codes: CodesRepository;
   readonly sms: SmsSender;
+  /** This process's counts of what happens, for /metrics. */
+  readonly metrics: Metrics;
 }

@@ -1,3 +1,4 @@
+import type { Metrics } from '../../metrics.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../../config.js';
 import type { UsersRepository } from '../accounts/users.repository.js';
@@ -11,4 +12,6 @@ export interface NotificationsContext {
   readonly users: UsersRepository;
   readonly notifications: NotificationsRepository;
   readonly pushSenders: readonly PushSender[];
+  /** This process's counts of what happens, for /metrics. */
+  readonly metrics: Metrics;
 }

@@ -55,6 +55,7 @@ function send(ctx: NotificationsContext, userId: number, tokens: string[], messa
   for (const sender of ctx.pushSenders) {
     sender
       .send(userId, tokens, message)
+      .then(() => ctx.metrics.pushSent.inc({ channel: sender.name }))
       .catch((err: unknown) =>
         ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
       );
@@ -94,8 +95,9 @@ async function notifyAll(
     const delivered = sender.sendMany
       ? sender.sendMany(items)
       : Promise.all(items.map((i) => sender.send(i.userId, i.tokens, i.message))).then(() => undefined);
-    delivered.catch((err: unknown) =>
-      ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
+    delivered.then(
+      () => ctx.metrics.pushSent.inc({ channel: sender.name }, items.length),
+      (err: unknown) => ctx.log.warn({ err: (err as Error).message, sender: sender.name }, 'push failed'),
     );
   }
 }

@@ -10,6 +10,16 @@ export class PaymentsRepository {
     return this.db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The payments stored, counted by state. */
+  async countByState(): Promise<Record<string, number>> {
+    const rows = await this.db
+      .selectFrom('payments')
+      .select((eb) => ['status', eb.fn.countAll().as('n')])
+      .groupBy('status')
+      .execute();
+    return Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
+  }
+
   /**
    * Prepares a card payment for the request's decision: of all preparations at once, in every process, one at
    * a time. The request's row is locked first (a write, which on SQLite takes the database's write lock and on

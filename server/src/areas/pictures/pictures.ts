@@ -185,6 +185,11 @@ export class PictureStore {
     this.cache = new PictureCache({ maxBytes: PICTURE_CACHE_BYTES, maxAgeMs: 60_000, ...cache });
   }
 
+  /** Bytes of pictures this process holds in memory. */
+  cachedBytes(): number {
+    return this.cache.size.bytes;
+  }
+
   /** Stores a picture and answers its new name. */
   async save(folder: PictureFolder, ownerId: number, bytes: Buffer): Promise<string> {
     const batch = this.batch(folder, [bytes]);

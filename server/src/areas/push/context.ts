@@ -1,3 +1,4 @@
+import type { Metrics } from '../../metrics.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppConfig } from '../../config.js';
 import type { UsersRepository } from '../accounts/users.repository.js';
@@ -12,4 +13,6 @@ export interface PushContext {
   readonly pushHub: PushHub;
   /** The open streams of every process, counted per sign-in. */
   readonly streams: OpenStreams;
+  /** This process's counts of what happens, for /metrics. */
+  readonly metrics: Metrics;
 }

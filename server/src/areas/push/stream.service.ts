@@ -68,12 +68,14 @@ export function streamMessages(
     clearInterval(ping);
     unsubscribe();
     held.delete(end);
+    ctx.metrics.streamsOpen.dec();
   };
   const end = () => {
     close();
     res.end();
   };
   held.add(end);
+  ctx.metrics.streamsOpen.inc();
   const place = ctx.streams.open(signIn.tokenHash, end);
   return close;
 }
