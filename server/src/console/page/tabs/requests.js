@@ -492,7 +492,9 @@ function statusForm(r) {
         replaceRequest(updated);
         const name = statusName({ id: status, name: updated.status_name, name_ar: updated.status_name_ar });
         done(byId('move-form'), t('move.done', { id: r.id, status: name }));
-        byId('move-status').focus();
+        // The keyboard waits at the request's heading, where reading leaves the request free to follow
+        // moves made elsewhere.
+        byId('request-detail').querySelector('h2')?.focus();
       },
       form,
     );
@@ -547,7 +549,9 @@ function offerForm(r) {
         });
         replaceRequest(updated);
         done(byId('offer-form'), t('offer.saved', { id: r.id }));
-        byId('offer-description').focus();
+        // The keyboard waits at the request's heading, where reading leaves the request free to follow
+        // moves made elsewhere.
+        byId('request-detail').querySelector('h2')?.focus();
       },
       form,
     );
