@@ -17,6 +17,7 @@ export default tseslint.config(
       // The phone projects: written by the Capacitor CLI, with a copy of the built app inside.
       'mobile/android/**',
       'mobile/ios/**',
+      'server/src/console/page/vendor/**',
     ],
   },
   js.configs.recommended,

@@ -181,12 +181,27 @@ test.describe('operator console', () => {
     await expect(history.nth(0)).toContainText('New request');
     await expect(history.nth(2)).toContainText('Device collected');
 
-    // Moving to the workshop.
-    await detail.locator('#move-status').selectOption('4');
-    await detail.getByRole('button', { name: 'Move' }).click();
-    await expect(said(page, '#move-form')).toHaveText(`Request #${id} moved to At the workshop.`);
+    // Moving to the workshop by hand (for a barcode that cannot be read): the move says what it does first,
+    // and Escape leaves everything as it was.
+    const move = detail.getByRole('button', { name: 'Move to "At the workshop" without a scan' });
+    await expect(detail.locator('.moves-buttons button')).toHaveCount(1);
+    await expect(detail.locator('#offer-description')).toHaveCount(0);
+    await move.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('The customer is notified and sees "Received at the workshop".');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(move).toBeFocused();
+    expect((await api.customerRequest(id))?.status).toBe(3);
+    await move.click();
+    await dialog.getByRole('button', { name: 'Move' }).click();
+    await expect(banner(page)).toHaveText(`Request #${id} moved to "At the workshop".`);
     await expect(history).toHaveCount(4);
     await expect(history.nth(3)).toContainText('At the workshop');
+    await expect(detail.locator('ol.custody li')).toHaveText([
+      /^Collected by the driver/,
+      /^Received at the workshop.*operator \(entered by hand\)$/,
+    ]);
     expect((await api.customerRequest(id))?.status).toBe(4);
 
     // The offer: a price with three decimals is refused on the spot, then a sound one moves it to status 5.
@@ -215,26 +230,14 @@ test.describe('operator console', () => {
       }),
     );
 
-    // The offer waits for the customer's decision: the console offers no move, and none back.
-    await expect(detail.locator('#move-status option')).toHaveText(['5 · Offer ready']);
-
-    // A new request waits for its driver: no move either. Should the API be asked all the same, its refusal
-    // names the status the request is at and shows under the status.
+    // The offer waits for the customer's decision, and a new request for its driver: no move is offered.
+    await expect(detail.locator('.moves')).toContainText('No step is open to an operator now');
     await detail.getByRole('button', { name: '← Back to the list' }).click();
     await expect(page.locator('#requests-list')).toBeVisible();
     await page.locator(`#requests-list [data-id="${fresh}"]`).click();
-    await expect(detail.locator('#move-status option')).toHaveText(['1 · New request']);
-    await detail.locator('#move-status').evaluate((select: HTMLSelectElement) => {
-      select.add(new Option('3 · Device collected', '3'));
-      select.value = '3';
-    });
-    const refused = page.waitForResponse(`**/console/api/requests/${fresh}/status`);
-    await detail.getByRole('button', { name: 'Move' }).click();
-    const answer = await refused;
-    expect(answer.status()).toBe(409);
-    const reason = ((await answer.json()) as { error: { status: string[] } }).error.status[0];
-    expect(reason).toContain('"New request"');
-    await expect(detail.locator('[data-error-for="status"]')).toHaveText(reason!);
+    await expect(detail.locator('.moves')).toContainText('No step is open to an operator now');
+    await expect(detail.locator('.moves-buttons button')).toHaveCount(0);
+    await expect(detail.locator('#offer-description')).toHaveCount(0);
     expect((await api.customerRequest(fresh))?.status).toBe(1);
   });
 
@@ -246,16 +249,18 @@ test.describe('operator console', () => {
     await openConsole(page, api);
     await page.locator(`#requests-list [data-id="${id}"]`).click();
     const detail = page.locator('#request-detail');
-    await expect(detail.locator('#move-status option')).toHaveText([
-      '3 · Device collected',
-      '4 · At the workshop',
+    await expect(detail.locator('.moves-buttons button')).toHaveText([
+      'Move to "At the workshop" without a scan',
     ]);
     // Another operator brings it to the workshop meanwhile.
     expect((await api.console(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
     await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('At the workshop', {
       timeout: 12_000,
     });
-    await expect(detail.locator('#move-status option')).toHaveText(['4 · At the workshop']);
+    // At the workshop the offer's form moves it on, and the custody log shows who received it.
+    await expect(detail.locator('.moves-buttons button')).toHaveCount(0);
+    await expect(detail.locator('#offer-description')).toBeVisible();
+    await expect(detail.locator('ol.custody li')).toHaveCount(2);
   });
 
   test('a list longer than one page is read a page at a time, forwards and back', async ({ page, api }) => {
@@ -626,11 +631,15 @@ async function someRequests(api: Api): Promise<{ offered: number; cancelled: num
  * takes a card paid for a decision that no longer stood; its row and button are what is measured here.
  */
 async function withRefundDue(page: Page, id: number) {
+  // The list, and the request as it is read alone when opened.
   await page.route(
-    (url) => url.pathname === '/console/api/requests',
+    (url) => url.pathname === '/console/api/requests' || url.pathname === `/console/api/requests/${id}`,
     async (route) => {
       const response = await route.fetch();
-      const body = (await response.json()) as { requests: Array<Record<string, unknown>> };
+      const answer = (await response.json()) as Record<string, unknown>;
+      const body = (Array.isArray(answer.requests) ? answer : { requests: [answer] }) as {
+        requests: Array<Record<string, unknown>>;
+      };
       for (const r of body.requests)
         if (r.id === id)
           r.payments = [
@@ -646,7 +655,7 @@ async function withRefundDue(page: Page, id: number) {
               updated_at: r.updated_at,
             },
           ];
-      await route.fulfill({ response, json: body });
+      await route.fulfill({ response, json: answer });
     },
   );
 }
@@ -765,6 +774,64 @@ const SCREENS: Screen[] = [
       await expect(row).toHaveCount(1);
       await row.getByRole('button', { name: w('inquiries.send') }).click();
       await expect(row.locator('[data-error-for="answer"]')).toHaveText(w('inquiries.needAnswer'));
+    },
+  },
+  {
+    name: 'scan refused',
+    scope: '.topbar, #scan-form',
+    ltr: ['scan-code'],
+    async open(page, api) {
+      const fresh = await api.postRequest('Not collected yet');
+      await openConsole(page, api, 'requests');
+      await page.getByLabel('Release to its driver').check();
+      await page.locator('#scan-code').fill(String(fresh));
+      await page.locator('#scan-code').press('Enter');
+      await expect(page.locator('#scan-form [data-error-for="driver_id"]')).not.toBeEmpty();
+      await page.getByLabel('Receive at the workshop').check();
+      await page.locator('#scan-code').press('Enter');
+      await expect(page.locator('#scan-form [data-error-for="code"]')).toContainText(
+        'only a collected device',
+      );
+    },
+  },
+  {
+    name: 'move confirmation',
+    scope: '#confirm-dialog',
+    ltr: [],
+    async open(page, api) {
+      const id = await api.collectedRequest('Waiting for the workshop');
+      await openConsole(page, api, 'requests');
+      await page.locator(`#requests-list [data-id="${id}"]`).click();
+      await page.getByRole('button', { name: 'Move to "At the workshop" without a scan' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'operators',
+    scope: '.topbar, #view-operators',
+    ltr: ['o-password'],
+    async open(page, api) {
+      const username = `off${Date.now().toString(36)}`;
+      const made = await api.console('/operators', { username, password: 'pass-word-9', role: 'workshop' });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      await api.console(`/operators/${made.body.id as number}`, { active: false }, 'PATCH');
+      await openConsole(page, api, 'operators');
+      await expect(page.locator(`[data-operator="${username}"]`)).toContainText('Switched off');
+      await page.locator('#operator-form').getByRole('button', { name: 'Create operator' }).click();
+      await expect(page.locator('#operator-form [data-error-for="username"]')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'audit',
+    scope: '.topbar, #view-audit',
+    ltr: ['audit-request', 'audit-operator'],
+    async open(page, api) {
+      await api.offeredRequest(95);
+      await openConsole(page, api, 'audit');
+      await expect(page.locator('#audit-list [data-action="request.offer"]').first()).toBeVisible();
+      await page.locator('#audit-request').fill('abc');
+      await page.locator('#audit-request').press('Enter');
+      await expect(page.locator('#audit-form [data-error-for="request"]')).not.toBeEmpty();
     },
   },
 ];

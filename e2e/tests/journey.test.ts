@@ -125,12 +125,22 @@ async function openConsole(page: Page, api: Api) {
   await expect(page.locator('#tabs')).toBeVisible();
 }
 
-async function consoleMove(page: Page, id: number, status: number, name: string) {
-  const detail = page.locator('#request-detail');
-  await detail.locator('#move-status').selectOption(String(status));
-  await detail.getByRole('button', { name: 'Move' }).click();
-  // The console says what the move did beside the move's form.
-  await expect(page.locator('#move-form + .done-message')).toHaveText(`Request #${id} moved to ${name}.`);
+/** Receives the device at the workshop by typing its number into the scan, as a USB scanner does. */
+async function consoleReceive(page: Page, id: number) {
+  await page.locator('#scan-code').focus();
+  await page.keyboard.type(String(id));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#scan-result')).toHaveText(`Request #${id} received at the workshop.`);
+}
+
+/** Releases the device to the driver who holds it, scanning its number with the driver named. */
+async function consoleRelease(page: Page, id: number, driverId: number) {
+  await page.getByLabel('Release to its driver').check();
+  await page.locator('#scan-driver').selectOption(String(driverId));
+  await page.locator('#scan-code').focus();
+  await page.keyboard.type(String(id));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#scan-result')).toContainText(`Request #${id} released to`);
 }
 
 for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
@@ -282,8 +292,7 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       contexts.push(consoleContext);
       const operator = await consoleContext.newPage();
       await openConsole(operator, api);
-      await operator.locator(`#requests-list [data-id="${id}"]`).click();
-      await consoleMove(operator, id, 4, 'At the workshop');
+      await consoleReceive(operator, id);
       const detail = operator.locator('#request-detail');
       await detail.locator('#offer-description').fill('New drum belt');
       await detail.locator('#offer-price').fill('180.5');
@@ -312,7 +321,8 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       await customer.getByTestId('payment-go-home').click();
 
       // ── Back to the customer: the driver delivers once the operator sends it on its way.
-      await consoleMove(operator, id, 8, 'On the way back');
+      await operator.reload();
+      await consoleRelease(operator, id, driverAccount.id);
       await review.locator('ion-back-button').click();
       await driver.getByTestId(`accepted-${id}`).click();
       await expect(review.getByTestId('review-end')).toBeVisible();

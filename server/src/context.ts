@@ -9,6 +9,8 @@ import type { SupportContext } from './areas/support/context.js';
 import { CodesRepository, UsersRepository } from './areas/accounts/users.repository.js';
 import { CatalogRepository } from './areas/catalogue/catalog.repository.js';
 import { OperatorsRepository } from './areas/console/operators.repository.js';
+import { AuditRepository } from './areas/audit/audit.repository.js';
+import { CustodyRepository } from './areas/requests/custody.repository.js';
 import { AttemptsRepository, RateWindowsRepository } from './areas/limits/attempts.repository.js';
 import { NotificationsRepository } from './areas/notifications/notifications.repository.js';
 import { PaymentsRepository } from './areas/payments/payments.repository.js';
@@ -66,6 +68,8 @@ export function createContext(
     inquiries: new InquiriesRepository(k),
     payments: new PaymentsRepository(k),
     operators: new OperatorsRepository(k),
+    audit: new AuditRepository(k),
+    custody: new CustodyRepository(k),
     pictures: new PictureStore(pictureRows, config.dataDir, { maxAgeMs: config.pictureCacheSeconds * 1000 }),
     sms: createSmsSender(config, log, new SmsOutboxRepository(k)),
     pushHub,

@@ -171,7 +171,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
     expect((await call(`/requests/${id}/offer`, { fix_description: 'Pump', price: '99.5' })).status).toBe(
       409,
     );
-    expect((await call(`/requests/${id}/status`, { status: 4 })).body.status).toBe(4);
+    expect((await call('/custody/receive', { code: String(id) })).body.status).toBe(4);
     const offer = await call(`/requests/${id}/offer`, { fix_description: 'Pump', price: '99.5' });
     expect(offer.body).toMatchObject({ status: 5, status_name: 'Offer ready', price: 99.5 });
 

@@ -72,6 +72,39 @@ export interface OperatorsTable {
   id: Generated<number>;
   username: string;
   password_hash: string;
+  /** `admin` or `workshop` (domain/operators.ts). */
+  role: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+}
+
+/** One operator's action: who, when, on what, and the values before and after (JSON), never changed. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** The operator's name then, so the row still reads the same if the account is renamed. */
+  operator_name: string;
+  action: string;
+  request_id: number | null;
+  /** What else the action was about (`user:12`, `payment:…`, `city:3`, `operator:4`, `fee`). */
+  target: string | null;
+  before: string | null;
+  after: string | null;
+  created_at: string;
+}
+
+/** One handover of a device (domain/custody.ts). */
+export interface CustodyEventsTable {
+  id: Generated<number>;
+  request_id: number;
+  step: string;
+  /** The status the request reached with this handover. */
+  status_id: number;
+  driver_id: number | null;
+  operator_id: number | null;
+  scanned: Generated<number>;
+  latitude: number | null;
+  longitude: number | null;
   created_at: string;
 }
 
@@ -219,6 +252,8 @@ export interface Database {
   push_tokens: PushTokensTable;
   operators: OperatorsTable;
   console_tokens: ConsoleTokensTable;
+  audit_log: AuditLogTable;
+  custody_events: CustodyEventsTable;
   cities: CitiesTable;
   brands: BrandsTable;
   types: TypesTable;
@@ -288,3 +323,6 @@ export type Brand = Selectable<BrandsTable>;
 export type DeviceType = Selectable<TypesTable>;
 export type City = Selectable<CitiesTable>;
 export type StatusRow = Selectable<StatusesTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type AuditRow = Selectable<AuditLogTable>;
+export type CustodyRow = Selectable<CustodyEventsTable>;

@@ -4,3 +4,5 @@ export * from './payments.js';
 export * from './requests.js';
 export * from './users.js';
 export * from './status-moves.js';
+export * from './operators.js';
+export * from './custody.js';

@@ -1,19 +1,30 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { User } from '../db/schema.js';
-import type { UserTypeId } from '../domain/index.js';
+import { type OperatorRole, type UserTypeId, roleAllows } from '../domain/index.js';
 import { userLang } from '../areas/accounts/accounts.service.js';
 import type { UsersRepository } from '../areas/accounts/users.repository.js';
 import type { OperatorsRepository } from '../areas/console/operators.repository.js';
 import { hashToken } from '../shared/crypto.js';
-import { fail } from '../shared/errors.js';
+import { HttpError, fail } from '../shared/errors.js';
+import { CONSOLE_TEXTS } from '../areas/console/messages.js';
 import { type Lang, langFromHeader, namedLang } from '../shared/messages.js';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The role a console route needs (`admin`, or `workshop`, which admins have too), or `none` for the
+     * console's sign-in. Every console route declares one: the console's API refuses to start with a route
+     * that does not.
+     */
+    role?: OperatorRole | 'none';
+  }
   interface FastifyRequest {
     user: User | null;
     tokenHash: string | null;
     operatorId: number | null;
+    /** The signed-in operator of a console route. */
+    operator: SignedOperator | null;
     operatorTokenHash: string | null;
     /**
      * Language of this caller's messages: the one the app names on the call, else the account's, else the
@@ -95,19 +106,43 @@ export function requireType(typeId: UserTypeId) {
 /** How long a console sign-in lasts: an operator signs in again each working day. */
 export const CONSOLE_SESSION_MS = 12 * 3600_000;
 
-/** onRequest hook for the console API. */
+export interface SignedOperator {
+  id: number;
+  username: string;
+  role: string;
+}
+
+/**
+ * onRequest hook for the console API: 401 for a missing, unknown, revoked, expired or switched-off operator's
+ * session, then 403 with a message when the operator's role does not allow the route's `config.role`.
+ */
 export function requireOperator(ctx: { readonly operators: Pick<OperatorsRepository, 'findByToken'> }) {
   return async (request: FastifyRequest) => {
+    const needs = request.routeOptions.config.role;
+    request.lang = 'en';
+    if (needs === 'none') return;
     const token = bearer(request);
     const hash = token ? hashToken(token) : null;
     const op = hash ? await ctx.operators.findByToken(hash) : undefined;
-    if (!op || Date.now() - Date.parse(op.created_at) > CONSOLE_SESSION_MS) {
+    if (!op || op.active !== 1 || Date.now() - Date.parse(op.created_at) > CONSOLE_SESSION_MS) {
       throw fail(401, 'token', 'unauthorized', 'en');
     }
     request.operatorId = op.id;
+    request.operator = { id: op.id, username: op.username, role: op.role };
     request.operatorTokenHash = hash;
-    request.lang = 'en';
+    // A route that forgot its role is refused to everyone rather than opened to every operator.
+    if (needs === undefined || !roleAllows(op.role, needs)) {
+      throw new HttpError(403, {
+        role: [needs === 'admin' ? CONSOLE_TEXTS.needsAdmin : CONSOLE_TEXTS.needsRole],
+      });
+    }
   };
+}
+
+/** The signed-in operator of a console route. */
+export function operatorOf(request: FastifyRequest): SignedOperator {
+  if (!request.operator) throw fail(401, 'token', 'unauthorized', 'en');
+  return request.operator;
 }
 
 /** The signed-in user of a route behind requireUser. */

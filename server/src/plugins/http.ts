@@ -52,6 +52,7 @@ export async function installHttp(
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('operatorId', null);
+  app.decorateRequest('operator', null);
   app.decorateRequest('operatorTokenHash', null);
   app.decorateRequest('lang', 'ar');
   app.addHook('onRequest', async (request) => {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../../db/schema.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { FULL_NAME_KEY, LAST_NAME_KEY } from '../../db/migrations/017_console_search.js';
@@ -74,6 +75,53 @@ export class UsersRepository {
 
   async insert(user: NewUser): Promise<User> {
     return this.db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+  }
+
+  /** Adds an account made by an operator, with the operator's audit row. */
+  async insertAudited(user: NewUser, audit: (added: User) => AuditEntry): Promise<User> {
+    return this.db.transaction().execute(async (trx) => {
+      const added = await trx.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+      await writeAudit(trx, audit(added));
+      return added;
+    });
+  }
+
+  /**
+   * Changes an account for an operator, with the audit row of the values before and after; switching it off
+   * also ends its sessions in the same transaction. Undefined for an unknown account.
+   */
+  async updateAudited(
+    id: number,
+    changes: UserUpdate,
+    audit: (before: User, after: User) => AuditEntry,
+  ): Promise<User | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // The write comes first so the row read as "before" is locked (PostgreSQL) and SQLite waits its turn.
+      const locked = await trx
+        .updateTable('users')
+        .set((eb) => ({ active: eb.ref('active') }))
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(locked.numUpdatedRows) === 0) return undefined;
+      const before = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const after = await trx
+        .updateTable('users')
+        .set({ ...changes, updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (changes.active === 0) {
+        await trx
+          .updateTable('tokens')
+          .set({ revoked_at: new Date().toISOString() })
+          .where('user_id', '=', id)
+          .where('revoked_at', 'is', null)
+          .execute();
+        await trx.deleteFrom('push_tokens').where('user_id', '=', id).execute();
+      }
+      await writeAudit(trx, audit(before, after));
+      return after;
+    });
   }
 
   async update(id: number, changes: UserUpdate): Promise<User> {

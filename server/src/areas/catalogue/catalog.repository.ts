@@ -1,6 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import type { Brand, City, Database, DeviceType, StatusRow } from '../../db/schema.js';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
+
+/** Builds the audit row of an entry once it is added. */
+type Audited<T> = (added: T) => AuditEntry;
 
 /** The reference lists, each in id order, with lookups by id. */
 export interface Catalog {
@@ -109,21 +113,36 @@ export class CatalogRepository {
   }
 
   /** Adds a city; null when one of the same name (spaces and letter case aside) stands already. */
-  addCity(name: string, name_ar: string): Promise<City | null> {
-    return this.addNamed('cities', name, (db) =>
-      db.insertInto('cities').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+  addCity(name: string, name_ar: string, audit?: Audited<City>): Promise<City | null> {
+    return this.addNamed(
+      'cities',
+      name,
+      (db) => db.insertInto('cities').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+      audit,
     );
   }
   /** Adds a brand; null when one of the same English name stands already. */
-  addBrand(name: string, name_ar: string, image: string | null): Promise<Brand | null> {
-    return this.addNamed('brands', name, (db) =>
-      db.insertInto('brands').values({ name, name_ar, image }).returningAll().executeTakeFirstOrThrow(),
+  addBrand(
+    name: string,
+    name_ar: string,
+    image: string | null,
+    audit?: Audited<Brand>,
+  ): Promise<Brand | null> {
+    return this.addNamed(
+      'brands',
+      name,
+      (db) =>
+        db.insertInto('brands').values({ name, name_ar, image }).returningAll().executeTakeFirstOrThrow(),
+      audit,
     );
   }
   /** Adds a device type; null when one of the same English name stands already. */
-  addType(name: string, name_ar: string): Promise<DeviceType | null> {
-    return this.addNamed('types', name, (db) =>
-      db.insertInto('types').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+  addType(name: string, name_ar: string, audit?: Audited<DeviceType>): Promise<DeviceType | null> {
+    return this.addNamed(
+      'types',
+      name,
+      (db) => db.insertInto('types').values({ name, name_ar }).returningAll().executeTakeFirstOrThrow(),
+      audit,
     );
   }
 
@@ -138,12 +157,15 @@ export class CatalogRepository {
     table: 'cities' | 'brands' | 'types',
     name: string,
     insert: (db: Kysely<Database>) => Promise<T>,
+    audit?: Audited<T>,
   ): Promise<T | null> {
     const key = sameName(name);
     const addTo = async (db: Kysely<Database>) => {
       const names = await db.selectFrom(table).select('name').execute();
       if (names.some((row) => sameName(row.name) === key)) return null;
-      return insert(db);
+      const added = await insert(db);
+      if (audit) await writeAudit(db, audit(added));
+      return added;
     };
     if (this.dialect === 'postgres')
       return this.change(() =>
@@ -193,5 +215,34 @@ export class CatalogRepository {
       .values({ key, value })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute();
+  }
+
+  /**
+   * Sets a setting with the operator's audit row, which holds the value it replaced: the row is locked by a
+   * write before it is read, so the value recorded as "before" is the one this change replaced.
+   */
+  async setSettingAudited(
+    key: string,
+    value: string,
+    audit: (before: string | null) => AuditEntry,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('settings')
+        .set((eb) => ({ value: eb.ref('value') }))
+        .where('key', '=', key)
+        .execute();
+      const before = await trx
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      await trx
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
+      await writeAudit(trx, audit(before?.value ?? null));
+    });
   }
 }

@@ -1,9 +1,10 @@
+import { OFFER_STATUSES } from '../../domain/index.js';
 import { HttpError, fail } from '../../shared/errors.js';
 import { presentConsoleRequests } from '../requests/present.js';
 import type { InquiryState } from '../support/inquiries.repository.js';
 import type { ConsoleContext } from './context.js';
 import { CONSOLE_TEXTS } from './messages.js';
-import { inquiryRecord, ratingRecord, userRecord } from './records.js';
+import { custodyRecord, inquiryRecord, movesOf, ratingRecord, userRecord } from './records.js';
 import {
   ACCOUNTS_PAGE_SIZE,
   type AccountsQuery,
@@ -23,8 +24,16 @@ export async function signOutOperator(ctx: ConsoleContext, tokenHash: string | n
 export async function consoleRequest(ctx: ConsoleContext, id: number) {
   const row = await ctx.requests.findById(id);
   if (!row) throw fail(404, 'id', 'requestNotFound', 'en');
-  const [record] = await presentConsoleRequests(ctx, [row]);
-  return record!;
+  const [[record], custody] = await Promise.all([
+    presentConsoleRequests(ctx, [row]),
+    ctx.custody.ofRequests([row.id]),
+  ]);
+  return {
+    ...record!,
+    moves: movesOf(row),
+    offer_allowed: row.cancelled_at === null && OFFER_STATUSES.includes(row.status as 4 | 5),
+    custody: custody.map(custodyRecord),
+  };
 }
 
 /**
@@ -127,4 +136,32 @@ export async function inquiries(ctx: ConsoleContext, state: InquiryState, page: 
     page,
     page_size: INQUIRIES_PAGE_SIZE,
   };
+}
+
+/** One page of the audit log, newest first; `before` is the id of the last row of the page already shown. */
+export function auditLog(
+  ctx: ConsoleContext,
+  f: { request?: number; operator?: number; day?: string; before?: number },
+) {
+  return ctx.audit
+    .list({
+      requestId: f.request,
+      operatorId: f.operator,
+      day: f.day,
+      before: f.before,
+      limit: AUDIT_PAGE_SIZE,
+    })
+    .then((rows) =>
+      rows.map((r) => ({
+        ...r,
+        before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+        after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+      })),
+    );
+}
+
+export const AUDIT_PAGE_SIZE = 100;
+
+export function operators(ctx: ConsoleContext) {
+  return ctx.operators.list();
 }

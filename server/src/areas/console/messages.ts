@@ -11,6 +11,19 @@ export const CONSOLE_TEXTS = {
   // Each follows the refusal naming the status the request is at.
   offerOnItsForm: 'set the offer (fix description and price) to move it on',
   offerAtWorkshop: 'an offer is set at the workshop and before a decision',
+  cancelled: 'The customer cancelled this request',
+  movedMeanwhile: 'The request changed meanwhile: look at it again',
+  scanUnknown: 'No request has this number',
+  notTheDriver: 'This driver does not hold the request: release it to the driver who took it on',
+  operatorOff: 'This operator account is switched off',
+  operatorName: 'A name of 2 to 60 letters, digits, dots, dashes or underscores',
+  operatorTaken: 'An operator of this name already exists',
+  roleUnknown: 'The role must be admin or workshop',
+  notYourself: 'You cannot switch off your own account or take away its admin role',
+  nothingToChange: 'Nothing to change',
+  noOperator: 'No such operator',
+  needsAdmin: 'Only an admin may do this',
+  needsRole: 'Your role does not allow this',
   feeFormat: 'The fee must be an amount in riyals with at most 2 decimals',
   dayFormat: 'The day must be a date of the calendar, as 2027-01-31',
   noInquiry: 'No such inquiry',
@@ -24,6 +37,19 @@ const CONSOLE_TEXTS_AR: Record<keyof typeof CONSOLE_TEXTS, string> = {
   priceFormat: 'السعر مبلغ بالريال بخانتين عشريتين على الأكثر',
   offerOnItsForm: 'حدّد العرض (وصف الإصلاح والسعر) لنقله إلى الحالة التالية',
   offerAtWorkshop: 'يُحدَّد العرض في الورشة وقبل قرار العميل',
+  cancelled: 'ألغى العميل هذا الطلب',
+  movedMeanwhile: 'تغيّر الطلب في هذه الأثناء: اطّلع عليه مرة أخرى',
+  scanUnknown: 'لا يوجد طلب بهذا الرقم',
+  notTheDriver: 'هذا المندوب لا يحمل الطلب: سلّمه إلى المندوب الذي تولاه',
+  operatorOff: 'حساب هذا المشغّل موقوف',
+  operatorName: 'اسم من 2 إلى 60 حرفاً أو رقماً أو نقطة أو شرطة أو شرطة سفلية',
+  operatorTaken: 'يوجد مشغّل بهذا الاسم من قبل',
+  roleUnknown: 'الدور إما مسؤول أو ورشة',
+  notYourself: 'لا يمكنك إيقاف حسابك ولا نزع دور المسؤول عنه',
+  nothingToChange: 'لا شيء لتغييره',
+  noOperator: 'لا يوجد مشغّل بهذا الرقم',
+  needsAdmin: 'هذا للمسؤول وحده',
+  needsRole: 'دورك لا يسمح بهذا',
   feeFormat: 'الرسوم مبلغ بالريال بخانتين عشريتين على الأكثر',
   dayFormat: 'اليوم تاريخ من التقويم، مثل 2027-01-31',
   noInquiry: 'لا يوجد استفسار بهذا الرقم',
@@ -110,3 +136,37 @@ export const CHOICE_NAMES_AR = {
     refunded: 'مسترد',
   } as Record<string, string>,
 };
+
+/**
+ * What a move of the status menu does, as its confirmation says it, in English and Arabic: who is told and what
+ * the customer sees.
+ */
+export function moveEffect(to: number): { en: string; ar: string } {
+  switch (to) {
+    case 3:
+      return {
+        en: 'Marks the device collected by its driver. The customer is notified and sees "Picked up by the driver".',
+        ar: 'يسجّل أن المندوب استلم الجهاز. يصل العميلَ إشعار ويرى "استلمه المندوب منك".',
+      };
+    case 4:
+      return {
+        en: 'Scan the device\'s barcode to receive it. The customer is notified and sees "Received at the workshop".',
+        ar: 'امسح رمز الجهاز لاستلامه. يصل العميلَ إشعار ويرى "استلمه مركز الصيانة".',
+      };
+    case 8:
+      return {
+        en: 'Scan the device\'s barcode and name its driver to release it. The customer is notified and sees "Handed to the driver to bring back".',
+        ar: 'امسح رمز الجهاز واختر مندوبه لتسليمه. يصل العميلَ إشعار ويرى "سُلّم إلى المندوب لإعادته إليك".',
+      };
+    case 9:
+      return {
+        en: 'Marks the device delivered to the customer. The customer is notified, sees "Delivered to you" and can rate the driver.',
+        ar: 'يسجّل تسليم الجهاز للعميل. يصل العميلَ إشعار ويرى "سُلّم إليك" ويمكنه تقييم المندوب.',
+      };
+    default:
+      return {
+        en: 'Moves the request on. The customer is notified of the new status.',
+        ar: 'ينقل الطلب إلى الحالة التالية. يصل العميلَ إشعار بالحالة الجديدة.',
+      };
+  }
+}

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { requireOperator } from '../../plugins/auth.js';
 import { consolePageDir } from '../../paths.js';
 import type { ConsoleContext } from './context.js';
 import { consoleApiRoutes } from './routes.js';
@@ -13,6 +14,13 @@ const CONSOLE_CSP =
 export const consoleArea: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (app, { ctx }) => {
   await app.register(
     async (api) => {
+      // Every route of the console's API declares the role it needs, and every request is checked against it.
+      api.addHook('onRoute', (route) => {
+        const role = (route.config as { role?: string } | undefined)?.role;
+        if (role === undefined)
+          throw new Error(`The console route ${route.method} ${route.url} names no role`);
+      });
+      api.addHook('onRequest', requireOperator(ctx));
       api.addHook('onSend', async (request, reply, payload) => {
         reply.header('cache-control', 'no-store');
         // A console read in Arabic asks in Arabic: a refusal's messages are answered in Arabic too.

@@ -1,5 +1,14 @@
-import type { User } from '../../db/schema.js';
-import { PAYMENT_METHODS, PAYMENT_STATE_NAMES, USER_TYPES } from '../../domain/index.js';
+import type { CustodyRow, RequestRow, User } from '../../db/schema.js';
+import {
+  CUSTODY_STEPS,
+  PAYMENT_METHODS,
+  PAYMENT_STATE_NAMES,
+  Status,
+  USER_TYPES,
+  nextStatuses,
+  statusName,
+} from '../../domain/index.js';
+import { moveEffect } from './messages.js';
 import type { InquiriesRepository } from '../support/inquiries.repository.js';
 import type { RatingsRepository } from '../ratings/ratings.repository.js';
 import type { presentConsoleRequests } from '../requests/present.js';
@@ -52,6 +61,44 @@ export function inquiryRecord(
   };
 }
 
+/**
+ * The moves the console offers for a request: the table's moves an operator may make, each with what it does
+ * (who is told, what the customer sees). The offer is set through its form, and the handovers at the workshop
+ * by a scan, which the move says.
+ */
+export function movesOf(row: RequestRow) {
+  if (row.cancelled_at !== null) return [];
+  return nextStatuses(row.status, 'operator')
+    .filter((to) => !(to === Status.OfferReady && row.status === Status.AtWorkshop))
+    .map((to) => ({
+      to,
+      name: statusName(to, 'en'),
+      name_ar: statusName(to, 'ar'),
+      by_scan: to === Status.AtWorkshop ? 'receive' : to === Status.OnTheWayBack ? 'release' : null,
+      effect: moveEffect(to),
+    }));
+}
+
+/** One handover in the console's custody log of a request. */
+export function custodyRecord(
+  c: CustodyRow & { first_name: string | null; last_name: string | null; operator_name: string | null },
+) {
+  return {
+    step: c.step,
+    name: CUSTODY_STEPS.find((s) => s.step === c.step)?.name ?? c.step,
+    status_id: c.status_id,
+    driver:
+      c.driver_id === null
+        ? null
+        : { id: c.driver_id, name: `${c.first_name ?? ''} ${c.last_name ?? ''}`.trim() },
+    operator: c.operator_name,
+    scanned: c.scanned === 1,
+    latitude: c.latitude,
+    longitude: c.longitude,
+    created_at: c.created_at,
+  };
+}
+
 /** The names of the numbers and states the console shows, so that the page holds no copy of them. */
 export function consoleChoices() {
   return {
@@ -74,7 +121,15 @@ export function consoleChoices() {
 export type ConsoleUser = ReturnType<typeof userRecord>;
 export type ConsoleInquiry = ReturnType<typeof inquiryRecord>;
 export type ConsoleChoices = ReturnType<typeof consoleChoices>;
-export type ConsoleRequest = Awaited<ReturnType<typeof presentConsoleRequests>>[number];
+/**
+ * A request as the console's list holds it; one read alone (or answered by an action) also has the moves open
+ * to it, whether an offer can be set, and its custody log.
+ */
+export type ConsoleRequest = Awaited<ReturnType<typeof presentConsoleRequests>>[number] & {
+  moves?: ReturnType<typeof movesOf>;
+  offer_allowed?: boolean;
+  custody?: Array<ReturnType<typeof custodyRecord>>;
+};
 /** One page of the console's request list. */
 export interface ConsoleRequestPage {
   requests: ConsoleRequest[];

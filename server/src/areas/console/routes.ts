@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireOperator } from '../../plugins/auth.js';
+import { operatorOf } from '../../plugins/auth.js';
 import { IdParams } from '../../shared/schemas.js';
 import {
   ActiveBody,
+  AuditQuery,
   CityBody,
   ConsoleLoginBody,
   DriverBody,
@@ -13,7 +14,11 @@ import {
   InquiriesQuery,
   NamedBody,
   OfferBody,
+  OperatorBody,
+  OperatorChangeBody,
   PaymentIdParams,
+  ReceiveBody,
+  ReleaseBody,
   RequestsQuery,
   StatusBody,
   UsersQuery,
@@ -22,9 +27,13 @@ import {
   addBrand,
   addCity,
   addType,
+  changeOperator,
   createDriver,
+  createOperator,
   markPaymentRefunded,
   moveRequest,
+  receiveByScan,
+  releaseByScan,
   setActive,
   setFee,
   setOffer,
@@ -35,10 +44,12 @@ import { serviceFee } from '../catalogue/fee.service.js';
 import { toRiyals } from '../../shared/money.js';
 import {
   accounts,
+  auditLog,
   catalogue,
   consoleRequest,
   inquiries,
   ratingsOf,
+  operators,
   requestsPage,
   signOutOperator,
   statuses,
@@ -46,19 +57,23 @@ import {
 import { consoleChoices, userRecord } from './records.js';
 import { answerInquiry, markInquiry } from './inquiries.service.js';
 
+/**
+ * The console's API. Each route names the role it needs in `config.role` (`op` for the workshop's work, which
+ * admins may do too, `admin` for the rest); the area's plugin checks it for every route, and refuses to start
+ * with a route that names none.
+ */
 export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (parent, { ctx }) => {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const op = { onRequest: requireOperator(ctx) };
+  const op = { config: { role: 'workshop' } } as const;
+  const admin = { config: { role: 'admin' } } as const;
 
   app.post(
     '/login',
     {
-      config: { rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
+      config: { role: 'none', rateLimit: { max: ctx.config.authRateLimit, timeWindow: '1 minute' } },
       schema: { body: ConsoleLoginBody },
     },
-    async (request) => ({
-      token: await signInOperator(ctx, request.body.username, request.body.password, request.ip),
-    }),
+    async (request) => signInOperator(ctx, request.body.username, request.body.password, request.ip),
   );
 
   app.post('/logout', op, async (request) => {
@@ -80,15 +95,15 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   app.get('/choices', op, () => consoleChoices());
 
   // Money taken for a decision that no longer stood is given back at the acquirer; this records that it was.
-  app.post('/payments/:id/refunded', { ...op, schema: { params: PaymentIdParams } }, async (request) =>
-    one(await markPaymentRefunded(ctx, request.params.id)),
+  app.post('/payments/:id/refunded', { ...admin, schema: { params: PaymentIdParams } }, async (request) =>
+    one(await markPaymentRefunded(ctx, operatorOf(request), request.params.id)),
   );
 
   app.post(
     '/requests/:id/status',
     { ...op, schema: { params: IdParams, body: StatusBody } },
     async (request) => {
-      await moveRequest(ctx, request.params.id, request.body.status);
+      await moveRequest(ctx, operatorOf(request), request.params.id, request.body.status);
       return one(request.params.id);
     },
   );
@@ -97,27 +112,33 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
     '/requests/:id/offer',
     { ...op, schema: { params: IdParams, body: OfferBody } },
     async (request) => {
-      await setOffer(ctx, request.params.id, request.body.fix_description, request.body.price);
+      await setOffer(
+        ctx,
+        operatorOf(request),
+        request.params.id,
+        request.body.fix_description,
+        request.body.price,
+      );
       return one(request.params.id);
     },
   );
 
   app.get('/fee', op, async () => ({ cost: toRiyals(await serviceFee(ctx)) }));
-  app.put('/fee', { ...op, schema: { body: FeeBody } }, async (request) => ({
-    cost: toRiyals(await setFee(ctx, request.body.cost)),
+  app.put('/fee', { ...admin, schema: { body: FeeBody } }, async (request) => ({
+    cost: toRiyals(await setFee(ctx, operatorOf(request), request.body.cost)),
   }));
 
   // The app's lists of cities, brands and device types grow here; an entry is never removed, as requests
   // keep pointing at it.
   app.get('/catalog', op, () => catalogue(ctx));
-  app.post('/cities', { ...op, schema: { body: CityBody } }, async (request, reply) =>
-    reply.code(201).send(await addCity(ctx, request.body.name, request.body.name_ar)),
+  app.post('/cities', { ...admin, schema: { body: CityBody } }, async (request, reply) =>
+    reply.code(201).send(await addCity(ctx, operatorOf(request), request.body.name, request.body.name_ar)),
   );
-  app.post('/types', { ...op, schema: { body: NamedBody } }, async (request, reply) =>
-    reply.code(201).send(await addType(ctx, request.body.name, request.body.name_ar)),
+  app.post('/types', { ...admin, schema: { body: NamedBody } }, async (request, reply) =>
+    reply.code(201).send(await addType(ctx, operatorOf(request), request.body.name, request.body.name_ar)),
   );
-  app.post('/brands', { ...op, schema: { body: NamedBody } }, async (request, reply) =>
-    reply.code(201).send(await addBrand(ctx, request.body.name, request.body.name_ar)),
+  app.post('/brands', { ...admin, schema: { body: NamedBody } }, async (request, reply) =>
+    reply.code(201).send(await addBrand(ctx, operatorOf(request), request.body.name, request.body.name_ar)),
   );
 
   app.get('/users', { ...op, schema: { querystring: UsersQuery } }, async (request) =>
@@ -128,12 +149,15 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
     ratingsOf(ctx, request.params.id),
   );
 
-  app.post('/drivers', { ...op, schema: { body: DriverBody } }, async (request, reply) =>
-    reply.code(201).send(userRecord(await createDriver(ctx, request.body))),
+  app.post('/drivers', { ...admin, schema: { body: DriverBody } }, async (request, reply) =>
+    reply.code(201).send(userRecord(await createDriver(ctx, operatorOf(request), request.body))),
   );
 
-  app.post('/users/:id/active', { ...op, schema: { params: IdParams, body: ActiveBody } }, async (request) =>
-    userRecord(await setActive(ctx, request.params.id, request.body.active)),
+  app.post(
+    '/users/:id/active',
+    { ...admin, schema: { params: IdParams, body: ActiveBody } },
+    async (request) =>
+      userRecord(await setActive(ctx, operatorOf(request), request.params.id, request.body.active)),
   );
 
   app.get('/inquiries', { ...op, schema: { querystring: InquiriesQuery } }, async (request) =>
@@ -144,7 +168,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
     '/inquiries/:id/handled',
     { ...op, schema: { params: IdParams, body: HandledBody } },
     async (request) => {
-      await markInquiry(ctx, request.operatorId!, request.params.id, request.body.handled);
+      await markInquiry(ctx, operatorOf(request), request.params.id, request.body.handled);
       return { success: true };
     },
   );
@@ -153,8 +177,34 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
     '/inquiries/:id/answer',
     { ...op, schema: { params: IdParams, body: AnswerBody } },
     async (request) => {
-      await answerInquiry(ctx, request.operatorId!, request.params.id, request.body.answer);
+      await answerInquiry(ctx, operatorOf(request), request.params.id, request.body.answer);
       return { success: true };
     },
+  );
+
+  // Custody at the workshop: the device's barcode (the request's number) typed by a scanner or read by a camera.
+  app.post('/custody/receive', { ...op, schema: { body: ReceiveBody } }, async (request) =>
+    one(await receiveByScan(ctx, operatorOf(request), request.body.code)),
+  );
+  app.post('/custody/release', { ...op, schema: { body: ReleaseBody } }, async (request) =>
+    one(await releaseByScan(ctx, operatorOf(request), request.body.code, request.body.driver_id)),
+  );
+
+  // The audit log is only ever read here: no route changes or removes a row.
+  app.get('/audit', { ...op, schema: { querystring: AuditQuery } }, async (request) =>
+    auditLog(ctx, request.query),
+  );
+
+  // Who the signed-in operator is, so the console shows the screens of their role.
+  app.get('/me', op, (request) => operatorOf(request));
+
+  app.get('/operators', admin, () => operators(ctx));
+  app.post('/operators', { ...admin, schema: { body: OperatorBody } }, async (request, reply) =>
+    reply.code(201).send(await createOperator(ctx, operatorOf(request), request.body)),
+  );
+  app.patch(
+    '/operators/:id',
+    { ...admin, schema: { params: IdParams, body: OperatorChangeBody } },
+    async (request) => changeOperator(ctx, operatorOf(request), request.params.id, request.body),
   );
 };

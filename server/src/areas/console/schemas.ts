@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Status, USER_TYPES } from '../../domain/index.js';
+import { OPERATOR_ROLES, Status, USER_TYPES } from '../../domain/index.js';
 import { Email, Money, OneOf, Password, PhoneField, Text } from '../../shared/schemas.js';
 
 export const ConsoleLoginBody = Type.Object({ username: Text(100), password: Password });
@@ -78,6 +78,32 @@ export const CityBody = Type.Object({ name: Text(100), name_ar: Type.Optional(Te
 export const NamedBody = Type.Object({ name: Text(100), name_ar: Text(100) });
 
 export type DriverForm = Static<typeof DriverBody>;
+
+const Role = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
+
+export const OperatorBody = Type.Object({ username: Text(60), password: Password, role: Role });
+
+export const OperatorChangeBody = Type.Object(
+  { role: Type.Optional(Role), active: Type.Optional(Type.Boolean()), password: Type.Optional(Password) },
+  { minProperties: 1 },
+);
+
+/** What a scanner typed or a camera read: the request's number, perhaps in Arabic-Indic digits. */
+const ScanCode = Type.String({ minLength: 1, maxLength: 40 });
+
+export const ReceiveBody = Type.Object({ code: ScanCode });
+
+export const ReleaseBody = Type.Object({
+  code: ScanCode,
+  driver_id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+});
+
+export const AuditQuery = Type.Object({
+  request: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  operator: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+});
 
 export type RequestsFilter = Static<typeof RequestsQuery>;
 export type AccountsQuery = Static<typeof UsersQuery>;

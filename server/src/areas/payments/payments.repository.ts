@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import type { Database, PaymentRow, RequestRow } from '../../db/schema.js';
 import { type PaymentState, Status, paymentStillDecides } from '../../domain/index.js';
 
@@ -73,14 +74,19 @@ export class PaymentsRepository {
   }
 
   /** Records that an operator gave back money kept as `refund_due`; false when it was not waiting for that. */
-  async markRefunded(id: string): Promise<boolean> {
-    const res = await this.db
-      .updateTable('payments')
-      .set({ status: 'refunded', updated_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', 'refund_due')
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1;
+  /** Marks a payment kept as refund due refunded, with the operator's audit row; false when it is not due. */
+  async markRefunded(id: string, audit?: AuditEntry): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const res = await trx
+        .updateTable('payments')
+        .set({ status: 'refunded', updated_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .where('status', '=', 'refund_due')
+        .executeTakeFirst();
+      const done = Number(res.numUpdatedRows) === 1;
+      if (done && audit) await writeAudit(trx, audit);
+      return done;
+    });
   }
 
   /**

@@ -4,6 +4,28 @@ import type { Dialect } from '../../db/migrations/helpers.js';
 import { Status, canMove } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
 import { usersNamed } from '../accounts/users.repository.js';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
+import { type CustodyNote, recordCustody } from './custody.repository.js';
+
+/**
+ * What a change of a request also records in its own transaction: the operator's audit row, and the custody
+ * event of a handover (written only when the status really moves).
+ */
+export interface AlsoRecord {
+  audit?: AuditEntry;
+  custody?: CustodyNote;
+}
+
+async function recordAlso(
+  trx: Transaction<Database>,
+  row: RequestRow,
+  moved: boolean,
+  also: AlsoRecord,
+  at: string,
+): Promise<void> {
+  if (also.audit) await writeAudit(trx, { ...also.audit, requestId: row.id }, at);
+  if (moved && also.custody) await recordCustody(trx, row.id, row.status, also.custody, at);
+}
 
 export type RecordVersion = Pick<
   RequestRow,
@@ -91,6 +113,7 @@ export class RequestsRepository {
     fromStatuses: number[],
     changes: Changes,
     withoutDriverPicture = false,
+    also: AlsoRecord = {},
   ): Promise<RequestRow | undefined> {
     const to = changes.status;
     if (to !== undefined && fromStatuses.some((from) => !canMove(from, to))) {
@@ -107,6 +130,7 @@ export class RequestsRepository {
       if (withoutDriverPicture) update = update.where('image_driver', 'is', null);
       const row = await update.returningAll().executeTakeFirst();
       if (row && to !== undefined) await addHistory(trx, id, to, now);
+      if (row) await recordAlso(trx, row, to !== undefined, also, now);
       return row;
     });
   }
@@ -375,38 +399,32 @@ export class RequestsRepository {
   }
 
   /**
-   * Sets the status (and other columns); the history gains a row only when the status really changes, and
-   * `changed` tells whether this call changed it. The write comes first: on PostgreSQL a second move to the same
-   * status waits for the first and then matches no row, instead of both reading the old status and both writing
-   * history; on SQLite a transaction that reads before it writes cannot wait for another process's write and
-   * fails at once, while one that starts with its write waits its turn.
+   * Moves a request from one status to the next as a device changes hands, in one conditional update with its
+   * history, custody event and audit row: when the request is no longer in `from` (or, with `driverId`, no
+   * longer held by that driver), nothing is written and undefined is answered.
    */
-  async setStatus(
+  async handOver(
     id: number,
-    status: number,
-    extra: Changes = {},
-  ): Promise<{ row: RequestRow; changed: boolean } | undefined> {
+    move: { from: readonly number[]; to: number; driverId?: number },
+    also: AlsoRecord,
+  ): Promise<RequestRow | undefined> {
+    if (move.from.some((from) => !canMove(from, move.to))) {
+      throw new Error(`status move from ${move.from.join(' or ')} to ${move.to} is not in the table`);
+    }
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
-      const set = { ...extra, status, updated_at: now };
-      const moved = await trx
+      let update = trx
         .updateTable('requests')
-        .set(set)
+        .set({ status: move.to, updated_at: now })
         .where('id', '=', id)
-        .where('status', '!=', status)
-        .returningAll()
-        .executeTakeFirst();
-      if (moved) {
-        await addHistory(trx, id, status, now);
-        return { row: moved, changed: true };
-      }
-      const row = await trx
-        .updateTable('requests')
-        .set(set)
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst();
-      return row && { row, changed: false };
+        .where('status', 'in', [...move.from])
+        .where('cancelled_at', 'is', null);
+      if (move.driverId !== undefined) update = update.where('driver_id', '=', move.driverId);
+      const row = await update.returningAll().executeTakeFirst();
+      if (!row) return undefined;
+      await addHistory(trx, id, move.to, now);
+      await recordAlso(trx, row, true, also, now);
+      return row;
     });
   }
 

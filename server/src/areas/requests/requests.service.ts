@@ -1,6 +1,7 @@
 import type { RequestRow, User } from '../../db/schema.js';
 import type { Around, OpenNearby } from './requests.repository.js';
 import {
+  CustodyStep,
   PaymentMethod,
   Status,
   type PaymentMethodId,
@@ -326,6 +327,8 @@ export async function uploadDriverPicture(
         ...(row.status === Status.DriverAssigned ? { status: Status.Collected } : {}),
       },
       true,
+      // The hand-over happens at the customer's pick-up place, which the phone does not send again.
+      { custody: { step: CustodyStep.Collected, driver_id: driver.id, ...placeOf(row) } },
     );
   } catch (err) {
     // The picture is kept only with the request that names it.
@@ -338,6 +341,11 @@ export async function uploadDriverPicture(
   }
   if (updated.status !== row.status) await statusChanged(ctx, updated);
   return updated;
+}
+
+/** Where a device changes hands with the customer: the request's pick-up place. */
+export function placeOf(row: RequestRow): { latitude: number; longitude: number } {
+  return { latitude: row.latitude, longitude: row.longitude };
 }
 
 /** Whether `image` and `note` are the driver's picture and note the request already holds, byte for byte. */
@@ -363,7 +371,9 @@ export async function finishDelivery(
 ): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
   if (!canMove(row.status, Status.Delivered, 'driver')) throw wrongStatus('id', row.status, lang);
-  const updated = await ctx.requests.updateIf(row.id, [row.status], { status: Status.Delivered });
+  const updated = await ctx.requests.updateIf(row.id, [row.status], { status: Status.Delivered }, false, {
+    custody: { step: CustodyStep.Delivered, driver_id: driver.id, ...placeOf(row) },
+  });
   if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
   await statusChanged(ctx, updated);
 }

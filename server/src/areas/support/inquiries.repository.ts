@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 
 /** Which inquiries the console lists: those still waiting for an operator, those handled, or all. */
 export type InquiryState = 'open' | 'handled' | 'all';
@@ -75,26 +76,37 @@ export class InquiriesRepository {
     return { rows: list, total: Number(total.n) };
   }
 
-  /** Marks an inquiry handled by this operator, or open again; false for an unknown inquiry. */
-  async setHandled(id: number, operatorId: number, handled: boolean): Promise<boolean> {
-    const res = await this.db
-      .updateTable('inquiries')
-      .set(
-        handled
-          ? { handled_at: new Date().toISOString(), handled_by: operatorId }
-          : { handled_at: null, handled_by: null },
-      )
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
+  /**
+   * Marks an inquiry handled by this operator, or open again, with the operator's audit row in the same
+   * transaction; false for an unknown inquiry (and no row).
+   */
+  async setHandled(id: number, operatorId: number, handled: boolean, audit: AuditEntry): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const res = await trx
+        .updateTable('inquiries')
+        .set(handled ? { handled_at: now, handled_by: operatorId } : { handled_at: null, handled_by: null })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
+      await writeAudit(trx, audit, now);
+      return true;
+    });
   }
 
   /**
-   * Keeps the answer, marks the inquiry handled and stores the customer's notification, all at once; false
+   * Keeps the answer, marks the inquiry handled and stores the customer's notification and the operator's
+   * audit row, all at once; false
    * when the inquiry was answered already (by this operator a moment ago, or by another), so that a customer
    * never gets two answers to one message.
    */
-  async answer(id: number, operatorId: number, answer: string, notice: AnswerNotice): Promise<boolean> {
+  async answer(
+    id: number,
+    operatorId: number,
+    answer: string,
+    notice: AnswerNotice,
+    audit: AuditEntry,
+  ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
       const row = await trx
@@ -117,6 +129,7 @@ export class InquiriesRepository {
           created_at: now,
         })
         .execute();
+      await writeAudit(trx, audit, now);
       return true;
     });
   }

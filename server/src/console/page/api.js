@@ -21,9 +21,23 @@ export class ApiError extends Error {
   }
 }
 
+const ROLE_KEY = 'quvela.console.role';
+
 export const session = {
   /** @type {string | null} */
   token: sessionStorage.getItem(TOKEN_KEY),
+  /**
+   * The operator's role, kept with the token, so that a workshop operator is shown no admin screen or button
+   * (the API refuses them all the same).
+   * @type {string | null}
+   */
+  role: sessionStorage.getItem(ROLE_KEY),
+  /** @param {string | null} role */
+  keepRole(role) {
+    this.role = role;
+    if (role) sessionStorage.setItem(ROLE_KEY, role);
+    else sessionStorage.removeItem(ROLE_KEY);
+  },
   /** @param {string} token */
   keep(token) {
     this.token = token;
@@ -32,6 +46,7 @@ export const session = {
   forget() {
     this.token = null;
     sessionStorage.removeItem(TOKEN_KEY);
+    this.keepRole(null);
   },
 };
 
@@ -74,7 +89,7 @@ function errorsOf(data, status) {
 /**
  * Calls the console API and answers its JSON; throws ApiError for a refusal or a lost connection.
  * @template T
- * @param {'GET' | 'POST' | 'PUT'} method
+ * @param {'GET' | 'POST' | 'PUT' | 'PATCH'} method
  * @param {string} path
  * @param {unknown} [body]
  * @returns {Promise<T>}

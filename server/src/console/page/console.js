@@ -9,20 +9,34 @@ import { loadCatalog, setUpCatalog } from './tabs/catalog.js';
 import { loadFee, setUpFee } from './tabs/fee.js';
 import { loadInquiries, setUpInquiries } from './tabs/inquiries.js';
 import { forgetRequests, loadRequests, setUpRequests } from './tabs/requests.js';
+import { forgetCustody, loadDrivers, setUpCustody } from './tabs/custody.js';
+import { loadOperators, setUpOperators } from './tabs/operators.js';
+import { loadAudit, setUpAudit } from './tabs/audit.js';
+
+/** @param {string} tab */
+function allowed(tab) {
+  const button = document.querySelector(`.tab[data-tab="${tab}"]`);
+  return !(button instanceof HTMLElement && button.dataset.role === 'admin' && session.role !== 'admin');
+}
 
 /** @type {Record<string, () => Promise<void>>} */
 const loaders = {
-  requests: loadRequests,
+  requests: async () => {
+    await Promise.all([loadRequests(), loadDrivers()]);
+  },
   fee: loadFee,
   accounts: loadAccounts,
   inquiries: loadInquiries,
   catalog: loadCatalog,
+  operators: loadOperators,
+  audit: () => loadAudit(),
 };
 const TABS = Object.keys(loaders);
 
 /** @param {string} [message] */
 function signOut(message) {
   session.forget();
+  forgetCustody();
   forgetRequests();
   forgetAccounts();
   render();
@@ -31,7 +45,7 @@ function signOut(message) {
 
 function currentTab() {
   const tab = window.location.hash.slice(1);
-  return TABS.includes(tab) ? tab : 'requests';
+  return TABS.includes(tab) && allowed(tab) ? tab : 'requests';
 }
 
 function render() {
@@ -42,11 +56,23 @@ function render() {
   const tab = currentTab();
   for (const name of TABS) byId(`view-${name}`).hidden = !signedIn || name !== tab;
   for (const button of document.querySelectorAll('.tab')) {
-    if (button instanceof HTMLElement)
-      button.setAttribute('aria-current', button.dataset.tab === tab ? 'page' : 'false');
+    if (!(button instanceof HTMLElement)) continue;
+    button.setAttribute('aria-current', button.dataset.tab === tab ? 'page' : 'false');
+    button.hidden = !allowed(button.dataset.tab ?? '');
   }
   if (!signedIn) {
     byId('username').focus();
+    return;
+  }
+  // A session kept from before without its role (or from another tab) asks who it is first.
+  if (session.role === null) {
+    api('GET', '/me')
+      .then((/** @type {{ role?: unknown } | null} */ me) => {
+        if (typeof me?.role !== 'string') return;
+        session.keepRole(me.role);
+        render();
+      })
+      .catch(() => undefined);
     return;
   }
   loaders[tab]?.();
@@ -69,10 +95,11 @@ signInForm.addEventListener('submit', (event) => {
     submitButton(form),
     t('signIn.busy'),
     async () => {
-      /** @type {{ token?: unknown } | null} */
+      /** @type {{ token?: unknown; operator?: { role?: unknown } } | null} */
       const data = await api('POST', '/login', { username, password });
       if (!data || typeof data.token !== 'string') throw new ApiError(500, { _: [t('signIn.noToken')] });
       session.keep(data.token);
+      session.keepRole(typeof data.operator?.role === 'string' ? data.operator.role : null);
       form.reset();
       banner('');
       render();
@@ -119,4 +146,7 @@ setUpFee();
 setUpAccounts();
 setUpInquiries();
 setUpCatalog();
+setUpCustody();
+setUpOperators();
+setUpAudit();
 render();

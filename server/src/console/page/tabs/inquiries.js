@@ -5,7 +5,7 @@ import { api } from '../api.js';
 import { byId, clear, counted, empty, formatDate, fullName, h, renderPager, spinner } from '../dom.js';
 import { busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 import { localName, t } from '../i18n.js';
-import { showRequest } from './requests.js';
+import { openRequestByNumber } from './requests.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleInquiry} ConsoleInquiry */
 /** @typedef {import('../../../areas/console/records.js').ConsoleInquiryPage} ConsoleInquiryPage */
@@ -177,7 +177,7 @@ function inquiryRow(q) {
                   'a',
                   {
                     href: '#requests',
-                    onclick: () => showRequest(r.id),
+                    onclick: () => openRequestByNumber(r.id),
                   },
                   t('inquiries.openRequest', {
                     id: r.id,

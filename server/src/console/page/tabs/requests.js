@@ -1,7 +1,7 @@
 // @ts-check
 // The requests: the list with its search, filters and order, one request's detail, its status moves and its
 // offer.
-import { api } from '../api.js';
+import { api, session } from '../api.js';
 import { loadChoices, paymentMethodName, paymentStateName } from '../choices.js';
 import {
   append,
@@ -140,7 +140,7 @@ export async function loadRequests() {
   }
   renderRequestList();
   const selected = state.requests.find((r) => r.id === state.selectedId);
-  if (selected) renderRequestDetail(selected);
+  if (selected) openRequest(selected.id);
   else closeDetail();
 }
 
@@ -238,21 +238,41 @@ function renderRequestList() {
 }
 
 /**
+ * Shows a request: the list's row at once, then the whole record with the moves open to it, whether an offer
+ * can be set and its custody log.
  * @param {number} id
- * @param {boolean} [focus] The operator opened it: the keyboard follows. A request read again in the background
- *   leaves the focus where it is.
+ * @param {ConsoleRequest} [whole] The whole record, when an action answered it; the keyboard then stays where
+ *   it is, while a request the operator opened takes it to its heading.
  */
-function openRequest(id, focus = true) {
+function openRequest(id, whole) {
   state.selectedId = id;
-  const r = state.requests.find((x) => x.id === id);
+  const r = whole ?? state.requests.find((x) => x.id === id);
   for (const row of byId('requests-list').querySelectorAll('.row')) {
     if (row instanceof HTMLElement) row.classList.toggle('selected', Number(row.dataset.id) === id);
   }
   if (r) {
     renderRequestDetail(r);
-    // The keyboard follows the operator to the request just opened.
-    if (focus) byId('request-detail').querySelector('h2')?.focus();
+    if (!whole) byId('request-detail').querySelector('h2')?.focus();
   }
+  if (whole) return;
+  api('GET', `/requests/${encodeURIComponent(id)}`)
+    .then((/** @type {ConsoleRequest} */ record) => {
+      if (state.selectedId !== id || !record) return;
+      const reading = document.activeElement === byId('request-detail').querySelector('h2');
+      renderRequestDetail(record);
+      if (reading) byId('request-detail').querySelector('h2')?.focus();
+    })
+    .catch((err) => {
+      if (!sessionEnded(err)) banner(messageOf(err));
+    });
+}
+
+/**
+ * Shows a request an action elsewhere on the page (a scan) answered, in the list and in the detail.
+ * @param {ConsoleRequest} updated
+ */
+export function showRequest(updated) {
+  replaceRequest(updated);
 }
 
 function closeDetail() {
@@ -314,7 +334,7 @@ function replaceRequest(updated) {
   if (i >= 0) state.requests[i] = updated;
   else state.requests.unshift(updated);
   renderRequestList();
-  openRequest(updated.id, false);
+  openRequest(updated.id, updated);
 }
 
 /** @param {ConsoleRequest} r */
@@ -404,10 +424,12 @@ function renderRequestDetail(r) {
           ),
         )
       : empty(t('detail.noHistory')),
+    h('h3', {}, TEXTS.custodyHeading),
+    custodyLog(r),
     h('h3', {}, t('detail.payments')),
     paymentsList(r),
-    statusForm(r),
-    offerForm(r),
+    movesForm(r),
+    r.offer_allowed ? offerForm(r) : null,
   ]);
 }
 
@@ -428,7 +450,7 @@ function paymentsList(r) {
         h('span', { class: 'payment-state' }, paymentStateName(p.status)),
         h('span', { class: 'muted' }, ` · ${formatDate(p.updated_at)}`),
         p.provider_ref ? h('span', { class: 'muted' }, ` · ${p.provider} ${p.provider_ref}`) : '',
-        p.status === 'refund_due'
+        p.status === 'refund_due' && session.role === 'admin'
           ? h(
               'button',
               {
@@ -451,55 +473,123 @@ function paymentsList(r) {
   );
 }
 
-/** @param {ConsoleRequest} r */
-function statusForm(r) {
-  const select = /** @type {HTMLSelectElement} */ (
-    h(
-      'select',
-      { name: 'status', id: 'move-status' },
-      // The status it is at, then only the moves the server allows from there: nothing goes back.
-      state.statuses
-        .filter((s) => s.id === r.status || (r.next_statuses ?? []).some((id) => id === s.id))
-        .map((s) => h('option', { value: s.id, selected: s.id === r.status }, `${s.id} · ${statusName(s)}`)),
-    )
-  );
-  const form = /** @type {HTMLFormElement} */ (
-    h(
-      'form',
-      { class: 'inline-form', id: 'move-form', novalidate: true },
-      h('h3', {}, t('move.title')),
-      h('label', { for: 'move-status', class: 'visually-hidden' }, t('move.status')),
-      h(
-        'div',
-        { class: 'inline' },
-        select,
-        h('button', { type: 'submit', class: 'primary' }, t('move.submit')),
-      ),
-      h('p', { class: 'field-error', dataset: { errorFor: 'status' } }),
-      h('p', { class: 'form-error', dataset: { errorFor: '_' } }),
-    )
-  );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const status = Number(select.value);
-    if (!Number.isInteger(status)) return showFormErrors(form, { status: [t('move.choose')] });
-    busy(
-      submitButton(form),
-      t('move.busy'),
-      async () => {
-        /** @type {ConsoleRequest} */
-        const updated = await api('POST', `/requests/${encodeURIComponent(r.id)}/status`, { status });
-        replaceRequest(updated);
-        const name = statusName({ id: status, name: updated.status_name, name_ar: updated.status_name_ar });
-        done(byId('move-form'), t('move.done', { id: r.id, status: name }));
-        // The keyboard waits at the request's heading, where reading leaves the request free to follow
-        // moves made elsewhere.
-        byId('request-detail').querySelector('h2')?.focus();
-      },
-      form,
-    );
+// The texts of the moves and the custody log, kept together so they move into the console's string table as
+// one piece.
+const TEXTS = {
+  movesHeading: 'Next step',
+  loadingMoves: 'Reading the steps open to this request…',
+  noMoves: 'No step is open to an operator now: the driver or the customer acts next.',
+  moveTo: (/** @type {string} */ name) => `Move to "${name}"`,
+  byHand: (/** @type {string} */ name) => `Move to "${name}" without a scan`,
+  confirmTitle: (/** @type {string} */ name) => `Move request to "${name}"?`,
+  confirm: 'Move',
+  cancel: 'Cancel',
+  moving: 'Moving…',
+  moved: (/** @type {number} */ id, /** @type {string} */ name) => `Request #${id} moved to "${name}".`,
+  custodyHeading: 'Custody',
+  noCustody: 'The device has not changed hands yet.',
+  loadingCustody: 'Reading the custody log…',
+  scanned: 'scanned',
+  byHandNote: 'entered by hand',
+  steps: /** @type {Record<string, string>} */ ({
+    collected: 'Collected by the driver',
+    received: 'Received at the workshop',
+    released: 'Released to the driver',
+    delivered: 'Delivered to the customer',
+  }),
+};
+
+/**
+ * Asks the operator to confirm a move, saying what it does; answers whether they did. Escape or Cancel says no.
+ * @param {string} title
+ * @param {string} effect
+ * @returns {Promise<boolean>}
+ */
+function confirmMove(title, effect) {
+  const dialog = byId('confirm-dialog', HTMLDialogElement);
+  byId('confirm-title').textContent = title;
+  byId('confirm-text').textContent = effect;
+  dialog.returnValue = '';
+  dialog.showModal();
+  byId('confirm-cancel').focus();
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'confirm'), { once: true });
   });
-  return form;
+}
+
+/** @param {ConsoleRequest} r */
+function custodyLog(r) {
+  if (!Array.isArray(r.custody)) return spinner(TEXTS.loadingCustody);
+  const events = r.custody;
+  if (!events.length) return empty(TEXTS.noCustody);
+  return h(
+    'ol',
+    { class: 'custody' },
+    events.map((c) =>
+      h(
+        'li',
+        { dataset: { step: c.step } },
+        h('strong', {}, TEXTS.steps[c.step] ?? c.step),
+        h('span', { class: 'muted' }, ` · ${formatDate(c.created_at)}`),
+        c.driver ? ` · ${c.driver.name || `#${c.driver.id}`}` : '',
+        c.operator ? ` · ${c.operator} (${c.scanned ? TEXTS.scanned : TEXTS.byHandNote})` : '',
+      ),
+    ),
+  );
+}
+
+/**
+ * The moves open to this request, each a button that says what it does before it does it. A handover at the
+ * workshop is made by the scan above the list; its move here is for a barcode that cannot be read.
+ * @param {ConsoleRequest} r
+ */
+function movesForm(r) {
+  // The list's rows come without their moves: they show once the request is read whole.
+  if (!Array.isArray(r.moves)) return spinner(TEXTS.loadingMoves);
+  const moves = r.moves;
+  const feedback = h('p', { class: 'form-error', role: 'status', 'aria-live': 'polite' });
+  return h(
+    'section',
+    { class: 'moves', 'aria-labelledby': 'moves-heading' },
+    h('h3', { id: 'moves-heading' }, TEXTS.movesHeading),
+    moves.length === 0 ? empty(TEXTS.noMoves) : null,
+    h(
+      'div',
+      { class: 'inline moves-buttons' },
+      moves.map((m) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: m.by_scan ? '' : 'primary',
+            dataset: { to: m.to },
+            /** @param {Event} event */
+            onclick: async (event) => {
+              const button = /** @type {HTMLButtonElement} */ (event.currentTarget);
+              feedback.textContent = '';
+              if (!(await confirmMove(TEXTS.confirmTitle(m.name), m.effect.en))) return button.focus();
+              await busy(button, TEXTS.moving, async () => {
+                try {
+                  /** @type {ConsoleRequest} */
+                  const updated = await api('POST', `/requests/${encodeURIComponent(r.id)}/status`, {
+                    status: m.to,
+                  });
+                  replaceRequest(updated);
+                  banner(TEXTS.moved(r.id, m.name), 'success');
+                } catch (err) {
+                  if (sessionEnded(err)) return;
+                  // The refusal is shown beside the buttons that caused it.
+                  feedback.textContent = messageOf(err);
+                }
+              });
+            },
+          },
+          m.by_scan ? TEXTS.byHand(m.name) : TEXTS.moveTo(m.name),
+        ),
+      ),
+    ),
+    feedback,
+  );
 }
 
 /** @param {ConsoleRequest} r */
@@ -565,8 +655,8 @@ const KEEP_CURRENT_MS = 5000;
 /**
  * Reads the open request again: the customer, the driver or another operator may have moved it meanwhile, and
  * the detail, with the moves it offers, follows where the request stands. Nothing the operator is doing is
- * thrown away: not while a field or button of the detail has the focus, a form is being sent, or the offer's
- * fields hold text not yet saved.
+ * thrown away: not while a field or button of the detail has the focus, a form is being sent, a move waits for
+ * its confirmation, or the offer's fields hold text not yet saved.
  */
 async function keepOpenRequestCurrent() {
   const id = state.selectedId;
@@ -579,6 +669,7 @@ async function keepOpenRequestCurrent() {
     const reading = active === detail.querySelector('h2');
     if (active && active !== document.body && !reading && detail.contains(active)) return false;
     if (detail.querySelector('[aria-busy="true"], button:disabled')) return false;
+    if (byId('confirm-dialog', HTMLDialogElement).open) return false;
     const description = detail.querySelector('#offer-description');
     const price = detail.querySelector('#offer-price');
     if (description instanceof HTMLTextAreaElement && description.value !== (shown.fix_description || ''))
@@ -612,7 +703,7 @@ function search() {
  * Opens the list on one request found by its number (an inquiry links here).
  * @param {number} id
  */
-export function showRequest(id) {
+export function openRequestByNumber(id) {
   const form = byId('requests-filters', HTMLFormElement);
   form.reset();
   byId('requests-q', HTMLInputElement).value = `#${id}`;

@@ -1,0 +1,152 @@
+// @ts-check
+// The scan of a device at the workshop's desk: received from the driver who collected it, or released to the
+// driver who brings it back. A USB scanner types the request's number into the focused field and presses
+// Enter; the camera button reads the barcode on the driver's screen instead.
+import { api } from '../api.js';
+import { byId, clear, fullName, h, latinDigits } from '../dom.js';
+import { busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { scanWithCamera } from '../scan.js';
+import { showRequest } from './requests.js';
+
+/** @typedef {import('../../../areas/console/records.js').ConsoleRequest} ConsoleRequest */
+/** @typedef {import('../../../areas/console/records.js').ConsoleUser} ConsoleUser */
+
+// The texts of the scan, kept together so they move into the console's string table as one piece.
+const TEXTS = {
+  recording: 'Recording…',
+  noCode: 'Scan or type the request number.',
+  noDriver: 'Choose the driver taking the device.',
+  chooseDriver: 'Choose a driver',
+  received: (/** @type {number} */ id) => `Request #${id} received at the workshop.`,
+  released: (/** @type {number} */ id, /** @type {string} */ driver) =>
+    `Request #${id} released to ${driver}.`,
+  camera: 'Scan with the camera',
+  stopCamera: 'Stop the camera',
+  cameraStarting: 'Point the camera at the barcode on the driver’s screen.',
+  noCamera: 'No camera could be opened: allow the camera, or type the number.',
+};
+
+/** @type {{ stop(): void } | null} */
+let scanning = null;
+/** @type {ConsoleUser[]} */
+let drivers = [];
+
+function form() {
+  return byId('scan-form', HTMLFormElement);
+}
+
+function mode() {
+  const checked = form().querySelector('input[name="mode"]:checked');
+  return checked instanceof HTMLInputElement && checked.value === 'release' ? 'release' : 'receive';
+}
+
+/** The drivers a device can be released to, read when the requests are shown. */
+export async function loadDrivers() {
+  try {
+    /** @type {ConsoleUser[]} */
+    const list = await api('GET', '/users?type=2');
+    drivers = Array.isArray(list) ? list.filter((d) => d.active) : [];
+  } catch (err) {
+    if (!sessionEnded(err)) drivers = [];
+  }
+  const select = byId('scan-driver', HTMLSelectElement);
+  const chosen = select.value;
+  clear(select);
+  select.appendChild(h('option', { value: '' }, TEXTS.chooseDriver));
+  for (const d of drivers) {
+    select.appendChild(
+      h('option', { value: d.id, selected: String(d.id) === chosen }, `${fullName(d)} · ${d.phone_number}`),
+    );
+  }
+}
+
+/** @param {string} text */
+function say(text) {
+  byId('scan-result').textContent = text;
+}
+
+function stopCamera() {
+  scanning?.stop();
+  scanning = null;
+  byId('scan-video').hidden = true;
+  byId('scan-camera').textContent = TEXTS.camera;
+}
+
+/** Records the handover of the code in the field; the answer shows beside the scan and in the detail. */
+function record() {
+  const f = form();
+  const code = latinDigits(byId('scan-code', HTMLInputElement).value).trim();
+  const driverId = Number(byId('scan-driver', HTMLSelectElement).value);
+  const release = mode() === 'release';
+  /** @type {Record<string, string[]>} */
+  const errors = {};
+  if (!code) errors.code = [TEXTS.noCode];
+  if (release && !driverId) errors.driver_id = [TEXTS.noDriver];
+  say('');
+  if (Object.keys(errors).length) return showFormErrors(f, errors);
+  const field = byId('scan-code', HTMLInputElement);
+  return busy(
+    submitButton(f),
+    TEXTS.recording,
+    async () => {
+      /** @type {ConsoleRequest} */
+      const updated = release
+        ? await api('POST', '/custody/release', { code, driver_id: driverId })
+        : await api('POST', '/custody/receive', { code });
+      const driver = drivers.find((d) => d.id === driverId);
+      say(release ? TEXTS.released(updated.id, fullName(driver)) : TEXTS.received(updated.id));
+      field.value = '';
+      showRequest(updated);
+    },
+    f,
+  ).finally(() => {
+    // Whatever the answer, the field is focused with its text selected, so the scanner's next number
+    // replaces a refused one instead of being typed after it.
+    field.focus();
+    field.select();
+  });
+}
+
+export function setUpCustody() {
+  const f = form();
+  f.addEventListener('submit', (event) => {
+    event.preventDefault();
+    record();
+  });
+  for (const radio of f.querySelectorAll('input[name="mode"]')) {
+    radio.addEventListener('change', () => {
+      byId('scan-driver-row').hidden = mode() !== 'release';
+      showFormErrors(f, {});
+      say('');
+    });
+  }
+  const camera = byId('scan-camera', HTMLButtonElement);
+  camera.addEventListener('click', async () => {
+    if (scanning) return stopCamera();
+    const video = byId('scan-video', HTMLVideoElement);
+    video.hidden = false;
+    camera.textContent = TEXTS.stopCamera;
+    say(TEXTS.cameraStarting);
+    try {
+      scanning = await scanWithCamera(video, (code) => {
+        stopCamera();
+        byId('scan-code', HTMLInputElement).value = code;
+        record();
+      });
+    } catch (err) {
+      stopCamera();
+      say(err instanceof DOMException || err instanceof Error ? TEXTS.noCamera : messageOf(err));
+    }
+  });
+  // Escape stops the camera, as it closes what else is open.
+  f.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && scanning) stopCamera();
+  });
+}
+
+/** Leaves the scan as a new sign-in should find it. */
+export function forgetCustody() {
+  stopCamera();
+  drivers = [];
+  say('');
+}
