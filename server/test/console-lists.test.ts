@@ -286,6 +286,13 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
     const again = await call(`/inquiries/${question!.id}/answer`, { answer: 'Twice' });
     expect(again.status).toBe(409);
     expect(again.body.error.answer).toEqual(['This inquiry was answered already']);
+    // One audit row for the answer, with what it changed; none for the refused second one.
+    const audit = (await call('/audit')).body as Array<{ action: string; target: string; after: unknown }>;
+    const rows = audit.filter((r) => r.target === `inquiry ${question!.id}`);
+    expect(rows.map((r) => [r.action, r.after])).toEqual([['inquiry.answer', { answer, handled: true }]]);
+    expect(audit.filter((r) => r.target === `inquiry ${thanks!.id}`).map((r) => r.action)).toEqual([
+      'inquiry.handled',
+    ]);
     const after = await notices();
     expect(after.length).toBe(before + 1);
     expect(after.find((n) => n.content === answer)).toMatchObject({ title: 'الرد على رسالتك' });
