@@ -736,6 +736,8 @@ export function setUpRequests() {
   // Escape closes the open request and gives the keyboard back to its row in the list.
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || byId('request-detail').hidden) return;
+    // An open confirmation takes its own Escape: it closes, and the request stays open behind it.
+    if (event.defaultPrevented || document.querySelector('dialog[open]')) return;
     if (byId('view-requests').hidden) return;
     const id = state.selectedId;
     closeDetail();
