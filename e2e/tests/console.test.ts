@@ -621,11 +621,14 @@ interface Screen {
 
 /** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
 async function someRequests(api: Api): Promise<{ offered: number; cancelled: number }> {
-  const cancelled = await api.postRequest('Cancelled before the driver came');
-  const cancel = await api.call(`/api/requests/cancel/${cancelled}`, { token: await api.customerToken() });
+  // A customer of their own: each screen runs in two languages on two sizes, more than the demo customer may
+  // post in a minute.
+  const { token } = await newCustomer(api, 'Sara Screens');
+  const cancelled = await api.postRequest('Cancelled before the driver came', token);
+  const cancel = await api.call(`/api/requests/cancel/${cancelled}`, { token });
   expect(cancel.status, JSON.stringify(cancel.body)).toBe(200);
-  await api.collectedRequest('Leaks water from the door');
-  return { offered: await api.offeredRequest(150), cancelled };
+  await api.collectedRequest('Leaks water from the door', token);
+  return { offered: await api.offeredRequest(150, token), cancelled };
 }
 
 /**
@@ -921,7 +924,7 @@ test.describe('the console for a working day', () => {
       await api.postRequest('The dryer squeaks', customer.token),
     ];
     // Another customer's request, which the search leaves out.
-    await api.postRequest('Someone else’s oven');
+    await api.postRequest('Someone else’s oven', (await newCustomer(api, 'Other Customer')).token);
     await openConsole(page, api, 'requests', 'en');
     await page.locator('#lang-switch').click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
