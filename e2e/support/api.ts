@@ -123,8 +123,8 @@ export class Api {
   }
 
   /** A posted request that the demo driver took on and collected (status 3). */
-  async collectedRequest(description?: string): Promise<number> {
-    const id = await this.postRequest(description);
+  async collectedRequest(description?: string, token?: string): Promise<number> {
+    const id = await this.postRequest(description, token);
     const driver = await this.driverToken();
     expect((await this.call(`/api/requests/accept/${id}`, { token: driver })).status).toBe(200);
     const upload = await this.call(`/api/requests/driver-upload/${id}`, {
@@ -136,8 +136,8 @@ export class Api {
   }
 
   /** A collected request brought to the workshop, whose offer the operator set (status 5). */
-  async offeredRequest(price: number): Promise<number> {
-    const id = await this.collectedRequest();
+  async offeredRequest(price: number, token?: string): Promise<number> {
+    const id = await this.collectedRequest(undefined, token);
     const workshop = await this.console(`/requests/${id}/status`, { status: 4 });
     expect(workshop.status, JSON.stringify(workshop.body)).toBe(200);
     const offer = await this.console(`/requests/${id}/offer`, { fix_description: 'New drum belt', price });

@@ -1,30 +1,64 @@
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { confirmedAccount } from '../support/accounts';
+import { confirmedAccount, newCustomer } from '../support/accounts';
 import { type Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } from '../support/api';
 
 const TOKEN_KEY = 'quvela.console.token';
 
-/** Opens the console on a tab, already signed in with a token from the API (as after a sign-in in this tab). */
-async function openConsole(page: Page, api: Api, tab = 'requests') {
+type Lang = 'en' | 'ar';
+
+/** The language the operator chose on an earlier visit, kept by the browser until the operator chooses again. */
+async function keepLang(page: Page, lang: Lang) {
+  await page.addInitScript((value) => {
+    if (!localStorage.getItem('quvela.console.lang')) localStorage.setItem('quvela.console.lang', value);
+  }, lang);
+}
+
+/**
+ * Opens the console on a tab, already signed in with a token from the API (as after a sign-in in this tab),
+ * in the language an earlier visit chose.
+ */
+async function openConsole(page: Page, api: Api, tab = 'requests', lang: Lang = 'en') {
   const token = await api.consoleToken();
   await page.addInitScript(({ key, value }) => sessionStorage.setItem(key, value), {
     key: TOKEN_KEY,
     value: token,
   });
+  await keepLang(page, lang);
   await page.goto(`/console/#${tab}`);
   await expect(page.locator('#tabs')).toBeVisible();
 }
 
+/** The console's own words in a language, read from the page's string table. */
+async function wordsOf(
+  page: Page,
+  lang: Lang,
+): Promise<(key: string, values?: Record<string, string | number>) => string> {
+  const table = await page.evaluate(async (l) => {
+    // A path the browser resolves, not a module of this test: it is held in a variable so no tool reads it.
+    const path = '/console/i18n.js';
+    const module = (await import(path)) as { TEXTS: Record<string, Record<string, string>> };
+    return module.TEXTS[l]!;
+  }, lang);
+  return (key, values = {}) => {
+    const text = table[key];
+    if (text === undefined) throw new Error(`The console has no text ${key}`);
+    return text.replace(/\{(\w+)\}/g, (_, name: string) => String(values[name]));
+  };
+}
+
 const banner = (page: Page) => page.locator('#banner');
+
+/** What an action said beside the form or control it was done with. */
+const said = (page: Page, anchor: string) => page.locator(`${anchor} + .done-message`);
 
 /** Signs in through the console's own form, landing on `tab`. */
 async function signIn(page: Page, tab: string) {
   await page.goto(`/console/#${tab}`);
   await page.locator('#username').fill(CONSOLE_USER.username);
   await page.locator('#password').fill(CONSOLE_USER.password);
-  await page.locator('#sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('#sign-in-form button[type="submit"]').click();
   await expect(page.locator(`#view-${tab}`)).toBeVisible();
 }
 
@@ -180,7 +214,7 @@ test.describe('operator console', () => {
     expect((await api.customerRequest(id))?.status).toBe(4);
     await detail.locator('#offer-price').fill('150.75');
     await detail.getByRole('button', { name: 'Save offer' }).click();
-    await expect(banner(page)).toHaveText(`Offer for request #${id} saved.`);
+    await expect(said(page, '#offer-form')).toHaveText(`Offer for request #${id} saved.`);
     await expect(detail.getByRole('heading', { name: `Request #${id}` })).toContainText('Offer ready');
     await expect(detail).toContainText('150.75 SAR');
     expect(await api.customerRequest(id)).toMatchObject({
@@ -311,7 +345,7 @@ test.describe('operator console', () => {
     );
     await cost.fill('19.5');
     await page.getByRole('button', { name: 'Save fee' }).click();
-    await expect(banner(page)).toHaveText('Fee saved.');
+    await expect(said(page, '#fee-form')).toHaveText('Fee saved.');
     await expect(page.locator('#fee-current')).toHaveText('Current fee: 19.50 SAR');
     expect((await api.call('/api/cost', { token: await api.customerToken() })).body).toEqual({ cost: 19.5 });
     await page.reload();
@@ -338,7 +372,7 @@ test.describe('operator console', () => {
 
     await form.getByLabel('Mobile number').fill(phone);
     await form.getByRole('button', { name: 'Create driver' }).click();
-    await expect(banner(page)).toHaveText('Driver Salem Otaibi created.');
+    await expect(said(page, '#driver-form')).toHaveText('Driver Salem Otaibi created.');
     await expect(form.getByLabel('First name')).toHaveValue('');
     const row = page.locator('#accounts-list .row').filter({ hasText: phone });
     await expect(row).toContainText('Salem Otaibi');
@@ -351,7 +385,7 @@ test.describe('operator console', () => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await row.getByRole('button', { name: 'Switch off' }).click();
-    await expect(banner(page)).toHaveText('Salem Otaibi is switched off.');
+    await expect(row.locator('.row-feedback')).toHaveText('Salem Otaibi is switched off.');
     await expect(row).toContainText('Switched off');
     expect((await api.signIn(phone, 'driver-pass-1')).body.success).toBe(false);
     // The token it already had is no longer accepted either.
@@ -377,7 +411,7 @@ test.describe('operator console', () => {
     await detail.locator('#offer-price').pressSequentially('١٥٠٫٧٥');
     await expect(detail.locator('#offer-price')).toHaveValue('150.75');
     await detail.getByRole('button', { name: 'Save offer' }).click();
-    await expect(banner(page)).toHaveText(`Offer for request #${id} saved.`);
+    await expect(said(page, '#offer-form')).toHaveText(`Offer for request #${id} saved.`);
     expect(await api.customerRequest(id)).toMatchObject({ status: 5, price: 150.75 });
 
     await page.locator('#tabs').getByRole('button', { name: 'Fee' }).click();
@@ -398,7 +432,7 @@ test.describe('operator console', () => {
     await form.getByLabel('E-mail').fill(`majed.${phone}@example.sa`);
     await form.getByLabel('Password').fill('driver-pass-2');
     await form.getByRole('button', { name: 'Create driver' }).click();
-    await expect(banner(page)).toHaveText('Driver Majed Harbi created.');
+    await expect(said(page, '#driver-form')).toHaveText('Driver Majed Harbi created.');
     expect((await api.signIn(phone, 'driver-pass-2')).body).toMatchObject({ success: true });
   });
 
@@ -455,7 +489,7 @@ test.describe('the catalogue tab', () => {
     await form.getByLabel('City name').fill(`  ${city} `);
     await form.getByLabel('Arabic name').fill('تبوك');
     await form.getByRole('button', { name: 'Add city' }).click();
-    await expect(banner(page)).toHaveText(`City “${city}” added: the app lists it now.`);
+    await expect(said(page, '#cities-form')).toHaveText(`City “${city}” added: the app lists it now.`);
     await expect(nameError).toBeHidden();
     await expect(form.getByLabel('City name')).toHaveValue('');
     await expect(form.getByLabel('City name')).not.toHaveAttribute('aria-invalid', 'true');
@@ -484,7 +518,9 @@ test.describe('the catalogue tab', () => {
       await expect(f.getByLabel('English name')).toHaveCSS('direction', 'ltr');
       await f.getByLabel('Arabic name').fill(list.ar);
       await f.getByRole('button', { name: list.button }).click();
-      await expect(banner(page)).toHaveText(`${list.one} “${list.name}” added: the app lists it now.`);
+      await expect(said(page, `#${list.kind}-form`)).toHaveText(
+        `${list.one} “${list.name}” added: the app lists it now.`,
+      );
       await expect(rows.last()).toContainText(list.name);
       await expect(rows.last().locator('[lang="ar"]')).toHaveText(list.ar);
 
@@ -578,16 +614,21 @@ interface Screen {
   /** What axe and the measure of the targets read. */
   scope: string;
   ltr: string[];
-  open(page: Page, api: Api): Promise<void>;
+  open(page: Page, api: Api, lang: Lang): Promise<void>;
+  /** The languages the screen is written in; both unless it names one. */
+  langs?: readonly Lang[];
 }
 
 /** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
 async function someRequests(api: Api): Promise<{ offered: number; cancelled: number }> {
-  const cancelled = await api.postRequest('Cancelled before the driver came');
-  const cancel = await api.call(`/api/requests/cancel/${cancelled}`, { token: await api.customerToken() });
+  // A customer of their own: each screen runs in two languages on two sizes, more than the demo customer may
+  // post in a minute.
+  const { token } = await newCustomer(api, 'Sara Screens');
+  const cancelled = await api.postRequest('Cancelled before the driver came', token);
+  const cancel = await api.call(`/api/requests/cancel/${cancelled}`, { token });
   expect(cancel.status, JSON.stringify(cancel.body)).toBe(200);
-  await api.collectedRequest('Leaks water from the door');
-  return { offered: await api.offeredRequest(150), cancelled };
+  await api.collectedRequest('Leaks water from the door', token);
+  return { offered: await api.offeredRequest(150, token), cancelled };
 }
 
 /**
@@ -628,56 +669,64 @@ const SCREENS: Screen[] = [
   {
     name: 'sign-in',
     scope: '.topbar, #banner, #sign-in',
-    ltr: ['password'],
-    async open(page) {
+    ltr: ['username', 'password'],
+    async open(page, _api, lang) {
       // Signed in through the form: signing out ends that session, not the token the other tests share.
+      await keepLang(page, lang);
       await signIn(page, 'requests');
+      const w = await wordsOf(page, lang);
       await page.locator('#sign-out').click();
-      await expect(banner(page)).toHaveText('You are signed out.');
-      await page.locator('#sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+      await expect(banner(page)).toHaveText(w('signedOut'));
+      await page
+        .locator('#sign-in-form')
+        .getByRole('button', { name: w('signIn.submit') })
+        .click();
       await expect(page.locator('#sign-in-form [data-error-for="password"]')).toHaveText(
-        'Enter your password.',
+        w('signIn.needPassword'),
       );
     },
   },
   {
     name: 'requests',
     scope: '.topbar, #view-requests',
-    ltr: [],
-    async open(page, api) {
+    ltr: ['day-filter'],
+    async open(page, api, lang) {
       const { cancelled } = await someRequests(api);
-      await openConsole(page, api, 'requests');
-      await expect(page.locator(`#requests-list [data-id="${cancelled}"]`)).toContainText('Cancelled');
+      await openConsole(page, api, 'requests', lang);
+      const w = await wordsOf(page, lang);
+      await expect(page.locator(`#requests-list [data-id="${cancelled}"]`)).toContainText(
+        w('requests.cancelled'),
+      );
     },
   },
   {
     name: 'request',
     scope: '.topbar, #banner, #view-requests',
     ltr: ['offer-price'],
-    async open(page, api) {
+    async open(page, api, lang) {
       const { offered } = await someRequests(api);
       await withRefundDue(page, offered);
-      await openConsole(page, api, 'requests');
+      await openConsole(page, api, 'requests', lang);
+      const w = await wordsOf(page, lang);
       await page.locator(`#requests-list [data-id="${offered}"]`).click();
       const detail = page.locator('#request-detail');
-      await expect(detail.getByRole('button', { name: 'Mark refunded' })).toBeVisible();
-      await expect(detail.getByRole('img', { name: 'Driver picture' })).toBeVisible();
+      await expect(detail.getByRole('button', { name: w('detail.markRefunded') })).toBeVisible();
+      await expect(detail.getByRole('img', { name: w('detail.driverPicture') })).toBeVisible();
       await detail.locator('#offer-price').fill('a lot');
-      await detail.getByRole('button', { name: 'Save offer' }).click();
-      await expect(detail.locator('[data-error-for="price"]')).toHaveText(
-        'Enter a price in riyals, with at most two decimals.',
-      );
+      await detail.getByRole('button', { name: w('offer.submit') }).click();
+      await expect(detail.locator('[data-error-for="price"]')).toHaveText(w('offer.needPrice'));
     },
   },
   {
     name: 'fee',
     scope: '.topbar, #view-fee',
     ltr: ['fee-cost'],
-    async open(page, api) {
-      await openConsole(page, api, 'fee');
-      await expect(page.locator('#fee-current')).toHaveText(/^Current fee: /);
+    async open(page, api, lang) {
+      await openConsole(page, api, 'fee', lang);
+      const w = await wordsOf(page, lang);
+      await expect(page.locator('#fee-current')).toContainText(w('fee.current', { fee: '' }).trim());
       await page.locator('#fee-cost').fill('twenty');
-      await page.getByRole('button', { name: 'Save fee' }).click();
+      await page.getByRole('button', { name: w('fee.submit') }).click();
       await expect(page.locator('#fee-form [data-error-for="cost"]')).not.toBeEmpty();
     },
   },
@@ -685,7 +734,7 @@ const SCREENS: Screen[] = [
     name: 'accounts',
     scope: '.topbar, #view-accounts',
     ltr: ['d-phone', 'd-email', 'd-password'],
-    async open(page, api) {
+    async open(page, api, lang) {
       const phone = newPhone();
       const made = await api.console('/drivers', {
         first_name: 'Fahad',
@@ -697,24 +746,39 @@ const SCREENS: Screen[] = [
       expect(made.status, JSON.stringify(made.body)).toBe(201);
       const off = await api.console(`/users/${made.body.id as number}/active`, { active: false });
       expect(off.status, JSON.stringify(off.body)).toBe(200);
-      await openConsole(page, api, 'accounts');
-      await expect(page.locator('#accounts-list .row').filter({ hasText: phone })).toContainText(
-        'Switched off',
-      );
-      await page.locator('#driver-form').getByRole('button', { name: 'Create driver' }).click();
-      await expect(page.locator('#driver-form [data-error-for="email"]')).not.toBeEmpty();
+      await openConsole(page, api, 'accounts', lang);
+      const w = await wordsOf(page, lang);
+      // The new driver is found by number, typed in Arabic-Indic digits with the country code.
+      const typed = `+966${phone.slice(1)}`.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+      await page.locator('#accounts-q').fill(typed);
+      await page.locator('#accounts-q').press('Enter');
+      const row = page.locator('#accounts-list .row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText(w('accounts.switchedOff'));
+      await expect(row).toContainText(w('accounts.notRated'));
+      await page
+        .locator('#driver-form')
+        .getByRole('button', { name: w('driver.submit') })
+        .click();
+      await expect(page.locator('#driver-form [data-error-for="first_name"]')).toHaveText(w('required'));
+      // A driver needs no e-mail: that field alone says nothing.
+      await expect(page.locator('#driver-form [data-error-for="email"]')).toBeEmpty();
     },
   },
   {
     name: 'inquiries',
     scope: '.topbar, #view-inquiries',
     ltr: [],
-    async open(page, api) {
+    async open(page, api, lang) {
       const message = `الغسالة لا تعمل منذ أمس، متى يصل المندوب؟ ${Date.now()}`;
       const sent = await api.call('/api/inquiries', { token: await api.customerToken(), body: { message } });
       expect(sent.body).toEqual({ success: true });
-      await openConsole(page, api, 'inquiries');
-      await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
+      await openConsole(page, api, 'inquiries', lang);
+      const w = await wordsOf(page, lang);
+      const row = page.locator('#inquiries-list article').filter({ hasText: message });
+      await expect(row).toHaveCount(1);
+      await row.getByRole('button', { name: w('inquiries.send') }).click();
+      await expect(row.locator('[data-error-for="answer"]')).toHaveText(w('inquiries.needAnswer'));
     },
   },
   ...(['en', 'ar'] as const).map((lang) => ({
@@ -734,6 +798,7 @@ const SCREENS: Screen[] = [
   })),
   {
     name: 'scan refused',
+    langs: ['en'],
     scope: '.topbar, #scan-form',
     ltr: ['scan-code'],
     async open(page, api) {
@@ -752,6 +817,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'move confirmation',
+    langs: ['en'],
     scope: '#confirm-dialog',
     ltr: [],
     async open(page, api) {
@@ -764,6 +830,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'operators',
+    langs: ['en'],
     scope: '.topbar, #view-operators',
     ltr: ['o-password'],
     async open(page, api) {
@@ -779,6 +846,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'audit',
+    langs: ['en'],
     scope: '.topbar, #view-audit',
     ltr: ['audit-request', 'audit-operator'],
     async open(page, api) {
@@ -793,22 +861,28 @@ const SCREENS: Screen[] = [
 ];
 
 test.describe('every screen of the console', () => {
-  for (const view of [
-    { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-    { name: 'laptop', viewport: { width: 1280, height: 800 }, isMobile: false },
-  ]) {
-    test.describe(`on a ${view.name}`, () => {
+  for (const [lang, view] of (['en', 'ar'] as const).flatMap((l) =>
+    [
+      { name: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
+      { name: 'laptop', viewport: { width: 1280, height: 800 }, isMobile: false },
+    ].map((v) => [l, v] as const),
+  )) {
+    test.describe(`in ${lang === 'ar' ? 'Arabic' : 'English'} on a ${view.name}`, () => {
       test.use({ viewport: view.viewport, isMobile: view.isMobile, hasTouch: view.isMobile });
 
-      for (const screen of SCREENS) {
+      // The workshop's screens (the scan, the move's confirmation, the operators, the audit log) still write
+      // their words in English only, so they are checked in English until their words join the table.
+      for (const screen of SCREENS.filter((x) => (x.langs ?? ['en', 'ar']).includes(lang))) {
         test(`${screen.name}: AA contrast, finger-sized targets, nothing sideways, numbers left to right`, async ({
           page,
           api,
         }, info) => {
-          await screen.open(page, api);
+          await screen.open(page, api, lang);
+          await expect(page.locator('html')).toHaveAttribute('lang', lang);
+          await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
           await page.evaluate(() => window.scrollTo(0, 0));
           await page.screenshot({
-            path: screenshotPath(info, `${screen.name}-${view.name}`),
+            path: screenshotPath(info, `${screen.name}-${lang}-${view.name}`),
             fullPage: true,
           });
 
@@ -817,14 +891,15 @@ test.describe('every screen of the console', () => {
           expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
             view.viewport.width,
           );
-          // Flipped to right to left, as the page reads in Arabic, these fields still run left to right.
+          // Right to left, as the page reads in Arabic, these fields still run left to right.
           const directions = await page.evaluate((ids) => {
+            const was = document.documentElement.dir;
             document.documentElement.dir = 'rtl';
             const found = ids.map((id) => {
               const el = document.getElementById(id);
               return el ? getComputedStyle(el).direction : 'missing';
             });
-            document.documentElement.dir = 'ltr';
+            document.documentElement.dir = was;
             return found;
           }, screen.ltr);
           expect(directions).toEqual(screen.ltr.map(() => 'ltr'));
@@ -849,5 +924,99 @@ test.describe('operator console on a laptop', () => {
     const list = await page.locator('#requests-list').boundingBox();
     const box = await detail.boundingBox();
     expect(list && box && list.x + list.width <= box.x).toBe(true);
+  });
+});
+
+test.describe('the console for a working day', () => {
+  test('in Arabic, kept on the next visit: a customer found by a number typed in Arabic-Indic digits, the city filter, Escape back to the list', async ({
+    page,
+    api,
+  }) => {
+    // A Latin name: the requests stay on the shared drivers' board, which English screens read too.
+    const customer = await newCustomer(api, 'Hala Shammari');
+    const ids = [
+      await api.postRequest('الثلاجة لا تبرد', customer.token),
+      await api.postRequest('The dryer squeaks', customer.token),
+    ];
+    // Another customer's request, which the search leaves out.
+    await api.postRequest('Someone else’s oven', (await newCustomer(api, 'Other Customer')).token);
+    await openConsole(page, api, 'requests', 'en');
+    await page.locator('#lang-switch').click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const w = await wordsOf(page, 'ar');
+    await expect(page.locator('#tabs').getByRole('button', { name: w('tab.requests') })).toBeVisible();
+    // The choice is kept: the next visit opens in Arabic.
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page.locator('label[for="requests-q"]')).toHaveText(w('requests.search'));
+
+    const typed = `+٩٦٦ ${customer.phone.slice(1).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)))}`;
+    const search = page.locator('#requests-q');
+    await search.fill(typed);
+    await search.press('Enter');
+    const rows = page.locator('#requests-list .row');
+    await expect(rows).toHaveCount(2);
+    await expect(page.locator('#requests-count')).toHaveText(w('requests.count', { n: 2 }));
+    // Newest first; each row with the problem, the customer, no driver yet and the time in its status.
+    await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[1]));
+    await expect(rows.nth(1)).toContainText('الثلاجة لا تبرد');
+    await expect(rows.nth(1)).toContainText('Hala Shammari');
+    await expect(rows.nth(1)).toContainText(w('requests.noDriver'));
+    await expect(rows.nth(1)).toContainText(w('requests.inStatus', { age: w('age.justNow') }));
+    await page.locator('#sort-filter').selectOption('oldest');
+    await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[0]));
+
+    // Another city has none of them.
+    await page.locator('#city-filter').selectOption({ index: 2 });
+    await expect(page.locator('#requests-list')).toContainText(w('requests.noneFound'));
+    await page.locator('#city-filter').selectOption('');
+    await expect(rows).toHaveCount(2);
+
+    await rows.nth(0).click();
+    const heading = page.locator('#request-detail h2');
+    await expect(heading).toContainText(w('detail.title', { id: ids[0]! }));
+    await expect(heading).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#request-detail')).toBeHidden();
+    await expect(rows.nth(0)).toBeFocused();
+  });
+
+  test('an inquiry answered reaches its sender as a notification, is handled, and links to the sender’s request', async ({
+    page,
+    api,
+  }) => {
+    const customer = await newCustomer(api, 'Reem');
+    const id = await api.postRequest('The washer stops mid-cycle', customer.token);
+    const message = `Where is my washer? ${Date.now()}`;
+    expect((await api.call('/api/inquiries', { token: customer.token, body: { message } })).body).toEqual({
+      success: true,
+    });
+    await openConsole(page, api, 'inquiries');
+    const item = page.locator('#inquiries-list article').filter({ hasText: message });
+    await expect(item.getByRole('link', { name: `Request #${id} · New request` })).toBeVisible();
+    const answer = 'The driver comes today between 4 and 6 pm.';
+    await item.getByLabel('Answer to the customer').fill(answer);
+    await item.getByRole('button', { name: 'Send answer' }).click();
+    await expect(item.locator('.done-message')).toHaveText('Answer sent to Reem.');
+    await expect(item).toContainText(answer);
+    await expect(item.getByRole('button', { name: 'Open again' })).toBeFocused();
+    const notices = await api.call('/api/notifications', { token: customer.token });
+    expect(notices.body).toEqual(
+      expect.arrayContaining([expect.objectContaining({ title: 'Answer to your message', content: answer })]),
+    );
+    // Handled now: the waiting list no longer holds it, the handled one does.
+    await page.locator('#inquiries-state').selectOption('open');
+    await expect(page.locator('#inquiries-list')).not.toContainText(message);
+    await page.locator('#inquiries-state').selectOption('handled');
+    await expect(page.locator('#inquiries-list article').filter({ hasText: message })).toHaveCount(1);
+
+    // The link opens the request in the requests list.
+    await page
+      .locator('#inquiries-list article')
+      .filter({ hasText: message })
+      .getByRole('link', { name: `Request #${id} · New request` })
+      .click();
+    await expect(page.locator('#request-detail h2')).toContainText(`Request #${id}`);
+    await expect(page.locator('#requests-q')).toHaveValue(`#${id}`);
   });
 });

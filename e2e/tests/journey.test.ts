@@ -297,7 +297,9 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       await detail.locator('#offer-description').fill('New drum belt');
       await detail.locator('#offer-price').fill('180.5');
       await detail.getByRole('button', { name: 'Save offer' }).click();
-      await expect(operator.locator('#banner')).toHaveText(`Offer for request #${id} saved.`);
+      await expect(operator.locator('#offer-form + .done-message')).toHaveText(
+        `Offer for request #${id} saved.`,
+      );
       await shot(operator, 'console-offer');
 
       // ── The customer reads the notification, which opens the request with its offer, and pays by card.

@@ -273,7 +273,8 @@ test.describe('support', () => {
     await expect(screen).toHaveCount(0);
     await expect(page.getByTestId('more-support')).toBeVisible();
     const inquiries = await api.console('/inquiries');
-    expect((inquiries.body as Array<{ message: string }>).filter((i) => i.message === text)).toHaveLength(1);
+    const listed = (inquiries.body as { inquiries: Array<{ message: string }> }).inquiries;
+    expect(listed.filter((i) => i.message === text)).toHaveLength(1);
   });
 });
 

@@ -22,7 +22,9 @@ async function scanByKeys(page: Page, id: number) {
 }
 
 async function demoDriverId(api: Api): Promise<number> {
-  const drivers = (await api.console('/users?type=2')).body as Array<{ id: number; phone_number: string }>;
+  // The accounts come a page at a time: the demo driver is found by number.
+  const found = await api.console(`/users?type=2&q=${DEMO_DRIVER.phone}`);
+  const drivers = (found.body as { users: Array<{ id: number; phone_number: string }> }).users;
   return drivers.find((d) => d.phone_number === DEMO_DRIVER.phone)!.id;
 }
 
@@ -74,7 +76,7 @@ test.describe('the workshop', () => {
     await detail.locator('#offer-description').fill('Replace the pump');
     await detail.locator('#offer-price').fill('90');
     await detail.getByRole('button', { name: 'Save offer' }).click();
-    await expect(page.locator('#banner')).toHaveText(`Offer for request #${id} saved.`);
+    await expect(page.locator('#offer-form + .done-message')).toHaveText(`Offer for request #${id} saved.`);
     const decided = await api.call(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
       token: await api.customerToken(),
     });

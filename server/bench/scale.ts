@@ -12,7 +12,8 @@
  * Load goes only to 127.0.0.1, from wrk when the machine has it (else autocannon in this process and its worker
  * threads); the POST cells always from autocannon.
  * PostgreSQL: BENCH_DATABASE_URL, else a throw-away server from the machine's binaries (initdb, pg_ctl).
- * Usage: npm run bench -w server [-- --quick | --full]. The default runs 5 s per cell (about ten minutes in all,
+ * Then the operators' console: its request list and search at 100,000 stored requests, 10 connections.
+ * Usage: npm run bench -w server [-- --quick | --full | --console]. The default runs 5 s per cell (about ten minutes in all,
  * PostgreSQL's fill of a million requests taking a minute and a half of it); --full runs 10 s per cell;
  * --quick runs 3 s per cell at 10,000 and 100,000 stored requests only (about three minutes).
  */
@@ -48,8 +49,13 @@ const dashboardOnly = argv.includes('--dashboard');
 const DASHBOARD_RUNS = 30;
 const SECONDS = quick ? 3 : full ? 10 : 5;
 const WARM_SECONDS = 1;
-const SIZES = quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
-const WORKER_COUNTS = [1, 8];
+// --console measures only the operators' console (its list and search at 100,000 stored requests).
+const consoleOnly = argv.includes('--console');
+const SIZES = consoleOnly ? [100_000] : quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
+const WORKER_COUNTS = consoleOnly ? [1] : [1, 8];
+/** Where the console is measured: 100,000 stored requests, one process, 10 operators at once. */
+const CONSOLE_SIZE = 100_000;
+const CONSOLE_CONNECTIONS = 10;
 const CONNECTIONS = [1, 50];
 const B100_SIZE = 100_000;
 const POST_CUSTOMERS = 300;
@@ -457,6 +463,10 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
               `${(JSON.parse(text) as unknown[]).length} records, ${(Buffer.byteLength(text) / 1024).toFixed(0)} kB.`,
           );
         }
+        if (size === CONSOLE_SIZE && workers === 1) {
+          await benchConsole(backend, server, env.CONSOLE_PASSWORD, size);
+        }
+        if (consoleOnly) continue;
         for (const connections of CONNECTIONS) {
           log(`  Quvela, ${workers} worker(s), ${connections} connection(s)`);
           const r = await load(server.base, nearby, connections);
@@ -478,7 +488,7 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
   if (dashboardOnly) return app.close();
   // Last, as the requests it stores are new ones in Riyadh, which the nearby answers would then show.
   const size = sizes[sizes.length - 1]!;
-  for (const workers of WORKER_COUNTS) {
+  for (const workers of consoleOnly ? [] : WORKER_COUNTS) {
     const server = await startProc(
       ['--import', 'tsx', 'src/index.ts'],
       { ...env, WORKERS: String(workers) },
@@ -526,6 +536,68 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
     }
   }
   await app.close();
+}
+
+/**
+ * The operators' console at `size` stored requests: pages of the list (the first, one deep in it, under a
+ * status, a city or a day) and searches (a customer's number written three ways, a request's number, the start
+ * of a name), each answer 50 whole records with their parties, history and payments.
+ */
+async function benchConsole(backend: Backend, server: Proc, password: string, size: number) {
+  const login = await fetch(`${server.base}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}` };
+  const get = (query: string): LoadRequest => ({
+    method: 'GET',
+    path: `/console/api/requests${query}`,
+    headers,
+  });
+  const day = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
+  const list = [
+    get(''),
+    get('?page=200'),
+    get('?status=5'),
+    get('?city=1&sort=oldest'),
+    get(`?day=${day}`),
+    get('?status=2&city=1&page=3'),
+  ];
+  // Customers 1 to 2,000 own the requests; their numbers run 0590000001 upwards.
+  const phone = (i: number) => `059${String(i).padStart(7, '0')}`;
+  const search = [
+    get(`?q=${phone(17)}`),
+    get(`?q=${encodeURIComponent(`+966${phone(1234).slice(1)}`)}`),
+    get(
+      `?q=${encodeURIComponent(phone(801).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d))))}`,
+    ),
+    get(`?q=${Math.floor(size / 2)}`),
+    get(`?q=${encodeURIComponent('bench customer 1876')}`),
+    get(`?q=${encodeURIComponent('Bench customer 4')}&status=9`),
+  ];
+  // Every query answers before it is measured, so a refused one shows here rather than as failures.
+  for (const r of [...list, ...search]) {
+    const res = await fetch(server.base + r.path, { headers });
+    if (res.status !== 200) throw new Error(`${r.path}: HTTP ${res.status} ${await res.text()}`);
+  }
+  for (const [target, requests] of [
+    ['Console requests list', list],
+    ['Console requests search', search],
+  ] as const) {
+    log(`  ${target}, ${CONSOLE_CONNECTIONS} connections`);
+    const r = await load(server.base, [...requests], CONSOLE_CONNECTIONS);
+    cells.push({
+      target,
+      backend,
+      stored: size,
+      workers: 1,
+      connections: CONSOLE_CONNECTIONS,
+      ...r,
+      peakMb: server.peakMb(),
+    });
+  }
 }
 
 async function benchBare(recordsFile: string) {
@@ -660,7 +732,7 @@ async function main() {
   try {
     if (only !== 'postgres') {
       await benchBackend('SQLite', null, recordsFile);
-      if (!dashboardOnly) await benchBare(recordsFile);
+      if (!dashboardOnly && !consoleOnly) await benchBare(recordsFile);
     }
     const pgUrl = only === 'sqlite' ? null : await postgresUrl();
     if (pgUrl) await benchBackend('PostgreSQL', pgUrl, recordsFile);

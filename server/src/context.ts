@@ -67,7 +67,7 @@ export function createContext(
     config,
     db,
     log,
-    users: new UsersRepository(k),
+    users: new UsersRepository(k, db.dialect),
     codes: new CodesRepository(k),
     attempts: new AttemptsRepository(k),
     rateWindows: new RateWindowsRepository(k),

@@ -501,6 +501,8 @@ describe.each(BACKENDS)('records as the screens read them, on %s', (backend) => 
     expect(res.body).toEqual({ success: true });
     const operator = await consoleToken(server);
     const inquiries = await server.api('/console/api/inquiries', { token: operator });
-    expect(inquiries.body.find((q: { user: { id: number } }) => q.user.id === u.id).message).toBe('   ');
+    expect(inquiries.body.inquiries.find((q: { user: { id: number } }) => q.user.id === u.id).message).toBe(
+      '   ',
+    );
   });
 });

@@ -152,7 +152,7 @@ describe.each(BACKENDS)('bidirectional controls in stored texts (%s)', (backend)
     });
     expect(inquiry.status).toBeLessThan(300);
     const inquiries = await server.api('/console/api/inquiries', { token: op });
-    expect(inquiries.body[0].message).toBe(`مرحبا ${ARABIC}`);
+    expect(inquiries.body.inquiries[0].message).toBe(`مرحبا ${ARABIC}`);
     const brand = await server.api('/console/api/brands', {
       token: op,
       body: { name: 'Acme\u202E', name_ar: '\u202Bأكمي' },

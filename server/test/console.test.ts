@@ -146,8 +146,8 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
 
     const driverToken = await login(server, phone, 'driver-pass');
     const drivers = await call('/users?type=2');
-    expect(drivers.body.every((u: { type_id: number }) => u.type_id === 2)).toBe(true);
-    expect(drivers.body.map((u: { id: number }) => u.id)).toContain(created.body.id);
+    expect(drivers.body.users.every((u: { type_id: number }) => u.type_id === 2)).toBe(true);
+    expect(drivers.body.users.map((u: { id: number }) => u.id)).toContain(created.body.id);
 
     const off = await call(`/users/${created.body.id}/active`, { active: false });
     expect(off.body.active).toBe(false);
@@ -199,7 +199,7 @@ describe.each(BACKENDS)('console API on %s', (backend) => {
 
     await server.api('/api/inquiries', { token: customer.token, body: { message: '   ' } });
     const inquiries = await call('/inquiries');
-    expect(inquiries.body[0]).toMatchObject({ message: '   ', user: { id: customer.id } });
+    expect(inquiries.body.inquiries[0]).toMatchObject({ message: '   ', user: { id: customer.id } });
     expect(
       (await server.api('/api/inquiries', { token: customer.token, body: { message: '' } })).status,
     ).toBe(400);

@@ -26,6 +26,7 @@ import { onePendingPayment } from './migrations/013_one_pending_payment.js';
 import { tokenExpiry } from './migrations/014_token_expiry.js';
 import { arabicNames } from './migrations/015_arabic_names.js';
 import { withoutBidiControls } from './migrations/016_without_bidi_controls.js';
+import { consoleSearch } from './migrations/017_console_search.js';
 import { workshop } from './migrations/020_workshop.js';
 import type { Dialect } from './migrations/helpers.js';
 import { startCheckpoints } from './checkpoints.js';
@@ -175,6 +176,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '014_token_expiry': tokenExpiry(),
     '015_arabic_names': arabicNames(),
     '016_without_bidi_controls': withoutBidiControls(),
+    '017_console_search': consoleSearch(dialect),
     '020_workshop': workshop(dialect),
   };
 }

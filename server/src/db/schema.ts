@@ -233,6 +233,12 @@ export interface InquiriesTable {
   user_id: number;
   message: string;
   created_at: string;
+  /** When an operator marked it handled, and which operator; null while it waits. */
+  handled_at: string | null;
+  handled_by: number | null;
+  /** The operator's answer, sent to the customer as a notification. */
+  answer: string | null;
+  answered_at: string | null;
 }
 
 /** Failures counted per account within a window (sign-in passwords, one-time codes). */

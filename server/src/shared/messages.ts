@@ -104,6 +104,11 @@ export function t(key: MessageKey, lang: Lang): string {
   return TEXTS[key][lang];
 }
 
+/** The Arabic of each English message of the table, for an answer written in English to be shown in Arabic. */
+export function arabicOfShared(): ReadonlyMap<string, string> {
+  return new Map(Object.values(TEXTS).map((text) => [text.en, text.ar]));
+}
+
 export function asLang(value: unknown): Lang | null {
   return value === 'ar' || value === 'en' ? value : null;
 }

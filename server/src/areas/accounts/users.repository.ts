@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import type { CodePurpose, CodeRow, Database, NewUser, User, UserUpdate } from '../../db/schema.js';
+import type { Dialect } from '../../db/migrations/helpers.js';
+import { FULL_NAME_KEY, LAST_NAME_KEY } from '../../db/migrations/017_console_search.js';
 import { DRIVER_ACTIVE_STATUSES, UserType } from '../../domain/index.js';
 
 /** How long an app sign-in lasts by default: see the TOKEN_DAYS and TOKEN_IDLE_DAYS settings. */
@@ -13,8 +15,41 @@ export const PUSH_TOKENS_PER_SIGN_IN = 3;
 /** What request records show of their customer and driver. */
 export type Party = Pick<User, 'id' | 'first_name' | 'last_name' | 'image' | 'type_id' | 'phone_number'>;
 
+/**
+ * The ids of the users whose whole name or last name starts with `key` (lower-case, single spaces), each read
+ * as one range of its name index.
+ */
+export function usersNamed(db: Kysely<Database>, dialect: Dialect, key: string) {
+  const collate = dialect === 'postgres' ? ' COLLATE "C"' : '';
+  // Both compare bytes of UTF-8, where no character sorts above U+10FFFF: the range holds exactly the names
+  // with this start.
+  const high = `${key}\u{10ffff}`;
+  const starts = (expr: string) => {
+    const indexed = sql.raw(`(${expr}${collate})`);
+    return sql<boolean>`${indexed} >= ${key} AND ${indexed} < ${high}`;
+  };
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where(starts(FULL_NAME_KEY))
+    .union(db.selectFrom('users').select('id').where(starts(LAST_NAME_KEY)));
+}
+
+/** What the console's accounts list is narrowed to: one kind, and one number, e-mail or start of a name. */
+export interface AccountsFilter {
+  type?: number;
+  phone?: string;
+  email?: string;
+  name?: string;
+  page: number;
+  size: number;
+}
+
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {}
 
   findById(id: number): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -103,10 +138,38 @@ export class UsersRepository {
     await this.db.updateTable('users').set({ lang }).where('id', '=', id).execute();
   }
 
-  list(typeId?: number): Promise<User[]> {
-    let q = this.db.selectFrom('users').selectAll().orderBy('id', 'desc');
-    if (typeId !== undefined) q = q.where('type_id', '=', typeId);
-    return q.execute();
+  /** One page of the accounts, newest first, with how many the whole list under the filter holds. */
+  async page(f: AccountsFilter): Promise<{ rows: User[]; total: number }> {
+    let rows = this.db.selectFrom('users').selectAll();
+    let count = this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+    if (f.type !== undefined) {
+      rows = rows.where('type_id', '=', f.type);
+      count = count.where('type_id', '=', f.type);
+    }
+    if (f.phone !== undefined) {
+      rows = rows.where('phone_number', '=', f.phone);
+      count = count.where('phone_number', '=', f.phone);
+    }
+    if (f.email !== undefined) {
+      rows = rows.where('email', '=', f.email);
+      count = count.where('email', '=', f.email);
+    }
+    if (f.name !== undefined) {
+      const named = usersNamed(this.db, this.dialect, f.name);
+      rows = rows.where('id', 'in', named);
+      count = count.where('id', 'in', named);
+    }
+    const [page, total] = await Promise.all([
+      rows
+        .orderBy('id', 'desc')
+        .limit(f.size)
+        .offset((f.page - 1) * f.size)
+        .execute(),
+      count.executeTakeFirstOrThrow(),
+    ]);
+    return { rows: page, total: Number(total.n) };
   }
 
   /** Active drivers whose last reported position lies in the box. */

@@ -1,9 +1,18 @@
 import { OFFER_STATUSES } from '../../domain/index.js';
-import { fail } from '../../shared/errors.js';
+import { HttpError, fail } from '../../shared/errors.js';
 import { presentConsoleRequests } from '../requests/present.js';
+import type { InquiryState } from '../support/inquiries.repository.js';
 import type { ConsoleContext } from './context.js';
-import { custodyRecord, inquiryRecord, movesOf, userRecord } from './records.js';
-import { REQUESTS_PAGE_SIZE } from './schemas.js';
+import { CONSOLE_TEXTS } from './messages.js';
+import { custodyRecord, inquiryRecord, movesOf, ratingRecord, userRecord } from './records.js';
+import {
+  ACCOUNTS_PAGE_SIZE,
+  type AccountsQuery,
+  INQUIRIES_PAGE_SIZE,
+  REQUESTS_PAGE_SIZE,
+  type RequestsFilter,
+} from './schemas.js';
+import { riyadhDay, searchTerms } from './search.js';
 
 // What the console reads. The console speaks English, so its messages are the English ones.
 
@@ -27,9 +36,28 @@ export async function consoleRequest(ctx: ConsoleContext, id: number) {
   };
 }
 
-/** One page of the list with the total, so that the answer is bounded however many requests there are. */
-export async function requestsPage(ctx: ConsoleContext, status: number | undefined, page: number) {
-  const { rows, total } = await ctx.requests.page({ status, page, size: REQUESTS_PAGE_SIZE });
+/**
+ * One page of the list under the operator's search and filters, with the total, so that the answer is bounded
+ * however many requests there are. An e-mail names no request: it searches as the start of a name, and finds
+ * none.
+ */
+export async function requestsPage(ctx: ConsoleContext, query: RequestsFilter) {
+  const page = query.page ?? 1;
+  const terms = searchTerms(query.q);
+  const day = query.day === undefined ? undefined : riyadhDay(query.day);
+  if (day === null) throw new HttpError(400, { day: [CONSOLE_TEXTS.dayFormat] });
+  const { rows, total } = await ctx.requests.page({
+    id: terms.id,
+    phone: terms.phone,
+    name: terms.name ?? terms.email,
+    status: query.status,
+    cityId: query.city,
+    from: day?.from,
+    to: day?.to,
+    oldestFirst: query.sort === 'oldest',
+    page,
+    size: REQUESTS_PAGE_SIZE,
+  });
   return {
     requests: await presentConsoleRequests(ctx, rows),
     total,
@@ -48,13 +76,66 @@ export async function catalogue(ctx: ConsoleContext) {
   return { cities, brands, types };
 }
 
-/** The app's accounts, of one kind or all. */
-export async function accounts(ctx: ConsoleContext, type: number | undefined) {
-  return (await ctx.users.list(type)).map(userRecord);
+/**
+ * One page of the app's accounts, of one kind or all, found by number, e-mail or name; each driver with the
+ * average and the count of the ratings customers gave.
+ */
+export async function accounts(ctx: ConsoleContext, query: AccountsQuery) {
+  const page = query.page ?? 1;
+  const terms = searchTerms(query.q);
+  // An account has no request number: digits that are no phone number find no account, rather than all.
+  if (terms.id !== undefined) return { users: [], total: 0, page, page_size: ACCOUNTS_PAGE_SIZE };
+  const { rows, total } = await ctx.users.page({
+    type: query.type,
+    phone: terms.phone,
+    email: terms.email,
+    name: terms.name,
+    page,
+    size: ACCOUNTS_PAGE_SIZE,
+  });
+  const ratings = await ctx.ratings.summaries(rows.map((u) => u.id));
+  return {
+    users: rows.map((u) => userRecord(u, ratings.get(u.id))),
+    total,
+    page,
+    page_size: ACCOUNTS_PAGE_SIZE,
+  };
 }
 
-export async function inquiries(ctx: ConsoleContext) {
-  return (await ctx.inquiries.list()).map(inquiryRecord);
+/** The newest ratings an account was given, with the customer who gave each. */
+export async function ratingsOf(ctx: ConsoleContext, userId: number) {
+  const user = await ctx.users.findById(userId);
+  if (!user) throw fail(404, 'id', 'notFound', 'en');
+  const rows = await ctx.ratings.given(user.id, 50);
+  return rows.map(ratingRecord);
+}
+
+/** How many of a customer's requests an inquiry shows beside it, newest first. */
+const REQUESTS_PER_INQUIRY = 5;
+
+/** One page of the support messages in a state, each with the sender's latest requests. */
+export async function inquiries(ctx: ConsoleContext, state: InquiryState, page: number) {
+  const { rows, total } = await ctx.inquiries.page(state, page, INQUIRIES_PAGE_SIZE);
+  const latest = await ctx.requests.latestOf([...new Set(rows.map((i) => i.user_id))], REQUESTS_PER_INQUIRY);
+  const statusNames = (await ctx.catalog.catalog()).status;
+  return {
+    inquiries: rows.map((i) =>
+      inquiryRecord(
+        i,
+        (latest.get(i.user_id) ?? []).map((r) => ({
+          id: r.id,
+          status: r.status,
+          status_name: statusNames.get(r.status)?.name ?? '',
+          status_name_ar: statusNames.get(r.status)?.name_ar ?? '',
+          problem_description: r.problem_description,
+          created_at: r.created_at,
+        })),
+      ),
+    ),
+    total,
+    page,
+    page_size: INQUIRIES_PAGE_SIZE,
+  };
 }
 
 /** One page of the audit log, newest first; `before` is the id of the last row of the page already shown. */

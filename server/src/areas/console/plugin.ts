@@ -4,6 +4,7 @@ import { requireOperator } from '../../plugins/auth.js';
 import { consolePageDir } from '../../paths.js';
 import type { ConsoleContext } from './context.js';
 import { consoleApiRoutes } from './routes.js';
+import { arabicAnswer } from './messages.js';
 
 const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
@@ -20,8 +21,16 @@ export const consoleArea: FastifyPluginAsync<{ ctx: ConsoleContext }> = async (a
           throw new Error(`The console route ${route.method} ${route.url} names no role`);
       });
       api.addHook('onRequest', requireOperator(ctx));
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', async (request, reply, payload) => {
         reply.header('cache-control', 'no-store');
+        // A console read in Arabic asks in Arabic: a refusal's messages are answered in Arabic too.
+        if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
+        if (!/^ar\b/i.test(request.headers['accept-language'] ?? '')) return payload;
+        try {
+          return JSON.stringify(arabicAnswer(JSON.parse(payload)));
+        } catch {
+          return payload;
+        }
       });
       await api.register(consoleApiRoutes, { ctx });
     },

@@ -10,12 +10,14 @@ import {
 } from '../../domain/index.js';
 import { moveEffect } from './messages.js';
 import type { InquiriesRepository } from '../support/inquiries.repository.js';
+import type { RatingsRepository } from '../ratings/ratings.repository.js';
 import type { presentConsoleRequests } from '../requests/present.js';
+import { CHOICE_NAMES_AR } from './messages.js';
 
 // The records the console API answers. The console page imports these types to check what it reads.
 
-/** An app account as the console lists it. */
-export function userRecord(u: User) {
+/** An app account as the console lists it; a driver with the ratings customers gave (none for others). */
+export function userRecord(u: User, ratings?: { average: number; count: number }) {
   return {
     id: u.id,
     first_name: u.first_name,
@@ -25,16 +27,37 @@ export function userRecord(u: User) {
     type_id: u.type_id,
     active: u.active === 1,
     created_at: u.created_at,
+    rating_average: ratings ? Math.round(ratings.average * 10) / 10 : null,
+    rating_count: ratings?.count ?? 0,
   };
 }
 
-/** A support message with its sender. */
-export function inquiryRecord(i: Awaited<ReturnType<InquiriesRepository['list']>>[number]) {
+/** One of a customer's requests as an inquiry shows it, so that the operator sees what the message is about. */
+export interface InquiryRequest {
+  id: number;
+  status: number;
+  status_name: string;
+  status_name_ar: string;
+  problem_description: string;
+  created_at: string;
+}
+
+/** A support message with its sender, the sender's latest requests, and what an operator did with it. */
+export function inquiryRecord(
+  i: NonNullable<Awaited<ReturnType<InquiriesRepository['find']>>>,
+  requests: InquiryRequest[],
+) {
   return {
     id: i.id,
     message: i.message,
     created_at: i.created_at,
+    handled: i.handled_at !== null,
+    handled_at: i.handled_at,
+    handled_by: i.handled_by,
+    answer: i.answer,
+    answered_at: i.answered_at,
     user: { id: i.user_id, first_name: i.first_name, last_name: i.last_name, phone_number: i.phone_number },
+    requests,
   };
 }
 
@@ -79,9 +102,19 @@ export function custodyRecord(
 /** The names of the numbers and states the console shows, so that the page holds no copy of them. */
 export function consoleChoices() {
   return {
-    payment_methods: PAYMENT_METHODS,
-    user_types: USER_TYPES,
-    payment_states: PAYMENT_STATE_NAMES,
+    payment_methods: PAYMENT_METHODS.map((m) => ({
+      ...m,
+      name_ar: CHOICE_NAMES_AR.payment_methods[m.id] ?? m.name,
+    })),
+    user_types: USER_TYPES.map((u) => ({
+      ...u,
+      name_ar: CHOICE_NAMES_AR.user_types[u.id]?.name ?? u.name,
+      plural_ar: CHOICE_NAMES_AR.user_types[u.id]?.plural ?? u.plural,
+    })),
+    payment_states: PAYMENT_STATE_NAMES.map((p) => ({
+      ...p,
+      name_ar: CHOICE_NAMES_AR.payment_states[p.id] ?? p.name,
+    })),
   };
 }
 
@@ -104,6 +137,31 @@ export interface ConsoleRequestPage {
   page: number;
   page_size: number;
 }
+/** One page of the console's accounts or inquiries. */
+export interface ConsoleUserPage {
+  users: ConsoleUser[];
+  total: number;
+  page: number;
+  page_size: number;
+}
+export interface ConsoleInquiryPage {
+  inquiries: ConsoleInquiry[];
+  total: number;
+  page: number;
+  page_size: number;
+}
+/** A rating a driver was given, as the console shows it beside the driver. */
+export function ratingRecord(r: Awaited<ReturnType<RatingsRepository['given']>>[number]) {
+  return {
+    id: r.id,
+    request_id: r.request_id,
+    rating: r.rating,
+    comment: r.comment,
+    created_at: r.created_at,
+    rater: { id: r.rater_id, first_name: r.first_name, last_name: r.last_name },
+  };
+}
+export type ConsoleRating = ReturnType<typeof ratingRecord>;
 export type ConsolePayment = ConsoleRequest['payments'][number];
 export type { StatusRow as ConsoleStatus } from '../../db/schema.js';
 export type {

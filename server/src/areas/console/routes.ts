@@ -8,7 +8,10 @@ import {
   CityBody,
   ConsoleLoginBody,
   DriverBody,
+  AnswerBody,
   FeeBody,
+  HandledBody,
+  InquiriesQuery,
   NamedBody,
   OfferBody,
   OperatorBody,
@@ -45,12 +48,14 @@ import {
   catalogue,
   consoleRequest,
   inquiries,
+  ratingsOf,
   operators,
   requestsPage,
   signOutOperator,
   statuses,
 } from './lists.service.js';
 import { consoleChoices, userRecord } from './records.js';
+import { answerInquiry, markInquiry } from './inquiries.service.js';
 
 /**
  * The console's API. Each route names the role it needs in `config.role` (`op` for the workshop's work, which
@@ -79,7 +84,7 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   const one = (id: number) => consoleRequest(ctx, id);
 
   app.get('/requests', { ...op, schema: { querystring: RequestsQuery } }, async (request) =>
-    requestsPage(ctx, request.query.status, request.query.page ?? 1),
+    requestsPage(ctx, request.query),
   );
 
   app.get('/requests/:id', { ...op, schema: { params: IdParams } }, async (request) =>
@@ -137,7 +142,11 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
   );
 
   app.get('/users', { ...op, schema: { querystring: UsersQuery } }, async (request) =>
-    accounts(ctx, request.query.type),
+    accounts(ctx, request.query),
+  );
+
+  app.get('/users/:id/ratings', { ...op, schema: { params: IdParams } }, async (request) =>
+    ratingsOf(ctx, request.params.id),
   );
 
   app.post('/drivers', { ...admin, schema: { body: DriverBody } }, async (request, reply) =>
@@ -151,7 +160,27 @@ export const consoleApiRoutes: FastifyPluginAsync<{ ctx: ConsoleContext }> = asy
       userRecord(await setActive(ctx, operatorOf(request), request.params.id, request.body.active)),
   );
 
-  app.get('/inquiries', op, () => inquiries(ctx));
+  app.get('/inquiries', { ...op, schema: { querystring: InquiriesQuery } }, async (request) =>
+    inquiries(ctx, request.query.state ?? 'open', request.query.page ?? 1),
+  );
+
+  app.post(
+    '/inquiries/:id/handled',
+    { ...op, schema: { params: IdParams, body: HandledBody } },
+    async (request) => {
+      await markInquiry(ctx, operatorOf(request), request.params.id, request.body.handled);
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/inquiries/:id/answer',
+    { ...op, schema: { params: IdParams, body: AnswerBody } },
+    async (request) => {
+      await answerInquiry(ctx, operatorOf(request), request.params.id, request.body.answer);
+      return { success: true };
+    },
+  );
 
   // Custody at the workshop: the device's barcode (the request's number) typed by a scanner or read by a camera.
   app.post('/custody/receive', { ...op, schema: { body: ReceiveBody } }, async (request) =>

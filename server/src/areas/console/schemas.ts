@@ -9,10 +9,25 @@ const StatusId = Type.Integer({ minimum: Status.New, maximum: Status.Delivered }
 /** How many requests one page of the console's list holds. */
 export const REQUESTS_PAGE_SIZE = 50;
 
+// Pages are counted from 1; far beyond the last one simply answers an empty page.
+const Page = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+
+/** One of a few words. */
+const Word = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+
+/** The console's one search field: a request's number, a customer's name or phone number. */
+const Search = Text(100);
+
 export const RequestsQuery = Type.Object({
   status: Type.Optional(StatusId),
-  // Pages are counted from 1; far beyond the last one simply answers an empty page.
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  city: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** A calendar day in Riyadh, "2027-01-02": the requests made that day. */
+  day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  /** Newest first unless "oldest". */
+  sort: Type.Optional(Word(['newest', 'oldest'])),
+  q: Type.Optional(Search),
+  page: Type.Optional(Page),
 });
 
 export const StatusBody = Type.Object({ status: StatusId });
@@ -28,7 +43,22 @@ export const FeeBody = Type.Object({ cost: Money });
 
 export const UsersQuery = Type.Object({
   type: Type.Optional(OneOf(USER_TYPES.map((u) => u.id))),
+  q: Type.Optional(Search),
+  page: Type.Optional(Page),
 });
+
+/** How many accounts and inquiries one page of the console's lists holds. */
+export const ACCOUNTS_PAGE_SIZE = 50;
+export const INQUIRIES_PAGE_SIZE = 30;
+
+export const InquiriesQuery = Type.Object({
+  state: Type.Optional(Word(['open', 'handled', 'all'])),
+  page: Type.Optional(Page),
+});
+
+export const HandledBody = Type.Object({ handled: Type.Boolean() });
+
+export const AnswerBody = Type.Object({ answer: Type.String({ maxLength: 2000 }) });
 
 /** The app's account screen saves only with a last name, so a driver always gets one. */
 export const DriverBody = Type.Object({
@@ -74,3 +104,6 @@ export const AuditQuery = Type.Object({
   day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
 });
+
+export type RequestsFilter = Static<typeof RequestsQuery>;
+export type AccountsQuery = Static<typeof UsersQuery>;

@@ -180,4 +180,10 @@ function noticeIn(
   return { title: text.title[lang], content: text.content(row.request_id)[lang] };
 }
 
-export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, documentNotice, noticeIn, type Text };
+/** The title of the notification that carries an operator's answer to a message sent to support. */
+const SUPPORT_ANSWER_TITLE: Record<Lang, string> = {
+  en: 'Answer to your message',
+  ar: 'الرد على رسالتك',
+};
+
+export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, SUPPORT_ANSWER_TITLE, documentNotice, noticeIn, type Text };

@@ -32,6 +32,25 @@ export async function notify(
   });
 }
 
+/** Sends the push of a notification already stored (an answer to a support message); never fails the caller. */
+export async function pushStored(
+  ctx: NotificationsContext,
+  userId: number,
+  title: string,
+  body: string,
+): Promise<void> {
+  try {
+    send(ctx, userId, await ctx.users.pushTokens(userId), {
+      type: 'notification',
+      title,
+      body,
+      request_id: null,
+    });
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message }, 'push failed');
+  }
+}
+
 function send(ctx: NotificationsContext, userId: number, tokens: string[], message: PushMessage): void {
   for (const sender of ctx.pushSenders) {
     sender

@@ -206,16 +206,20 @@ export async function presentConsoleRequests(ctx: PresentContext, rows: RequestR
   return rows.map((r) => {
     const brand = catalog.brand.get(r.brand_id);
     const status = catalog.status.get(r.status);
+    const steps = byRequest.get(r.id) ?? [];
+    // The request entered its status at the last step of its history to that status.
+    const since = steps.findLast((step) => step.status.id === r.status)?.updated_at ?? r.updated_at;
     // The app's record with the console's parties (phone numbers included) and what only operators see.
     return {
       ...requestRecord(r, embeds, null),
       status_name: status?.name ?? '',
       status_name_ar: status?.name_ar ?? '',
+      status_since: since,
       user: party(parties.get(r.user_id)),
       driver: r.driver_id === null ? null : party(parties.get(r.driver_id)),
       brand: brand ? { id: brand.id, name: brand.name, name_ar: brand.name_ar } : null,
       cancelled: r.cancelled_at !== null,
-      history: byRequest.get(r.id) ?? [],
+      history: steps,
       payments: paymentsOf.get(r.id) ?? [],
       invoices: invoices.get(r.id) ?? [],
       // The moves an operator may make with a status change from here (the offer's form makes its own): the

@@ -4,6 +4,7 @@ import type { Within } from '../../db/database.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { Status, canMove } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
+import { usersNamed } from '../accounts/users.repository.js';
 import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import { type CustodyNote, recordCustody } from './custody.repository.js';
 
@@ -55,6 +56,22 @@ export interface HistoryEntry {
   name: string;
   name_ar: string;
   created_at: string;
+}
+
+/** What the console's request list is narrowed to; `from` and `to` bound the creation time (ISO, UTC). */
+export interface ConsoleFilter {
+  id?: number;
+  status?: number;
+  cityId?: number;
+  from?: string;
+  to?: string;
+  /** The customer's stored number. */
+  phone?: string;
+  /** The start of the customer's whole name or last name, lower-case. */
+  name?: string;
+  oldestFirst?: boolean;
+  page: number;
+  size: number;
 }
 
 export class RequestsRepository {
@@ -301,32 +318,88 @@ export class RequestsRepository {
   }
 
   /**
-   * One page of the console's list, newest first, optionally of one status, with the number of requests the
-   * whole list holds. Paged in SQL so that the answer stays the same size however many requests there are.
+   * One page of the console's list under its filter, newest (or oldest) first, with the number of requests the
+   * whole list holds. Paged in SQL, and every filter has an index to read, so that the answer stays the same
+   * size and about the same time however many requests there are.
    */
-  async page(opts: {
-    status?: number;
-    page: number;
-    size: number;
-  }): Promise<{ rows: RequestRow[]; total: number }> {
+  async page(f: ConsoleFilter): Promise<{ rows: RequestRow[]; total: number }> {
     let rows = this.db.selectFrom('requests').selectAll();
     let count = this.db
       .selectFrom('requests')
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
-    if (opts.status !== undefined) {
-      rows = rows.where('status', '=', opts.status);
-      count = count.where('status', '=', opts.status);
-    }
+    const narrow = <Q extends typeof rows | typeof count>(q: Q): Q => {
+      let out = q as typeof rows;
+      if (f.id !== undefined) out = out.where('id', '=', f.id);
+      if (f.status !== undefined) out = out.where('status', '=', f.status);
+      if (f.cityId !== undefined) out = out.where('city_id', '=', f.cityId);
+      if (f.from !== undefined) out = out.where('created_at', '>=', f.from);
+      if (f.to !== undefined) out = out.where('created_at', '<', f.to);
+      if (f.phone !== undefined) {
+        out = out.where(
+          'user_id',
+          'in',
+          this.db.selectFrom('users').select('id').where('phone_number', '=', f.phone),
+        );
+      }
+      if (f.name !== undefined) out = out.where('user_id', 'in', usersNamed(this.db, this.dialect, f.name));
+      return out as Q;
+    };
+    rows = narrow(rows);
+    count = narrow(count);
+    const direction = f.oldestFirst ? 'asc' : 'desc';
     const [page, total] = await Promise.all([
       rows
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(opts.size)
-        .offset((opts.page - 1) * opts.size)
+        .orderBy('created_at', direction)
+        .orderBy('id', direction)
+        .limit(f.size)
+        .offset((f.page - 1) * f.size)
         .execute(),
       count.executeTakeFirstOrThrow(),
     ]);
     return { rows: page, total: Number(total.n) };
+  }
+
+  /** The newest `perUser` requests of each of these customers, newest first. */
+  async latestOf(
+    userIds: number[],
+    perUser: number,
+  ): Promise<
+    Map<number, Array<Pick<RequestRow, 'id' | 'user_id' | 'status' | 'problem_description' | 'created_at'>>>
+  > {
+    const out = new Map<
+      number,
+      Array<Pick<RequestRow, 'id' | 'user_id' | 'status' | 'problem_description' | 'created_at'>>
+    >();
+    if (userIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom((db) =>
+        db
+          .selectFrom('requests')
+          .select((eb) => [
+            'id',
+            'user_id',
+            'status',
+            'problem_description',
+            'created_at',
+            eb.fn
+              .agg<number>('row_number')
+              .over((ob) => ob.partitionBy('user_id').orderBy('created_at', 'desc').orderBy('id', 'desc'))
+              .as('place'),
+          ])
+          .where('user_id', 'in', userIds)
+          .as('ranked'),
+      )
+      .select(['id', 'user_id', 'status', 'problem_description', 'created_at'])
+      .where('place', '<=', perUser)
+      .orderBy('user_id')
+      .orderBy('place')
+      .execute();
+    for (const r of rows) {
+      let list = out.get(r.user_id);
+      if (!list) out.set(r.user_id, (list = []));
+      list.push(r);
+    }
+    return out;
   }
 
   /**

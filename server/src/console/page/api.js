@@ -1,5 +1,6 @@
 // @ts-check
 // Talking to /console/api with the operator's token, kept for this browser tab only.
+import { lang, t } from './i18n.js';
 
 const API = '/console/api';
 const TOKEN_KEY = 'quvela.console.token';
@@ -81,8 +82,8 @@ function errorsOf(data, status) {
   }
   if (typeof error === 'string') return { _: [error] };
   if (typeof body?.message === 'string') return { _: [body.message] };
-  if (status === 429) return { _: ['Too many attempts. Wait a moment and try again.'] };
-  return { _: [`The server could not do this (HTTP ${status}).`] };
+  if (status === 429) return { _: [t('net.tooMany')] };
+  return { _: [t('net.failed', { status })] };
 }
 
 /**
@@ -134,7 +135,7 @@ export async function download(path, filename) {
  */
 export async function api(method, path, body) {
   /** @type {Record<string, string>} */
-  const headers = { accept: 'application/json' };
+  const headers = { accept: 'application/json', 'accept-language': lang() };
   if (session.token) headers.authorization = `Bearer ${session.token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   let res;
@@ -146,7 +147,7 @@ export async function api(method, path, body) {
       cache: 'no-store',
     });
   } catch {
-    throw new ApiError(0, { _: ['Could not reach the server. Check the connection and try again.'] });
+    throw new ApiError(0, { _: [t('net.unreachable')] });
   }
   const text = await res.text();
   let data = null;
@@ -156,8 +157,8 @@ export async function api(method, path, body) {
     data = null;
   }
   if (res.status === 401 && path !== '/login') {
-    sessionEnded('Your session has ended. Please sign in again.');
-    throw new ApiError(401, { _: ['Please sign in again.'] }, true);
+    sessionEnded(t('sessionEnded'));
+    throw new ApiError(401, { _: [t('signInAgain')] }, true);
   }
   if (!res.ok) throw new ApiError(res.status, errorsOf(data, res.status));
   return data;

@@ -1,6 +1,7 @@
 // @ts-check
 // The names of payment methods, account kinds and payment states, as the API gives them.
 import { api } from './api.js';
+import { localName, t } from './i18n.js';
 
 /** @typedef {import('../../areas/console/records.js').ConsoleChoices} ConsoleChoices */
 
@@ -19,15 +20,18 @@ export async function loadChoices() {
  */
 export function paymentMethodName(id) {
   if (!id) return null;
-  return loaded?.payment_methods.find((m) => m.id === id)?.name ?? `Method ${id}`;
+  const method = loaded?.payment_methods.find((m) => m.id === id);
+  return method ? localName(method) : t('method.unknown', { id });
 }
 
 /** @param {string} state */
 export function paymentStateName(state) {
-  return loaded?.payment_states.find((s) => s.id === state)?.name ?? state;
+  const found = loaded?.payment_states.find((s) => s.id === state);
+  return found ? localName(found) : state;
 }
 
 /** @param {number} id */
 export function userTypeName(id) {
-  return loaded?.user_types.find((u) => u.id === id)?.name ?? `Type ${id}`;
+  const type = loaded?.user_types.find((u) => u.id === id);
+  return type ? localName(type) : t('type.unknown', { id });
 }

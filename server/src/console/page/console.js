@@ -3,6 +3,7 @@
 import { ApiError, api, onSessionEnd, session } from './api.js';
 import { byId, fieldValue } from './dom.js';
 import { banner, busy, showFormErrors, submitButton } from './feedback.js';
+import { applyLang, lang, onLangChange, setLang, t } from './i18n.js';
 import { forgetAccounts, loadAccounts, setUpAccounts } from './tabs/accounts.js';
 import { loadCatalog, setUpCatalog } from './tabs/catalog.js';
 import { loadDashboard } from './tabs/dashboard.js';
@@ -89,17 +90,16 @@ signInForm.addEventListener('submit', (event) => {
   const password = fieldValue(form, 'password');
   /** @type {Record<string, string[]>} */
   const missing = {};
-  if (!username) missing.username = ['Enter your username.'];
-  if (!password) missing.password = ['Enter your password.'];
+  if (!username) missing.username = [t('signIn.needUsername')];
+  if (!password) missing.password = [t('signIn.needPassword')];
   if (Object.keys(missing).length) return showFormErrors(form, missing);
   busy(
     submitButton(form),
-    'Signing in…',
+    t('signIn.busy'),
     async () => {
       /** @type {{ token?: unknown; operator?: { role?: unknown } } | null} */
       const data = await api('POST', '/login', { username, password });
-      if (!data || typeof data.token !== 'string')
-        throw new ApiError(500, { _: ['The server gave no token.'] });
+      if (!data || typeof data.token !== 'string') throw new ApiError(500, { _: [t('signIn.noToken')] });
       session.keep(data.token);
       session.keepRole(typeof data.operator?.role === 'string' ? data.operator.role : null);
       form.reset();
@@ -113,7 +113,7 @@ signInForm.addEventListener('submit', (event) => {
 byId('sign-out').addEventListener('click', () => {
   // The token stops working on the server too; the page signs out even when that call fails.
   api('POST', '/logout').catch(() => undefined);
-  signOut('You are signed out.');
+  signOut(t('signedOut'));
 });
 
 for (const button of document.querySelectorAll('.tab')) {
@@ -124,6 +124,24 @@ for (const button of document.querySelectorAll('.tab')) {
   });
 }
 window.addEventListener('hashchange', render);
+
+// The switch names the other language in that language, so that whoever reads it can find it.
+const langSwitch = byId('lang-switch', HTMLButtonElement);
+function showLangSwitch() {
+  langSwitch.lang = lang() === 'ar' ? 'en' : 'ar';
+}
+langSwitch.addEventListener('click', () => {
+  setLang(lang() === 'ar' ? 'en' : 'ar');
+  langSwitch.focus();
+});
+onLangChange(() => {
+  showLangSwitch();
+  // What the open tab shows was written in the other language: it is drawn again, the operator's filters,
+  // page and open request kept.
+  if (session.token) loaders[currentTab()]?.();
+});
+applyLang();
+showLangSwitch();
 
 setUpRequests();
 setUpFee();

@@ -1,5 +1,6 @@
 // @ts-check
 // Small helpers to build the page. Everything shown is put in the page as text (never as markup).
+import { lang, locale, t } from './i18n.js';
 
 /** @typedef {Node | string | number | null | undefined | false} Leaf */
 /** @typedef {Leaf | Leaf[] | Leaf[][]} Child What an element holds: nodes and texts, in lists nested twice at most. */
@@ -56,37 +57,58 @@ export function clear(el) {
 
 /** @param {{ id: number; first_name?: string; last_name?: string } | null | undefined} user */
 export function fullName(user) {
-  if (!user) return '—';
+  if (!user) return t('none');
   return [user.first_name, user.last_name].filter(Boolean).join(' ') || `#${user.id}`;
 }
 
 /**
- * A Latin name with its Arabic one beside it, when the API gives one.
+ * A name in the console's language first, with its other name beside it when the API gives both (operators
+ * talk to customers in either).
  * @param {{ name?: string; name_ar?: string } | null | undefined} item
  */
 export function named(item) {
-  if (!item) return '—';
-  return h(
-    'span',
-    {},
-    item.name ?? '',
-    item.name_ar ? h('span', { class: 'ar', lang: 'ar', dir: 'rtl' }, item.name_ar) : null,
-  );
+  if (!item) return t('none');
+  const english = item.name ?? '';
+  const arabic = item.name_ar ?? '';
+  const ar = (/** @type {string} */ text) => h('span', { lang: 'ar', dir: 'rtl' }, text);
+  const en = (/** @type {string} */ text) => h('span', { lang: 'en', dir: 'ltr' }, text);
+  if (!arabic) return en(english);
+  if (!english) return ar(arabic);
+  return lang() === 'ar'
+    ? h('span', {}, ar(arabic), h('span', { class: 'other-name muted' }, en(english)))
+    : h('span', {}, en(english), h('span', { class: 'other-name muted' }, ar(arabic)));
 }
 
 /** @param {string | null | undefined} text */
 export function formatDate(text) {
-  if (!text) return '—';
+  if (!text) return t('none');
   const d = new Date(text);
   if (Number.isNaN(d.getTime())) return String(text);
-  return d.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+  // The workshop works in Riyadh's time, wherever the operator's laptop is set.
+  return d.toLocaleString(locale(), { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Riyadh' });
+}
+
+/**
+ * How long ago a time was, in the largest whole unit: "25 min", "3 h", "2 d".
+ * @param {string | null | undefined} since
+ * @param {number} [now]
+ */
+export function formatAge(since, now = Date.now()) {
+  const at = since ? new Date(since).getTime() : NaN;
+  if (Number.isNaN(at)) return t('none');
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
+  if (minutes < 1) return t('age.justNow');
+  if (minutes < 60) return t('age.minutes', { n: minutes });
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return t('age.hours', { n: hours });
+  return t('age.days', { n: Math.floor(hours / 24) });
 }
 
 /** @param {number | string | null | undefined} value */
 export function formatMoney(value) {
-  if (value === null || value === undefined || value === '') return '—';
+  if (value === null || value === undefined || value === '') return t('none');
   const n = Number(value);
-  return Number.isFinite(n) ? `${n.toFixed(2)} SAR` : String(value);
+  return Number.isFinite(n) ? t('money', { amount: n.toFixed(2) }) : String(value);
 }
 
 /** Runs of ten digits read as 0 to 9: Arabic-Indic, Persian, full-width. */
@@ -141,6 +163,29 @@ export function spinner(text) {
 /** @param {string} text */
 export function empty(text) {
   return h('p', { class: 'empty' }, text);
+}
+
+/**
+ * Shows where a paged list stands and lets the operator step to the pages beside it.
+ * @param {string} prefix The ids of the pager's parts: `${prefix}-pager`, `-page`, `-previous`, `-next`.
+ * @param {{ page: number; total: number; pageSize: number }} at
+ */
+export function renderPager(prefix, at) {
+  const pages = Math.max(1, Math.ceil(at.total / at.pageSize));
+  byId(`${prefix}-pager`).hidden = pages <= 1;
+  byId(`${prefix}-page`).textContent = t('pager.page', { page: at.page, pages });
+  byId(`${prefix}-previous`, HTMLButtonElement).disabled = at.page <= 1;
+  byId(`${prefix}-next`, HTMLButtonElement).disabled = at.page >= pages;
+}
+
+/**
+ * A count in words: "1 request" or "12 requests".
+ * @param {number} n
+ * @param {import('./i18n.js').TextKey} one
+ * @param {import('./i18n.js').TextKey} many
+ */
+export function counted(n, one, many) {
+  return n === 1 ? t(one) : t(many, { n });
 }
 
 /**

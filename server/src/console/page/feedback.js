@@ -2,6 +2,7 @@
 // The page's answers to the operator: the banner, errors under form fields, busy buttons.
 import { ApiError } from './api.js';
 import { byId } from './dom.js';
+import { t } from './i18n.js';
 
 let bannerTimer = 0;
 
@@ -21,7 +22,7 @@ export function banner(message, kind = 'error') {
 
 /** @param {unknown} err */
 export function messageOf(err) {
-  return err instanceof ApiError ? Object.values(err.errors).flat().join(' ') : 'Something went wrong.';
+  return err instanceof ApiError ? Object.values(err.errors).flat().join(' ') : t('error.generic');
 }
 
 /** @param {unknown} err */
@@ -70,6 +71,8 @@ export async function busy(button, busyText, work, form) {
   button.textContent = busyText;
   try {
     if (form) showFormErrors(form, {});
+    const said = (form ?? button).nextElementSibling;
+    if (said instanceof HTMLElement && said.classList.contains('done-message')) said.textContent = '';
     return await work();
   } catch (err) {
     if (sessionEnded(err)) return undefined;
@@ -91,4 +94,21 @@ export function submitButton(form) {
   const button = form.querySelector('button[type=submit]');
   if (!(button instanceof HTMLButtonElement)) throw new Error('The form has no submit button');
   return button;
+}
+
+/**
+ * Says that an action worked right beside what the operator used for it (a form, a row's button), where the
+ * eyes and a screen reader already are; the message goes when the next action starts there.
+ * @param {Element} anchor
+ * @param {string} message
+ */
+export function done(anchor, message) {
+  let slot = anchor.nextElementSibling;
+  if (!(slot instanceof HTMLElement) || !slot.classList.contains('done-message')) {
+    slot = document.createElement('p');
+    slot.className = 'done-message';
+    slot.setAttribute('role', 'status');
+    anchor.after(slot);
+  }
+  slot.textContent = message;
 }

@@ -2,16 +2,18 @@
 // The app's lists of cities, device types and brands: shown, and added to.
 import { api } from '../api.js';
 import { byId, clear, empty, fieldValue, h, named, spinner } from '../dom.js';
-import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { t } from '../i18n.js';
+import { forgetCities } from './requests.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleCatalog} ConsoleCatalog */
 /** @typedef {{ id: number; name: string; name_ar?: string }} Entry */
 
 /** Each list of the tab: its API path, the key of the answer, and whether it has an Arabic name (all do). */
 const LISTS = /** @type {const} */ ([
-  { kind: 'cities', one: 'City', arabic: true },
-  { kind: 'types', one: 'Device type', arabic: true },
-  { kind: 'brands', one: 'Brand', arabic: true },
+  { kind: 'cities', one: 'catalog.city', arabic: true },
+  { kind: 'types', one: 'catalog.type', arabic: true },
+  { kind: 'brands', one: 'catalog.brand', arabic: true },
 ]);
 
 /**
@@ -29,14 +31,14 @@ function note(list, content) {
  * @param {Entry[]} entries
  */
 function show(list, entries) {
-  if (!entries.length) return note(list, empty('None yet.'));
+  if (!entries.length) return note(list, empty(t('catalog.noneYet')));
   clear(list);
   for (const entry of entries) list.appendChild(h('li', {}, named(entry)));
 }
 
 export async function loadCatalog() {
   const lists = LISTS.map((l) => byId(`${l.kind}-list`));
-  for (const list of lists) note(list, spinner('Loading…'));
+  for (const list of lists) note(list, spinner(t('loading')));
   /** @type {ConsoleCatalog} */
   let catalog;
   try {
@@ -51,7 +53,7 @@ export async function loadCatalog() {
 
 export function setUpCatalog() {
   const reload = byId('catalog-reload', HTMLButtonElement);
-  reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadCatalog));
+  reload.addEventListener('click', () => busy(reload, t('refreshing'), loadCatalog));
   for (const l of LISTS) {
     const form = byId(`${l.kind}-form`, HTMLFormElement);
     form.addEventListener('submit', (event) => {
@@ -61,16 +63,17 @@ export function setUpCatalog() {
       if (l.arabic) body.name_ar = fieldValue(form, 'name_ar').trim();
       /** @type {Record<string, string[]>} */
       const errors = {};
-      for (const [field, value] of Object.entries(body))
-        if (!value) errors[field] = ['This field is required.'];
+      for (const [field, value] of Object.entries(body)) if (!value) errors[field] = [t('required')];
       if (Object.keys(errors).length) return showFormErrors(form, errors);
       busy(
         submitButton(form),
-        'Adding…',
+        t('catalog.adding'),
         async () => {
           /** @type {Entry} */
           const entry = await api('POST', `/${l.kind}`, body);
           form.reset();
+          // The requests' city filter offers the new city too.
+          if (l.kind === 'cities') forgetCities();
           const list = byId(`${l.kind}-list`);
           if (list.querySelector('.note')) clear(list);
           const item = list.appendChild(h('li', {}, named(entry)));
@@ -78,7 +81,7 @@ export function setUpCatalog() {
           // for the next one.
           item.scrollIntoView({ block: 'nearest' });
           form.querySelector('input')?.focus();
-          banner(`${l.one} “${entry.name}” added: the app lists it now.`, 'success');
+          done(form, t('catalog.added', { kind: t(l.one), name: entry.name }));
         },
         form,
       );

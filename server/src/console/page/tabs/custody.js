@@ -43,9 +43,18 @@ function mode() {
 /** The drivers a device can be released to, read when the requests are shown. */
 export async function loadDrivers() {
   try {
+    // The accounts come a page at a time: every page of the drivers is read, as any of them may bring a
+    // device back.
     /** @type {ConsoleUser[]} */
-    const list = await api('GET', '/users?type=2');
-    drivers = Array.isArray(list) ? list.filter((d) => d.active) : [];
+    const list = [];
+    for (let page = 1; page <= 100; page += 1) {
+      /** @type {import('../../../areas/console/records.js').ConsoleUserPage | null} */
+      const answer = await api('GET', `/users?type=2&page=${page}`);
+      const users = Array.isArray(answer?.users) ? answer.users : [];
+      list.push(...users);
+      if (users.length === 0 || list.length >= Number(answer?.total)) break;
+    }
+    drivers = list.filter((d) => d.active);
   } catch (err) {
     if (!sessionEnded(err)) drivers = [];
   }

@@ -2,7 +2,8 @@
 // The service fee: shown and changed.
 import { api } from '../api.js';
 import { byId, fieldValue, formatMoney, latinAsTyped, parseMoney } from '../dom.js';
-import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { t } from '../i18n.js';
 
 /** @typedef {{ cost: number }} Fee */
 
@@ -12,12 +13,12 @@ let edits = 0;
 export async function loadFee() {
   const current = byId('fee-current');
   const input = byId('fee-cost', HTMLInputElement);
-  current.textContent = 'Loading…';
+  current.textContent = t('loading');
   const editsBefore = edits;
   try {
     /** @type {Fee} */
     const fee = await api('GET', '/fee');
-    current.textContent = `Current fee: ${formatMoney(fee && fee.cost)}`;
+    current.textContent = t('fee.current', { fee: formatMoney(fee && fee.cost) });
     // A fee answered late does not overwrite the field once the operator is in it or began to type there.
     if (edits === editsBefore && document.activeElement !== input)
       input.value = fee && fee.cost !== undefined ? String(fee.cost) : '';
@@ -34,16 +35,15 @@ export function setUpFee() {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const cost = parseMoney(fieldValue(form, 'cost'));
-    if (cost === null)
-      return showFormErrors(form, { cost: ['Enter the fee in riyals, with at most two decimals.'] });
+    if (cost === null) return showFormErrors(form, { cost: [t('fee.format')] });
     busy(
       submitButton(form),
-      'Saving…',
+      t('saving'),
       async () => {
         /** @type {Fee} */
         const fee = await api('PUT', '/fee', { cost });
-        byId('fee-current').textContent = `Current fee: ${formatMoney(fee && fee.cost)}`;
-        banner('Fee saved.', 'success');
+        byId('fee-current').textContent = t('fee.current', { fee: formatMoney(fee && fee.cost) });
+        done(form, t('fee.saved'));
       },
       form,
     );

@@ -1,22 +1,29 @@
 // @ts-check
-// The requests: the list with its status filter, one request's detail, its status moves and its offer.
+// The requests: the list with its search, filters and order, one request's detail, its status moves and its
+// offer.
 import { api, session } from '../api.js';
 import { loadChoices, paymentMethodName, paymentStateName } from '../choices.js';
 import {
   append,
   byId,
   clear,
+  counted,
   empty,
+  fieldValue,
+  formatAge,
   formatDate,
   formatMoney,
   fullName,
   h,
   named,
   latinAsTyped,
+  latinDigits,
   parseMoney,
+  renderPager,
   spinner,
 } from '../dom.js';
-import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { banner, busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { localName, t } from '../i18n.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleRequest} ConsoleRequest */
 /** @typedef {import('../../../areas/console/records.js').ConsoleStatus} ConsoleStatus */
@@ -25,15 +32,24 @@ import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } f
 const state = {
   /** @type {ConsoleStatus[]} */
   statuses: [],
+  /** @type {Array<{ id: number; name: string; name_ar?: string }>} */
+  cities: [],
   /** @type {ConsoleRequest[]} */
   requests: [],
   /** @type {number | null} */
   selectedId: null,
-  // The list comes a page at a time, newest first; `total` counts the whole list under the filter.
+  // The list comes a page at a time; `total` counts the whole list under the search and filters.
   page: 1,
+  /** The search and filters the list shows, as the API reads them. */
+  query: new URLSearchParams(),
   total: 0,
   pageSize: 50,
 };
+
+/** Reads the cities again on the next showing of the list: one was added. */
+export function forgetCities() {
+  state.cities = [];
+}
 
 export function forgetRequests() {
   state.requests = [];
@@ -42,33 +58,76 @@ export function forgetRequests() {
   state.total = 0;
 }
 
-/** The status names and the other names the detail shows, read once. */
+/** @param {ConsoleStatus | { id: number; name?: string; name_ar?: string }} s */
+function statusName(s) {
+  return localName(s) || t('status.unknown', { id: s.id });
+}
+
+/**
+ * Fills a filter's choices after its first one ("all"), keeping what the operator chose.
+ * @param {string} id
+ * @param {Array<{ value: string | number; label: string }>} choices
+ */
+function fillSelect(id, choices) {
+  const select = byId(id, HTMLSelectElement);
+  const chosen = select.value;
+  while (select.options.length > 1) select.remove(1);
+  for (const c of choices) select.appendChild(h('option', { value: c.value }, c.label));
+  select.value = chosen;
+}
+
+/** The status and city names the filters and the detail show, read once; the filters in the page's language. */
 async function loadNames() {
   try {
     await loadChoices();
-    if (state.statuses.length) return;
-    /** @type {ConsoleStatus[]} */
-    const statuses = await api('GET', '/statuses');
-    state.statuses = Array.isArray(statuses) ? statuses : [];
+    if (!state.statuses.length) {
+      /** @type {ConsoleStatus[]} */
+      const statuses = await api('GET', '/statuses');
+      state.statuses = Array.isArray(statuses) ? statuses : [];
+    }
+    if (!state.cities.length) {
+      /** @type {import('../../../areas/console/records.js').ConsoleCatalog} */
+      const catalog = await api('GET', '/catalog');
+      state.cities = Array.isArray(catalog?.cities) ? catalog.cities : [];
+    }
   } catch (err) {
     if (!sessionEnded(err)) banner(messageOf(err));
     return;
   }
-  const select = byId('status-filter', HTMLSelectElement);
-  for (const s of state.statuses) select.appendChild(h('option', { value: s.id }, `${s.id} · ${s.name}`));
+  fillSelect(
+    'status-filter',
+    state.statuses.map((s) => ({ value: s.id, label: `${s.id} · ${statusName(s)}` })),
+  );
+  fillSelect(
+    'city-filter',
+    state.cities.map((c) => ({ value: c.id, label: localName(c) })),
+  );
+}
+
+/** The search and filters of the toolbar, as the list's query. */
+function readFilters() {
+  const form = byId('requests-filters', HTMLFormElement);
+  const query = new URLSearchParams();
+  const q = latinDigits(fieldValue(form, 'q')).trim();
+  if (q) query.set('q', q);
+  for (const name of ['status', 'city', 'day']) {
+    const value = fieldValue(form, name);
+    if (value) query.set(name, value);
+  }
+  if (fieldValue(form, 'sort') === 'oldest') query.set('sort', 'oldest');
+  return query;
 }
 
 export async function loadRequests() {
   const list = byId('requests-list');
   clear(list);
-  list.appendChild(spinner('Loading requests…'));
+  list.appendChild(spinner(t('requests.loading')));
   await loadNames();
-  const status = byId('status-filter', HTMLSelectElement).value;
   try {
-    let answer = await fetchPage(status, state.page);
+    let answer = await fetchPage(state.page);
     // The list under the filter can shrink while an operator reads it: a page past its end shows the last.
     const last = Math.max(1, Math.ceil(answer.total / answer.page_size));
-    if (answer.requests.length === 0 && state.page > last) answer = await fetchPage(status, last);
+    if (answer.requests.length === 0 && state.page > last) answer = await fetchPage(last);
     state.requests = answer.requests;
     state.total = answer.total;
     state.page = answer.page;
@@ -86,13 +145,12 @@ export async function loadRequests() {
 }
 
 /**
- * @param {string} status
  * @param {number} page
  * @returns {Promise<ConsoleRequestPage>}
  */
-async function fetchPage(status, page) {
-  const query = new URLSearchParams({ page: String(page) });
-  if (status) query.set('status', status);
+async function fetchPage(page) {
+  const query = new URLSearchParams(state.query);
+  query.set('page', String(page));
   /** @type {ConsoleRequestPage | null} */
   const answer = await api('GET', `/requests?${query}`);
   return {
@@ -101,15 +159,6 @@ async function fetchPage(status, page) {
     page: Number(answer?.page) || page,
     page_size: Number(answer?.page_size) || state.pageSize,
   };
-}
-
-/** Shows where this page stands in the list, and lets the operator step to the pages beside it. */
-function renderPager() {
-  const pages = Math.max(1, Math.ceil(state.total / state.pageSize));
-  byId('requests-pager').hidden = pages <= 1;
-  byId('requests-page').textContent = `Page ${state.page} of ${pages}`;
-  byId('requests-previous', HTMLButtonElement).disabled = state.page <= 1;
-  byId('requests-next', HTMLButtonElement).disabled = state.page >= pages;
 }
 
 /** @param {number} step */
@@ -128,20 +177,17 @@ function statusBadge(request) {
   return h(
     'span',
     { class: `badge status-${request.status}` },
-    request.status_name ?? `Status ${request.status}`,
-    request.status_name_ar
-      ? h('span', { class: 'ar', lang: 'ar', dir: 'rtl' }, request.status_name_ar)
-      : null,
+    statusName({ id: request.status, name: request.status_name, name_ar: request.status_name_ar }),
   );
 }
 
 function renderRequestList() {
   const list = byId('requests-list');
   clear(list);
-  byId('requests-count').textContent = `${state.total} request${state.total === 1 ? '' : 's'}`;
-  renderPager();
+  byId('requests-count').textContent = counted(state.total, 'requests.countOne', 'requests.count');
+  renderPager('requests', state);
   if (!state.requests.length) {
-    list.appendChild(empty('No requests.'));
+    list.appendChild(empty(t(state.query.has('q') ? 'requests.noneFound' : 'requests.none')));
     return;
   }
   for (const r of state.requests) {
@@ -159,23 +205,32 @@ function renderRequestList() {
           { class: 'row-head' },
           h('strong', {}, `#${r.id}`),
           statusBadge(r),
-          r.cancelled ? h('span', { class: 'badge danger' }, 'Cancelled') : null,
+          r.cancelled ? h('span', { class: 'badge danger' }, t('requests.cancelled')) : null,
+          h('span', { class: 'age muted' }, t('requests.inStatus', { age: formatAge(r.status_since) })),
         ),
+        h('span', { class: 'row-line description', dir: 'auto' }, r.problem_description || t('none')),
         h(
           'span',
           { class: 'row-line' },
-          named(r.brand),
+          h('bdi', {}, localName(r.brand)),
           ' · ',
-          named(r.type),
-          r.city ? ` · ${r.city.name}` : '',
+          h('bdi', {}, localName(r.type)),
+          r.city ? [' · ', h('bdi', {}, localName(r.city))] : '',
         ),
+        // Each part is isolated, so that a Latin name beside Arabic words keeps its place and its order.
         h(
           'span',
           { class: 'row-line muted' },
-          fullName(r.user),
-          r.user ? ` · ${r.user.phone_number}` : '',
+          h('bdi', {}, fullName(r.user)),
+          r.user ? [' · ', h('bdi', { dir: 'ltr' }, r.user.phone_number)] : '',
           ' · ',
-          formatDate(r.created_at),
+          h(
+            'bdi',
+            {},
+            r.driver ? t('requests.driverShort', { name: fullName(r.driver) }) : t('requests.noDriver'),
+          ),
+          ' · ',
+          h('bdi', {}, formatDate(r.created_at)),
         ),
       ),
     );
@@ -186,7 +241,8 @@ function renderRequestList() {
  * Shows a request: the list's row at once, then the whole record with the moves open to it, whether an offer
  * can be set and its custody log.
  * @param {number} id
- * @param {ConsoleRequest} [whole] The whole record, when an action answered it.
+ * @param {ConsoleRequest} [whole] The whole record, when an action answered it; the keyboard then stays where
+ *   it is, while a request the operator opened takes it to its heading.
  */
 function openRequest(id, whole) {
   state.selectedId = id;
@@ -194,11 +250,17 @@ function openRequest(id, whole) {
   for (const row of byId('requests-list').querySelectorAll('.row')) {
     if (row instanceof HTMLElement) row.classList.toggle('selected', Number(row.dataset.id) === id);
   }
-  if (r) renderRequestDetail(r);
+  if (r) {
+    renderRequestDetail(r);
+    if (!whole) byId('request-detail').querySelector('h2')?.focus();
+  }
   if (whole) return;
   api('GET', `/requests/${encodeURIComponent(id)}`)
     .then((/** @type {ConsoleRequest} */ record) => {
-      if (state.selectedId === id && record) renderRequestDetail(record);
+      if (state.selectedId !== id || !record) return;
+      const reading = document.activeElement === byId('request-detail').querySelector('h2');
+      renderRequestDetail(record);
+      if (reading) byId('request-detail').querySelector('h2')?.focus();
     })
     .catch((err) => {
       if (!sessionEnded(err)) banner(messageOf(err));
@@ -223,24 +285,26 @@ function closeDetail() {
 }
 
 /**
- * @param {string} label
+ * @param {import('../i18n.js').TextKey} label
  * @param {import('../dom.js').Child} value
  */
 function field(label, value) {
   return [
-    h('dt', {}, label),
-    h('dd', {}, value === undefined || value === null || value === '' ? '—' : value),
+    h('dt', {}, t(label)),
+    h('dd', {}, value === undefined || value === null || value === '' ? t('none') : value),
   ];
 }
 
 /** @param {ConsoleRequest['user']} user */
 function person(user) {
-  if (!user) return '—';
+  if (!user) return t('none');
   return h(
     'span',
     {},
     fullName(user),
-    user.phone_number ? h('span', { class: 'muted' }, ` · ${user.phone_number}`) : '',
+    user.phone_number
+      ? h('span', { class: 'muted' }, ' · ', h('bdi', { dir: 'ltr' }, user.phone_number))
+      : '',
   );
 }
 
@@ -280,7 +344,12 @@ function renderRequestDetail(r) {
   detail.hidden = false;
   document.body.classList.add('detail-open');
 
-  const accepted = r.accepted === true ? 'Accepted' : r.accepted === false ? 'Refused' : 'Not decided';
+  const accepted =
+    r.accepted === true
+      ? t('detail.accepted')
+      : r.accepted === false
+        ? t('detail.refused')
+        : t('detail.undecided');
   const loc = r.location;
   const hasPlace = Number.isFinite(Number(loc.latitude)) && Number.isFinite(Number(loc.longitude));
   const mapLink = hasPlace
@@ -290,16 +359,17 @@ function renderRequestDetail(r) {
           href: `https://www.openstreetmap.org/?mlat=${Number(loc.latitude)}&mlon=${Number(loc.longitude)}#map=16/${Number(loc.latitude)}/${Number(loc.longitude)}`,
           target: '_blank',
           rel: 'noopener noreferrer',
+          dir: 'ltr',
         },
         `${Number(loc.latitude).toFixed(5)}, ${Number(loc.longitude).toFixed(5)}`,
       )
-    : '—';
+    : t('none');
 
   const pictures = [
-    picture(r.id, r.image_taken_by_user, 'Customer picture 1'),
-    picture(r.id, r.image_taken_by_user_2, 'Customer picture 2'),
-    picture(r.id, r.image_taken_by_user_3, 'Customer picture 3'),
-    picture(r.id, r.image_taken_by_driver, 'Driver picture'),
+    picture(r.id, r.image_taken_by_user, t('detail.customerPicture', { n: 1 })),
+    picture(r.id, r.image_taken_by_user_2, t('detail.customerPicture', { n: 2 })),
+    picture(r.id, r.image_taken_by_user_3, t('detail.customerPicture', { n: 3 })),
+    picture(r.id, r.image_taken_by_driver, t('detail.driverPicture')),
   ].filter(Boolean);
 
   const history = Array.isArray(r.history) ? r.history : [];
@@ -308,37 +378,38 @@ function renderRequestDetail(r) {
     h(
       'div',
       { class: 'detail-head' },
-      h('button', { type: 'button', class: 'link-button back', onclick: closeDetail }, '← Back to the list'),
-      h('h2', {}, `Request #${r.id} `, statusBadge(r)),
+      h('button', { type: 'button', class: 'link-button back', onclick: closeDetail }, t('detail.back')),
+      h('h2', { tabindex: -1 }, t('detail.title', { id: r.id }), ' ', statusBadge(r)),
     ),
-    h('p', { class: 'description', dir: 'auto' }, r.problem_description || '—'),
+    h('p', { class: 'description', dir: 'auto' }, r.problem_description || t('none')),
     h(
       'dl',
       { class: 'facts' },
-      field('Device', h('span', {}, named(r.brand), ' · ', named(r.type))),
-      field('City', r.city ? r.city.name : null),
-      field('Insured', r.is_insured ? 'Yes' : 'No'),
-      field('Customer', person(r.user)),
-      field('Driver', person(r.driver)),
-      field('Driver note', r.driver_info ? h('span', { dir: 'auto' }, r.driver_info) : null),
+      field('detail.device', h('span', {}, named(r.brand), ' · ', named(r.type))),
+      field('detail.city', r.city ? named(r.city) : null),
+      field('detail.insured', r.is_insured ? t('yes') : t('no')),
+      field('detail.customer', person(r.user)),
+      field('detail.driver', person(r.driver)),
+      field('detail.driverNote', r.driver_info ? h('span', { dir: 'auto' }, r.driver_info) : null),
       field(
-        'Place',
+        'detail.place',
         hasPlace
           ? h('span', {}, mapLink, loc.title ? h('span', { dir: 'auto' }, ` · ${loc.title}`) : '')
-          : '—',
+          : t('none'),
       ),
-      field('Place note', loc.description ? h('span', { dir: 'auto' }, loc.description) : null),
-      field('Offer', r.fix_description ? h('span', { dir: 'auto' }, r.fix_description) : null),
-      field('Price', formatMoney(r.price)),
-      field('Payment', paymentMethodName(r.payment_method)),
-      field('Decision', accepted),
-      field('Cancelled', r.cancelled ? 'Yes' : 'No'),
-      field('Created', formatDate(r.created_at)),
-      field('Updated', formatDate(r.updated_at)),
+      field('detail.placeNote', loc.description ? h('span', { dir: 'auto' }, loc.description) : null),
+      field('detail.offer', r.fix_description ? h('span', { dir: 'auto' }, r.fix_description) : null),
+      field('detail.price', formatMoney(r.price)),
+      field('detail.payment', paymentMethodName(r.payment_method)),
+      field('detail.decision', accepted),
+      field('detail.cancelled', r.cancelled ? t('yes') : t('no')),
+      field('detail.created', formatDate(r.created_at)),
+      field('detail.updated', formatDate(r.updated_at)),
+      field('detail.inStatusSince', `${formatDate(r.status_since)} (${formatAge(r.status_since)})`),
     ),
-    h('h3', {}, 'Pictures'),
-    pictures.length ? h('div', { class: 'pictures' }, pictures) : empty('No pictures.'),
-    h('h3', {}, 'History'),
+    h('h3', {}, t('detail.pictures')),
+    pictures.length ? h('div', { class: 'pictures' }, pictures) : empty(t('detail.noPictures')),
+    h('h3', {}, t('detail.history')),
     history.length
       ? h(
           'ol',
@@ -352,10 +423,10 @@ function renderRequestDetail(r) {
             ),
           ),
         )
-      : empty('No history.'),
+      : empty(t('detail.noHistory')),
     h('h3', {}, TEXTS.custodyHeading),
     custodyLog(r),
-    h('h3', {}, 'Card payments'),
+    h('h3', {}, t('detail.payments')),
     paymentsList(r),
     h('h3', {}, 'Invoices and credit notes'),
     invoicesList(r),
@@ -367,17 +438,17 @@ function renderRequestDetail(r) {
 /** @param {ConsoleRequest} r */
 function paymentsList(r) {
   const payments = Array.isArray(r.payments) ? r.payments : [];
-  if (!payments.length) return empty('No card payments.');
+  if (!payments.length) return h('div', { id: 'request-payments' }, empty(t('detail.noPayments')));
   return h(
     'ul',
-    { class: 'payments' },
+    { class: 'payments', id: 'request-payments' },
     payments.map((p) =>
       h(
         'li',
         { class: `payment payment-${p.status}` },
         h('strong', {}, formatMoney(p.amount)),
         ` · ${paymentMethodName(p.payment_method)}`,
-        ` · ${p.accepted ? 'accept' : 'refuse'} · `,
+        ` · ${p.accepted ? t('detail.accept') : t('detail.refuse')} · `,
         h('span', { class: 'payment-state' }, paymentStateName(p.status)),
         h('span', { class: 'muted' }, ` · ${formatDate(p.updated_at)}`),
         p.provider_ref ? h('span', { class: 'muted' }, ` · ${p.provider} ${p.provider_ref}`) : '',
@@ -389,14 +460,14 @@ function paymentsList(r) {
                 class: 'link-button',
                 /** @param {Event} event */
                 onclick: (event) =>
-                  busy(/** @type {HTMLButtonElement} */ (event.currentTarget), 'Saving…', async () => {
+                  busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('saving'), async () => {
                     /** @type {ConsoleRequest} */
                     const updated = await api('POST', `/payments/${encodeURIComponent(p.id)}/refunded`);
                     replaceRequest(updated);
-                    banner(`Payment for request #${r.id} marked refunded.`, 'success');
+                    done(byId('request-payments'), t('detail.refunded', { id: r.id }));
                   }),
               },
-              'Mark refunded',
+              t('detail.markRefunded'),
             )
           : '',
       ),
@@ -556,23 +627,23 @@ function offerForm(r) {
   description.value = r.fix_description || '';
   const price = latinAsTyped(
     /** @type {HTMLInputElement} */ (
-      h('input', { name: 'price', id: 'offer-price', inputmode: 'decimal', value: r.price ?? '' })
+      h('input', { name: 'price', id: 'offer-price', inputmode: 'decimal', dir: 'ltr', value: r.price ?? '' })
     ),
   );
   const form = /** @type {HTMLFormElement} */ (
     h(
       'form',
-      { class: 'inline-form', novalidate: true },
-      h('h3', {}, 'Offer'),
-      h('p', { class: 'muted' }, 'Saving the offer moves the request to the customer’s decision (status 5).'),
-      h('label', { for: 'offer-description' }, 'Fix description'),
+      { class: 'inline-form', id: 'offer-form', novalidate: true },
+      h('h3', {}, t('offer.title')),
+      h('p', { class: 'muted' }, t('offer.note')),
+      h('label', { for: 'offer-description' }, t('offer.description')),
       description,
       h('p', { class: 'field-error', dataset: { errorFor: 'fix_description' } }),
-      h('label', { for: 'offer-price' }, 'Repair price (SAR)'),
+      h('label', { for: 'offer-price' }, t('offer.price')),
       price,
       h('p', { class: 'field-error', dataset: { errorFor: 'price' } }),
       h('p', { class: 'form-error', dataset: { errorFor: '_' } }),
-      h('button', { type: 'submit', class: 'primary' }, 'Save offer'),
+      h('button', { type: 'submit', class: 'primary' }, t('offer.submit')),
     )
   );
   form.addEventListener('submit', (event) => {
@@ -581,12 +652,12 @@ function offerForm(r) {
     const amount = parseMoney(price.value);
     /** @type {Record<string, string[]>} */
     const errors = {};
-    if (!text) errors.fix_description = ['Describe the fix.'];
-    if (amount === null) errors.price = ['Enter a price in riyals, with at most two decimals.'];
+    if (!text) errors.fix_description = [t('offer.needDescription')];
+    if (amount === null) errors.price = [t('offer.needPrice')];
     if (Object.keys(errors).length) return showFormErrors(form, errors);
     busy(
       submitButton(form),
-      'Saving…',
+      t('saving'),
       async () => {
         /** @type {ConsoleRequest} */
         const updated = await api('POST', `/requests/${encodeURIComponent(r.id)}/offer`, {
@@ -594,7 +665,10 @@ function offerForm(r) {
           price: amount,
         });
         replaceRequest(updated);
-        banner(`Offer for request #${r.id} saved.`, 'success');
+        done(byId('offer-form'), t('offer.saved', { id: r.id }));
+        // The keyboard waits at the request's heading, where reading leaves the request free to follow
+        // moves made elsewhere.
+        byId('request-detail').querySelector('h2')?.focus();
       },
       form,
     );
@@ -618,7 +692,9 @@ async function keepOpenRequestCurrent() {
   const detail = byId('request-detail');
   const untouched = () => {
     const active = document.activeElement;
-    if (active && active !== document.body && detail.contains(active)) return false;
+    // The heading holds the focus only because the request was opened: reading it is doing nothing in it.
+    const reading = active === detail.querySelector('h2');
+    if (active && active !== document.body && !reading && detail.contains(active)) return false;
     if (detail.querySelector('[aria-busy="true"], button:disabled')) return false;
     if (byId('confirm-dialog', HTMLDialogElement).open) return false;
     const description = detail.querySelector('#offer-description');
@@ -637,18 +713,62 @@ async function keepOpenRequestCurrent() {
   }
   if (state.selectedId !== id || !untouched()) return;
   if (fresh.updated_at === shown.updated_at && fresh.status === shown.status) return;
+  const reading = document.activeElement === detail.querySelector('h2');
   replaceRequest(fresh);
+  if (reading) byId('request-detail').querySelector('h2')?.focus();
+}
+
+/** Shows the first page of the list under the toolbar's search and filters. */
+function search() {
+  state.query = readFilters();
+  state.page = 1;
+  closeDetail();
+  return loadRequests();
+}
+
+/**
+ * Opens the list on one request found by its number (an inquiry links here).
+ * @param {number} id
+ */
+export function openRequestByNumber(id) {
+  const form = byId('requests-filters', HTMLFormElement);
+  form.reset();
+  byId('requests-q', HTMLInputElement).value = `#${id}`;
+  state.query = readFilters();
+  state.page = 1;
+  state.selectedId = id;
 }
 
 export function setUpRequests() {
   setInterval(() => void keepOpenRequestCurrent(), KEEP_CURRENT_MS);
-  byId('status-filter', HTMLSelectElement).addEventListener('change', () => {
-    state.page = 1;
-    closeDetail();
-    loadRequests();
+  const form = byId('requests-filters', HTMLFormElement);
+  latinAsTyped(byId('requests-q', HTMLInputElement));
+  // Enter in the search field submits; a changed choice of the menus or the day searches at once.
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    busy(submitButton(form), t('loading'), search);
+  });
+  for (const id of ['status-filter', 'city-filter', 'sort-filter', 'day-filter']) {
+    byId(id).addEventListener('change', () => search());
+  }
+  byId('requests-clear', HTMLButtonElement).addEventListener('click', () => {
+    form.reset();
+    search();
+    byId('requests-q').focus();
   });
   byId('requests-previous', HTMLButtonElement).addEventListener('click', () => turnPage(-1));
   byId('requests-next', HTMLButtonElement).addEventListener('click', () => turnPage(1));
   const reload = byId('requests-reload', HTMLButtonElement);
-  reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadRequests));
+  reload.addEventListener('click', () => busy(reload, t('refreshing'), loadRequests));
+  // Escape closes the open request and gives the keyboard back to its row in the list.
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || byId('request-detail').hidden) return;
+    // An open confirmation takes its own Escape: it closes, and the request stays open behind it.
+    if (event.defaultPrevented || document.querySelector('dialog[open]')) return;
+    if (byId('view-requests').hidden) return;
+    const id = state.selectedId;
+    closeDetail();
+    const row = byId('requests-list').querySelector(`.row[data-id="${id}"]`);
+    if (row instanceof HTMLElement) row.focus();
+  });
 }
