@@ -186,4 +186,13 @@ const SUPPORT_ANSWER_TITLE: Record<Lang, string> = {
   ar: 'الرد على رسالتك',
 };
 
-export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, SUPPORT_ANSWER_TITLE, documentNotice, noticeIn, type Text };
+export {
+  CUSTOMER_TEXTS,
+  DRIVER_RETURN,
+  NEARBY,
+  NotificationType,
+  SUPPORT_ANSWER_TITLE,
+  documentNotice,
+  noticeIn,
+  type Text,
+};
