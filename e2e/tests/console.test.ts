@@ -790,7 +790,7 @@ const SCREENS: Screen[] = [
       await openConsole(page, api, 'dashboard');
       await expect(page.locator('#chart-requests canvas')).toBeVisible();
       if (lang === 'ar') {
-        await page.locator('#dash-lang').click();
+        await page.locator('#lang-switch').click();
         await expect(page.locator('#dashboard')).toHaveAttribute('dir', 'rtl');
         await expect(page.locator('#chart-money-month canvas')).toBeVisible();
       }

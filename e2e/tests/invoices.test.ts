@@ -145,7 +145,7 @@ test.describe('the manager dashboard', () => {
       // The chart really holds the period's requests: the legend shows a value once the cursor is on a day.
       const total = await page.evaluate(() => document.querySelectorAll('#dashboard tbody tr').length);
       expect(total).toBeGreaterThan(9);
-      await page.locator('#dash-lang').click();
+      await page.locator('#lang-switch').click();
       await expect(page.locator('#dashboard')).toHaveAttribute('dir', 'rtl');
       await expect(page.locator('#dashboard h2')).toHaveText('لوحة المدير');
       for (const chart of charts) await expect(page.locator(`${chart} canvas`)).toBeVisible();

@@ -2,6 +2,7 @@
 // The manager's dashboard: the period's figures as charts and tables, in Arabic or English, and the month's
 // invoices as CSV for the accountant.
 import { api, download } from '../api.js';
+import { lang, t } from '../i18n.js';
 import { byId, clear, empty, h, spinner } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded } from '../feedback.js';
 
@@ -13,48 +14,13 @@ const uPlot = /** @type {typeof import('uplot')} */ (
   /** @type {{ uPlot?: unknown }} */ (/** @type {unknown} */ (globalThis)).uPlot
 );
 
-const TEXT = {
-  title: { ar: 'لوحة المدير', en: "Manager's dashboard" },
-  from: { ar: 'من', en: 'From' },
-  to: { ar: 'إلى', en: 'To' },
-  show: { ar: 'عرض', en: 'Show' },
-  other: { ar: 'English', en: 'العربية' },
-  month: { ar: 'الشهر', en: 'Month' },
-  export: { ar: 'تصدير فواتير الشهر (CSV)', en: "Export the month's invoices (CSV)" },
-  exported: { ar: 'تم تنزيل الملف.', en: 'The file was downloaded.' },
-  loading: { ar: 'جارٍ التحميل…', en: 'Loading…' },
-  requestsByDay: { ar: 'الطلبات في اليوم', en: 'Requests per day' },
-  requests: { ar: 'الطلبات', en: 'Requests' },
-  moneyByDay: { ar: 'الإيرادات في اليوم (ر.س)', en: 'Revenue per day (SAR)' },
-  moneyByMonth: { ar: 'الإيرادات في الشهر (ر.س)', en: 'Revenue per month (SAR)' },
-  total: { ar: 'الإجمالي شامل الضريبة', en: 'Total with VAT' },
-  vat: { ar: 'ضريبة القيمة المضافة', en: 'VAT' },
-  fees: { ar: 'رسوم الخدمة', en: 'Service fees' },
-  byStatus: { ar: 'الطلبات حسب الحالة', en: 'Requests by status' },
-  status: { ar: 'الحالة', en: 'Status' },
-  count: { ar: 'العدد', en: 'Count' },
-  decisions: { ar: 'العروض', en: 'Offers' },
-  accepted: { ar: 'مقبولة', en: 'Accepted' },
-  refused: { ar: 'مرفوضة', en: 'Refused' },
-  delivery: { ar: 'المدة حتى التسليم', en: 'Time to delivery' },
-  delivered: { ar: 'تم تسليمها', en: 'Delivered' },
-  median: { ar: 'الوسيط (ساعة)', en: 'Median (hours)' },
-  p90: { ar: 'المئين 90 (ساعة)', en: '90th percentile (hours)' },
-  drivers: { ar: 'المندوبون', en: 'Drivers' },
-  driver: { ar: 'المندوب', en: 'Driver' },
-  open: { ar: 'طلبات جارية', en: 'Open requests' },
-  none: { ar: 'لا توجد بيانات في هذه الفترة.', en: 'Nothing in this period.' },
-  day: { ar: 'اليوم', en: 'Day' },
-  monthOf: { ar: 'الشهر', en: 'Month' },
-};
-
 /**
  * A date of the charts in the dashboard's language, with Western digits as the rest of the console.
  * @param {number} seconds
  * @param {boolean} monthly
  */
 function dateText(seconds, monthly) {
-  return new Intl.DateTimeFormat(state.lang === 'ar' ? 'ar-SA-u-ca-gregory-nu-latn' : 'en-GB', {
+  return new Intl.DateTimeFormat(lang() === 'ar' ? 'ar-SA-u-ca-gregory-nu-latn' : 'en-GB', {
     timeZone: 'UTC',
     ...(monthly ? { month: 'short', year: 'numeric' } : { month: 'numeric', day: 'numeric' }),
   }).format(new Date(seconds * 1000));
@@ -72,8 +38,6 @@ function compact(value) {
 }
 
 const state = {
-  /** @type {Lang} */
-  lang: 'en',
   from: '',
   to: '',
   month: new Date().toISOString().slice(0, 7),
@@ -82,11 +46,6 @@ const state = {
   /** @type {Array<{ destroy(): void }>} */
   charts: [],
 };
-
-/** @param {keyof typeof TEXT} key */
-function t(key) {
-  return TEXT[key][state.lang];
-}
 
 /** @param {number} halalas */
 function riyals(halalas) {
@@ -101,7 +60,7 @@ function seconds(day) {
 export async function loadDashboard() {
   const root = byId('dashboard');
   clear(root);
-  root.appendChild(spinner(t('loading')));
+  root.appendChild(spinner(t('dashboard.loading')));
   const query = new URLSearchParams();
   if (state.from) query.set('from', state.from);
   if (state.to) query.set('to', state.to);
@@ -126,17 +85,23 @@ function render() {
   state.charts = [];
   clear(root);
   if (!data) return;
-  root.setAttribute('lang', state.lang);
-  root.setAttribute('dir', state.lang === 'ar' ? 'rtl' : 'ltr');
+  root.setAttribute('lang', lang());
+  root.setAttribute('dir', lang() === 'ar' ? 'rtl' : 'ltr');
   root.appendChild(toolbar());
   const charts = h('div', { class: 'dash-grid' });
   root.appendChild(charts);
   charts.appendChild(
-    figure(t('requestsByDay'), 'chart-requests', (box) =>
+    figure(t('dashboard.requestsByDay'), 'chart-requests', (box) =>
       chart(
         box,
         data.created_by_day.map((d) => seconds(d.day)),
-        [{ label: t('requests'), stroke: '#0b5fa5', values: data.created_by_day.map((d) => d.count) }],
+        [
+          {
+            label: t('dashboard.requests'),
+            stroke: '#0b5fa5',
+            values: data.created_by_day.map((d) => d.count),
+          },
+        ],
       ),
     ),
   );
@@ -144,12 +109,12 @@ function render() {
     /** @param {Array<{ total_halalas: number; vat_halalas: number; fee_halalas: number }>} rows */ (
       rows,
     ) => [
-      { label: t('total'), stroke: '#0b5fa5', values: rows.map((r) => riyals(r.total_halalas)) },
-      { label: t('vat'), stroke: '#b3261e', values: rows.map((r) => riyals(r.vat_halalas)) },
-      { label: t('fees'), stroke: '#1b6e2a', values: rows.map((r) => riyals(r.fee_halalas)) },
+      { label: t('dashboard.total'), stroke: '#0b5fa5', values: rows.map((r) => riyals(r.total_halalas)) },
+      { label: t('dashboard.vat'), stroke: '#b3261e', values: rows.map((r) => riyals(r.vat_halalas)) },
+      { label: t('dashboard.fees'), stroke: '#1b6e2a', values: rows.map((r) => riyals(r.fee_halalas)) },
     ];
   charts.appendChild(
-    figure(t('moneyByDay'), 'chart-money-day', (box) =>
+    figure(t('dashboard.moneyByDay'), 'chart-money-day', (box) =>
       chart(
         box,
         data.revenue_by_day.map((d) => seconds(d.day)),
@@ -158,7 +123,7 @@ function render() {
     ),
   );
   charts.appendChild(
-    figure(t('moneyByMonth'), 'chart-money-month', (box) =>
+    figure(t('dashboard.moneyByMonth'), 'chart-money-month', (box) =>
       chart(
         box,
         data.revenue_by_month.map((d) => seconds(d.month)),
@@ -183,10 +148,10 @@ function toolbar() {
   return h(
     'div',
     { class: 'toolbar dash-toolbar' },
-    h('h2', {}, t('title')),
-    h('label', { for: 'dash-from' }, t('from')),
+    h('h2', {}, t('dashboard.title')),
+    h('label', { for: 'dash-from' }, t('dashboard.from')),
     from,
-    h('label', { for: 'dash-to' }, t('to')),
+    h('label', { for: 'dash-to' }, t('dashboard.to')),
     to,
     h(
       'button',
@@ -197,25 +162,12 @@ function toolbar() {
         onclick: (event) => {
           state.from = from.value;
           state.to = to.value;
-          busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('loading'), loadDashboard);
+          busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('dashboard.loading'), loadDashboard);
         },
       },
-      t('show'),
+      t('dashboard.show'),
     ),
-    h(
-      'button',
-      {
-        type: 'button',
-        id: 'dash-lang',
-        lang: state.lang === 'ar' ? 'en' : 'ar',
-        onclick: () => {
-          state.lang = state.lang === 'ar' ? 'en' : 'ar';
-          render();
-        },
-      },
-      t('other'),
-    ),
-    h('label', { for: 'dash-month' }, t('month')),
+    h('label', { for: 'dash-month' }, t('dashboard.month')),
     month,
     h(
       'button',
@@ -225,16 +177,16 @@ function toolbar() {
         /** @param {Event} event */
         onclick: (event) => {
           state.month = month.value;
-          busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('loading'), async () => {
+          busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('dashboard.loading'), async () => {
             await download(
               `/invoices.csv?month=${encodeURIComponent(month.value)}`,
               `invoices-${month.value}.csv`,
             );
-            banner(t('exported'), 'success');
+            banner(t('dashboard.exported'), 'success');
           });
         },
       },
-      t('export'),
+      t('dashboard.export'),
     ),
   );
 }
@@ -281,7 +233,7 @@ function chart(box, xs, series, monthly = false) {
       ],
       series: [
         {
-          label: monthly ? t('monthOf') : t('day'),
+          label: monthly ? t('dashboard.monthOf') : t('dashboard.day'),
           value: (_u, v) => (v === null || v === undefined ? '—' : dateText(v, monthly)),
         },
         ...series.map((s) => ({
@@ -312,11 +264,11 @@ function figuresRow(data) {
   return h(
     'div',
     { class: 'dash-tiles' },
-    tile(`${t('decisions')}: ${t('accepted')}`, data.decisions.accepted, 'accepted'),
-    tile(`${t('decisions')}: ${t('refused')}`, data.decisions.refused, 'refused'),
-    tile(`${t('delivery')}: ${t('delivered')}`, data.delivery.count, 'delivered'),
-    tile(t('median'), data.delivery.median_hours, 'median'),
-    tile(t('p90'), data.delivery.p90_hours, 'p90'),
+    tile(`${t('dashboard.decisions')}: ${t('dashboard.accepted')}`, data.decisions.accepted, 'accepted'),
+    tile(`${t('dashboard.decisions')}: ${t('dashboard.refused')}`, data.decisions.refused, 'refused'),
+    tile(`${t('dashboard.delivery')}: ${t('dashboard.delivered')}`, data.delivery.count, 'delivered'),
+    tile(t('dashboard.median'), data.delivery.median_hours, 'median'),
+    tile(t('dashboard.p90'), data.delivery.p90_hours, 'p90'),
   );
 }
 
@@ -326,7 +278,7 @@ function statusTable(data) {
   return h(
     'section',
     { class: 'panel' },
-    h('h3', {}, t('byStatus')),
+    h('h3', {}, t('dashboard.byStatus')),
     h(
       'table',
       { class: 'dash-table' },
@@ -336,8 +288,8 @@ function statusTable(data) {
         h(
           'tr',
           {},
-          h('th', { scope: 'col' }, t('status')),
-          h('th', { scope: 'col' }, t('count')),
+          h('th', { scope: 'col' }, t('dashboard.status')),
+          h('th', { scope: 'col' }, t('dashboard.count')),
           h('td', {}),
         ),
       ),
@@ -350,7 +302,7 @@ function statusTable(data) {
           return h(
             'tr',
             {},
-            h('td', {}, state.lang === 'ar' ? s.name_ar : s.name),
+            h('td', {}, lang() === 'ar' ? s.name_ar : s.name),
             h('td', { class: 'num' }, String(s.count)),
             h('td', { class: 'dash-bar-cell' }, bar),
           );
@@ -365,7 +317,7 @@ function driversTable(data) {
   return h(
     'section',
     { class: 'panel' },
-    h('h3', {}, t('drivers')),
+    h('h3', {}, t('dashboard.drivers')),
     data.drivers.length
       ? h(
           'table',
@@ -376,9 +328,9 @@ function driversTable(data) {
             h(
               'tr',
               {},
-              h('th', { scope: 'col' }, t('driver')),
-              h('th', { scope: 'col' }, t('open')),
-              h('th', { scope: 'col' }, t('delivered')),
+              h('th', { scope: 'col' }, t('dashboard.driver')),
+              h('th', { scope: 'col' }, t('dashboard.open')),
+              h('th', { scope: 'col' }, t('dashboard.delivered')),
             ),
           ),
           h(
@@ -395,6 +347,6 @@ function driversTable(data) {
             ),
           ),
         )
-      : empty(t('none')),
+      : empty(t('dashboard.none')),
   );
 }
