@@ -63,6 +63,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       CONSOLE_PASSWORD: 'console-e2e-password',
       // Many sign-ins per worker; the per-client limit itself is tested by the server's suite.
       RATE_LIMIT_AUTH: '1000',
+      // The demo customer sends many requests a run from parallel journeys; the bound is the server suite's.
+      RATE_LIMIT_NEW_REQUESTS: '1000',
       // The demo driver takes on many requests a run and collects few; the bound itself is the server suite's.
       DRIVER_MAX_PICKUPS: '100',
       ...env,

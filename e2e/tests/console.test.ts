@@ -781,21 +781,19 @@ const SCREENS: Screen[] = [
       await expect(row.locator('[data-error-for="answer"]')).toHaveText(w('inquiries.needAnswer'));
     },
   },
-  ...(['en', 'ar'] as const).map((lang) => ({
-    name: `dashboard-${lang}`,
+  {
+    // The dashboard follows the console's language, as every other screen does.
+    name: 'dashboard',
     scope: '.topbar, #view-dashboard',
     ltr: ['dash-from', 'dash-to', 'dash-month'],
-    async open(page: Page, api: Api) {
+    async open(page: Page, api: Api, lang: Lang) {
       await someRequests(api);
-      await openConsole(page, api, 'dashboard');
+      await openConsole(page, api, 'dashboard', lang);
+      await expect(page.locator('#dashboard')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await expect(page.locator('#chart-requests canvas')).toBeVisible();
-      if (lang === 'ar') {
-        await page.locator('#lang-switch').click();
-        await expect(page.locator('#dashboard')).toHaveAttribute('dir', 'rtl');
-        await expect(page.locator('#chart-money-month canvas')).toBeVisible();
-      }
+      await expect(page.locator('#chart-money-month canvas')).toBeVisible();
     },
-  })),
+  },
   {
     name: 'scan refused',
     langs: ['en'],

@@ -24,6 +24,8 @@ export interface AppConfig {
   nearbyRadiusKm: number;
   /** Sign-in, code and SMS requests allowed per client address and minute. */
   authRateLimit: number;
+  /** New requests a customer may send a minute. */
+  newRequestsPerMinute: number;
   production: boolean;
   /** Proxies trusted for X-Forwarded-* (the client address of rate limits): none, a number of hops, or their addresses. */
   trustProxy: false | number | string[];
@@ -250,6 +252,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seedDemo,
     nearbyRadiusKm: intSetting(env, 'NEARBY_RADIUS_KM', 50, 1, 1000),
     authRateLimit: intSetting(env, 'RATE_LIMIT_AUTH', 10, 1, 100_000),
+    newRequestsPerMinute: intSetting(env, 'RATE_LIMIT_NEW_REQUESTS', 20, 1, 100_000),
     production,
     trustProxy: proxySetting(env),
     logLevel: (env.LOG_LEVEL ?? '').trim() || 'info',

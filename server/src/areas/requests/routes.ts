@@ -53,7 +53,7 @@ export const requestRoutes: FastifyPluginAsync<{ ctx: RequestsContext }> = async
       // Each new request stores pictures and tells every driver near it: a customer's pace is bounded.
       config: {
         rateLimit: {
-          max: 20,
+          max: ctx.config.newRequestsPerMinute,
           timeWindow: '1 minute',
           hook: 'preHandler',
           keyGenerator: (request: FastifyRequest) => `customer:${request.user?.id ?? request.ip}`,
