@@ -781,6 +781,21 @@ const SCREENS: Screen[] = [
       await expect(row.locator('[data-error-for="answer"]')).toHaveText(w('inquiries.needAnswer'));
     },
   },
+  ...(['en', 'ar'] as const).map((lang) => ({
+    name: `dashboard-${lang}`,
+    scope: '.topbar, #view-dashboard',
+    ltr: ['dash-from', 'dash-to', 'dash-month'],
+    async open(page: Page, api: Api) {
+      await someRequests(api);
+      await openConsole(page, api, 'dashboard');
+      await expect(page.locator('#chart-requests canvas')).toBeVisible();
+      if (lang === 'ar') {
+        await page.locator('#dash-lang').click();
+        await expect(page.locator('#dashboard')).toHaveAttribute('dir', 'rtl');
+        await expect(page.locator('#chart-money-month canvas')).toBeVisible();
+      }
+    },
+  })),
   {
     name: 'scan refused',
     langs: ['en'],

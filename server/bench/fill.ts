@@ -3,8 +3,8 @@
  * inside transactions, so a million rows load in seconds rather than minutes.
  */
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, NewRequest, NewUser } from '../src/db/schema.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, InvoicesTable, NewRequest, NewUser } from '../src/db/schema.js';
 import type { AppContext } from '../src/context.js';
 import { hashPassword } from '../src/shared/crypto.js';
 import { requestPlace, requestState, seededRandom } from './geography.js';
@@ -137,5 +137,128 @@ export class RequestFiller {
       created_at: created,
       updated_at: created,
     };
+  }
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * What the dashboard reads besides the requests: for each request past its offer, the decision in the history
+ * and, for a delivered one, the delivery and its invoice (issued at the delivery, paid in cash or by card). The
+ * invoices are rows of the table only (their documents are placeholders): the dashboard adds up amounts.
+ */
+export class SalesFiller {
+  private readonly random = seededRandom(20_261_231);
+  private lastRequestId = 0;
+  private counter = 0;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Adds the history and invoices of the requests stored since the last call. */
+  async fill(): Promise<void> {
+    for (;;) {
+      const requests = await this.db
+        .selectFrom('requests')
+        .select(['id', 'user_id', 'status', 'created_at'])
+        .where('id', '>', this.lastRequestId)
+        .orderBy('id')
+        .limit(10_000)
+        .execute();
+      if (requests.length === 0) return;
+      this.lastRequestId = requests.at(-1)!.id;
+      const history: Array<{ request_id: number; status_id: number; created_at: string }> = [];
+      const invoices: Array<Insertable<InvoicesTable>> = [];
+      for (const r of requests) {
+        if (r.status < 6) continue;
+        const created = Date.parse(r.created_at);
+        const decided = created + (2 + this.random() * 46) * HOUR_MS;
+        const accepted = this.random() < 0.8;
+        history.push({
+          request_id: r.id,
+          status_id: accepted ? 6 : 7,
+          created_at: new Date(decided).toISOString(),
+        });
+        if (r.status !== 9) continue;
+        const delivered = decided + (12 + this.random() * 84) * HOUR_MS;
+        const at = new Date(delivered).toISOString();
+        history.push({ request_id: r.id, status_id: 9, created_at: at });
+        const fee = 2500;
+        const total = accepted ? fee + 5000 + Math.floor(this.random() * 50_000) : fee;
+        this.counter += 1;
+        invoices.push({
+          counter: this.counter,
+          number: `INV-${String(this.counter).padStart(8, '0')}`,
+          uuid: `bench-${this.counter}`,
+          kind: 'invoice',
+          sale_key: `cash:${r.id}`,
+          request_id: r.id,
+          user_id: r.user_id,
+          payment_id: null,
+          credits_invoice_id: null,
+          reason: null,
+          issued_at: `${at.slice(0, 19)}Z`,
+          seller: '{}',
+          customer_name: 'Bench customer',
+          payment_means: this.random() < 0.5 ? 'cash' : 'card',
+          lines: '[]',
+          total_halalas: total,
+          vat_halalas: Math.floor((total * 30 + 115) / 230),
+          fee_halalas: fee,
+          previous_hash: '',
+          hash: '',
+          signature: '',
+          public_key: '',
+          qr: '',
+          xml: '',
+          link_token: randomBytes(24).toString('base64url'),
+          reported_at: null,
+        });
+      }
+      await this.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < history.length; i += ROWS_PER_STATEMENT) {
+          await trx
+            .insertInto('request_history')
+            .values(history.slice(i, i + ROWS_PER_STATEMENT))
+            .execute();
+        }
+        for (let i = 0; i < invoices.length; i += 500) {
+          await trx
+            .insertInto('invoices')
+            .values(invoices.slice(i, i + 500))
+            .execute();
+        }
+        // The day sums the issuing keeps, added up per day of this batch.
+        const days = new Map<string, { total: number; vat: number; fees: number; n: number }>();
+        for (const inv of invoices) {
+          const day = inv.issued_at.slice(0, 10);
+          const sum = days.get(day) ?? { total: 0, vat: 0, fees: 0, n: 0 };
+          sum.total += inv.total_halalas;
+          sum.vat += inv.vat_halalas;
+          sum.fees += inv.fee_halalas;
+          sum.n += 1;
+          days.set(day, sum);
+        }
+        for (const [day, sum] of days) {
+          await trx
+            .insertInto('invoice_days')
+            .values({
+              day,
+              total_halalas: sum.total,
+              vat_halalas: sum.vat,
+              fee_halalas: sum.fees,
+              documents: sum.n,
+            })
+            .onConflict((oc) =>
+              oc.column('day').doUpdateSet((eb) => ({
+                total_halalas: eb('invoice_days.total_halalas', '+', eb.ref('excluded.total_halalas')),
+                vat_halalas: eb('invoice_days.vat_halalas', '+', eb.ref('excluded.vat_halalas')),
+                fee_halalas: eb('invoice_days.fee_halalas', '+', eb.ref('excluded.fee_halalas')),
+                documents: eb('invoice_days.documents', '+', eb.ref('excluded.documents')),
+              })),
+            )
+            .execute();
+        }
+      });
+    }
   }
 }

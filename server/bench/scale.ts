@@ -35,7 +35,8 @@ import type { AppContext } from '../src/context.js';
 import { hashPassword, newToken } from '../src/shared/crypto.js';
 import { freePort } from '../test/free-port.js';
 import { hasPgBinaries, startPgCluster } from '../test/pg-cluster.js';
-import { RequestFiller, createAccounts } from './fill.js';
+import { dashboard } from '../src/areas/dashboard/dashboard.service.js';
+import { RequestFiller, SalesFiller, createAccounts } from './fill.js';
 import { QUERY_POINTS } from './geography.js';
 import { nearbyPath } from './http-load.js';
 import { cleanUp, cleanups } from './cleanups.js';
@@ -43,6 +44,9 @@ import { cleanUp, cleanups } from './cleanups.js';
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick') || /^(1|true|yes)$/i.test(process.env.BENCH_QUICK ?? '');
 const full = argv.includes('--full') || /^(1|true|yes)$/i.test(process.env.BENCH_FULL ?? '');
+/** Only the fills and the dashboard's aggregates, without the HTTP load cells. */
+const dashboardOnly = argv.includes('--dashboard');
+const DASHBOARD_RUNS = 30;
 const SECONDS = quick ? 3 : full ? 10 : 5;
 const WARM_SECONDS = 1;
 // --console measures only the operators' console (its list and search at 100,000 stored requests).
@@ -312,7 +316,8 @@ async function pictures(): Promise<string[]> {
 }
 
 async function refreshStatistics(ctx: AppContext) {
-  if (ctx.db.dialect === 'postgres') await sql`VACUUM (ANALYZE) requests`.execute(ctx.db.kysely);
+  if (ctx.db.dialect === 'postgres')
+    await sql`VACUUM (ANALYZE) requests, request_history, invoices`.execute(ctx.db.kysely);
   else await sql`ANALYZE`.execute(ctx.db.kysely);
 }
 
@@ -324,6 +329,40 @@ async function sessions(ctx: AppContext, ids: number[]): Promise<string[]> {
     tokens.push(token);
   }
   return tokens;
+}
+
+/**
+ * The manager's dashboard computed in this process, as its route does, over the last 30 and the last 365 days:
+ * every aggregate of one answer (statuses, days, decisions, delivery times, money by day and month, drivers).
+ */
+async function benchDashboard(ctx: AppContext, backend: Backend, size: number) {
+  const today = new Date().toISOString().slice(0, 10);
+  for (const days of [30, 365]) {
+    const from = new Date(Date.parse(today) - (days - 1) * 86_400_000).toISOString().slice(0, 10);
+    for (let i = 0; i < 3; i += 1) await dashboard(ctx, from, today);
+    const times: number[] = [];
+    const began = performance.now();
+    for (let i = 0; i < DASHBOARD_RUNS; i += 1) {
+      const at = performance.now();
+      await dashboard(ctx, from, today);
+      times.push(performance.now() - at);
+    }
+    times.sort((a, b) => a - b);
+    const rank = (p: number) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)]!;
+    cells.push({
+      target: `Dashboard aggregates, ${days} days (in process)`,
+      backend,
+      stored: size,
+      workers: 1,
+      connections: 1,
+      rps: (DASHBOARD_RUNS * 1000) / (performance.now() - began),
+      p50: rank(0.5),
+      p99: rank(0.99),
+      peakMb: process.memoryUsage().rss / 1024 / 1024,
+      failures: 0,
+    });
+    log(`  dashboard, ${days} days: p50 ${rank(0.5).toFixed(1)} ms, p99 ${rank(0.99).toFixed(1)} ms`);
+  }
 }
 
 async function benchBackend(backend: Backend, databaseUrl: string | null, recordsFile: string) {
@@ -344,6 +383,7 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
   const accounts = await createAccounts(ctx);
   const filler = new RequestFiller(ctx.db.kysely, accounts);
   await filler.prepare(ctx);
+  const sales = new SalesFiller(ctx.db.kysely);
 
   // Ten drivers at the three Riyadh points, standing still: no position is rewritten during the load.
   const riyadh = QUERY_POINTS.filter((p) => p.name.startsWith('Riyadh'));
@@ -399,10 +439,14 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
   for (const size of sizes) {
     const started = performance.now();
     await filler.fillTo(size);
+    await sales.fill();
     await refreshStatistics(ctx);
     log(
-      `${backend}: ${count(size)} requests stored (+${((performance.now() - started) / 1000).toFixed(1)} s)`,
+      `${backend}: ${count(size)} requests stored with their history and invoices ` +
+        `(+${((performance.now() - started) / 1000).toFixed(1)} s)`,
     );
+    await benchDashboard(ctx, backend, size);
+    if (dashboardOnly) continue;
     for (const workers of WORKER_COUNTS) {
       const server = await startProc(
         ['--import', 'tsx', 'src/index.ts'],
@@ -441,6 +485,7 @@ async function benchBackend(backend: Backend, databaseUrl: string | null, record
       }
     }
   }
+  if (dashboardOnly) return app.close();
   // Last, as the requests it stores are new ones in Riyadh, which the nearby answers would then show.
   const size = sizes[sizes.length - 1]!;
   for (const workers of consoleOnly ? [] : WORKER_COUNTS) {
@@ -687,7 +732,7 @@ async function main() {
   try {
     if (only !== 'postgres') {
       await benchBackend('SQLite', null, recordsFile);
-      if (!consoleOnly) await benchBare(recordsFile);
+      if (!consoleOnly && !dashboardOnly) await benchBare(recordsFile);
     }
     const pgUrl = only === 'sqlite' ? null : await postgresUrl();
     if (pgUrl) await benchBackend('PostgreSQL', pgUrl, recordsFile);

@@ -5,6 +5,8 @@ import { migrateToLatest, openDatabase, poolSizeFor } from './db/database.js';
 import { accountsArea } from './areas/accounts/plugin.js';
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { consoleArea } from './areas/console/plugin.js';
+import { dashboardArea } from './areas/dashboard/plugin.js';
+import { invoicesArea } from './areas/invoices/plugin.js';
 import { limitsArea } from './areas/limits/plugin.js';
 import { notificationRoutes } from './areas/notifications/routes.js';
 import { createPaymentStore } from './areas/payments/payment-store.js';
@@ -77,11 +79,13 @@ export async function buildApp(
       { prefix: '/api' },
     );
     await app.register(consoleArea, { ctx });
+    await app.register(dashboardArea, { ctx });
     if (ctx.sms instanceof ConsoleSmsSender && !config.production) {
       await app.register(devSmsRoutes, { sender: ctx.sms });
     }
     await app.register(pictureRoutes, { ctx });
     await webDocRoutes(app);
+    await app.register(invoicesArea, { ctx });
     await app.register(paymentWebRoutes, {
       store: createPaymentStore(ctx),
       provider: paymentProvider,

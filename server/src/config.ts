@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { type InvoiceSettings, readInvoiceSettings } from './areas/invoices/settings.js';
 import { type PaymentSettings, readPaymentSettings } from './areas/payments/providers.js';
 import { defaultWorkerCount } from './cpu-quota.js';
 import { defaultAppDir } from './paths.js';
@@ -37,6 +38,8 @@ export interface AppConfig {
   workers: number;
   /** Seconds a process answers a picture from memory: a removed picture is served that long at most. */
   pictureCacheSeconds: number;
+  /** The seller named on invoices, the key that signs them and their reporting to the authority. */
+  invoices: InvoiceSettings;
   /** How long a write waits for another process's SQLite write lock before it is answered 503. */
   sqliteBusyWaitMs: number;
   /** An app sign-in ends this long after its last use, and in any case this long after it was last renewed. */
@@ -209,6 +212,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       'SEED_DEMO creates accounts with published passwords: not with NODE_ENV=production',
     );
   }
+  let invoices: InvoiceSettings;
+  try {
+    invoices = readInvoiceSettings(env, production);
+  } catch (err) {
+    throw new SettingsError(err instanceof Error ? err.message : String(err));
+  }
   if (production && consolePassword === null) {
     // A generated password would have to be printed, into the log.
     throw new SettingsError('CONSOLE_PASSWORD must be set with NODE_ENV=production');
@@ -249,6 +258,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payment,
     workers: intSetting(env, 'WORKERS', defaultWorkers(env), 1, 256),
     pictureCacheSeconds: intSetting(env, 'PICTURE_CACHE_SECONDS', 60, 0, 60),
+    invoices,
     sqliteBusyWaitMs: intSetting(env, 'SQLITE_BUSY_WAIT_MS', 5000, 0, 60_000),
     tokenIdleMs: intSetting(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650) * 86_400_000,
     tokenLifetimeMs: intSetting(env, 'TOKEN_DAYS', 90, 1, 3650) * 86_400_000,

@@ -6,6 +6,11 @@ import type { ConsoleContext } from './areas/console/context.js';
 import type { PushContext } from './areas/push/context.js';
 import type { RatingsContext } from './areas/ratings/context.js';
 import type { SupportContext } from './areas/support/context.js';
+import type { DashboardContext } from './areas/dashboard/context.js';
+import { DashboardRepository } from './areas/dashboard/repository.js';
+import { InvoicesRepository } from './areas/invoices/repository.js';
+import { reporterFor } from './areas/invoices/reporting.js';
+import { developmentKeyPem, signerFromPem } from './areas/invoices/signing.js';
 import { CodesRepository, UsersRepository } from './areas/accounts/users.repository.js';
 import { CatalogRepository } from './areas/catalogue/catalog.repository.js';
 import { OperatorsRepository } from './areas/console/operators.repository.js';
@@ -30,7 +35,12 @@ import { InquiriesRepository } from './areas/support/inquiries.repository.js';
  * Every area's context in one: the settings, the repositories and the outside-world senders, made once per
  * server and never changed after. Each area's functions take only their own context's part of it.
  */
-export interface AppContext extends ConsoleContext, PushContext, RatingsContext, SupportContext {
+export interface AppContext
+  extends ConsoleContext,
+    PushContext,
+    RatingsContext,
+    SupportContext,
+    DashboardContext {
   readonly db: Db;
 }
 
@@ -81,6 +91,11 @@ export function createContext(
     recordCache: new RequestRecordCache(),
     pushSenders: Object.freeze(createPushSenders(config, pushHub, log)),
     paymentProviderName,
+    invoices: new InvoicesRepository(k),
+    // Without a configured key (never in production) the development key of the data folder signs.
+    invoiceSigner: signerFromPem(config.invoices.signingKeyPem ?? developmentKeyPem(config.dataDir)),
+    invoiceReporter: reporterFor(config.invoices.reporting),
+    dashboard: new DashboardRepository(k),
     metrics: new Metrics(),
   });
 }

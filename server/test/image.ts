@@ -3,6 +3,7 @@
  * container engine can: the Dockerfile's final stage (what the image holds and runs) and compose.yaml's services
  * with their `${NAME}` settings filled in as compose fills them.
  */
+import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -128,4 +129,13 @@ export const EXAMPLE_VARS: Record<string, string> = {
   SMS_HTTP_URL: 'https://sms.example.sa/send',
   MOYASAR_SECRET_KEY: 'sk_live_example',
   MOYASAR_PUBLISHABLE_KEY: 'pk_live_example',
+  SELLER_NAME_AR: 'شركة كويلا لصيانة الأجهزة',
+  SELLER_NAME_EN: 'Quvela Co.',
+  SELLER_VAT_NUMBER: '310122393500003',
+  SELLER_ADDRESS: 'King Fahd Rd, Riyadh',
+  // On one line, as an .env file holds it.
+  INVOICE_SIGNING_KEY: generateKeyPairSync('ec', { namedCurve: 'secp256k1' })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString()
+    .replace(/\n/g, '\\n'),
 };

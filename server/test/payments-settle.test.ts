@@ -9,6 +9,7 @@ import {
 } from './moyasar-fake.js';
 import {
   BACKENDS,
+  INVOICE_SETTINGS,
   JPEG,
   type TestServer,
   consoleToken,
@@ -228,6 +229,7 @@ describe.each(BACKENDS)('card payments with Moyasar on %s', (backend) => {
     fake = await startFakeMoyasar();
     // A production start: the sandbox would be refused here.
     server = await startServer(backend, {
+      ...INVOICE_SETTINGS,
       NODE_ENV: 'production',
       SEED_DEMO: 'false',
       SMS_PROVIDER: 'http',

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
@@ -13,7 +14,18 @@ const PRODUCTION = {
   MOYASAR_SECRET_KEY: 'sk_live_x',
   MOYASAR_PUBLISHABLE_KEY: 'pk_live_x',
   CONSOLE_PASSWORD: 'a-long-secret',
+  SELLER_NAME_AR: 'شركة كويلا',
+  SELLER_NAME_EN: 'Quvela Co.',
+  SELLER_VAT_NUMBER: '310122393500003',
+  SELLER_ADDRESS: 'Riyadh',
+  INVOICE_SIGNING_KEY: pemOf('secp256k1'),
 };
+
+function pemOf(namedCurve: string): string {
+  return generateKeyPairSync('ec', { namedCurve })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+}
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -74,9 +86,54 @@ describe('settings', () => {
     [{ PAYMENT_PROVIDER: 'moyasar', MOYASAR_PUBLISHABLE_KEY: 'pk_test_x' }, 'MOYASAR_SECRET_KEY'],
     [{ ...PRODUCTION, MOYASAR_PUBLISHABLE_KEY: 'publishable' }, 'MOYASAR_PUBLISHABLE_KEY'],
     [{ ...PRODUCTION, MOYASAR_API_URL: 'http://api.example.com/v1' }, 'MOYASAR_API_URL'],
+    [{ ...PRODUCTION, SELLER_VAT_NUMBER: '' }, 'SELLER_VAT_NUMBER must be set'],
+    [{ ...PRODUCTION, SELLER_NAME_AR: ' ', SELLER_ADDRESS: '' }, 'SELLER_NAME_AR, SELLER_ADDRESS'],
+    [{ ...PRODUCTION, INVOICE_SIGNING_KEY: '' }, 'INVOICE_SIGNING_KEY'],
+    [{ SELLER_VAT_NUMBER: '310122393500001' }, 'SELLER_VAT_NUMBER'],
+    [{ SELLER_VAT_NUMBER: '31012239350003' }, 'SELLER_VAT_NUMBER'],
+    [{ SELLER_NAME_AR: 'Quvela' }, 'SELLER_NAME_AR'],
+    [{ SELLER_NAME_EN: 'Q'.repeat(256) }, 'SELLER_NAME_EN'],
+    [{ INVOICE_SIGNING_KEY: pemOf('prime256v1') }, 'secp256k1'],
+    [{ INVOICE_SIGNING_KEY: 'secret-looking-text' }, 'INVOICE_SIGNING_KEY'],
+    [{ INVOICE_REPORTING: 'email' }, 'INVOICE_REPORTING'],
+    [{ INVOICE_REPORTING: 'http' }, 'INVOICE_REPORTING_URL'],
+    [{ INVOICE_REPORTING: 'http', INVOICE_REPORTING_URL: 'http://gw.example.sa/r' }, 'https'],
+    [
+      { INVOICE_REPORTING: 'http', INVOICE_REPORTING_URL: 'https://gw.example.sa/r' },
+      'INVOICE_REPORTING_USER',
+    ],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('takes the seller from the settings, and marked sample values outside production only', () => {
+    expect(loadSettings(PRODUCTION).invoices).toMatchObject({
+      seller: { nameAr: 'شركة كويلا', nameEn: 'Quvela Co.', vatNumber: '310122393500003', address: 'Riyadh' },
+      sampleSeller: false,
+      reporting: { mode: 'off' },
+    });
+    const dev = loadSettings({ SELLER_NAME_EN: 'Quvela Co.' }).invoices;
+    expect(dev.sampleSeller).toBe(true);
+    expect(dev.seller.nameEn).toBe('Quvela Co.');
+    expect(dev.seller.nameAr).toContain('عينة');
+    expect(dev.signingKeyPem).toBeNull();
+    // A number typed in Arabic-Indic or Persian digits is the same number.
+    expect(loadSettings({ SELLER_VAT_NUMBER: '٣١٠١٢٢٣٩٣٥٠٠٠٠٣' }).invoices.seller.vatNumber).toBe(
+      '310122393500003',
+    );
+    expect(loadSettings({ SELLER_VAT_NUMBER: '۳۱۰۱۲۲۳۹۳۵۰۰۰۰۳' }).invoices.seller.vatNumber).toBe(
+      '310122393500003',
+    );
+    // A key written on one line with \n escapes is read, and a refused key is never echoed.
+    const oneLine = PRODUCTION.INVOICE_SIGNING_KEY.replace(/\n/g, '\\n');
+    expect(loadSettings({ ...PRODUCTION, INVOICE_SIGNING_KEY: oneLine }).invoices.signingKeyPem).toBe(
+      PRODUCTION.INVOICE_SIGNING_KEY,
+    );
+    const p256 = pemOf('prime256v1');
+    expect(() => loadSettings({ INVOICE_SIGNING_KEY: p256 })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(p256.split('\n')[1]!) }),
+    );
   });
 });
 

@@ -68,6 +68,8 @@ export interface ServiceRequest {
   user?: EmbeddedUser;
   created_at?: string;
   updated_at?: string;
+  /** The invoice's page under `WEB_URL` ("invoices/…"), once the sale has an invoice. */
+  invoice_path?: string | null;
   /** Added by the driver's board to nearby requests: kilometres as text with two decimals. */
   distance?: string;
   [field: string]: unknown;

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type Migration,
+  type MigrationProvider,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { accounts } from './migrations/001_accounts.js';
 import { requests } from './migrations/002_requests.js';
@@ -14,6 +21,7 @@ import { pictures } from './migrations/008_pictures.js';
 import { pushStreams } from './migrations/009_push_streams.js';
 import { changeCounts } from './migrations/010_change_counts.js';
 import { decisionFee } from './migrations/011_decision_fee.js';
+import { invoices } from './migrations/012_invoices.js';
 import { onePendingPayment } from './migrations/013_one_pending_payment.js';
 import { tokenExpiry } from './migrations/014_token_expiry.js';
 import { arabicNames } from './migrations/015_arabic_names.js';
@@ -25,6 +33,15 @@ import { startCheckpoints } from './checkpoints.js';
 import { PatientSqliteDialect, SQLITE_BLOCKING_WAIT_MS } from './patient-sqlite.js';
 import { cachedSqliteHandle } from './sqlite-handle.js';
 import type { Database } from './schema.js';
+
+/**
+ * Work that must be done in the same transaction as a change, or not at all: an invoice issued with the
+ * settlement of its sale, a credit note with the refund it records.
+ */
+export type Within<T> = (trx: Trx, subject: T) => Promise<void>;
+
+/** A transaction under way, handed to the repositories that write inside it. */
+export type Trx = Transaction<Database>;
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -154,6 +171,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '009_push_streams': pushStreams(dialect),
     '010_change_counts': changeCounts(dialect),
     '011_decision_fee': decisionFee(),
+    '012_invoices': invoices(dialect),
     '013_one_pending_payment': onePendingPayment(),
     '014_token_expiry': tokenExpiry(),
     '015_arabic_names': arabicNames(),

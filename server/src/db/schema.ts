@@ -162,6 +162,8 @@ export interface RequestsTable {
   driver_info: string | null;
   fix_description: string | null;
   price_halalas: number | null;
+  /** The address token of the sale's invoice, once issued (see the invoices' table). */
+  invoice_token: Generated<string | null>;
   payment_method: number | null;
   accepted: number | null;
   /** The service fee when the offer was decided on; null until then. */
@@ -192,6 +194,8 @@ export interface PaymentsTable {
   payment_method: number;
   brand: string;
   amount_halalas: number;
+  /** The service fee inside the amount (null for payments prepared before it was kept). */
+  fee_halalas: Generated<number | null>;
   currency: string;
   status: PaymentState;
   provider: string;
@@ -271,6 +275,78 @@ export interface Database {
   pictures: PicturesTable;
   push_streams: PushStreamsTable;
   change_counts: ChangeCountsTable;
+  invoice_chain: InvoiceChainTable;
+  invoices: InvoicesTable;
+  invoice_days: InvoiceDaysTable;
+  deliveries: DeliveriesTable;
+  delivery_hours: DeliveryCountsTable & { hour: number };
+  delivery_drivers: DeliveryCountsTable & { driver_id: number };
+}
+
+/** Deliveries of one day (UTC) by whole hour since the request, or by driver (see the invoices migration). */
+export interface DeliveryCountsTable {
+  day: string;
+  n: number;
+}
+
+/** One delivery, written by the database when the history records it (see the invoices migration). */
+export interface DeliveriesTable {
+  request_id: number;
+  driver_id: number | null;
+  delivered_at: string;
+  hours: number;
+}
+
+/** The money of the documents issued on one day (UTC), credit notes counted negative. */
+export interface InvoiceDaysTable {
+  day: string;
+  total_halalas: number;
+  vat_halalas: number;
+  fee_halalas: number;
+  documents: number;
+}
+
+/** The one counter of invoices and credit notes and the hash of the last one (see the invoices migration). */
+export interface InvoiceChainTable {
+  name: string;
+  counter: number;
+  last_hash: string;
+}
+
+/** A simplified tax invoice or a credit note, never changed once written (but for its reporting time). */
+export interface InvoicesTable {
+  id: Generated<number>;
+  counter: number;
+  number: string;
+  uuid: string;
+  kind: 'invoice' | 'credit_note';
+  sale_key: string;
+  request_id: number;
+  user_id: number;
+  payment_id: string | null;
+  credits_invoice_id: number | null;
+  reason: string | null;
+  issued_at: string;
+  /** The seller's names, VAT number and address at the time of issue, as JSON. */
+  seller: string;
+  customer_name: string;
+  payment_means: 'card' | 'cash';
+  /** The lines as JSON: names in both languages, amounts with VAT, VAT and net in halalas. */
+  lines: string;
+  total_halalas: number;
+  vat_halalas: number;
+  fee_halalas: number;
+  previous_hash: string;
+  hash: string;
+  signature: string;
+  /** Base64 DER of the public key that verifies the signature. */
+  public_key: string;
+  qr: string;
+  xml: string;
+  /** The unguessable part of the document's web address. */
+  link_token: string;
+  reported_at: string | null;
+  report_claimed_at: Generated<string | null>;
 }
 
 /** Counters moved by the database on each change of some shown data (see the migration that makes them). */
@@ -323,6 +399,7 @@ export type Brand = Selectable<BrandsTable>;
 export type DeviceType = Selectable<TypesTable>;
 export type City = Selectable<CitiesTable>;
 export type StatusRow = Selectable<StatusesTable>;
+export type InvoiceRow = Selectable<InvoicesTable>;
 export type OperatorRow = Selectable<OperatorsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type CustodyRow = Selectable<CustodyEventsTable>;

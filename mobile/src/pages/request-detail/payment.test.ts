@@ -1,6 +1,7 @@
 import { preparationPath } from '../../providers/requests.provider';
 import {
   brandOf,
+  invoiceAddress,
   paymentPageAddress,
   PAYMENT_RETURN,
   recordedReturnAddress,
@@ -77,5 +78,22 @@ describe('totalOf', () => {
     [null, 25, 25],
   ])('adds price %j and fee %j to the halala: %s', (price, fee, total) => {
     expect(totalOf(price, fee)).toBe(total);
+  });
+});
+
+describe('the invoice link', () => {
+  it.each([
+    [
+      'invoices/AbC-d_e0123456789012345678901234',
+      'https://quvela.example/web/invoices/AbC-d_e0123456789012345678901234',
+    ],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['https://evil.example/invoices/AbCdEfGhIjKlMnOpQrSt', null],
+    ['invoices/../../console', null],
+    ['invoices/short', null],
+  ])('for %s is %s', (path, address) => {
+    expect(invoiceAddress('https://quvela.example/web/', path)).toBe(address);
   });
 });

@@ -18,6 +18,13 @@ export function brandOf(method: PaymentMethod): CardBrand | undefined {
   return undefined;
 }
 
+/** The page of the request's invoice under `webUrl` (ending with a slash), or null while it has none. */
+export function invoiceAddress(webUrl: string, invoicePath: unknown): string | null {
+  // Only the backend's own invoice pages: a record never sends the app elsewhere.
+  if (typeof invoicePath !== 'string' || !/^invoices\/[A-Za-z0-9_-]{16,64}$/.test(invoicePath)) return null;
+  return webUrl + invoicePath;
+}
+
 /** The backend's payment page for a prepared payment; `webUrl` ends with a slash. */
 export function paymentPageAddress(
   webUrl: string,

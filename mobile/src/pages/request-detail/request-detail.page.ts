@@ -37,7 +37,14 @@ import {
 } from '../../providers/models';
 import { PreparedPayment, RequestsProvider } from '../../providers/requests.provider';
 import { STORE_KEYS, StorageProvider } from '../../providers/storage.provider';
-import { brandOf, paymentPageAddress, recordedReturnAddress, returnOutcome, totalOf } from './payment';
+import {
+  brandOf,
+  invoiceAddress,
+  paymentPageAddress,
+  recordedReturnAddress,
+  returnOutcome,
+  totalOf,
+} from './payment';
 
 /**
  * What the customer owes for the offer: the price and the fee once it is accepted, the fee alone once it is
@@ -117,6 +124,11 @@ export class RequestDetailPage implements OnInit {
   private window: BrowserWindow | undefined;
   /** Base of the backend's web pages; the payment page lives under it. */
   webUrl = WEB_URL;
+
+  /** The invoice's page, once the sale has one. */
+  get invoiceLink(): string | null {
+    return invoiceAddress(this.webUrl, this.request.invoice_path);
+  }
 
   readonly statuses = REQUEST_STATUS;
   readonly methods = PAYMENT_METHOD;

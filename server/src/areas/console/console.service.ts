@@ -25,6 +25,7 @@ import { toHalalas } from '../../shared/money.js';
 import { statusChanged } from '../notifications/notify.service.js';
 import { CONSOLE_TEXTS, type EntryKind, nameTaken } from './messages.js';
 import { hasVisibleText, normalisePhone, toLatinDigits } from '../../shared/phone.js';
+import { issuing } from '../invoices/invoices.service.js';
 
 // The operators' rules. The console speaks English, so its messages are the English ones.
 
@@ -80,7 +81,7 @@ export async function markPaymentRefunded(ctx: ConsoleContext, actor: Actor, id:
     before: { status: payment.status },
     after: { status: 'refunded' },
   };
-  if (!(await ctx.payments.markRefunded(payment.id, audit))) {
+  if (!(await issuing(ctx, (on) => ctx.payments.markRefunded(payment.id, audit, on.refunded)))) {
     throw new HttpError(409, { status: [CONSOLE_TEXTS.onlyRefundDue] });
   }
   ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
@@ -118,13 +119,17 @@ export async function moveRequest(
         ...(step === CustodyStep.Collected || step === CustodyStep.Delivered ? placeOf(row) : {}),
       }
     : undefined;
-  const updated = await ctx.requests.handOver(
-    row.id,
-    { from: [row.status], to: status },
-    {
-      custody,
-      audit: { actor, action: 'request.status', before: { status: row.status }, after: { status } },
-    },
+  // Delivered from here, a cash sale is invoiced as when its driver reports it, in the move's transaction.
+  const updated = await issuing(ctx, (on) =>
+    ctx.requests.handOver(
+      row.id,
+      { from: [row.status], to: status },
+      {
+        custody,
+        audit: { actor, action: 'request.status', before: { status: row.status }, after: { status } },
+        ...(status === Status.Delivered ? { within: on.delivered } : {}),
+      },
+    ),
   );
   // Of two operators moving it at once, only the first one's move stands and is recorded; the other is
   // answered as done when the request got where it asked, and refused as from where it is now otherwise.

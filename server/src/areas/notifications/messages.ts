@@ -122,6 +122,45 @@ const NEARBY: Text = {
   content: (id) => ({ en: `Request #${id} is waiting for a driver.`, ar: `الطلب رقم ${id} بانتظار مندوب.` }),
 };
 
+/**
+ * The notice of a new invoice or credit note. Its kind, number and address are in its key, so that the list
+ * writes it again in the reader's language like every other notice.
+ */
+function documentNotice(kind: 'invoice' | 'credit_note', number: string, link: string): Text {
+  const key = `document|${kind}|${number}|${link}`;
+  return kind === 'invoice'
+    ? {
+        key,
+        type: NotificationType.General,
+        push: 'notification',
+        title: { en: 'Your tax invoice', ar: 'فاتورتك الضريبية' },
+        content: (id) => ({
+          en: `Invoice ${number} for request #${id}: ${link}`,
+          ar: `الفاتورة رقم ${number} للطلب رقم ${id}: ${link}`,
+        }),
+      }
+    : {
+        key,
+        type: NotificationType.General,
+        push: 'notification',
+        title: { en: 'Credit note', ar: 'إشعار دائن' },
+        content: (id) => ({
+          en: `Credit note ${number} for request #${id}, your payment was refunded: ${link}`,
+          ar: `إشعار دائن رقم ${number} للطلب رقم ${id}، تم استرداد المبلغ: ${link}`,
+        }),
+      };
+}
+
+/** The notice a stored key names: one of the fixed texts, or a document's notice made from its key. */
+function textOf(key: string): Text | undefined {
+  const fixed = BY_KEY.get(key);
+  if (fixed) return fixed;
+  const [prefix, kind, number, link] = key.split('|');
+  if (prefix !== 'document' || (kind !== 'invoice' && kind !== 'credit_note') || !number || !link)
+    return undefined;
+  return documentNotice(kind, number, link);
+}
+
 const BY_KEY: ReadonlyMap<string, Text> = new Map(
   [...Object.values(CUSTOMER_TEXTS), DRIVER_RETURN, NEARBY].flatMap((text) =>
     text ? [[text.key, text]] : [],
@@ -136,7 +175,7 @@ function noticeIn(
   row: { title: string; content: string; text_key: string | null; request_id: number | null },
   lang: Lang,
 ): { title: string; content: string } {
-  const text = row.text_key ? BY_KEY.get(row.text_key) : undefined;
+  const text = row.text_key ? textOf(row.text_key) : undefined;
   if (!text || row.request_id === null) return { title: row.title, content: row.content };
   return { title: text.title[lang], content: text.content(row.request_id)[lang] };
 }
@@ -147,4 +186,13 @@ const SUPPORT_ANSWER_TITLE: Record<Lang, string> = {
   ar: 'الرد على رسالتك',
 };
 
-export { CUSTOMER_TEXTS, DRIVER_RETURN, NEARBY, NotificationType, SUPPORT_ANSWER_TITLE, noticeIn, type Text };
+export {
+  CUSTOMER_TEXTS,
+  DRIVER_RETURN,
+  NEARBY,
+  NotificationType,
+  SUPPORT_ANSWER_TITLE,
+  documentNotice,
+  noticeIn,
+  type Text,
+};

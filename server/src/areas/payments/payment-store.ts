@@ -4,6 +4,7 @@ import { paymentStillDecides } from '../../domain/index.js';
 import type { PaymentsContext } from './context.js';
 import { serviceFee } from '../catalogue/fee.service.js';
 import { statusChanged } from '../notifications/notify.service.js';
+import { issuing } from '../invoices/invoices.service.js';
 
 /**
  * A charge that holds its claim longer than this was cut short (its server stopped mid-charge): the payment may
@@ -69,7 +70,8 @@ export function createPaymentStore(ctx: PaymentsContext): PaymentStore {
         await ctx.payments.fail(id, providerRef);
         return current(id, row);
       }
-      const result = await ctx.payments.settlePaid(id, providerRef, await serviceFee(ctx));
+      const fee = await serviceFee(ctx);
+      const result = await issuing(ctx, (on) => ctx.payments.settlePaid(id, providerRef, fee, on.charged));
       if (result.kind === 'applied') {
         await statusChanged(ctx, result.request);
       } else if (result.kind === 'not_applied') {
@@ -90,7 +92,7 @@ export function createPaymentStore(ctx: PaymentsContext): PaymentStore {
           settled &&
           providerRef !== null &&
           settled.provider_ref !== providerRef &&
-          (await ctx.payments.recordExtraCharge(settled, providerRef))
+          (await issuing(ctx, (on) => ctx.payments.recordExtraCharge(settled, providerRef, on.charged)))
         ) {
           ctx.log.warn(
             { payment: id, request: row.request_id, providerRef, amountHalalas: row.amount_halalas },

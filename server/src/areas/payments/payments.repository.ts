@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type Transaction, sql } from 'kysely';
+import type { Within } from '../../db/database.js';
 import { type AuditEntry, writeAudit } from '../audit/audit.repository.js';
 import type { Database, PaymentRow, RequestRow } from '../../db/schema.js';
 import { type PaymentState, Status, paymentStillDecides } from '../../domain/index.js';
@@ -75,17 +76,19 @@ export class PaymentsRepository {
 
   /** Records that an operator gave back money kept as `refund_due`; false when it was not waiting for that. */
   /** Marks a payment kept as refund due refunded, with the operator's audit row; false when it is not due. */
-  async markRefunded(id: string, audit?: AuditEntry): Promise<boolean> {
+  async markRefunded(id: string, audit?: AuditEntry, within?: Within<PaymentRow>): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const res = await trx
+      const row = await trx
         .updateTable('payments')
         .set({ status: 'refunded', updated_at: new Date().toISOString() })
         .where('id', '=', id)
         .where('status', '=', 'refund_due')
+        .returningAll()
         .executeTakeFirst();
-      const done = Number(res.numUpdatedRows) === 1;
-      if (done && audit) await writeAudit(trx, audit);
-      return done;
+      if (row && audit) await writeAudit(trx, audit);
+      // The credit note of the refund, in the same transaction.
+      if (row && within) await within(trx, row);
+      return row !== undefined;
     });
   }
 
@@ -166,10 +169,36 @@ export class PaymentsRepository {
    * payment becomes `paid` and moves its request from the offer to accepted or refused when the request still
    * awaits the decision and the amount charged is still what it would cost now (`amountDue` with today's `fee`);
    * otherwise, and for a payment retired before (`void`), the money is kept as `refund_due`. A payment in any
-   * other state is left unchanged (`none`), so each payment is settled once.
+   * other state is left unchanged (`none`), so each payment is settled once. `onCharged` runs in the same
+   * transaction for money taken (paid or kept as refund due), so that no sale is left without its invoice.
    */
-  async settlePaid(id: string, providerRef: string | null, fee: number): Promise<PaidSettlement> {
+  async settlePaid(
+    id: string,
+    providerRef: string | null,
+    fee: number,
+    onCharged?: Within<PaymentRow>,
+  ): Promise<PaidSettlement> {
     return this.db.transaction().execute(async (trx) => {
+      const result = await this.settleIn(trx, id, providerRef, fee);
+      if (result.kind !== 'none' && onCharged) {
+        const row = await trx
+          .selectFrom('payments')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await onCharged(trx, row);
+      }
+      return result;
+    });
+  }
+
+  private async settleIn(
+    trx: Transaction<Database>,
+    id: string,
+    providerRef: string | null,
+    fee: number,
+  ): Promise<PaidSettlement> {
+    {
       const now = new Date().toISOString();
       const claimed = await trx
         .updateTable('payments')
@@ -228,7 +257,7 @@ export class PaymentsRepository {
         .values({ request_id: request.id, status_id: request.status, created_at: now })
         .execute();
       return { kind: 'applied', request };
-    });
+    }
   }
 
   /**
@@ -236,24 +265,31 @@ export class PaymentsRepository {
    * twice) as a payment of its own in `refund_due`. Its id follows from the charge, so recording the same
    * charge again changes nothing; false then.
    */
-  async recordExtraCharge(of: PaymentRow, providerRef: string): Promise<boolean> {
+  async recordExtraCharge(
+    of: PaymentRow,
+    providerRef: string,
+    onCharged?: Within<PaymentRow>,
+  ): Promise<boolean> {
     const id = `x${createHash('sha256').update(`${of.provider}:${providerRef}`).digest('base64url').slice(0, 23)}`;
     const now = new Date().toISOString();
-    const res = await this.db
-      .insertInto('payments')
-      .values({
-        ...of,
-        id,
-        status: 'refund_due',
-        provider_ref: providerRef,
-        description: `${of.description} (second charge of payment ${of.id})`,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    return res !== undefined;
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('payments')
+        .values({
+          ...of,
+          id,
+          status: 'refund_due',
+          provider_ref: providerRef,
+          description: `${of.description} (second charge of payment ${of.id})`,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row && onCharged) await onCharged(trx, row);
+      return row !== undefined;
+    });
   }
 }
 

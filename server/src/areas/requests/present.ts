@@ -2,12 +2,16 @@ import type { Catalog } from '../catalogue/catalog.repository.js';
 import type { Party } from '../accounts/users.repository.js';
 import type { RequestRow } from '../../db/schema.js';
 import { embeddedUser } from '../accounts/accounts.service.js';
+import { consoleInvoices } from '../invoices/present.js';
 import type { PaymentsContext } from '../payments/context.js';
 import { toRiyals } from '../../shared/money.js';
 import { PaymentMethod, Status, amountDue, nextStatuses } from '../../domain/index.js';
 
 /** What presenting requests reads: the catalogue's names, the parties, the payments and the history. */
-export type PresentContext = Pick<PaymentsContext, 'catalog' | 'payments' | 'requests' | 'users'>;
+export type PresentContext = Pick<
+  PaymentsContext,
+  'catalog' | 'payments' | 'requests' | 'users' | 'invoices' | 'config'
+>;
 
 /** Which user a list embeds as `user`: the customer, the driver, or the driver when one is assigned. */
 export type Embed = 'customer' | 'driver' | 'driverOrCustomer';
@@ -130,6 +134,8 @@ export function requestRecord(r: RequestRow, embeds: CatalogEmbeds, user: Return
     user_id: r.user_id,
     created_at: r.created_at,
     updated_at: r.updated_at,
+    // The invoice's page, under the app's WEB_URL, once the sale has one.
+    invoice_path: r.invoice_token === null ? null : `invoices/${r.invoice_token}`,
     brand: embeds.brand.get(r.brand_id) ?? null,
     type: embeds.type.get(r.type_id) ?? null,
     city: embeds.city.get(r.city_id) ?? null,
@@ -164,11 +170,12 @@ export async function presentConsoleRequests(ctx: PresentContext, rows: RequestR
     if (r.driver_id !== null) userIds.add(r.driver_id);
   }
   const ids = rows.map((r) => r.id);
-  const [catalog, parties, history, payments] = await Promise.all([
+  const [catalog, parties, history, payments, invoices] = await Promise.all([
     ctx.catalog.catalog(),
     partiesOf(ctx, userIds),
     ctx.requests.history(ids),
     ctx.payments.ofRequests(ids),
+    consoleInvoices(ctx, ids),
   ]);
   const paymentsOf = new Map<number, ConsolePayment[]>();
   for (const p of payments) {
@@ -214,6 +221,7 @@ export async function presentConsoleRequests(ctx: PresentContext, rows: RequestR
       cancelled: r.cancelled_at !== null,
       history: steps,
       payments: paymentsOf.get(r.id) ?? [],
+      invoices: invoices.get(r.id) ?? [],
       // The moves an operator may make with a status change from here (the offer's form makes its own): the
       // console offers only these.
       next_statuses:

@@ -1,5 +1,6 @@
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { Database, NewRequest, RequestRow } from '../../db/schema.js';
+import type { Within } from '../../db/database.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { Status, canMove } from '../../domain/index.js';
 import { PicturesRepository, type UnownedPicture } from '../pictures/pictures.repository.js';
@@ -14,6 +15,8 @@ import { type CustodyNote, recordCustody } from './custody.repository.js';
 export interface AlsoRecord {
   audit?: AuditEntry;
   custody?: CustodyNote;
+  /** Work of another area done in the same transaction once the request moved (an invoice issued). */
+  within?: Within<RequestRow>;
 }
 
 async function recordAlso(
@@ -25,6 +28,7 @@ async function recordAlso(
 ): Promise<void> {
   if (also.audit) await writeAudit(trx, { ...also.audit, requestId: row.id }, at);
   if (moved && also.custody) await recordCustody(trx, row.id, row.status, also.custody, at);
+  if (moved && also.within) await also.within(trx, row);
 }
 
 export type RecordVersion = Pick<

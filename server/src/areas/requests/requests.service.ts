@@ -20,6 +20,7 @@ import { newRequestNearby, statusChanged } from '../notifications/notify.service
 import { createPaymentStore } from '../payments/payment-store.js';
 import { decodeJpeg, readJpeg } from '../pictures/pictures.js';
 import { MAX_INT32 } from '../../shared/money.js';
+import { issuing } from '../invoices/invoices.service.js';
 
 /** The most requests the driver's nearby list holds. */
 export const NEARBY_LIMIT = 100;
@@ -371,9 +372,12 @@ export async function finishDelivery(
 ): Promise<void> {
   const row = await driversRequest(ctx, driver, id, lang);
   if (!canMove(row.status, Status.Delivered, 'driver')) throw wrongStatus('id', row.status, lang);
-  const updated = await ctx.requests.updateIf(row.id, [row.status], { status: Status.Delivered }, false, {
-    custody: { step: CustodyStep.Delivered, driver_id: driver.id, ...placeOf(row) },
-  });
+  const updated = await issuing(ctx, (on) =>
+    ctx.requests.updateIf(row.id, [row.status], { status: Status.Delivered }, false, {
+      custody: { step: CustodyStep.Delivered, driver_id: driver.id, ...placeOf(row) },
+      within: on.delivered,
+    }),
+  );
   if (!updated) throw wrongStatus('id', (await ctx.requests.findById(row.id))?.status ?? row.status, lang);
   await statusChanged(ctx, updated);
 }
@@ -411,7 +415,8 @@ export async function preparePayment(
     return null;
   }
   const now = new Date().toISOString();
-  const amount = amountDue(row.price_halalas, await serviceFee(ctx), accepted);
+  const fee = await serviceFee(ctx);
+  const amount = amountDue(row.price_halalas, fee, accepted);
   // Two taps at once (or one on each of two phones) are answered the same payment, and never leave two to pay.
   const payment = await ctx.payments.prepare({
     id: randomId(18),
@@ -421,6 +426,7 @@ export async function preparePayment(
     payment_method: method,
     brand: cardBrandOf(method),
     amount_halalas: amount,
+    fee_halalas: fee,
     currency: 'SAR',
     status: 'pending',
     provider: ctx.paymentProviderName,

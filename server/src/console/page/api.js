@@ -87,6 +87,45 @@ function errorsOf(data, status) {
 }
 
 /**
+ * Fetches a file of the console API with the operator's token and hands it to the browser as a download.
+ * @param {string} path
+ * @param {string} filename
+ */
+export async function download(path, filename) {
+  /** @type {Record<string, string>} */
+  const headers = {};
+  if (session.token) headers.authorization = `Bearer ${session.token}`;
+  let res;
+  try {
+    res = await fetch(API + path, { headers, cache: 'no-store' });
+  } catch {
+    throw new ApiError(0, { _: ['Could not reach the server. Check the connection and try again.'] });
+  }
+  if (res.status === 401) {
+    sessionEnded('Your session has ended. Please sign in again.');
+    throw new ApiError(401, { _: ['Please sign in again.'] }, true);
+  }
+  if (!res.ok) {
+    const text = await res.text();
+    let data = null;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = null;
+    }
+    throw new ApiError(res.status, errorsOf(data, res.status));
+  }
+  const url = URL.createObjectURL(await res.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = filename;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
  * Calls the console API and answers its JSON; throws ApiError for a refusal or a lost connection.
  * @template T
  * @param {'GET' | 'POST' | 'PUT' | 'PATCH'} method

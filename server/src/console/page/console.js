@@ -6,6 +6,7 @@ import { banner, busy, showFormErrors, submitButton } from './feedback.js';
 import { applyLang, lang, onLangChange, setLang, t } from './i18n.js';
 import { forgetAccounts, loadAccounts, setUpAccounts } from './tabs/accounts.js';
 import { loadCatalog, setUpCatalog } from './tabs/catalog.js';
+import { loadDashboard } from './tabs/dashboard.js';
 import { loadFee, setUpFee } from './tabs/fee.js';
 import { loadInquiries, setUpInquiries } from './tabs/inquiries.js';
 import { forgetRequests, loadRequests, setUpRequests } from './tabs/requests.js';
@@ -28,6 +29,7 @@ const loaders = {
   accounts: loadAccounts,
   inquiries: loadInquiries,
   catalog: loadCatalog,
+  dashboard: loadDashboard,
   operators: loadOperators,
   audit: () => loadAudit(),
 };

@@ -428,6 +428,8 @@ function renderRequestDetail(r) {
     custodyLog(r),
     h('h3', {}, t('detail.payments')),
     paymentsList(r),
+    h('h3', {}, 'Invoices and credit notes'),
+    invoicesList(r),
     movesForm(r),
     r.offer_allowed ? offerForm(r) : null,
   ]);
@@ -533,6 +535,31 @@ function custodyLog(r) {
         h('span', { class: 'muted' }, ` · ${formatDate(c.created_at)}`),
         c.driver ? ` · ${c.driver.name || `#${c.driver.id}`}` : '',
         c.operator ? ` · ${c.operator} (${c.scanned ? TEXTS.scanned : TEXTS.byHandNote})` : '',
+      ),
+    ),
+  );
+}
+
+/** @param {ConsoleRequest} r */
+function invoicesList(r) {
+  const invoices = Array.isArray(r.invoices) ? r.invoices : [];
+  if (!invoices.length) return empty('No invoice yet.');
+  return h(
+    'ul',
+    { class: 'invoices' },
+    invoices.map((d) =>
+      h(
+        'li',
+        { class: `invoice invoice-${d.kind}` },
+        h(
+          'a',
+          { href: d.url, target: '_blank', rel: 'noopener noreferrer', dataset: { test: 'invoice-link' } },
+          d.number,
+        ),
+        ` · ${d.kind === 'invoice' ? 'Invoice' : `Credit note for ${d.credits ?? '—'}`}`,
+        ' · ',
+        h('strong', {}, formatMoney(d.total)),
+        h('span', { class: 'muted' }, ` · VAT ${formatMoney(d.vat)} · ${formatDate(d.issued_at)}`),
       ),
     ),
   );

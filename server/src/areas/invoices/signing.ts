@@ -1,0 +1,79 @@
+import {
+  type KeyObject,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  verify,
+} from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Signs invoice hashes with one ECDSA key on the secp256k1 curve, the curve of the authority's stamps. */
+export interface InvoiceSigner {
+  /** The public key as DER (SubjectPublicKeyInfo): the QR code's tag 8 and the XML's key value. */
+  publicKeyDer: Buffer;
+  /** The base64 DER signature (ECDSA with SHA-256) of a base64 invoice hash's bytes. */
+  sign(hashBase64: string): string;
+}
+
+/** The key of a PEM text, checked to be an EC private key on secp256k1; throws a message naming the problem. */
+export function signerFromPem(pem: string): InvoiceSigner {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(pem);
+  } catch {
+    throw new Error('is not a PEM private key');
+  }
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'secp256k1') {
+    throw new Error('must be an EC private key on the secp256k1 curve');
+  }
+  const publicKeyDer = createPublicKey(key).export({ type: 'spki', format: 'der' });
+  return {
+    publicKeyDer,
+    sign: (hashBase64) => sign('sha256', Buffer.from(hashBase64, 'base64'), key).toString('base64'),
+  };
+}
+
+/** Whether `signature` is the key's signature of the hash; false for any malformed part. */
+export function verifyInvoiceSignature(
+  publicKeyDer: Buffer,
+  hashBase64: string,
+  signatureBase64: string,
+): boolean {
+  try {
+    const key = createPublicKey({ key: publicKeyDer, format: 'der', type: 'spki' });
+    return verify('sha256', Buffer.from(hashBase64, 'base64'), key, Buffer.from(signatureBase64, 'base64'));
+  } catch {
+    return false;
+  }
+}
+
+export const DEVELOPMENT_KEY_FILE = 'invoice-signing-key.development.pem';
+
+/**
+ * The development signing key kept in the data folder, made on the first start that needs one. It is written
+ * readable by its owner only, and put in place with a hard link, which fails when the file already exists:
+ * of several processes starting at once, the first one's key stands and every one reads that key.
+ */
+export function developmentKeyPem(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, DEVELOPMENT_KEY_FILE);
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
+  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const draft = `${file}.${process.pid}.${Date.now()}`;
+  writeFileSync(draft, pem, { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(draft, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    unlinkSync(draft);
+  }
+  return readFileSync(file, 'utf8');
+}
