@@ -23,7 +23,9 @@ function keysUsed(): Map<string, string> {
   for (const file of scripts) {
     const text = readFileSync(join(pageDir, file), 'utf8');
     // t('key'), t("key", …), and the keys handed to a helper that looks them up ('requests.countOne').
-    for (const m of text.matchAll(/\bt\(\s*'([a-zA-Z.]+)'/g)) used.set(m[1]!, file);
+    // Only a file that reads the table calls its t(); a screen with words of its own may name its own t().
+    const readsTable = /import \{[^}]*\bt\b[^}]*\} from '\.\.?\/i18n\.js'/.test(text);
+    if (readsTable) for (const m of text.matchAll(/\bt\(\s*'([a-zA-Z.]+)'/g)) used.set(m[1]!, file);
     for (const m of text.matchAll(/'([a-z]+\.[a-zA-Z.]+)'/g)) if (!m[1]!.includes('/')) used.set(m[1]!, file);
   }
   return used;
