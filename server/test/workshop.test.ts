@@ -105,8 +105,10 @@ describe.each(BACKENDS)('the workshop on %s', (backend) => {
     ]) {
       expect([path, (await call(op.token, path)).status]).toEqual([path, 200]);
     }
-    // None of the refused attempts changed anything.
-    expect(await auditOf(`operator=${op.id}`)).toEqual([]);
+    // None of the refused attempts changed anything: the operator's only row is their sign-in.
+    expect((await auditOf(`operator=${op.id}`)).map((r: { action: string }) => r.action)).toEqual([
+      'operator.signed_in',
+    ]);
     expect((await call(admin, '/fee')).body.cost).not.toBe(1);
   });
 

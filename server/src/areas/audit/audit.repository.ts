@@ -51,6 +51,11 @@ export interface AuditFilter {
 export class AuditRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** Records an event that changes no other table, such as an operator's sign-in. */
+  record(entry: AuditEntry): Promise<void> {
+    return writeAudit(this.db, entry);
+  }
+
   list(f: AuditFilter): Promise<AuditRow[]> {
     let q = this.db.selectFrom('audit_log').selectAll();
     if (f.requestId !== undefined) q = q.where('request_id', '=', f.requestId);

@@ -57,6 +57,11 @@ export async function signInOperator(
   if (operator.active !== 1) throw new HttpError(403, { username: [CONSOLE_TEXTS.operatorOff] });
   const { token, hash } = newToken();
   await ctx.operators.insertToken(operator.id, hash);
+  await ctx.audit.record({
+    actor: { id: operator.id, username: operator.username },
+    action: 'operator.signed_in',
+    after: { address },
+  });
   ctx.log.info({ operator: operator.id, address }, 'console sign-in');
   return { token, operator: { id: operator.id, username: operator.username, role: operator.role } };
 }
