@@ -129,7 +129,8 @@ export async function login(server: TestServer, phone: string, password: string)
 export const loginCustomer = (s: TestServer) => login(s, DEMO_CUSTOMER.phone, DEMO_CUSTOMER.password);
 export const loginDriver = (s: TestServer) => login(s, DEMO_DRIVER.phone, DEMO_DRIVER.password);
 
-let phoneSeq = 0;
+// Counted from 100: a process whose id ends in 000 would otherwise make the demo accounts' 0500000001 and 2.
+let phoneSeq = 100;
 /** A fresh, unused mobile number in the stored form. */
 export function newPhone(): string {
   phoneSeq += 1;
