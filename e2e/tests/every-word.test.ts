@@ -84,6 +84,8 @@ interface Shown {
   text: string;
   /** The language the markup declares for the text (an element's `lang`), or '' when it declares none. */
   lang: string;
+  /** Inside a part marked `translate="no"`: a person's name as they wrote it, in whatever script. */
+  own: boolean;
 }
 
 /**
@@ -92,8 +94,9 @@ interface Shown {
  */
 async function shownTexts(page: Page): Promise<Shown[]> {
   return page.evaluate(() => {
-    const found: { text: string; lang: string }[] = [];
+    const found: { text: string; lang: string; own: boolean }[] = [];
     const declared = (el: Element | null): string => el?.closest('[lang]')?.getAttribute('lang') ?? '';
+    const own = (el: Element): boolean => el.closest('[translate="no"]') !== null;
     const visible = (el: Element) =>
       (el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: false }) ?? true;
     const visit = (root: Document | ShadowRoot | Element) => {
@@ -103,7 +106,7 @@ async function shownTexts(page: Page): Promise<Shown[]> {
           const parent = node.parentElement;
           const text = node.textContent?.trim() ?? '';
           if (!text || !parent || ['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(parent.tagName)) continue;
-          if (visible(parent)) found.push({ text, lang: declared(parent) });
+          if (visible(parent)) found.push({ text, lang: declared(parent), own: own(parent) });
           continue;
         }
         const el = node as Element;
@@ -111,7 +114,7 @@ async function shownTexts(page: Page): Promise<Shown[]> {
         if (!visible(el)) continue;
         for (const name of ['placeholder', 'aria-label', 'alt', 'title', 'label']) {
           const value = el.getAttribute(name)?.trim();
-          if (value) found.push({ text: value, lang: declared(el) });
+          if (value) found.push({ text: value, lang: declared(el), own: own(el) });
         }
       }
     };
@@ -121,9 +124,11 @@ async function shownTexts(page: Page): Promise<Shown[]> {
 }
 
 /** What is wrong with one shown text on a screen of `lang`; nothing when it is fine. */
-function faultsOf({ text, lang: declared }: Shown, lang: Lang): string[] {
+function faultsOf({ text, lang: declared, own }: Shown, lang: Lang): string[] {
   const faults: string[] = [];
   if (!TEXTS[lang].has(text) && (KEYS.has(text) || BARE_KEY.test(text))) faults.push(`bare key: ${text}`);
+  // Names stay in the script their owners wrote them in, whoever else's requests share the board.
+  if (own) return faults;
   // A part that declares its own language is read in it (the language choice, the payment page's English line).
   if (declared && declared.slice(0, 2) !== lang) return faults;
   if (USER_TYPED.some((typed) => text.includes(typed))) return faults;
