@@ -5,31 +5,22 @@
 import { api } from '../api.js';
 import { byId, clear, fullName, h, latinDigits } from '../dom.js';
 import { busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { onLangChange, t } from '../i18n.js';
 import { scanWithCamera } from '../scan.js';
 import { showRequest } from './requests.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleRequest} ConsoleRequest */
 /** @typedef {import('../../../areas/console/records.js').ConsoleUser} ConsoleUser */
 
-// The texts of the scan, kept together so they move into the console's string table as one piece.
-const TEXTS = {
-  recording: 'Recording…',
-  noCode: 'Scan or type the request number.',
-  noDriver: 'Choose the driver taking the device.',
-  chooseDriver: 'Choose a driver',
-  received: (/** @type {number} */ id) => `Request #${id} received at the workshop.`,
-  released: (/** @type {number} */ id, /** @type {string} */ driver) =>
-    `Request #${id} released to ${driver}.`,
-  camera: 'Scan with the camera',
-  stopCamera: 'Stop the camera',
-  cameraStarting: 'Point the camera at the barcode on the driver’s screen.',
-  noCamera: 'No camera could be opened: allow the camera, or type the number.',
-};
-
 /** @type {{ stop(): void } | null} */
 let scanning = null;
 /** @type {ConsoleUser[]} */
 let drivers = [];
+/**
+ * What the scan last said, kept as a way to say it again, so that it follows a change of language.
+ * @type {() => string}
+ */
+let said = () => '';
 
 function form() {
   return byId('scan-form', HTMLFormElement);
@@ -61,7 +52,7 @@ export async function loadDrivers() {
   const select = byId('scan-driver', HTMLSelectElement);
   const chosen = select.value;
   clear(select);
-  select.appendChild(h('option', { value: '' }, TEXTS.chooseDriver));
+  select.appendChild(h('option', { value: '' }, t('scan.chooseDriver')));
   for (const d of drivers) {
     select.appendChild(
       h('option', { value: d.id, selected: String(d.id) === chosen }, `${fullName(d)} · ${d.phone_number}`),
@@ -69,16 +60,17 @@ export async function loadDrivers() {
   }
 }
 
-/** @param {string} text */
+/** @param {() => string} text Says it in the console's language at the time. */
 function say(text) {
-  byId('scan-result').textContent = text;
+  said = text;
+  byId('scan-result').textContent = text();
 }
 
 function stopCamera() {
   scanning?.stop();
   scanning = null;
   byId('scan-video').hidden = true;
-  byId('scan-camera').textContent = TEXTS.camera;
+  byId('scan-camera').textContent = t('scan.camera');
 }
 
 /** Records the handover of the code in the field; the answer shows beside the scan and in the detail. */
@@ -89,21 +81,26 @@ function record() {
   const release = mode() === 'release';
   /** @type {Record<string, string[]>} */
   const errors = {};
-  if (!code) errors.code = [TEXTS.noCode];
-  if (release && !driverId) errors.driver_id = [TEXTS.noDriver];
-  say('');
+  if (!code) errors.code = [t('scan.noCode')];
+  if (release && !driverId) errors.driver_id = [t('scan.noDriver')];
+  say(() => '');
   if (Object.keys(errors).length) return showFormErrors(f, errors);
   const field = byId('scan-code', HTMLInputElement);
   return busy(
     submitButton(f),
-    TEXTS.recording,
+    t('scan.recording'),
     async () => {
       /** @type {ConsoleRequest} */
       const updated = release
         ? await api('POST', '/custody/release', { code, driver_id: driverId })
         : await api('POST', '/custody/receive', { code });
       const driver = drivers.find((d) => d.id === driverId);
-      say(release ? TEXTS.released(updated.id, fullName(driver)) : TEXTS.received(updated.id));
+      const name = fullName(driver);
+      say(() =>
+        release
+          ? t('scan.released', { id: updated.id, driver: name })
+          : t('scan.received', { id: updated.id }),
+      );
       field.value = '';
       showRequest(updated);
     },
@@ -126,7 +123,7 @@ export function setUpCustody() {
     radio.addEventListener('change', () => {
       byId('scan-driver-row').hidden = mode() !== 'release';
       showFormErrors(f, {});
-      say('');
+      say(() => '');
     });
   }
   const camera = byId('scan-camera', HTMLButtonElement);
@@ -134,8 +131,8 @@ export function setUpCustody() {
     if (scanning) return stopCamera();
     const video = byId('scan-video', HTMLVideoElement);
     video.hidden = false;
-    camera.textContent = TEXTS.stopCamera;
-    say(TEXTS.cameraStarting);
+    camera.textContent = t('scan.stopCamera');
+    say(() => t('scan.cameraStarting'));
     try {
       scanning = await scanWithCamera(video, (code) => {
         stopCamera();
@@ -144,12 +141,19 @@ export function setUpCustody() {
       });
     } catch (err) {
       stopCamera();
-      say(err instanceof DOMException || err instanceof Error ? TEXTS.noCamera : messageOf(err));
+      const refusal = err instanceof DOMException || err instanceof Error ? null : messageOf(err);
+      say(() => refusal ?? t('scan.noCamera'));
     }
   });
   // Escape stops the camera, as it closes what else is open.
   f.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && scanning) stopCamera();
+  });
+  // The markup's words follow the language by themselves; what the scan said and the camera's button are
+  // written here.
+  onLangChange(() => {
+    byId('scan-result').textContent = said();
+    camera.textContent = t(scanning ? 'scan.stopCamera' : 'scan.camera');
   });
 }
 
@@ -157,5 +161,5 @@ export function setUpCustody() {
 export function forgetCustody() {
   stopCamera();
   drivers = [];
-  say('');
+  say(() => '');
 }

@@ -2,7 +2,7 @@
 // The manager's dashboard: the period's figures as charts and tables, in Arabic or English, and the month's
 // invoices as CSV for the accountant.
 import { api, download } from '../api.js';
-import { lang, t } from '../i18n.js';
+import { lang, statusText, t } from '../i18n.js';
 import { byId, clear, empty, h, spinner } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded } from '../feedback.js';
 
@@ -302,7 +302,7 @@ function statusTable(data) {
           return h(
             'tr',
             {},
-            h('td', {}, lang() === 'ar' ? s.name_ar : s.name),
+            h('td', {}, statusText(s.status, s)),
             h('td', { class: 'num' }, String(s.count)),
             h('td', { class: 'dash-bar-cell' }, bar),
           );

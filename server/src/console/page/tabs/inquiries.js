@@ -4,7 +4,7 @@
 import { api } from '../api.js';
 import { byId, clear, counted, empty, formatDate, fullName, h, renderPager, spinner } from '../dom.js';
 import { busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
-import { localName, t } from '../i18n.js';
+import { statusText, t } from '../i18n.js';
 import { openRequestByNumber } from './requests.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleInquiry} ConsoleInquiry */
@@ -181,7 +181,7 @@ function inquiryRow(q) {
                   },
                   t('inquiries.openRequest', {
                     id: r.id,
-                    status: localName({ name: r.status_name, name_ar: r.status_name_ar }),
+                    status: statusText(r.status, { name: r.status_name, name_ar: r.status_name_ar }),
                   }),
                 ),
                 h('span', { class: 'muted', dir: 'auto' }, ` · ${r.problem_description}`),

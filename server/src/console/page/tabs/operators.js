@@ -2,35 +2,28 @@
 // The operators, for admins: who may sign in to the console with which role, a new operator, a new password,
 // and switching one off (which ends their sessions at once).
 import { api } from '../api.js';
-import { byId, clear, empty, fieldValue, formatDate, h, spinner } from '../dom.js';
+import { byId, clear, counted, empty, fieldValue, formatDate, h, spinner } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
+import { known, t } from '../i18n.js';
 
 /** @typedef {{ id: number; username: string; role: string; active: number; created_at: string }} Operator */
 
-// The texts of the operators' screen, kept together so they move into the console's string table as one piece.
-const TEXTS = {
-  loading: 'Loading operators…',
-  none: 'No operators.',
-  count: (/** @type {number} */ n) => `${n} operator${n === 1 ? '' : 's'}`,
-  roles: /** @type {Record<string, string>} */ ({ admin: 'Admin', workshop: 'Workshop' }),
-  roleLabel: 'Role',
-  off: 'Switched off',
-  switchOff: 'Switch off',
-  switchOn: 'Switch on',
-  newPassword: 'New password',
-  setPassword: 'Set password',
-  saving: 'Saving…',
-  creating: 'Creating…',
-  created: (/** @type {string} */ name) => `Operator ${name} created.`,
-  saved: (/** @type {string} */ name) => `Operator ${name} saved.`,
-  nameNeeded: 'Enter a name.',
-  passwordNeeded: 'Enter a password of at least 8 characters.',
-};
+/** The roles an operator can hold, as the API names them. */
+const ROLES = ['workshop', 'admin'];
+
+/**
+ * A role's name in the console's language; a role newer than the page shows as the API names it.
+ * @param {string} role
+ */
+function roleName(role) {
+  const key = `role.${role}`;
+  return known(key) ? t(key) : role;
+}
 
 export async function loadOperators() {
   const list = byId('operators-list');
   clear(list);
-  list.appendChild(spinner(TEXTS.loading));
+  list.appendChild(spinner(t('operators.loading')));
   /** @type {Operator[]} */
   let operators;
   try {
@@ -42,8 +35,8 @@ export async function loadOperators() {
   }
   operators = Array.isArray(operators) ? operators : [];
   clear(list);
-  byId('operators-count').textContent = TEXTS.count(operators.length);
-  if (!operators.length) list.appendChild(empty(TEXTS.none));
+  byId('operators-count').textContent = counted(operators.length, 'operators.countOne', 'operators.count');
+  if (!operators.length) list.appendChild(empty(t('operators.none')));
   for (const op of operators) list.appendChild(operatorRow(op));
 }
 
@@ -64,12 +57,12 @@ async function save(op, change, control, feedback) {
       const row = byId('operators-list').querySelector(
         `[data-operator="${CSS.escape(updated.username)}"] [role="status"]`,
       );
-      if (row) row.textContent = TEXTS.saved(updated.username);
+      if (row) row.textContent = t('operators.saved', { name: updated.username });
     } catch (err) {
       if (!sessionEnded(err)) feedback.textContent = messageOf(err);
     }
   };
-  if (control instanceof HTMLButtonElement) return busy(control, TEXTS.saving, work);
+  if (control instanceof HTMLButtonElement) return busy(control, t('saving'), work);
   control.disabled = true;
   try {
     await work();
@@ -87,19 +80,27 @@ function operatorRow(op) {
     h(
       'select',
       { id: roleId },
-      Object.entries(TEXTS.roles).map(([value, name]) =>
-        h('option', { value, selected: value === op.role }, name),
+      (ROLES.includes(op.role) ? ROLES : [...ROLES, op.role]).map((value) =>
+        h('option', { value, selected: value === op.role }, roleName(value)),
       ),
     )
   );
   role.addEventListener('change', () => save(op, { role: role.value }, role, feedback));
   const password = /** @type {HTMLInputElement} */ (
-    h('input', { id: passwordId, type: 'password', autocomplete: 'new-password', minlength: 8 })
+    h('input', {
+      id: passwordId,
+      type: 'password',
+      autocomplete: 'new-password',
+      minlength: 8,
+      dir: 'ltr',
+    })
   );
-  const setPassword = /** @type {HTMLButtonElement} */ (h('button', { type: 'button' }, TEXTS.setPassword));
+  const setPassword = /** @type {HTMLButtonElement} */ (
+    h('button', { type: 'button' }, t('operators.setPassword'))
+  );
   const submitPassword = () => {
     if (password.value.length < 8) {
-      feedback.textContent = TEXTS.passwordNeeded;
+      feedback.textContent = t('operators.passwordNeeded');
       return;
     }
     save(op, { password: password.value }, setPassword, feedback);
@@ -115,7 +116,7 @@ function operatorRow(op) {
     h(
       'button',
       { type: 'button', class: op.active ? 'danger' : '' },
-      op.active ? TEXTS.switchOff : TEXTS.switchOn,
+      op.active ? t('operators.switchOff') : t('operators.switchOn'),
     )
   );
   toggle.addEventListener('click', () => save(op, { active: !op.active }, toggle, feedback));
@@ -125,17 +126,17 @@ function operatorRow(op) {
     h(
       'span',
       { class: 'row-head' },
-      h('strong', {}, op.username),
-      h('span', { class: 'badge' }, TEXTS.roles[op.role] ?? op.role),
-      op.active ? null : h('span', { class: 'badge danger' }, TEXTS.off),
+      h('strong', { dir: 'auto', translate: 'no' }, op.username),
+      h('span', { class: 'badge' }, roleName(op.role)),
+      op.active ? null : h('span', { class: 'badge danger' }, t('operators.off')),
       h('span', { class: 'muted' }, formatDate(op.created_at)),
     ),
     h(
       'div',
       { class: 'inline operator-actions' },
-      h('label', { for: roleId }, TEXTS.roleLabel),
+      h('label', { for: roleId }, t('operators.role')),
       role,
-      h('label', { for: passwordId }, TEXTS.newPassword),
+      h('label', { for: passwordId }, t('operators.newPassword')),
       password,
       setPassword,
       toggle,
@@ -153,22 +154,22 @@ export function setUpOperators() {
     const role = fieldValue(form, 'role');
     /** @type {Record<string, string[]>} */
     const errors = {};
-    if (!username) errors.username = [TEXTS.nameNeeded];
-    if (password.length < 8) errors.password = [TEXTS.passwordNeeded];
+    if (!username) errors.username = [t('operators.nameNeeded')];
+    if (password.length < 8) errors.password = [t('operators.passwordNeeded')];
     if (Object.keys(errors).length) return showFormErrors(form, errors);
     busy(
       submitButton(form),
-      TEXTS.creating,
+      t('operators.creating'),
       async () => {
         /** @type {Operator} */
         const created = await api('POST', '/operators', { username, password, role });
         form.reset();
-        banner(TEXTS.created(created.username), 'success');
+        banner(t('operators.created', { name: created.username }), 'success');
         await loadOperators();
       },
       form,
     );
   });
   const reload = byId('operators-reload', HTMLButtonElement);
-  reload.addEventListener('click', () => busy(reload, 'Refreshing…', loadOperators));
+  reload.addEventListener('click', () => busy(reload, t('refreshing'), loadOperators));
 }

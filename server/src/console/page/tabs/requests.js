@@ -23,7 +23,7 @@ import {
   spinner,
 } from '../dom.js';
 import { banner, busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
-import { localName, t } from '../i18n.js';
+import { known, lang, localName, statusText, t } from '../i18n.js';
 
 /** @typedef {import('../../../areas/console/records.js').ConsoleRequest} ConsoleRequest */
 /** @typedef {import('../../../areas/console/records.js').ConsoleStatus} ConsoleStatus */
@@ -44,6 +44,8 @@ const state = {
   query: new URLSearchParams(),
   total: 0,
   pageSize: 50,
+  /** Counts the readings of the list, so that only the latest one is shown. */
+  reading: 0,
 };
 
 /** Reads the cities again on the next showing of the list: one was added. */
@@ -58,9 +60,12 @@ export function forgetRequests() {
   state.total = 0;
 }
 
-/** @param {ConsoleStatus | { id: number; name?: string; name_ar?: string }} s */
+/**
+ * A status's name in the console's language, by its number; the API's own names stand in for a newer status.
+ * @param {ConsoleStatus | { id: number; name?: string; name_ar?: string }} s
+ */
 function statusName(s) {
-  return localName(s) || t('status.unknown', { id: s.id });
+  return statusText(s.id, s);
 }
 
 /**
@@ -119,20 +124,28 @@ function readFilters() {
 }
 
 export async function loadRequests() {
+  // A search typed while the first list is still on its way must not be overwritten by that list when it
+  // answers last: each reading is numbered, and one that a later reading overtook shows nothing.
+  state.reading += 1;
+  const reading = state.reading;
+  const stale = () => reading !== state.reading;
   const list = byId('requests-list');
   clear(list);
   list.appendChild(spinner(t('requests.loading')));
   await loadNames();
+  if (stale()) return;
   try {
     let answer = await fetchPage(state.page);
     // The list under the filter can shrink while an operator reads it: a page past its end shows the last.
     const last = Math.max(1, Math.ceil(answer.total / answer.page_size));
-    if (answer.requests.length === 0 && state.page > last) answer = await fetchPage(last);
+    if (!stale() && answer.requests.length === 0 && state.page > last) answer = await fetchPage(last);
+    if (stale()) return;
     state.requests = answer.requests;
     state.total = answer.total;
     state.page = answer.page;
     state.pageSize = answer.page_size;
   } catch (err) {
+    if (stale()) return;
     clear(list);
     byId('requests-pager').hidden = true;
     if (!sessionEnded(err)) list.appendChild(empty(messageOf(err)));
@@ -417,18 +430,18 @@ function renderRequestDetail(r) {
           history.map((entry) =>
             h(
               'li',
-              {},
-              named(entry.status),
+              { dataset: { status: entry.status.id } },
+              statusName(entry.status),
               h('span', { class: 'muted' }, ` · ${formatDate(entry.updated_at)}`),
             ),
           ),
         )
       : empty(t('detail.noHistory')),
-    h('h3', {}, TEXTS.custodyHeading),
+    h('h3', {}, t('custody.title')),
     custodyLog(r),
     h('h3', {}, t('detail.payments')),
     paymentsList(r),
-    h('h3', {}, 'Invoices and credit notes'),
+    h('h3', {}, t('invoices.title')),
     invoicesList(r),
     movesForm(r),
     r.offer_allowed ? offerForm(r) : null,
@@ -475,32 +488,6 @@ function paymentsList(r) {
   );
 }
 
-// The texts of the moves and the custody log, kept together so they move into the console's string table as
-// one piece.
-const TEXTS = {
-  movesHeading: 'Next step',
-  loadingMoves: 'Reading the steps open to this request…',
-  noMoves: 'No step is open to an operator now: the driver or the customer acts next.',
-  moveTo: (/** @type {string} */ name) => `Move to "${name}"`,
-  byHand: (/** @type {string} */ name) => `Move to "${name}" without a scan`,
-  confirmTitle: (/** @type {string} */ name) => `Move request to "${name}"?`,
-  confirm: 'Move',
-  cancel: 'Cancel',
-  moving: 'Moving…',
-  moved: (/** @type {number} */ id, /** @type {string} */ name) => `Request #${id} moved to "${name}".`,
-  custodyHeading: 'Custody',
-  noCustody: 'The device has not changed hands yet.',
-  loadingCustody: 'Reading the custody log…',
-  scanned: 'scanned',
-  byHandNote: 'entered by hand',
-  steps: /** @type {Record<string, string>} */ ({
-    collected: 'Collected by the driver',
-    received: 'Received at the workshop',
-    released: 'Released to the driver',
-    delivered: 'Delivered to the customer',
-  }),
-};
-
 /**
  * Asks the operator to confirm a move, saying what it does; answers whether they did. Escape or Cancel says no.
  * @param {string} title
@@ -519,11 +506,20 @@ function confirmMove(title, effect) {
   });
 }
 
+/**
+ * A handover's name in the console's language, by its step; a step newer than the page keeps the API's name.
+ * @param {{ step: string; name?: string }} c
+ */
+function custodyStepName(c) {
+  const key = `custody.step.${c.step}`;
+  return known(key) ? t(key) : c.name || c.step;
+}
+
 /** @param {ConsoleRequest} r */
 function custodyLog(r) {
-  if (!Array.isArray(r.custody)) return spinner(TEXTS.loadingCustody);
+  if (!Array.isArray(r.custody)) return spinner(t('custody.loading'));
   const events = r.custody;
-  if (!events.length) return empty(TEXTS.noCustody);
+  if (!events.length) return empty(t('custody.none'));
   return h(
     'ol',
     { class: 'custody' },
@@ -531,10 +527,17 @@ function custodyLog(r) {
       h(
         'li',
         { dataset: { step: c.step } },
-        h('strong', {}, TEXTS.steps[c.step] ?? c.step),
+        h('strong', {}, custodyStepName(c)),
         h('span', { class: 'muted' }, ` · ${formatDate(c.created_at)}`),
-        c.driver ? ` · ${c.driver.name || `#${c.driver.id}`}` : '',
-        c.operator ? ` · ${c.operator} (${c.scanned ? TEXTS.scanned : TEXTS.byHandNote})` : '',
+        // People's names stay as they wrote them, each isolated so that it keeps its place among the words.
+        c.driver ? [' · ', h('bdi', { translate: 'no' }, c.driver.name || `#${c.driver.id}`)] : '',
+        c.operator
+          ? [
+              ' · ',
+              h('bdi', { translate: 'no' }, c.operator),
+              ` (${c.scanned ? t('custody.scanned') : t('custody.byHand')})`,
+            ]
+          : '',
       ),
     ),
   );
@@ -543,7 +546,7 @@ function custodyLog(r) {
 /** @param {ConsoleRequest} r */
 function invoicesList(r) {
   const invoices = Array.isArray(r.invoices) ? r.invoices : [];
-  if (!invoices.length) return empty('No invoice yet.');
+  if (!invoices.length) return empty(t('invoices.none'));
   return h(
     'ul',
     { class: 'invoices' },
@@ -556,10 +559,17 @@ function invoicesList(r) {
           { href: d.url, target: '_blank', rel: 'noopener noreferrer', dataset: { test: 'invoice-link' } },
           d.number,
         ),
-        ` · ${d.kind === 'invoice' ? 'Invoice' : `Credit note for ${d.credits ?? '—'}`}`,
+        ' · ',
+        d.kind === 'invoice'
+          ? t('invoices.invoice')
+          : t('invoices.creditNote', { number: d.credits ?? t('none') }),
         ' · ',
         h('strong', {}, formatMoney(d.total)),
-        h('span', { class: 'muted' }, ` · VAT ${formatMoney(d.vat)} · ${formatDate(d.issued_at)}`),
+        h(
+          'span',
+          { class: 'muted' },
+          ` · ${t('invoices.vat', { amount: formatMoney(d.vat) })} · ${formatDate(d.issued_at)}`,
+        ),
       ),
     ),
   );
@@ -572,19 +582,22 @@ function invoicesList(r) {
  */
 function movesForm(r) {
   // The list's rows come without their moves: they show once the request is read whole.
-  if (!Array.isArray(r.moves)) return spinner(TEXTS.loadingMoves);
+  if (!Array.isArray(r.moves)) return spinner(t('moves.loading'));
   const moves = r.moves;
   const feedback = h('p', { class: 'form-error', role: 'status', 'aria-live': 'polite' });
   return h(
     'section',
     { class: 'moves', 'aria-labelledby': 'moves-heading' },
-    h('h3', { id: 'moves-heading' }, TEXTS.movesHeading),
-    moves.length === 0 ? empty(TEXTS.noMoves) : null,
+    h('h3', { id: 'moves-heading' }, t('moves.title')),
+    moves.length === 0 ? empty(t('moves.none')) : null,
     h(
       'div',
       { class: 'inline moves-buttons' },
-      moves.map((m) =>
-        h(
+      moves.map((m) => {
+        const name = statusName({ id: m.to, name: m.name, name_ar: m.name_ar });
+        // What the move does, as the API says it in the console's language.
+        const effect = (lang() === 'ar' ? m.effect.ar : m.effect.en) || m.effect.en;
+        return h(
           'button',
           {
             type: 'button',
@@ -594,15 +607,15 @@ function movesForm(r) {
             onclick: async (event) => {
               const button = /** @type {HTMLButtonElement} */ (event.currentTarget);
               feedback.textContent = '';
-              if (!(await confirmMove(TEXTS.confirmTitle(m.name), m.effect.en))) return button.focus();
-              await busy(button, TEXTS.moving, async () => {
+              if (!(await confirmMove(t('moves.confirmTitle', { name }), effect))) return button.focus();
+              await busy(button, t('moves.moving'), async () => {
                 try {
                   /** @type {ConsoleRequest} */
                   const updated = await api('POST', `/requests/${encodeURIComponent(r.id)}/status`, {
                     status: m.to,
                   });
                   replaceRequest(updated);
-                  banner(TEXTS.moved(r.id, m.name), 'success');
+                  banner(t('moves.moved', { id: r.id, name }), 'success');
                 } catch (err) {
                   if (sessionEnded(err)) return;
                   // The refusal is shown beside the buttons that caused it.
@@ -611,9 +624,9 @@ function movesForm(r) {
               });
             },
           },
-          m.by_scan ? TEXTS.byHand(m.name) : TEXTS.moveTo(m.name),
-        ),
-      ),
+          m.by_scan ? t('moves.byHand', { name }) : t('moves.moveTo', { name }),
+        );
+      }),
     ),
     feedback,
   );
