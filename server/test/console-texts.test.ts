@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { CUSTODY_STEPS, OPERATOR_ROLES, STATUS_NAMES } from '../src/domain/index.js';
 
 // The console's page shows every text through its string table: a key the table lacks would show as the key
 // itself, and a place ("{name}") missing from one language would show the other's words or nothing.
@@ -57,5 +58,28 @@ describe('the console’s string table', () => {
       )
       .map(([key]) => key);
     expect(notArabic).toEqual([]);
+  });
+
+  // The page names what the API sends by its key (a status's number, a handover's step, an audit's action);
+  // one the table lacks would show raw on the operator's screen.
+  it('names every status, handover, role and audited action in both languages', () => {
+    const source = readdirSync(join(import.meta.dirname, '..', 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .map((f) => readFileSync(join(import.meta.dirname, '..', 'src', f), 'utf8'))
+      .join('\n');
+    const actions = [...source.matchAll(/action: '([a-z_]+\.[a-z_]+)'/g)].map((m) => m[1]!);
+    expect(actions).toContain('custody.released');
+    // The catalogue's additions are recorded by the kind of entry added.
+    expect(source).toContain('action: `catalogue.${kind}`');
+    actions.push('catalogue.city', 'catalogue.type', 'catalogue.brand');
+    const keys = [
+      ...STATUS_NAMES.map((s) => `status.${s.id}`),
+      ...CUSTODY_STEPS.map((c) => `custody.step.${c.step}`),
+      ...OPERATOR_ROLES.map((r) => `role.${r}`),
+      ...actions.map((a) => `action.${a}`),
+    ];
+    expect(keys.filter((k) => !(k in TEXTS.en) || !(k in TEXTS.ar))).toEqual([]);
+    // The English names of the statuses are the ones the API and the customer's app use.
+    expect(STATUS_NAMES.map((s) => TEXTS.en[`status.${s.id}`])).toEqual(STATUS_NAMES.map((s) => s.name));
   });
 });

@@ -2,7 +2,7 @@
 // The manager's dashboard: the period's figures as charts and tables, in Arabic or English, and the month's
 // invoices as CSV for the accountant.
 import { api, download } from '../api.js';
-import { lang, statusText, t } from '../i18n.js';
+import { lang, locale, statusText, t } from '../i18n.js';
 import { byId, clear, empty, h, spinner } from '../dom.js';
 import { banner, busy, messageOf, sessionEnded } from '../feedback.js';
 
@@ -14,27 +14,66 @@ const uPlot = /** @type {typeof import('uplot')} */ (
   /** @type {{ uPlot?: unknown }} */ (/** @type {unknown} */ (globalThis)).uPlot
 );
 
+/** The font of the charts' axis values; the labels are measured in it so that none overlaps the next. */
+const AXIS_FONT = '12px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans Arabic", sans-serif';
+/** The least room between two labels of an axis, in CSS pixels. */
+const LABEL_GAP = 16;
+
 /**
- * A date of the charts in the dashboard's language, with Western digits as the rest of the console.
+ * A text drawn on a chart's canvas in the console's language. The canvas lays its text out left to right; an
+ * Arabic label is isolated right to left, so that "3 ديسمبر" reads with the day first, as it is written.
+ * @param {string} text
+ */
+function drawn(text) {
+  return lang() === 'ar' ? `\u2067${text}\u2069` : text;
+}
+
+/**
+ * A date of the charts in the console's language: the day and the month's name ("3 Dec", "3 ديسمبر"), or the
+ * month and the year. Digits are 0 to 9 in both languages, as everywhere else in the console (and as Saudi
+ * business software and invoices commonly write them); the month is named, never a number, so no slash can
+ * be reordered around the digits.
  * @param {number} seconds
  * @param {boolean} monthly
  */
 function dateText(seconds, monthly) {
-  return new Intl.DateTimeFormat(lang() === 'ar' ? 'ar-SA-u-ca-gregory-nu-latn' : 'en-GB', {
+  return new Intl.DateTimeFormat(locale(), {
     timeZone: 'UTC',
-    ...(monthly ? { month: 'short', year: 'numeric' } : { month: 'numeric', day: 'numeric' }),
+    ...(monthly ? { month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' }),
   }).format(new Date(seconds * 1000));
 }
 
 /**
- * An axis value in few characters: 1.2M, 350k, 12.
+ * An axis value in few characters, in the console's language: "1.2M" or "1.2 مليون", "350K" or "350 ألف".
  * @param {number} value
  */
 function compact(value) {
-  const abs = Math.abs(value);
-  if (abs >= 1e6) return `${Math.round(value / 1e5) / 10}M`;
-  if (abs >= 1e4) return `${Math.round(value / 1e3)}k`;
-  return String(Math.round(value * 100) / 100);
+  return new Intl.NumberFormat(locale(), { notation: 'compact', maximumFractionDigits: 1 }).format(value);
+}
+
+/** @type {CanvasRenderingContext2D | null} */
+let measurer = null;
+
+/**
+ * The width of the widest of `texts` in the axis font, in CSS pixels.
+ * @param {string[]} texts
+ */
+function widest(texts) {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 80;
+  measurer.font = AXIS_FONT;
+  const ctx = measurer;
+  return Math.ceil(Math.max(0, ...texts.map((text) => ctx.measureText(text).width)));
+}
+
+/**
+ * The widest date label an axis can show in the console's language: every month's name is measured (with a
+ * two-digit day), since they differ much in length.
+ * @param {boolean} monthly
+ */
+function widestDate(monthly) {
+  const months = Array.from({ length: 12 }, (_, m) => Date.UTC(2030, m, 28) / 1000);
+  return widest(months.map((s) => drawn(dateText(s, monthly))));
 }
 
 const state = {
@@ -46,6 +85,11 @@ const state = {
   /** @type {Array<{ destroy(): void }>} */
   charts: [],
 };
+
+/** @param {number[]} values */
+const min = (values) => values.reduce((a, b) => Math.min(a, b), Infinity);
+/** @param {number[]} values */
+const max = (values) => values.reduce((a, b) => Math.max(a, b), -Infinity);
 
 /** @param {number} halalas */
 function riyals(halalas) {
@@ -214,21 +258,39 @@ function figure(title, id, draw) {
 function chart(box, xs, series, monthly = false) {
   const width = Math.max(280, box.clientWidth || 600);
   const bars = monthly && uPlot.paths.bars ? uPlot.paths.bars({ size: [0.6, 40] }) : undefined;
+  // Each label is given the room of the widest one: the axis shows every day (or month) while there is room,
+  // every second, third or seventh one when there is not, so that at a phone's width no two labels touch.
+  const space = widestDate(monthly) + LABEL_GAP;
+  // Half a day (or month) at each end, so that the first and the last labels (and bars) stay inside the chart.
+  const pad = (monthly ? 15 : 0.5) * 86_400;
   const plot = new uPlot(
     {
       width,
       height: 220,
-      scales: { x: { time: true } },
+      scales: {
+        x: { time: true, range: (_u, min, max) => [min - pad, max + pad] },
+      },
       axes: [
         {
           stroke: '#333',
-          values: (_u, splits) => splits.map((s) => (s === null ? '' : dateText(s, monthly))),
+          font: AXIS_FONT,
+          space,
+          splits: (u) => {
+            const at = /** @type {number[]} */ (u.data[0]);
+            if (at.length < 2) return at;
+            const plotWidth = u.bbox.width / uPlot.pxRatio;
+            const apart = (plotWidth * (at[1] - at[0])) / (max(at) - min(at) + 2 * pad);
+            const step = Math.max(1, Math.ceil(space / Math.max(1, apart)));
+            return at.filter((_, i) => i % step === 0);
+          },
+          values: (_u, splits) => splits.map((s) => (s === null ? '' : drawn(dateText(s, monthly)))),
         },
         {
           stroke: '#333',
-          size: 56,
+          font: AXIS_FONT,
+          size: (_u, values) => (values ? widest(values) : 40) + LABEL_GAP,
           grid: { stroke: '#e3e8ee' },
-          values: (_u, splits) => splits.map((s) => (s === null ? '' : compact(s))),
+          values: (_u, splits) => splits.map((s) => (s === null ? '' : drawn(compact(s)))),
         },
       ],
       series: [
@@ -240,6 +302,8 @@ function chart(box, xs, series, monthly = false) {
           label: s.label,
           stroke: s.stroke,
           width: 2,
+          value: (/** @type {uPlot} */ _u, /** @type {number | null} */ v) =>
+            v === null || v === undefined ? '—' : new Intl.NumberFormat(locale()).format(v),
           ...(bars ? { paths: bars, fill: `${s.stroke}33` } : { points: { show: true, size: 5 } }),
         })),
       ],
