@@ -2,7 +2,9 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { confirmedAccount, newCustomer } from '../support/accounts';
-import { type Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } from '../support/api';
+import { Api, CONSOLE_USER, DEMO_CUSTOMER, JPEG, expect, newPhone, test } from '../support/api';
+import { storeCustomersWithRequests } from '../support/many-requests';
+import { startServer } from '../support/server';
 
 const TOKEN_KEY = 'quvela.console.token';
 
@@ -615,8 +617,6 @@ interface Screen {
   scope: string;
   ltr: string[];
   open(page: Page, api: Api, lang: Lang): Promise<void>;
-  /** The languages the screen is written in; both unless it names one. */
-  langs?: readonly Lang[];
 }
 
 /** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
@@ -712,6 +712,13 @@ const SCREENS: Screen[] = [
       const detail = page.locator('#request-detail');
       await expect(detail.getByRole('button', { name: w('detail.markRefunded') })).toBeVisible();
       await expect(detail.getByRole('img', { name: w('detail.driverPicture') })).toBeVisible();
+      // The history and the handovers in the console's words, whatever language the API names them in.
+      await expect(detail.locator('ol.history [data-status="5"]')).toHaveText(
+        new RegExp(`^${w('status.5')} · `),
+      );
+      await expect(detail.locator('ol.custody [data-step="collected"]')).toContainText(
+        w('custody.step.collected'),
+      );
       await detail.locator('#offer-price').fill('a lot');
       await detail.getByRole('button', { name: w('offer.submit') }).click();
       await expect(detail.locator('[data-error-for="price"]')).toHaveText(w('offer.needPrice'));
@@ -796,64 +803,80 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'scan refused',
-    langs: ['en'],
     scope: '.topbar, #scan-form',
     ltr: ['scan-code'],
-    async open(page, api) {
+    async open(page, api, lang) {
       const fresh = await api.postRequest('Not collected yet');
-      await openConsole(page, api, 'requests');
-      await page.getByLabel('Release to its driver').check();
+      await openConsole(page, api, 'requests', lang);
+      const w = await wordsOf(page, lang);
+      await page.getByLabel(w('scan.release')).check();
       await page.locator('#scan-code').fill(String(fresh));
       await page.locator('#scan-code').press('Enter');
-      await expect(page.locator('#scan-form [data-error-for="driver_id"]')).not.toBeEmpty();
-      await page.getByLabel('Receive at the workshop').check();
+      await expect(page.locator('#scan-form [data-error-for="driver_id"]')).toHaveText(w('scan.noDriver'));
+      await page.getByLabel(w('scan.receive')).check();
       await page.locator('#scan-code').press('Enter');
-      await expect(page.locator('#scan-form [data-error-for="code"]')).toContainText(
-        'only a collected device',
-      );
+      await expect(page.locator('#scan-form [data-error-for="code"]')).toContainText(`#${fresh}`);
     },
   },
   {
     name: 'move confirmation',
-    langs: ['en'],
     scope: '#confirm-dialog',
     ltr: [],
-    async open(page, api) {
+    async open(page, api, lang) {
       const id = await api.collectedRequest('Waiting for the workshop');
-      await openConsole(page, api, 'requests');
+      await openConsole(page, api, 'requests', lang);
+      const w = await wordsOf(page, lang);
       await page.locator(`#requests-list [data-id="${id}"]`).click();
-      await page.getByRole('button', { name: 'Move to "At the workshop" without a scan' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+      const name = w('status.4');
+      await page.getByRole('button', { name: w('moves.byHand', { name }) }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('heading')).toHaveText(w('moves.confirmTitle', { name }));
+      await expect(dialog.getByRole('button', { name: w('moves.cancel') })).toBeFocused();
     },
   },
   {
     name: 'operators',
-    langs: ['en'],
     scope: '.topbar, #view-operators',
-    ltr: ['o-password'],
-    async open(page, api) {
+    ltr: ['o-name', 'o-password'],
+    async open(page, api, lang) {
       const username = `off${Date.now().toString(36)}`;
       const made = await api.console('/operators', { username, password: 'pass-word-9', role: 'workshop' });
       expect(made.status, JSON.stringify(made.body)).toBe(201);
       await api.console(`/operators/${made.body.id as number}`, { active: false }, 'PATCH');
-      await openConsole(page, api, 'operators');
-      await expect(page.locator(`[data-operator="${username}"]`)).toContainText('Switched off');
-      await page.locator('#operator-form').getByRole('button', { name: 'Create operator' }).click();
-      await expect(page.locator('#operator-form [data-error-for="username"]')).not.toBeEmpty();
+      await openConsole(page, api, 'operators', lang);
+      const w = await wordsOf(page, lang);
+      const row = page.locator(`[data-operator="${username}"]`);
+      await expect(row).toContainText(w('operators.off'));
+      await expect(row).toContainText(w('role.workshop'));
+      await page
+        .locator('#operator-form')
+        .getByRole('button', { name: w('operators.submit') })
+        .click();
+      await expect(page.locator('#operator-form [data-error-for="username"]')).toHaveText(
+        w('operators.nameNeeded'),
+      );
     },
   },
   {
     name: 'audit',
-    langs: ['en'],
     scope: '.topbar, #view-audit',
-    ltr: ['audit-request', 'audit-operator'],
-    async open(page, api) {
-      await api.offeredRequest(95);
-      await openConsole(page, api, 'audit');
-      await expect(page.locator('#audit-list [data-action="request.offer"]').first()).toBeVisible();
+    ltr: ['audit-request', 'audit-operator', 'audit-day'],
+    async open(page, api, lang) {
+      const id = await api.offeredRequest(95);
+      await openConsole(page, api, 'audit', lang);
+      const w = await wordsOf(page, lang);
+      // The action by its name, and the status it left and reached by theirs.
+      const offer = page.locator(`#audit-list [data-action="request.offer"]`).filter({
+        hasText: w('audit.requestNumber', { id }),
+      });
+      await expect(offer).toContainText(w('action.request.offer'));
+      await expect(offer.locator('[data-field="status"]').first()).toContainText(w('status.4'));
+      await expect(offer.locator('[data-field="status"]').last()).toContainText(w('status.5'));
+      await expect(offer.locator('[data-field="price_halalas"]').last()).toContainText('95.00');
       await page.locator('#audit-request').fill('abc');
       await page.locator('#audit-request').press('Enter');
-      await expect(page.locator('#audit-form [data-error-for="request"]')).not.toBeEmpty();
+      await expect(page.locator('#audit-form [data-error-for="request"]')).toHaveText(w('audit.badNumber'));
     },
   },
 ];
@@ -868,9 +891,7 @@ test.describe('every screen of the console', () => {
     test.describe(`in ${lang === 'ar' ? 'Arabic' : 'English'} on a ${view.name}`, () => {
       test.use({ viewport: view.viewport, isMobile: view.isMobile, hasTouch: view.isMobile });
 
-      // The workshop's screens (the scan, the move's confirmation, the operators, the audit log) still write
-      // their words in English only, so they are checked in English until their words join the table.
-      for (const screen of SCREENS.filter((x) => (x.langs ?? ['en', 'ar']).includes(lang))) {
+      for (const screen of SCREENS) {
         test(`${screen.name}: AA contrast, finger-sized targets, nothing sideways, numbers left to right`, async ({
           page,
           api,
@@ -926,59 +947,82 @@ test.describe('operator console on a laptop', () => {
 });
 
 test.describe('the console for a working day', () => {
-  test('in Arabic, kept on the next visit: a customer found by a number typed in Arabic-Indic digits, the city filter, Escape back to the list', async ({
+  test('in Arabic, kept on the next visit: a customer found among 1,000 by a number typed in Arabic-Indic digits, the city filter, Escape back to the list', async ({
     page,
-    api,
   }) => {
-    // A Latin name: the requests stay on the shared drivers' board, which English screens read too.
-    const customer = await newCustomer(api, 'Hala Shammari');
-    const ids = [
-      await api.postRequest('الثلاجة لا تبرد', customer.token),
-      await api.postRequest('The dryer squeaks', customer.token),
-    ];
-    // Another customer's request, which the search leaves out.
-    await api.postRequest('Someone else’s oven', (await newCustomer(api, 'Other Customer')).token);
-    await openConsole(page, api, 'requests', 'en');
-    await page.locator('#lang-switch').click();
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    const w = await wordsOf(page, 'ar');
-    await expect(page.locator('#tabs').getByRole('button', { name: w('tab.requests') })).toBeVisible();
-    // The choice is kept: the next visit opens in Arabic.
-    await page.reload();
-    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await expect(page.locator('label[for="requests-q"]')).toHaveText(w('requests.search'));
+    test.setTimeout(90_000);
+    // A server of its own, whose requests this test alone fills: a thousand other customers, whose numbers
+    // differ from the customer's only in their last three digits.
+    const server = await startServer();
+    try {
+      const api = new Api(server.origin);
+      const customer = await newCustomer(api, 'Hala Shammari');
+      const ids = [
+        await api.postRequest('الثلاجة لا تبرد', customer.token),
+        await api.postRequest('The dryer squeaks', customer.token),
+      ];
+      // Another customer's request, which the search leaves out.
+      await api.postRequest('Someone else’s oven', (await newCustomer(api, 'Other Customer')).token);
+      storeCustomersWithRequests(
+        path.join(server.dataDir, 'quvela.sqlite'),
+        1000,
+        customer.phone.slice(0, 7),
+      );
+      const stored = await api.console('/requests');
+      expect(stored.body.total).toBeGreaterThanOrEqual(1000);
 
-    const typed = `+٩٦٦ ${customer.phone.slice(1).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)))}`;
-    const search = page.locator('#requests-q');
-    await search.fill(typed);
-    await search.press('Enter');
-    const rows = page.locator('#requests-list .row');
-    await expect(rows).toHaveCount(2);
-    await expect(page.locator('#requests-count')).toHaveText(w('requests.count', { n: 2 }));
-    // Newest first; each row with the problem, the customer, no driver yet and the time in its status.
-    await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[1]));
-    await expect(rows.nth(1)).toContainText('الثلاجة لا تبرد');
-    await expect(rows.nth(1)).toContainText('Hala Shammari');
-    await expect(rows.nth(1)).toContainText(w('requests.noDriver'));
-    await expect(rows.nth(1)).toContainText(w('requests.inStatus', { age: w('age.justNow') }));
-    await page.locator('#sort-filter').selectOption('oldest');
-    await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[0]));
+      const token = await api.consoleToken();
+      await page.addInitScript(({ key, value }) => sessionStorage.setItem(key, value), {
+        key: TOKEN_KEY,
+        value: token,
+      });
+      await keepLang(page, 'en');
+      await page.goto(`${server.origin}/console/#requests`);
+      await expect(page.locator('#tabs')).toBeVisible();
+      await page.locator('#lang-switch').click();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      const w = await wordsOf(page, 'ar');
+      await expect(page.locator('#tabs').getByRole('button', { name: w('tab.requests') })).toBeVisible();
+      // The choice is kept: the next visit opens in Arabic.
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+      await expect(page.locator('label[for="requests-q"]')).toHaveText(w('requests.search'));
 
-    // Another city has none of them.
-    await page.locator('#city-filter').selectOption({ index: 2 });
-    await expect(page.locator('#requests-list')).toContainText(w('requests.noneFound'));
-    await page.locator('#city-filter').selectOption('');
-    await expect(rows).toHaveCount(2);
+      // Typed at once, while the whole list may still be on its way: the search's answer is what stays.
+      const typed = `+٩٦٦ ${customer.phone.slice(1).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)))}`;
+      const search = page.locator('#requests-q');
+      await search.fill(typed);
+      await search.press('Enter');
+      // The answer shown is waited for: its count first, then its rows.
+      await expect(page.locator('#requests-count')).toHaveText(w('requests.count', { n: 2 }));
+      const rows = page.locator('#requests-list .row');
+      await expect(rows).toHaveCount(2);
+      // Newest first; each row with the problem, the customer, no driver yet and the time in its status.
+      await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[1]));
+      await expect(rows.nth(1)).toContainText('الثلاجة لا تبرد');
+      await expect(rows.nth(1)).toContainText('Hala Shammari');
+      await expect(rows.nth(1)).toContainText(w('requests.noDriver'));
+      await expect(rows.nth(1)).toContainText(w('requests.inStatus', { age: w('age.justNow') }));
+      await page.locator('#sort-filter').selectOption('oldest');
+      await expect(rows.nth(0)).toHaveAttribute('data-id', String(ids[0]));
 
-    await rows.nth(0).click();
-    const heading = page.locator('#request-detail h2');
-    await expect(heading).toContainText(w('detail.title', { id: ids[0]! }));
-    await expect(heading).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(page.locator('#request-detail')).toBeHidden();
-    await expect(rows.nth(0)).toBeFocused();
+      // Another city has none of them.
+      await page.locator('#city-filter').selectOption({ index: 2 });
+      await expect(page.locator('#requests-list')).toContainText(w('requests.noneFound'));
+      await page.locator('#city-filter').selectOption('');
+      await expect(rows).toHaveCount(2);
+
+      await rows.nth(0).click();
+      const heading = page.locator('#request-detail h2');
+      await expect(heading).toContainText(w('detail.title', { id: ids[0]! }));
+      await expect(heading).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#request-detail')).toBeHidden();
+      await expect(rows.nth(0)).toBeFocused();
+    } finally {
+      await server.stop();
+    }
   });
-
   test('an inquiry answered reaches its sender as a notification, is handled, and links to the sender’s request', async ({
     page,
     api,
