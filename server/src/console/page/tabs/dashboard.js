@@ -4,7 +4,7 @@
 import { api, download } from '../api.js';
 import { lang, locale, statusText, t } from '../i18n.js';
 import { byId, clear, empty, h, spinner } from '../dom.js';
-import { banner, busy, messageOf, sessionEnded } from '../feedback.js';
+import { banner, busy, messageOf, sessionEnded, submitButton } from '../feedback.js';
 
 /** @typedef {import('../../../areas/dashboard/dashboard.service.js').DashboardAnswer} DashboardAnswer */
 /** @typedef {'ar' | 'en'} Lang */
@@ -18,15 +18,10 @@ const uPlot = /** @type {typeof import('uplot')} */ (
 const AXIS_FONT = '12px system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans Arabic", sans-serif';
 /** The least room between two labels of an axis, in CSS pixels. */
 const LABEL_GAP = 16;
-
-/**
- * A text drawn on a chart's canvas in the console's language. The canvas lays its text out left to right; an
- * Arabic label is isolated right to left, so that "3 ديسمبر" reads with the day first, as it is written.
- * @param {string} text
- */
-function drawn(text) {
-  return lang() === 'ar' ? `\u2067${text}\u2069` : text;
-}
+/** The steps an axis of counts may take between its lines. */
+const WHOLE_STEPS = [1, 2, 5]
+  .flatMap((n) => [1, 10, 100, 1000, 10_000, 100_000].map((p) => n * p))
+  .sort((a, b) => a - b);
 
 /**
  * A date of the charts in the console's language: the day and the month's name ("3 Dec", "3 ديسمبر"), or the
@@ -73,7 +68,7 @@ function widest(texts) {
  */
 function widestDate(monthly) {
   const months = Array.from({ length: 12 }, (_, m) => Date.UTC(2030, m, 28) / 1000);
-  return widest(months.map((s) => drawn(dateText(s, monthly))));
+  return widest(months.map((s) => dateText(s, monthly)));
 }
 
 const state = {
@@ -146,6 +141,8 @@ function render() {
             values: data.created_by_day.map((d) => d.count),
           },
         ],
+        false,
+        true,
       ),
     ),
   );
@@ -189,50 +186,45 @@ function toolbar() {
   const month = /** @type {HTMLInputElement} */ (
     h('input', { type: 'month', id: 'dash-month', value: state.month })
   );
-  return h(
-    'div',
-    { class: 'toolbar dash-toolbar' },
-    h('h2', {}, t('dashboard.title')),
-    h('label', { for: 'dash-from' }, t('dashboard.from')),
-    from,
-    h('label', { for: 'dash-to' }, t('dashboard.to')),
-    to,
+  /**
+   * @param {string} id
+   * @param {import('../i18n.js').TextKey} label
+   * @param {HTMLInputElement} input
+   */
+  const field = (id, label, input) => h('div', { class: 'filter' }, h('label', { for: id }, t(label)), input);
+  // Each is a form of its own, so that Enter in its fields does what its button says.
+  const period = /** @type {HTMLFormElement} */ (
     h(
-      'button',
-      {
-        type: 'button',
-        id: 'dash-show',
-        /** @param {Event} event */
-        onclick: (event) => {
-          state.from = from.value;
-          state.to = to.value;
-          busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('dashboard.loading'), loadDashboard);
-        },
-      },
-      t('dashboard.show'),
-    ),
-    h('label', { for: 'dash-month' }, t('dashboard.month')),
-    month,
-    h(
-      'button',
-      {
-        type: 'button',
-        id: 'dash-csv',
-        /** @param {Event} event */
-        onclick: (event) => {
-          state.month = month.value;
-          busy(/** @type {HTMLButtonElement} */ (event.currentTarget), t('dashboard.loading'), async () => {
-            await download(
-              `/invoices.csv?month=${encodeURIComponent(month.value)}`,
-              `invoices-${month.value}.csv`,
-            );
-            banner(t('dashboard.exported'), 'success');
-          });
-        },
-      },
-      t('dashboard.export'),
-    ),
+      'form',
+      { class: 'dash-form', novalidate: true },
+      field('dash-from', 'dashboard.from', from),
+      field('dash-to', 'dashboard.to', to),
+      h('button', { type: 'submit', id: 'dash-show' }, t('dashboard.show')),
+    )
   );
+  period.addEventListener('submit', (event) => {
+    event.preventDefault();
+    state.from = from.value;
+    state.to = to.value;
+    busy(submitButton(period), t('dashboard.loading'), loadDashboard);
+  });
+  const exported = /** @type {HTMLFormElement} */ (
+    h(
+      'form',
+      { class: 'dash-form', novalidate: true },
+      field('dash-month', 'dashboard.month', month),
+      h('button', { type: 'submit', id: 'dash-csv' }, t('dashboard.export')),
+    )
+  );
+  exported.addEventListener('submit', (event) => {
+    event.preventDefault();
+    state.month = month.value;
+    busy(submitButton(exported), t('dashboard.loading'), async () => {
+      await download(`/invoices.csv?month=${encodeURIComponent(month.value)}`, `invoices-${month.value}.csv`);
+      banner(t('dashboard.exported'), 'success');
+    });
+  });
+  return h('div', { class: 'toolbar dash-toolbar' }, h('h2', {}, t('dashboard.title')), period, exported);
 }
 
 /**
@@ -254,8 +246,9 @@ function figure(title, id, draw) {
  * @param {number[]} xs Seconds since 1970.
  * @param {Array<{ label: string; stroke: string; values: number[] }>} series
  * @param {boolean} [monthly]
+ * @param {boolean} [whole] The values are counts.
  */
-function chart(box, xs, series, monthly = false) {
+function chart(box, xs, series, monthly = false, whole = false) {
   const width = Math.max(280, box.clientWidth || 600);
   const bars = monthly && uPlot.paths.bars ? uPlot.paths.bars({ size: [0.6, 40] }) : undefined;
   // Each label is given the room of the widest one: the axis shows every day (or month) while there is room,
@@ -267,6 +260,18 @@ function chart(box, xs, series, monthly = false) {
     {
       width,
       height: 220,
+      // The chart keeps time running left to right in both languages; its canvas writes each Arabic label
+      // right to left, so that "3 ديسمبر" and "350 ألف" read as they are written.
+      // The legend under it reads in the page's direction, each name before its value.
+      hooks: {
+        init: [
+          (u) => {
+            const dir = lang() === 'ar' ? 'rtl' : 'ltr';
+            u.ctx.canvas.setAttribute('dir', dir);
+            u.root.querySelector('.u-legend')?.setAttribute('dir', dir);
+          },
+        ],
+      },
       scales: {
         x: { time: true, range: (_u, min, max) => [min - pad, max + pad] },
       },
@@ -283,14 +288,17 @@ function chart(box, xs, series, monthly = false) {
             const step = Math.max(1, Math.ceil(space / Math.max(1, apart)));
             return at.filter((_, i) => i % step === 0);
           },
-          values: (_u, splits) => splits.map((s) => (s === null ? '' : drawn(dateText(s, monthly)))),
+          values: (_u, splits) => splits.map((s) => (s === null ? '' : dateText(s, monthly))),
         },
         {
           stroke: '#333',
           font: AXIS_FONT,
-          size: (_u, values) => (values ? widest(values) : 40) + LABEL_GAP,
+          // The values' width, the ticks and their gap, and a margin from the chart's edge.
+          size: (_u, values) => (values ? widest(values) : 40) + 24,
+          // Counts go up in whole numbers: no "0.5 requests".
+          ...(whole ? { incrs: WHOLE_STEPS } : {}),
           grid: { stroke: '#e3e8ee' },
-          values: (_u, splits) => splits.map((s) => (s === null ? '' : drawn(compact(s)))),
+          values: (_u, splits) => splits.map((s) => (s === null ? '' : compact(s))),
         },
       ],
       series: [
