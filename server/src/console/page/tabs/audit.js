@@ -57,6 +57,7 @@ function valueText(field, value) {
   if (field === 'status' && typeof value === 'number') return statusText(value);
   if (field.endsWith('_halalas') && typeof value === 'number') return formatMoney(value / 100);
   if (field === 'password') return t('audit.newPassword');
+  if (field.endsWith('_at') && typeof value === 'string') return formatDate(value);
   if (field === 'role' && typeof value === 'string') {
     const key = `role.${value}`;
     return known(key) ? t(key) : value;

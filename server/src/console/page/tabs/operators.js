@@ -134,10 +134,8 @@ function operatorRow(op) {
     h(
       'div',
       { class: 'inline operator-actions' },
-      h('label', { for: roleId }, t('operators.role')),
-      role,
-      h('label', { for: passwordId }, t('operators.newPassword')),
-      password,
+      h('div', { class: 'filter' }, h('label', { for: roleId }, t('operators.role')), role),
+      h('div', { class: 'filter' }, h('label', { for: passwordId }, t('operators.newPassword')), password),
       setPassword,
       toggle,
     ),

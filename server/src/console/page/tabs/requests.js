@@ -407,7 +407,8 @@ function renderRequestDetail(r) {
       field(
         'detail.place',
         hasPlace
-          ? h('span', {}, mapLink, loc.title ? h('span', { dir: 'auto' }, ` · ${loc.title}`) : '')
+          ? // The place's name is isolated from the coordinates beside it, so neither runs into the other.
+            h('span', {}, mapLink, loc.title ? [' · ', h('bdi', {}, loc.title)] : '')
           : t('none'),
       ),
       field('detail.placeNote', loc.description ? h('span', { dir: 'auto' }, loc.description) : null),
