@@ -104,6 +104,61 @@ async function axeFindings(page: Page, scope: string): Promise<string[]> {
   );
 }
 
+/**
+ * Words of the other language inside `scope`: visible texts and the labels, placeholders and titles of visible
+ * elements. What people wrote (names, descriptions, messages) is marked `translate="no"` by the page and stays
+ * as written; a part that declares its own language (the language switch, a name's other language) is read in
+ * it. E-mail addresses and digits are no words, and neither are the parts of `fromApi`.
+ */
+async function strayWords(page: Page, scope: string, lang: Lang, fromApi: string[] = []): Promise<string[]> {
+  const shown = await page.evaluate(
+    ({ within, api }) => {
+      const found: string[] = [];
+      const declared = (el: Element) => el.closest('[lang]')?.getAttribute('lang') ?? '';
+      const skipped = (el: Element) =>
+        el.closest('[translate="no"]') !== null || api.some((selector) => el.closest(selector) !== null);
+      const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true });
+      for (const root of document.querySelectorAll(within)) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+        for (let node = walker.currentNode; node; node = walker.nextNode()!) {
+          if (node.nodeType === Node.TEXT_NODE) {
+            const parent = node.parentElement;
+            const text = node.textContent?.trim() ?? '';
+            if (!text || !parent || ['SCRIPT', 'STYLE', 'OPTION'].includes(parent.tagName)) continue;
+            if (visible(parent) && !skipped(parent)) found.push(`${declared(parent)}|${text}`);
+            continue;
+          }
+          const el = node as Element;
+          if (!visible(el) || skipped(el)) continue;
+          // A menu shows its chosen entry.
+          if (el instanceof HTMLSelectElement && el.selectedOptions[0] && !skipped(el.selectedOptions[0]))
+            found.push(`${declared(el.selectedOptions[0])}|${el.selectedOptions[0].text.trim()}`);
+          for (const name of ['placeholder', 'aria-label', 'alt', 'title']) {
+            const value = el.getAttribute(name)?.trim();
+            if (value) found.push(`${declared(el)}|${value}`);
+          }
+        }
+      }
+      return found;
+    },
+    { within: scope, api: fromApi },
+  );
+  const own = lang === 'ar' ? /[A-Za-z]+/g : /[\u0600-\u06FF]+/g;
+  // The product's name, and the file kind the export names.
+  const allowed = new Set(['Quvela', 'CSV']);
+  return shown.filter((entry) => {
+    const [declared = '', ...rest] = entry.split('|');
+    if (declared && declared.slice(0, 2) !== lang) return false;
+    const text = rest
+      .join('|')
+      .replace(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '')
+      // A number's pattern, as the phone field's placeholder shows it: 05XXXXXXXX.
+      .replace(/\b\d+X+\b/g, '')
+      .replace(/\d+/g, '');
+    return (text.match(own) ?? []).some((word) => !allowed.has(word));
+  });
+}
+
 function screenshotPath(info: TestInfo, name: string): string {
   // Beside Playwright's other results, looked at and never committed.
   return path.join(info.project.outputDir, 'screens', `${name}.png`);
@@ -617,6 +672,8 @@ interface Screen {
   scope: string;
   ltr: string[];
   open(page: Page, api: Api, lang: Lang): Promise<void>;
+  /** Parts whose words the API writes: it words the console's refusals in English only so far. */
+  fromApi?: string[];
 }
 
 /** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
@@ -804,6 +861,7 @@ const SCREENS: Screen[] = [
   {
     name: 'scan refused',
     scope: '.topbar, #scan-form',
+    fromApi: ['#scan-form [data-error-for="code"]'],
     ltr: ['scan-code'],
     async open(page, api, lang) {
       const fresh = await api.postRequest('Not collected yet');
@@ -906,6 +964,7 @@ test.describe('every screen of the console', () => {
           });
 
           expect(await axeFindings(page, screen.scope)).toEqual([]);
+          expect(await strayWords(page, screen.scope, lang, screen.fromApi)).toEqual([]);
           expect(await smallTargets(page, screen.scope)).toEqual([]);
           expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
             view.viewport.width,

@@ -55,6 +55,29 @@ export function clear(el) {
   while (el.firstChild) el.removeChild(el.firstChild);
 }
 
+/**
+ * A text of the table with its places filled by elements of their own: each value (a person's name, a number)
+ * is isolated from the words around it, so that a Latin name keeps its order in an Arabic sentence, and marked
+ * as written, not to be translated.
+ * @param {import('./i18n.js').TextKey} key
+ * @param {Record<string, string | number>} values
+ * @returns {Array<Node | string>}
+ */
+export function phrase(key, values) {
+  const text = t(key);
+  /** @type {Array<Node | string>} */
+  const parts = [];
+  let last = 0;
+  for (const m of text.matchAll(/\{(\w+)\}/g)) {
+    const name = /** @type {string} */ (m[1]);
+    parts.push(text.slice(last, m.index));
+    parts.push(name in values ? h('bdi', { translate: 'no' }, String(values[name])) : m[0]);
+    last = m.index + m[0].length;
+  }
+  parts.push(text.slice(last));
+  return parts.filter((part) => part !== '');
+}
+
 /** @param {{ id: number; first_name?: string; last_name?: string } | null | undefined} user */
 export function fullName(user) {
   if (!user) return t('none');

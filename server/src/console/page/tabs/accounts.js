@@ -11,6 +11,7 @@ import {
   fieldValue,
   formatDate,
   fullName,
+  phrase,
   h,
   latinAsTyped,
   latinDigits,
@@ -128,7 +129,7 @@ async function showRatings(u, holder) {
     return;
   }
   clear(holder);
-  holder.appendChild(h('h3', {}, t('accounts.ratingsOf', { name: fullName(u) })));
+  holder.appendChild(h('h3', {}, phrase('accounts.ratingsOf', { name: fullName(u) })));
   if (!Array.isArray(ratings) || !ratings.length) {
     holder.appendChild(empty(t('accounts.noRatings')));
     return;
@@ -144,13 +145,13 @@ async function showRatings(u, holder) {
           h(
             'span',
             {},
-            t('accounts.ratingLine', {
+            phrase('accounts.ratingLine', {
               stars: `${'★'.repeat(r.rating)}${'☆'.repeat(Math.max(0, 5 - r.rating))}`,
               id: r.request_id,
               name: fullName(r.rater),
             }),
           ),
-          r.comment ? h('p', { class: 'message', dir: 'auto' }, r.comment) : null,
+          r.comment ? h('p', { class: 'message', dir: 'auto', translate: 'no' }, r.comment) : null,
           h('span', { class: 'muted' }, formatDate(r.created_at)),
         ),
       ),
@@ -211,7 +212,7 @@ function accountRow(u) {
     h(
       'span',
       { class: 'row-head' },
-      h('strong', {}, h('bdi', {}, fullName(u))),
+      h('strong', {}, h('bdi', { translate: 'no' }, fullName(u))),
       h('span', { class: `badge type-${u.type_id}` }, userTypeName(u.type_id)),
       u.active ? null : h('span', { class: 'badge danger' }, t('accounts.switchedOff')),
     ),

@@ -55,7 +55,11 @@ export async function loadDrivers() {
   select.appendChild(h('option', { value: '' }, t('scan.chooseDriver')));
   for (const d of drivers) {
     select.appendChild(
-      h('option', { value: d.id, selected: String(d.id) === chosen }, `${fullName(d)} · ${d.phone_number}`),
+      h(
+        'option',
+        { value: d.id, selected: String(d.id) === chosen, translate: 'no' },
+        `${fullName(d)} · ${d.phone_number}`,
+      ),
     );
   }
 }

@@ -412,7 +412,7 @@ function driversTable(data) {
               h(
                 'tr',
                 {},
-                h('td', { dir: 'auto' }, d.name),
+                h('td', { dir: 'auto', translate: 'no' }, d.name),
                 h('td', { class: 'num' }, String(d.open)),
                 h('td', { class: 'num' }, String(d.delivered)),
               ),

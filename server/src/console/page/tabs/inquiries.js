@@ -2,7 +2,18 @@
 // Support messages the app's users sent: waiting or handled, each answered to its sender as a notification,
 // marked handled, and shown with the sender's latest requests.
 import { api } from '../api.js';
-import { byId, clear, counted, empty, formatDate, fullName, h, renderPager, spinner } from '../dom.js';
+import {
+  byId,
+  clear,
+  counted,
+  empty,
+  formatDate,
+  fullName,
+  h,
+  phrase,
+  renderPager,
+  spinner,
+} from '../dom.js';
 import { busy, done, messageOf, sessionEnded, showFormErrors, submitButton } from '../feedback.js';
 import { statusText, t } from '../i18n.js';
 import { openRequestByNumber } from './requests.js';
@@ -140,17 +151,17 @@ function inquiryRow(q) {
     h(
       'span',
       { class: 'row-head' },
-      h('strong', {}, h('bdi', {}, fullName(q.user))),
+      h('strong', {}, h('bdi', { translate: 'no' }, fullName(q.user))),
       q.user ? h('bdi', { class: 'muted', dir: 'ltr' }, q.user.phone_number) : null,
       q.handled ? h('span', { class: 'badge' }, t('inquiries.handled')) : null,
     ),
-    h('p', { class: 'message', dir: 'auto' }, q.message ?? ''),
+    h('p', { class: 'message', dir: 'auto', translate: 'no' }, q.message ?? ''),
     h('span', { class: 'row-line muted' }, formatDate(q.created_at)),
     q.handled && q.handled_by
       ? h(
           'span',
           { class: 'row-line muted' },
-          t('inquiries.handledBy', { name: q.handled_by, date: formatDate(q.handled_at) }),
+          phrase('inquiries.handledBy', { name: q.handled_by, date: formatDate(q.handled_at) }),
         )
       : null,
     q.answer
@@ -158,7 +169,7 @@ function inquiryRow(q) {
           'div',
           { class: 'answer' },
           h('span', { class: 'muted' }, t('inquiries.answered', { date: formatDate(q.answered_at) })),
-          h('p', { class: 'message', dir: 'auto' }, q.answer),
+          h('p', { class: 'message', dir: 'auto', translate: 'no' }, q.answer),
         )
       : null,
     h(
@@ -184,7 +195,8 @@ function inquiryRow(q) {
                     status: statusText(r.status, { name: r.status_name, name_ar: r.status_name_ar }),
                   }),
                 ),
-                h('span', { class: 'muted', dir: 'auto' }, ` · ${r.problem_description}`),
+                ' · ',
+                h('bdi', { class: 'muted', translate: 'no' }, r.problem_description),
               ),
             ),
           )

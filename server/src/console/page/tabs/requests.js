@@ -16,6 +16,7 @@ import {
   fullName,
   h,
   named,
+  phrase,
   latinAsTyped,
   latinDigits,
   parseMoney,
@@ -221,7 +222,11 @@ function renderRequestList() {
           r.cancelled ? h('span', { class: 'badge danger' }, t('requests.cancelled')) : null,
           h('span', { class: 'age muted' }, t('requests.inStatus', { age: formatAge(r.status_since) })),
         ),
-        h('span', { class: 'row-line description', dir: 'auto' }, r.problem_description || t('none')),
+        h(
+          'span',
+          { class: 'row-line description', dir: 'auto', translate: 'no' },
+          r.problem_description || t('none'),
+        ),
         h(
           'span',
           { class: 'row-line' },
@@ -234,13 +239,13 @@ function renderRequestList() {
         h(
           'span',
           { class: 'row-line muted' },
-          h('bdi', {}, fullName(r.user)),
+          h('bdi', { translate: 'no' }, fullName(r.user)),
           r.user ? [' · ', h('bdi', { dir: 'ltr' }, r.user.phone_number)] : '',
           ' · ',
           h(
             'bdi',
             {},
-            r.driver ? t('requests.driverShort', { name: fullName(r.driver) }) : t('requests.noDriver'),
+            r.driver ? phrase('requests.driverShort', { name: fullName(r.driver) }) : t('requests.noDriver'),
           ),
           ' · ',
           h('bdi', {}, formatDate(r.created_at)),
@@ -314,7 +319,7 @@ function person(user) {
   return h(
     'span',
     {},
-    fullName(user),
+    h('bdi', { translate: 'no' }, fullName(user)),
     user.phone_number
       ? h('span', { class: 'muted' }, ' · ', h('bdi', { dir: 'ltr' }, user.phone_number))
       : '',
@@ -394,7 +399,7 @@ function renderRequestDetail(r) {
       h('button', { type: 'button', class: 'link-button back', onclick: closeDetail }, t('detail.back')),
       h('h2', { tabindex: -1 }, t('detail.title', { id: r.id }), ' ', statusBadge(r)),
     ),
-    h('p', { class: 'description', dir: 'auto' }, r.problem_description || t('none')),
+    h('p', { class: 'description', dir: 'auto', translate: 'no' }, r.problem_description || t('none')),
     h(
       'dl',
       { class: 'facts' },
@@ -403,16 +408,25 @@ function renderRequestDetail(r) {
       field('detail.insured', r.is_insured ? t('yes') : t('no')),
       field('detail.customer', person(r.user)),
       field('detail.driver', person(r.driver)),
-      field('detail.driverNote', r.driver_info ? h('span', { dir: 'auto' }, r.driver_info) : null),
+      field(
+        'detail.driverNote',
+        r.driver_info ? h('span', { dir: 'auto', translate: 'no' }, r.driver_info) : null,
+      ),
       field(
         'detail.place',
         hasPlace
           ? // The place's name is isolated from the coordinates beside it, so neither runs into the other.
-            h('span', {}, mapLink, loc.title ? [' · ', h('bdi', {}, loc.title)] : '')
+            h('span', {}, mapLink, loc.title ? [' · ', h('bdi', { translate: 'no' }, loc.title)] : '')
           : t('none'),
       ),
-      field('detail.placeNote', loc.description ? h('span', { dir: 'auto' }, loc.description) : null),
-      field('detail.offer', r.fix_description ? h('span', { dir: 'auto' }, r.fix_description) : null),
+      field(
+        'detail.placeNote',
+        loc.description ? h('span', { dir: 'auto', translate: 'no' }, loc.description) : null,
+      ),
+      field(
+        'detail.offer',
+        r.fix_description ? h('span', { dir: 'auto', translate: 'no' }, r.fix_description) : null,
+      ),
       field('detail.price', formatMoney(r.price)),
       field('detail.payment', paymentMethodName(r.payment_method)),
       field('detail.decision', accepted),
@@ -465,7 +479,15 @@ function paymentsList(r) {
         ` · ${p.accepted ? t('detail.accept') : t('detail.refuse')} · `,
         h('span', { class: 'payment-state' }, paymentStateName(p.status)),
         h('span', { class: 'muted' }, ` · ${formatDate(p.updated_at)}`),
-        p.provider_ref ? h('span', { class: 'muted' }, ` · ${p.provider} ${p.provider_ref}`) : '',
+        // The acquirer's own reference, as it wrote it.
+        p.provider_ref
+          ? h(
+              'span',
+              { class: 'muted' },
+              ' · ',
+              h('bdi', { translate: 'no' }, `${p.provider} ${p.provider_ref}`),
+            )
+          : '',
         p.status === 'refund_due' && session.role === 'admin'
           ? h(
               'button',
@@ -557,7 +579,13 @@ function invoicesList(r) {
         { class: `invoice invoice-${d.kind}` },
         h(
           'a',
-          { href: d.url, target: '_blank', rel: 'noopener noreferrer', dataset: { test: 'invoice-link' } },
+          {
+            href: d.url,
+            target: '_blank',
+            rel: 'noopener noreferrer',
+            translate: 'no',
+            dataset: { test: 'invoice-link' },
+          },
           d.number,
         ),
         ' · ',
