@@ -856,6 +856,23 @@ const SCREENS: Screen[] = [
       await expect(page.locator('#dashboard')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await expect(page.locator('#chart-requests canvas')).toBeVisible();
       await expect(page.locator('#chart-money-month canvas')).toBeVisible();
+      // The date labels of each chart, where the page drew them: in the console's language with the month
+      // named, apart from one another and inside the chart, at a phone's width too.
+      for (const chart of ['#chart-requests', '#chart-money-day', '#chart-money-month']) {
+        const box = page.locator(chart);
+        await expect(box).toHaveAttribute('data-drawn', /\d+/);
+        const labels = JSON.parse((await box.getAttribute('data-axis')) ?? '[]') as Array<
+          [left: number, right: number, text: string]
+        >;
+        const width = (await box.locator('canvas').first().boundingBox())?.width ?? 0;
+        expect(labels.length, chart).toBeGreaterThan(1);
+        for (const [i, [left, right, text]] of labels.entries()) {
+          expect(text, chart).toMatch(lang === 'ar' ? /^[\d\s\u0600-\u06FF]+$/ : /^[\d\sA-Za-z]+$/);
+          expect(left, `${chart} ${text}`).toBeGreaterThanOrEqual(0);
+          expect(right, `${chart} ${text}`).toBeLessThanOrEqual(width);
+          if (i > 0) expect(left - labels[i - 1]![1], `${chart} ${text}`).toBeGreaterThanOrEqual(8);
+        }
+      }
     },
   },
   {

@@ -288,7 +288,20 @@ function chart(box, xs, series, monthly = false, whole = false) {
             const step = Math.max(1, Math.ceil(space / Math.max(1, apart)));
             return at.filter((_, i) => i % step === 0);
           },
-          values: (_u, splits) => splits.map((s) => (s === null ? '' : dateText(s, monthly))),
+          values: (u, splits) => {
+            const texts = splits.map((s) => (s === null ? '' : dateText(s, monthly)));
+            // Where each label is drawn, from its left to its right edge on the canvas, kept on the chart's
+            // box: a look at the page can tell that none overlaps the next or runs off the chart.
+            const left = u.bbox.left / uPlot.pxRatio;
+            box.dataset.axis = JSON.stringify(
+              splits.map((s, i) => {
+                const x = left + u.valToPos(s, 'x');
+                const half = widest([texts[i] ?? '']) / 2;
+                return [Math.floor(x - half), Math.ceil(x + half), texts[i]];
+              }),
+            );
+            return texts;
+          },
         },
         {
           stroke: '#333',
