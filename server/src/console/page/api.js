@@ -93,17 +93,17 @@ function errorsOf(data, status) {
  */
 export async function download(path, filename) {
   /** @type {Record<string, string>} */
-  const headers = {};
+  const headers = { 'accept-language': lang() };
   if (session.token) headers.authorization = `Bearer ${session.token}`;
   let res;
   try {
     res = await fetch(API + path, { headers, cache: 'no-store' });
   } catch {
-    throw new ApiError(0, { _: ['Could not reach the server. Check the connection and try again.'] });
+    throw new ApiError(0, { _: [t('net.unreachable')] });
   }
   if (res.status === 401) {
-    sessionEnded('Your session has ended. Please sign in again.');
-    throw new ApiError(401, { _: ['Please sign in again.'] }, true);
+    sessionEnded(t('sessionEnded'));
+    throw new ApiError(401, { _: [t('signInAgain')] }, true);
   }
   if (!res.ok) {
     const text = await res.text();
