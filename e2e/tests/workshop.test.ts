@@ -101,7 +101,14 @@ test.describe('the workshop', () => {
     await page.locator('#audit-request').fill(String(id));
     await page.locator('#audit-request').press('Enter');
     await expect(page.locator('#audit-list [data-action]')).toHaveCount(3);
-    await expect(page.locator('#audit-list [data-action="custody.released"]')).toContainText(name);
+    const released = page.locator('#audit-list [data-action="custody.released"]');
+    await expect(released).toContainText(name);
+    // Named for people, with the statuses it left and reached by their names.
+    await expect(released.locator('strong')).toHaveText('Device released to its driver');
+    await expect(released.locator('[data-field="status"]')).toHaveText([
+      'Status: Offer accepted',
+      'Status: On the way back',
+    ]);
 
     // The customer's detail screen shows the handovers as steps, in English and in Arabic.
     for (const [lang, steps] of [
