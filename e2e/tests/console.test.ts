@@ -942,9 +942,8 @@ const SCREENS: Screen[] = [
       await openConsole(page, api, 'audit', lang);
       const w = await wordsOf(page, lang);
       // The action by its name, and the status it left and reached by theirs.
-      const offer = page.locator(`#audit-list [data-action="request.offer"]`).filter({
-        hasText: w('audit.requestNumber', { id }),
-      });
+      const offer = page.locator(`#audit-list [data-action="request.offer"][data-request="${id}"]`);
+      await expect(offer).toContainText(w('audit.requestNumber', { id }));
       await expect(offer).toContainText(w('action.request.offer'));
       await expect(offer.locator('[data-field="status"]').first()).toContainText(w('status.4'));
       await expect(offer.locator('[data-field="status"]').last()).toContainText(w('status.5'));

@@ -104,7 +104,7 @@ function values(recorded) {
 function auditRow(row) {
   return h(
     'article',
-    { class: 'row static', dataset: { action: row.action } },
+    { class: 'row static', dataset: { action: row.action, request: row.request_id ?? '' } },
     h(
       'span',
       { class: 'row-head' },
