@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { X509Certificate, createPrivateKey, generateKeyPairSync } from 'node:crypto';
+import { certificatePem, readCertificate } from '../src/areas/invoices/certificate.js';
+import { envelopeProblems } from '../src/areas/invoices/document.js';
+import { readEnvelope } from '../src/areas/invoices/envelope.js';
 import { reportPending } from '../src/areas/invoices/invoices.service.js';
 import { decodeTlv, readQrTexts } from '../src/areas/invoices/qr.js';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
@@ -122,7 +126,14 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
       });
       const key = Buffer.from(doc.public_key, 'base64');
       expect(verifyInvoiceSignature(key, doc.hash, doc.signature)).toBe(true);
+      // The envelope names the key's certificate, whose key verifies the signature; tag 9 is its signature.
+      expect(envelopeProblems(doc.xml)).toEqual([]);
+      const cert = new X509Certificate(Buffer.from(readEnvelope(doc.xml).certificate!, 'base64'));
+      expect(cert.publicKey.export({ type: 'spki', format: 'der' }).equals(key)).toBe(true);
+      expect(decodeTlv(doc.qr).get(9)!.equals(readCertificate(cert.raw).signature)).toBe(true);
     }
+    // Without the authority's certificate the server stamps with its key's self-signed one, the same each time.
+    expect(new Set(chain.map((d) => readEnvelope(d.xml).certificate)).size).toBe(1);
     // Issued in the order of the settlements, the credit note last.
     expect(chain.slice(-5).map((d) => d.number)).toEqual([
       ...sales.map((s) => s.invoice.number),
@@ -137,6 +148,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     const flipped =
       doc.xml.slice(0, at) + String.fromCharCode(doc.xml.charCodeAt(at) ^ 1) + doc.xml.slice(at + 1);
     expect(invoiceHash(flipped)).not.toBe(doc.hash);
+    expect(envelopeProblems(flipped)).toEqual(['the document does not match its digest']);
     expect(
       verifyInvoiceSignature(Buffer.from(doc.public_key, 'base64'), invoiceHash(flipped), doc.signature),
     ).toBe(false);
@@ -439,6 +451,23 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
   });
 });
 
+/** A stamp certificate of the signing key, issued as the authority issues one (by a test authority here). */
+const AUTHORITY_ISSUED = certificatePem({
+  subject: [
+    ['C', 'SA'],
+    ['O', SELLER.SELLER_NAME_EN],
+    ['CN', 'EGS1-310122393500003'],
+  ],
+  issuer: [
+    ['DC', 'local'],
+    ['DC', 'gov'],
+    ['CN', 'Test e-invoicing CA'],
+  ],
+  key: createPrivateKey(SELLER.INVOICE_SIGNING_KEY),
+  issuerKey: generateKeyPairSync('ec', { namedCurve: 'secp256k1' }).privateKey,
+  years: 1,
+});
+
 describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) => {
   const received: Array<{
     auth: string | undefined;
@@ -460,6 +489,7 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
     const address = await service.listen({ port: 0, host: '127.0.0.1' });
     server = await startServer(backend, {
       ...SELLER,
+      INVOICE_CERTIFICATE: AUTHORITY_ISSUED,
       INVOICE_REPORTING: 'http',
       INVOICE_REPORTING_URL: `${address}/invoices/reporting/single`,
       INVOICE_REPORTING_USER: 'csid-user',
@@ -496,6 +526,15 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
       uuid: reported.uuid,
       invoice: Buffer.from(reported.xml).toString('base64'),
     });
+    // Stamped with the authority's certificate of the key, named in the envelope and in tag 9.
+    const sent = Buffer.from(received[0]!.body.invoice, 'base64').toString('utf8');
+    expect(envelopeProblems(sent)).toEqual([]);
+    const issued = readCertificate(AUTHORITY_ISSUED);
+    expect(readEnvelope(sent)).toMatchObject({
+      certificate: issued.der.toString('base64'),
+      issuer: 'CN=Test e-invoicing CA, DC=gov, DC=local',
+    });
+    expect(decodeTlv(reported.qr).get(9)!.equals(issued.signature)).toBe(true);
     await expect
       .poll(async () => (await server.ctx.invoices.byId(reported.id))?.reported_at)
       .toEqual(expect.any(String));
