@@ -8,7 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.js';
 import { withoutBidiControls } from '../src/db/migrations/016_without_bidi_controls.js';
 import { hashPassword, hashToken } from '../src/shared/crypto.js';
-import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
+import {
+  type ProcessPair,
+  type ServerProcess,
+  signedInAccount,
+  startProcess,
+  startProcessPair,
+} from './processes.js';
 import {
   BACKENDS,
   FORM_PLACE,
@@ -16,7 +22,6 @@ import {
   type ApiResult,
   type TestServer,
   consoleToken,
-  createPgDatabase,
   makeUser,
   requestForm,
   startServer,
@@ -306,7 +311,7 @@ describe.each(BACKENDS)('app sign-ins that end (%s)', (backend) => {
  * tap's page then paid with a card the sandbox approves: the request is charged once.
  */
 describe.each(BACKENDS)('many taps on "pay by card" at once (%s)', (backend) => {
-  let dataDir: string;
+  let pair: ProcessPair;
   let db: Db;
   let a: ServerProcess;
   let b: ServerProcess;
@@ -314,26 +319,12 @@ describe.each(BACKENDS)('many taps on "pay by card" at once (%s)', (backend) => 
   let op: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quvela-taps-'));
-    const env = {
-      DATA_DIR: dataDir,
-      DATABASE_URL: backend === 'postgres' ? await createPgDatabase() : '',
-      SEED_DEMO: 'true',
-      CONSOLE_PASSWORD: 'console-secret',
-      RATE_LIMIT_AUTH: '10000',
-      WORKERS: '1',
-    };
-    a = await startProcess(env);
-    [b, passwordHash] = await Promise.all([startProcess(env), hashPassword('password1')]);
-    db = openDatabase({ databaseUrl: env.DATABASE_URL || null, dataDir });
+    pair = await startProcessPair(backend, 'taps');
+    ({ a, b, db, passwordHash } = pair);
     op = (await a.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } })).body
       .token;
   });
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => pair?.stop());
 
   /** A request of a new customer waiting for the decision on an offer of 100 riyals. */
   async function offered() {

@@ -1,42 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
 import { FIRST_PREVIOUS_HASH, invoiceHash } from '../src/areas/invoices/ubl.js';
-import { type Db, openDatabase } from '../src/db/database.js';
-import { hashPassword } from '../src/shared/crypto.js';
-import { BACKENDS, createPgDatabase } from './helpers.js';
+import type { Db } from '../src/db/database.js';
+import { BACKENDS } from './helpers.js';
 import { invoiceRoad } from './invoice-road.js';
-import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
+import { type ProcessPair, type ServerProcess, signedInAccount, startProcessPair } from './processes.js';
 
 /** Settlements made at once through two server processes on one database take one gap-free chain of numbers. */
 describe.each(BACKENDS)('invoice numbers across two processes on %s', (backend) => {
-  let dataDir: string;
+  let pair: ProcessPair;
   let db: Db;
   let a: ServerProcess;
   let b: ServerProcess;
   let passwordHash: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quvela-invoices-'));
-    const env = {
-      DATA_DIR: dataDir,
-      DATABASE_URL: backend === 'postgres' ? await createPgDatabase() : '',
-      SEED_DEMO: 'true',
-      CONSOLE_PASSWORD: 'console-secret',
-      RATE_LIMIT_AUTH: '10000',
-      WORKERS: '1',
-    };
-    a = await startProcess(env);
-    [b, passwordHash] = await Promise.all([startProcess(env), hashPassword('password1')]);
-    db = openDatabase({ databaseUrl: env.DATABASE_URL || null, dataDir });
+    pair = await startProcessPair(backend, 'invoices');
+    ({ a, b, db, passwordHash } = pair);
   });
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => pair?.stop());
 
   it('numbers 20 settlements made at once, card and cash, without a gap or a repeat, in one chain', async () => {
     let operator = '';

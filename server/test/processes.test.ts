@@ -3,46 +3,35 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db/database.js';
-import { hashPassword, hashToken } from '../src/shared/crypto.js';
+import type { Db } from '../src/db/database.js';
+import { hashToken } from '../src/shared/crypto.js';
 import { openStream } from './event-stream.js';
-import { BACKENDS, DEMO_CUSTOMER, createPgDatabase, newPhone, requestForm, signUpForm } from './helpers.js';
-import { type ServerProcess, signedInAccount, startProcess } from './processes.js';
+import { BACKENDS, DEMO_CUSTOMER, newPhone, requestForm, signUpForm } from './helpers.js';
+import {
+  type ProcessPair,
+  type ServerProcess,
+  signedInAccount,
+  startProcess,
+  startProcessPair,
+} from './processes.js';
 
 /**
  * Two server processes on one database, each started as the command line does: what one stores or counts,
  * the other must see, as two workers of one machine or two machines behind a balancer would.
  */
 describe.each(BACKENDS)('two server processes on one %s database', (backend) => {
-  let dataDir: string;
+  let pair: ProcessPair;
   let db: Db;
   let a: ServerProcess;
   let b: ServerProcess;
   let passwordHash: string;
-  const env: Record<string, string> = {};
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quvela-processes-'));
-    Object.assign(env, {
-      DATA_DIR: dataDir,
-      DATABASE_URL: backend === 'postgres' ? await createPgDatabase() : '',
-      SEED_DEMO: 'true',
-      CONSOLE_PASSWORD: 'console-secret',
-      RATE_LIMIT_AUTH: '10000',
-      WORKERS: '1',
-      // One driver takes on ten requests below.
-      DRIVER_MAX_PICKUPS: '20',
-    });
-    // The first one migrates and seeds; the second starts on the finished schema.
-    a = await startProcess(env);
-    [b, passwordHash] = await Promise.all([startProcess(env), hashPassword('password1')]);
-    db = openDatabase({ databaseUrl: env.DATABASE_URL || null, dataDir });
+    // One driver takes on ten requests below.
+    pair = await startProcessPair(backend, 'processes', { DRIVER_MAX_PICKUPS: '20' });
+    ({ a, b, db, passwordHash } = pair);
   });
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await db?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => pair?.stop());
 
   const account = (typeId: 1 | 2, via: ServerProcess) => signedInAccount(db, via, typeId, passwordHash);
 

@@ -1,9 +1,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { freePort } from './free-port.js';
-import type { Db } from '../src/db/database.js';
+import { type Db, openDatabase } from '../src/db/database.js';
 import { UsersRepository } from '../src/areas/accounts/users.repository.js';
-import { type ApiInit, type ApiResult, FORM_PLACE, callApi, newPhone } from './helpers.js';
+import { hashPassword } from '../src/shared/crypto.js';
+import {
+  type ApiInit,
+  type ApiResult,
+  type Backend,
+  FORM_PLACE,
+  callApi,
+  createPgDatabase,
+  newPhone,
+} from './helpers.js';
 
 /** The real server started as the command line does, in a process (or several, with WORKERS) of its own. */
 export interface ServerProcess {
@@ -87,4 +98,46 @@ export async function signedInAccount(
   });
   if (!res.body.access_token) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
   return { id: user.id, phone, token: res.body.access_token as string, user: res.body.user };
+}
+
+/** Two server processes on one database, as two workers of one machine or two machines behind a balancer. */
+export interface ProcessPair {
+  a: ServerProcess;
+  b: ServerProcess;
+  /** The same database opened by the test itself, to arrange and to look. */
+  db: Db;
+  /** The hash of "password1", for accounts stored directly with `signedInAccount`. */
+  passwordHash: string;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts two processes on a fresh database of `backend` with the demo data, the console's password
+ * "console-secret", one worker each and sign-in limits out of the way, plus `settings`. The first one migrates
+ * and seeds; the second starts on the finished schema.
+ */
+export async function startProcessPair(
+  backend: Backend,
+  name: string,
+  settings: Record<string, string> = {},
+): Promise<ProcessPair> {
+  const dataDir = mkdtempSync(join(tmpdir(), `quvela-${name}-`));
+  const env = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: backend === 'postgres' ? await createPgDatabase() : '',
+    SEED_DEMO: 'true',
+    CONSOLE_PASSWORD: 'console-secret',
+    RATE_LIMIT_AUTH: '10000',
+    WORKERS: '1',
+    ...settings,
+  };
+  const a = await startProcess(env);
+  const [b, passwordHash] = await Promise.all([startProcess(env), hashPassword('password1')]);
+  const db = openDatabase({ databaseUrl: env.DATABASE_URL || null, dataDir });
+  const stop = async () => {
+    await Promise.all([a.stop(), b.stop()]);
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { a, b, db, passwordHash, stop };
 }

@@ -2,10 +2,11 @@ import { BadgeService } from '../platform/badge/badge.service';
 import { DeviceLanguageService } from '../platform/device-language/device-language.service';
 import { DeviceReadyService } from '../platform/device-ready/device-ready.service';
 import { KeyboardService } from '../platform/keyboard/keyboard.service';
-import type { PushHandler, PushMessage } from '../platform/push/push';
+import type { PushHandler, PushMessage, PushTokenHandler } from '../platform/push/push';
 import { PushService } from '../platform/push/push.service';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar/status-bar.service';
+import { AccountProvider } from '../providers/account.provider';
 import { StorageProvider } from '../providers/storage.provider';
 import { createWith, flush, memoryStorage, stored } from '../test/fakes';
 import { debugLines } from '../test/setup';
@@ -32,12 +33,19 @@ class FakeLanguage {
 
 function setup(
   seed: Record<string, unknown>,
-  options: { device?: string; topPage?: PageName; badgeFails?: boolean } = {},
+  options: { device?: string; topPage?: PageName; badgeFails?: boolean; pushTokenRefused?: boolean } = {},
 ) {
   const { storage, app, secret } = memoryStorage(seed);
   const log: string[] = [];
   const language = new FakeLanguage();
   let pushHandler: PushHandler = () => undefined;
+  let tokenHandler: PushTokenHandler = () => undefined;
+  const account = {
+    updatePushToken: vi.fn(async (_body: { push: string }, _token: string): Promise<unknown> => {
+      if (options.pushTokenRefused) throw new Error('503');
+      return { success: true };
+    }),
+  };
   const navigation = {
     setRoot: vi.fn(async (name: PageName) => {
       log.push(`root ${name}`);
@@ -71,9 +79,11 @@ function setup(
         useValue: {
           getToken: async () => 'web:1',
           subscribe: (handler: PushHandler) => (pushHandler = handler),
+          onTokenChange: (handler: PushTokenHandler) => (tokenHandler = handler),
           restart: () => undefined,
         },
       },
+      { provide: AccountProvider, useValue: account },
       { provide: DeviceLanguageService, useValue: { languageCode: () => options.device } },
     ],
     () => new AppRoot(),
@@ -82,7 +92,12 @@ function setup(
     pushHandler(message);
     await flush();
   };
-  return { root, app, secret, log, language, navigation, badge, deliver };
+  /** The phone's push service renews its registration token. */
+  const renewToken = async (token: string) => {
+    tokenHandler(token);
+    await flush();
+  };
+  return { root, app, secret, log, language, navigation, badge, deliver, renewToken, account };
 }
 
 describe('AppRoot first screen', () => {
@@ -243,5 +258,32 @@ describe('AppRoot push messages', () => {
     await expect(root.onPushMessage(null as unknown as PushMessage)).resolves.toBeUndefined();
     await deliver({ type: 'notification', wasTapped: true });
     expect(navigation.pushOnRoot).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppRoot renewed push tokens', () => {
+  it.each<[string, Record<string, unknown>, { push: string }[]]>([
+    [
+      'signed in: sent with the stored session',
+      { introShown: true, token: 'session-9' },
+      [{ push: 'fcm-2' }],
+    ],
+    ['signed out: kept for the next sign-in', { introShown: true, token: null }, []],
+  ])('%s', async (_name, seed, expected) => {
+    const { renewToken, account } = setup(seed);
+    await flush();
+    await renewToken('fcm-2');
+    expect(account.updatePushToken.mock.calls.map(([body]) => body)).toEqual(expected);
+    if (expected.length) expect(account.updatePushToken.mock.calls[0]![1]).toBe('session-9');
+  });
+
+  it('stays quiet when the backend refuses it, and sends the next one all the same', async () => {
+    const { renewToken, account } = setup({ introShown: true, token: 's' }, { pushTokenRefused: true });
+    await flush();
+    debugLines.length = 0;
+    await renewToken('fcm-2');
+    expect(debugLines.map(([line]) => line)).toContain('push token not sent');
+    await renewToken('fcm-3');
+    expect(account.updatePushToken).toHaveBeenCalledTimes(2);
   });
 });

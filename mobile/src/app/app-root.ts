@@ -100,12 +100,32 @@ export class AppRoot implements AfterViewInit {
     });
   }
 
-  /** Listens for push messages for as long as the app runs. */
+  /** Listens for push messages, and for the phone's renewed registration tokens, for as long as the app runs. */
   listenForPush(): void {
     this.push.subscribe(
       (message) => void this.onPushMessage(message),
       (err) => debugLog('push error', err),
     );
+    this.push.onTokenChange(
+      (token) => void this.forwardPushToken(token),
+      (err) => debugLog('push token error', err),
+    );
+  }
+
+  /**
+   * Hands a renewed registration token to the backend for the session this phone holds; signed out, the next
+   * sign-in sends it. The account's calls are loaded only then, to keep them out of the first download.
+   */
+  async forwardPushToken(pushToken: string): Promise<void> {
+    try {
+      const session = await this.storage.get<string>(STORE_KEYS.token);
+      if (!session) return;
+      const { AccountProvider } = await import('../providers/account.provider');
+      await this.injector.get(AccountProvider).updatePushToken({ push: pushToken }, session);
+    } catch (err) {
+      // The backend keeps pushing to the old token until the next sign-in; nothing the user can do here.
+      debugLog('push token not sent', err);
+    }
   }
 
   /** Whether the screen on top of the root stack is `name`. */

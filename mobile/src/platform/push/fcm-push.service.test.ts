@@ -50,6 +50,12 @@ class FakeMessaging implements MessagingPlugin {
     }
   }
 
+  /** Firebase renews the registration token. */
+  renew(token: string) {
+    for (const l of this.listeners.get('tokenReceived') ?? [])
+      (l as (e: { token: string }) => void)({ token });
+  }
+
   /** The user taps the message in the system tray. */
   tap(data: Record<string, unknown>) {
     for (const l of this.listeners.get('notificationActionPerformed') ?? []) {
@@ -108,6 +114,19 @@ describe('FcmPushService', () => {
       await expect(new FcmPushService(new FakeMessaging('denied')).getToken()).rejects.toThrow(/permission/);
       await expect(new FcmPushService(new FakeMessaging('granted', '')).getToken()).rejects.toThrow(/token/);
     });
+  });
+
+  it('passes each renewed registration token on, but not an empty one', async () => {
+    const plugin = new FakeMessaging();
+    const renewed: string[] = [];
+    new FcmPushService(plugin).onTokenChange(
+      (token) => renewed.push(token),
+      () => undefined,
+    );
+    await flush();
+    plugin.renew('fcm-token-2');
+    plugin.renew('');
+    expect(renewed).toEqual(['fcm-token-2']);
   });
 
   describe('messages', () => {

@@ -4,10 +4,11 @@ import type {
   NotificationActionPerformedEvent,
   NotificationReceivedEvent,
   PermissionStatus,
+  TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
 
 // Type-only import: the service's factory imports this file.
-import type { PushChannel, PushErrorHandler, PushHandler, PushMessage } from './push';
+import type { PushChannel, PushErrorHandler, PushHandler, PushMessage, PushTokenHandler } from './push';
 
 // The native side of @capacitor-firebase/messaging. Registered here rather than through the package's entry,
 // whose browser fallback needs the Firebase web SDK; the browser build uses the local adapter instead.
@@ -24,6 +25,10 @@ export interface MessagingPlugin {
   addListener(
     event: 'notificationActionPerformed',
     listener: (event: NotificationActionPerformedEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'tokenReceived',
+    listener: (event: TokenReceivedEvent) => void,
   ): Promise<PluginListenerHandle>;
 }
 
@@ -53,6 +58,14 @@ export class FcmPushService implements PushChannel {
       .addListener('notificationActionPerformed', ({ notification }) =>
         handler(toMessage(notification.data, true)),
       )
+      .catch(onError);
+  }
+
+  onTokenChange(handler: PushTokenHandler, onError: PushErrorHandler): void {
+    this.plugin
+      .addListener('tokenReceived', ({ token }) => {
+        if (token) handler(token);
+      })
       .catch(onError);
   }
 

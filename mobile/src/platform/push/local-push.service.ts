@@ -69,6 +69,10 @@ export class LocalPushService implements PushChannel {
     if (!this.running) this.restart();
   }
 
+  onTokenChange(): void {
+    // The browser's install id is made once and kept: it never changes under a session.
+  }
+
   /**
    * Ends the current connection, if any, and connects again with the stored token, as a new listener: what
    * an earlier session missed is not asked for.

@@ -5,7 +5,7 @@ import { API_BASE_URL, FETCH } from '../../core/http';
 import { StorageProvider } from '../../providers/storage.provider';
 import { FcmPushService } from './fcm-push.service';
 import { LocalPushService } from './local-push.service';
-import type { PushChannel, PushErrorHandler, PushHandler } from './push';
+import type { PushChannel, PushErrorHandler, PushHandler, PushTokenHandler } from './push';
 
 /** The push channel of this device: Firebase messaging on a phone, the backend's event stream in a browser. */
 @Injectable({
@@ -22,5 +22,6 @@ import type { PushChannel, PushErrorHandler, PushHandler } from './push';
 export abstract class PushService implements PushChannel {
   abstract getToken(): Promise<string>;
   abstract subscribe(handler: PushHandler, onError: PushErrorHandler): void;
+  abstract onTokenChange(handler: PushTokenHandler, onError: PushErrorHandler): void;
   abstract restart(): void;
 }

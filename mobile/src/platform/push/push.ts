@@ -9,6 +9,7 @@ export interface PushMessage {
 }
 
 export type PushHandler = (message: PushMessage) => void;
+export type PushTokenHandler = (token: string) => void;
 export type PushErrorHandler = (error: unknown) => void;
 
 /** Incoming push messages and the registration token the backend sends them to. */
@@ -18,6 +19,12 @@ export interface PushChannel {
 
   /** Starts delivering messages to `handler`; errors of the message source go to `onError`. */
   subscribe(handler: PushHandler, onError: PushErrorHandler): void;
+
+  /**
+   * Tells `handler` each registration token the phone is given after the first one (the push service renews
+   * them now and then): the backend must learn it, or its messages go to a token that no longer exists.
+   */
+  onTokenChange(handler: PushTokenHandler, onError: PushErrorHandler): void;
 
   /** The session changed (signed out, or a new token stored): listen again with what the store holds now. */
   restart(): void;
