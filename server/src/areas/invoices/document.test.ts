@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { certificatePem } from './certificate.js';
+import { certificatePem, selfSignedCertificatePem } from './certificate.js';
 import { envelopeProblems, stampDocument } from './document.js';
 import { readEnvelope } from './envelope.js';
 import { splitVat } from './money.js';
 import { decodeTlv, readQrTexts } from './qr.js';
-import { developmentKeyPem, signerFromPem, verifyInvoiceSignature } from './signing.js';
+import { developmentKeyPem, invoiceSignerFor, signerFromPem, verifyInvoiceSignature } from './signing.js';
 import { FIRST_PREVIOUS_HASH, type InvoiceDocument, invoiceHash, readXml } from './ubl.js';
 
 const pem = generateKeyPairSync('ec', { namedCurve: 'secp256k1' })
@@ -193,6 +193,32 @@ describe('the signing key', () => {
     });
     expect(() => signerFromPem(p256.toString())).toThrow(/secp256k1/);
     expect(() => signerFromPem('not a key')).toThrow(/PEM/);
+  });
+
+  it('stamps with the configured certificate, or the kept self-signed one of its key, never one of another key', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'key-'));
+    try {
+      const issued = certificatePem({
+        subject: [['CN', 'EGS1']],
+        issuer: [['CN', 'Test CA']],
+        key: createPrivateKey(pem),
+        issuerKey: createPrivateKey(developmentKeyPem(join(dir, 'ca'))),
+        years: 1,
+      });
+      const configured = invoiceSignerFor({ signingKeyPem: pem, certificatePem: issued }, dir);
+      expect(configured.certificate).toMatchObject({ issuer: 'CN=Test CA', selfSigned: false });
+      // Without one, every start on the data folder stamps with the same self-signed certificate.
+      const [a, b] = [1, 2].map(() => invoiceSignerFor({ signingKeyPem: pem, certificatePem: null }, dir));
+      expect(a!.certificate.selfSigned).toBe(true);
+      expect(a!.certificate.der.equals(b!.certificate.der)).toBe(true);
+      const development = invoiceSignerFor({ signingKeyPem: null, certificatePem: null }, dir);
+      expect(development.publicKeyDer.equals(a!.publicKeyDer)).toBe(false);
+      expect(development.certificate.der.equals(a!.certificate.der)).toBe(false);
+      const otherKey = createPrivateKey(developmentKeyPem(join(dir, 'other')));
+      expect(() => signerFromPem(pem, selfSignedCertificatePem(otherKey))).toThrow(/another key/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('makes one development key, readable by its owner only, and reads the same one afterwards', () => {

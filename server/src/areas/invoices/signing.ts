@@ -1,5 +1,6 @@
 import {
   type KeyObject,
+  X509Certificate,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
@@ -40,6 +41,10 @@ export function signerFromPem(pem: string, certificatePem?: string, selfSigned =
     throw new Error('must be an EC private key on the secp256k1 curve');
   }
   const publicKeyDer = createPublicKey(key).export({ type: 'spki', format: 'der' });
+  // A certificate of another key would name a key that does not verify the documents' signatures.
+  if (certificatePem && !new X509Certificate(certificatePem).checkPrivateKey(key)) {
+    throw new Error('has a certificate of another key');
+  }
   return {
     publicKeyDer,
     sign: (hashBase64) => sign('sha256', Buffer.from(hashBase64, 'base64'), key).toString('base64'),
