@@ -28,10 +28,11 @@ export async function openAsCustomer(page: Page, api: Api, lang: Lang): Promise<
 /** The row of a request in the customer's current or finished list. */
 export function listRow(page: Page, id: number, list: 'current' | 'finished' = 'current'): Locator {
   const number = new RegExp(`(^|\\D)${id}(\\D|$)`);
-  if (list === 'finished') return page.getByTestId('home-finished-row').filter({ hasText: number });
   // Matched on the order line alone: the row's whole text runs the number into the time under it
-  // ("Order no. 1" and "2 minutes ago" read as "12 minutes ago").
-  return page.getByTestId('home-row').filter({ has: page.locator('h2', { hasText: number }) });
+  // ("Order no. 1" and "2 minutes ago" read as "12 minutes ago"), and a finished row's date holds the
+  // day of the month (request 2 and "2 January 2027").
+  const row = page.getByTestId(list === 'finished' ? 'home-finished-row' : 'home-row');
+  return row.filter({ has: page.locator('h2', { hasText: number }) });
 }
 
 /** Opens the detail of one of the customer's current requests by tapping its row in the list. */

@@ -112,8 +112,8 @@ test.describe('invoices', () => {
       expect(fields.get(3)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
       expect(fields.get(4)).toBe('175.75');
       expect(fields.get(5)).toBe('22.92');
-      // Phase two's hash, signature and key follow.
-      expect([...fields.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      // Phase two's hash, signature and key follow, then the stamp certificate's signature.
+      expect([...fields.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
       expect(await smallTargets(page)).toEqual([]);
       expect(await axe(page)).toEqual([]);
       await page.getByTestId('other-language').click();

@@ -10,7 +10,7 @@ import type { DashboardContext } from './areas/dashboard/context.js';
 import { DashboardRepository } from './areas/dashboard/repository.js';
 import { InvoicesRepository } from './areas/invoices/repository.js';
 import { reporterFor } from './areas/invoices/reporting.js';
-import { developmentKeyPem, signerFromPem } from './areas/invoices/signing.js';
+import { invoiceSignerFor } from './areas/invoices/signing.js';
 import { CodesRepository, UsersRepository } from './areas/accounts/users.repository.js';
 import { CatalogRepository } from './areas/catalogue/catalog.repository.js';
 import { OperatorsRepository } from './areas/console/operators.repository.js';
@@ -92,8 +92,9 @@ export function createContext(
     pushSenders: Object.freeze(createPushSenders(config, pushHub, log)),
     paymentProviderName,
     invoices: new InvoicesRepository(k),
-    // Without a configured key (never in production) the development key of the data folder signs.
-    invoiceSigner: signerFromPem(config.invoices.signingKeyPem ?? developmentKeyPem(config.dataDir)),
+    // Without a configured key (never in production) the development key of the data folder signs; without the
+    // authority's certificate, the key's self-signed one kept there.
+    invoiceSigner: invoiceSignerFor(config.invoices, config.dataDir),
     invoiceReporter: reporterFor(config.invoices.reporting),
     dashboard: new DashboardRepository(k),
     metrics: new Metrics(),

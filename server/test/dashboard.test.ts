@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvField, periodOf } from '../src/areas/dashboard/dashboard.service.js';
 import { createPaymentStore } from '../src/areas/payments/payment-store.js';
-import { BACKENDS, type TestServer, consoleToken, makeUser, startServer } from './helpers.js';
+import { BACKENDS, type TestServer, consoleToken, makeUser, newPhone, startServer } from './helpers.js';
 import { invoiceRoad } from './invoice-road.js';
 
 describe('the dashboard period', () => {
@@ -77,6 +77,37 @@ describe.each(BACKENDS)('the dashboard on %s', (backend) => {
       .values({ request_id: row.id, status_id: 9, created_at: at })
       .execute();
   }
+
+  describe('for admins only', () => {
+    let workshop = '';
+    beforeAll(async () => {
+      const username = `op${newPhone().slice(-7)}`;
+      const made = await road.consoleCall('/operators', {
+        username,
+        password: 'workshop-pass',
+        role: 'workshop',
+      });
+      expect(made.status).toBe(201);
+      const signIn = await server.api('/console/api/login', {
+        body: { username, password: 'workshop-pass' },
+      });
+      workshop = signIn.body.token as string;
+    });
+    const month = new Date().toISOString().slice(0, 7);
+
+    it.each([
+      ['/dashboard', 'application/json'],
+      ['/dashboard?from=2025-03-01&to=2025-03-31', 'application/json'],
+      [`/invoices.csv?month=${month}`, 'text/csv'],
+    ])('refuses %s to a workshop operator with a message, and answers an admin', async (path, type) => {
+      const refused = await server.api(`/console/api${path}`, { token: workshop });
+      expect([refused.status, refused.body.error?.role]).toEqual([403, ['Only an admin may do this']]);
+      expect(refused.headers.get('content-type')).toContain('application/json');
+      const answered = await road.consoleCall(path);
+      expect(answered.status).toBe(200);
+      expect(answered.headers.get('content-type')).toContain(type);
+    });
+  });
 
   it('gives the median and 90th percentile of the time to delivery, and each driver its deliveries', async () => {
     const customer = await makeUser(server, 1);

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { X509Certificate, createPrivateKey, generateKeyPairSync } from 'node:crypto';
+import { certificatePem, readCertificate } from '../src/areas/invoices/certificate.js';
+import { envelopeProblems } from '../src/areas/invoices/document.js';
+import { readEnvelope } from '../src/areas/invoices/envelope.js';
 import { reportPending } from '../src/areas/invoices/invoices.service.js';
 import { decodeTlv, readQrTexts } from '../src/areas/invoices/qr.js';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
@@ -122,7 +126,14 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
       });
       const key = Buffer.from(doc.public_key, 'base64');
       expect(verifyInvoiceSignature(key, doc.hash, doc.signature)).toBe(true);
+      // The envelope names the key's certificate, whose key verifies the signature; tag 9 is its signature.
+      expect(envelopeProblems(doc.xml)).toEqual([]);
+      const cert = new X509Certificate(Buffer.from(readEnvelope(doc.xml).certificate!, 'base64'));
+      expect(cert.publicKey.export({ type: 'spki', format: 'der' }).equals(key)).toBe(true);
+      expect(decodeTlv(doc.qr).get(9)!.equals(readCertificate(cert.raw).signature)).toBe(true);
     }
+    // Without the authority's certificate the server stamps with its key's self-signed one, the same each time.
+    expect(new Set(chain.map((d) => readEnvelope(d.xml).certificate)).size).toBe(1);
     // Issued in the order of the settlements, the credit note last.
     expect(chain.slice(-5).map((d) => d.number)).toEqual([
       ...sales.map((s) => s.invoice.number),
@@ -137,6 +148,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     const flipped =
       doc.xml.slice(0, at) + String.fromCharCode(doc.xml.charCodeAt(at) ^ 1) + doc.xml.slice(at + 1);
     expect(invoiceHash(flipped)).not.toBe(doc.hash);
+    expect(envelopeProblems(flipped)).toEqual(['the document does not match its digest']);
     expect(
       verifyInvoiceSignature(Buffer.from(doc.public_key, 'base64'), invoiceHash(flipped), doc.signature),
     ).toBe(false);
@@ -225,6 +237,14 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     }
     expect((await server.ctx.requests.findById(id))?.status).toBe(8);
     expect(await invoicesOf(id)).toEqual([]);
+    expect(
+      await server.ctx.db.kysely
+        .selectFrom('audit_log')
+        .select('action')
+        .where('request_id', '=', id)
+        .where('action', 'like', '%.issued')
+        .execute(),
+    ).toEqual([]);
     const before = await server.ctx.db.kysely
       .selectFrom('invoice_chain')
       .select('counter')
@@ -263,6 +283,121 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     }
     const docs = await invoicesOf(id);
     expect(docs.map((d) => [d.kind, d.payment_means, d.total_halalas])).toEqual([['invoice', 'cash', 10000]]);
+  });
+
+  describe('the audit log of the documents issued', () => {
+    interface AuditView {
+      operator_id: number;
+      operator_name: string;
+      action: string;
+      request_id: number;
+      target: string;
+      before: unknown;
+      after: Record<string, unknown>;
+    }
+    const auditOf = async (requestId: number) =>
+      (await road.consoleCall(`/audit?request=${requestId}`)).body as AuditView[];
+    const issuedOf = async (requestId: number) =>
+      (await auditOf(requestId)).filter((r) => r.action.endsWith('.issued')).reverse();
+    const admin = async () => (await road.consoleCall('/me')).body as { id: number; username: string };
+    const SYSTEM = { operator_id: 0, operator_name: '(system)' };
+
+    /** A card payment retired by a new price and then reported paid, so that its money is due back. */
+    async function refundDue() {
+      const customer = await makeUser(server, 1);
+      const driver = await makeUser(server, 2);
+      const id = await road.offered(customer.token, driver.token, 100);
+      const paymentId = await road.prepareCard(customer.token, id);
+      await road.consoleCall(`/requests/${id}/offer`, { fix_description: 'Motor', price: 400 });
+      await createPaymentStore(server.ctx).complete(paymentId, { status: 'paid', providerRef: 'ch_a' });
+      return { id, paymentId };
+    }
+
+    // Who each document of the request is recorded as issued by, in the order of issue: the refunded
+    // payment's invoice came with the card payment, its credit note with the operator's refund mark.
+    it.each([
+      ['a card payment', ['system']],
+      ["a driver's cash delivery", ['system']],
+      ['a console move to delivered', ['operator']],
+      ['a refund marked in the console', ['system', 'operator']],
+    ] as const)('records the documents %s issues, by %j', async (cause, by) => {
+      await road.setFee(25);
+      let id: number;
+      if (cause === 'a card payment') {
+        ({ id } = await cardSale(100));
+      } else if (cause === 'a refund marked in the console') {
+        const due = await refundDue();
+        id = due.id;
+        expect((await road.consoleCall(`/payments/${due.paymentId}/refunded`, {})).status).toBe(200);
+      } else {
+        const customer = await makeUser(server, 1);
+        const driver = await makeUser(server, 2);
+        id = await road.offered(customer.token, driver.token, 100);
+        if (cause === "a driver's cash delivery") {
+          expect((await road.cashDelivered(customer.token, driver.token, id, true)).status).toBe(200);
+        } else {
+          const prep = await server.api(`/api/requests/preparPayment/${id}?payment_method=2&accepted=true`, {
+            token: customer.token,
+          });
+          expect(prep.status).toBe(200);
+          for (const status of [8, 9]) {
+            expect((await road.consoleCall(`/requests/${id}/status`, { status })).status).toBe(200);
+          }
+        }
+      }
+      const docs = await invoicesOf(id);
+      const rows = await issuedOf(id);
+      const me = await admin();
+      const actors = { system: SYSTEM, operator: { operator_id: me.id, operator_name: me.username } };
+      expect(docs).toHaveLength(by.length);
+      expect(rows).toEqual(
+        docs.map((doc, i) =>
+          expect.objectContaining({
+            ...actors[by[i]!],
+            action: doc.kind === 'invoice' ? 'invoice.issued' : 'credit_note.issued',
+            request_id: id,
+            target: `invoice:${doc.id}`,
+            before: null,
+            after: {
+              number: doc.number,
+              kind: doc.kind,
+              total_halalas: doc.total_halalas,
+              vat_halalas: doc.vat_halalas,
+              payment_means: doc.payment_means,
+              payment_id: doc.payment_id,
+              credits: doc.kind === 'credit_note' ? docs[0]!.number : null,
+            },
+          }),
+        ),
+      );
+      // The page's address is the customer's key: the log, which every operator reads, never holds it.
+      for (const doc of docs) expect(JSON.stringify(rows)).not.toContain(doc.link_token);
+    });
+
+    it('leaves neither a credit note nor any audit row when the refund fails while issuing', async () => {
+      await road.setFee(25);
+      const { id, paymentId } = await refundDue();
+      const before = await auditOf(id);
+      const signer = server.ctx.invoiceSigner as { sign: (h: string) => string };
+      const sign = signer.sign;
+      signer.sign = () => {
+        throw new Error('signing failed');
+      };
+      try {
+        expect((await road.consoleCall(`/payments/${paymentId}/refunded`, {})).status).toBe(500);
+      } finally {
+        signer.sign = sign;
+      }
+      expect((await server.ctx.payments.find(paymentId))?.status).toBe('refund_due');
+      expect((await invoicesOf(id)).map((d) => d.kind)).toEqual(['invoice']);
+      expect(await auditOf(id)).toEqual(before);
+      // Tried again, the refund, its credit note and both their rows stand together.
+      expect((await road.consoleCall(`/payments/${paymentId}/refunded`, {})).status).toBe(200);
+      expect((await auditOf(id)).slice(0, 2).map((r) => r.action)).toEqual([
+        'credit_note.issued',
+        'payment.refunded',
+      ]);
+    });
   });
 
   it('answers an invoice only at its unguessable address', async () => {
@@ -316,6 +451,23 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
   });
 });
 
+/** A stamp certificate of the signing key, issued as the authority issues one (by a test authority here). */
+const AUTHORITY_ISSUED = certificatePem({
+  subject: [
+    ['C', 'SA'],
+    ['O', SELLER.SELLER_NAME_EN],
+    ['CN', 'EGS1-310122393500003'],
+  ],
+  issuer: [
+    ['DC', 'local'],
+    ['DC', 'gov'],
+    ['CN', 'Test e-invoicing CA'],
+  ],
+  key: createPrivateKey(SELLER.INVOICE_SIGNING_KEY),
+  issuerKey: generateKeyPairSync('ec', { namedCurve: 'secp256k1' }).privateKey,
+  years: 1,
+});
+
 describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) => {
   const received: Array<{
     auth: string | undefined;
@@ -337,6 +489,7 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
     const address = await service.listen({ port: 0, host: '127.0.0.1' });
     server = await startServer(backend, {
       ...SELLER,
+      INVOICE_CERTIFICATE: AUTHORITY_ISSUED,
       INVOICE_REPORTING: 'http',
       INVOICE_REPORTING_URL: `${address}/invoices/reporting/single`,
       INVOICE_REPORTING_USER: 'csid-user',
@@ -373,6 +526,15 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
       uuid: reported.uuid,
       invoice: Buffer.from(reported.xml).toString('base64'),
     });
+    // Stamped with the authority's certificate of the key, named in the envelope and in tag 9.
+    const sent = Buffer.from(received[0]!.body.invoice, 'base64').toString('utf8');
+    expect(envelopeProblems(sent)).toEqual([]);
+    const issued = readCertificate(AUTHORITY_ISSUED);
+    expect(readEnvelope(sent)).toMatchObject({
+      certificate: issued.der.toString('base64'),
+      issuer: 'CN=Test e-invoicing CA, DC=gov, DC=local',
+    });
+    expect(decodeTlv(reported.qr).get(9)!.equals(issued.signature)).toBe(true);
     await expect
       .poll(async () => (await server.ctx.invoices.byId(reported.id))?.reported_at)
       .toEqual(expect.any(String));

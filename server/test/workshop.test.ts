@@ -317,7 +317,9 @@ describe.each(BACKENDS)('the workshop on %s', (backend) => {
       longitude: form.longitude,
     });
     expect(log[2]).toMatchObject({ operator: op.username, driver: { id: driver.id }, scanned: true });
+    // The driver's delivery of a cash sale issues its invoice, recorded as the system's.
     expect((await auditOf(`request=${id}`)).map((r: { action: string }) => r.action)).toEqual([
+      'invoice.issued',
       'custody.released',
       'request.offer',
       'custody.received',

@@ -86,7 +86,7 @@ export async function markPaymentRefunded(ctx: ConsoleContext, actor: Actor, id:
     before: { status: payment.status },
     after: { status: 'refunded' },
   };
-  if (!(await issuing(ctx, (on) => ctx.payments.markRefunded(payment.id, audit, on.refunded)))) {
+  if (!(await issuing(ctx, (on) => ctx.payments.markRefunded(payment.id, audit, on.refunded), actor))) {
     throw new HttpError(409, { status: [CONSOLE_TEXTS.onlyRefundDue] });
   }
   ctx.log.info({ payment: payment.id, request: payment.request_id }, 'payment marked refunded');
@@ -125,16 +125,19 @@ export async function moveRequest(
       }
     : undefined;
   // Delivered from here, a cash sale is invoiced as when its driver reports it, in the move's transaction.
-  const updated = await issuing(ctx, (on) =>
-    ctx.requests.handOver(
-      row.id,
-      { from: [row.status], to: status },
-      {
-        custody,
-        audit: { actor, action: 'request.status', before: { status: row.status }, after: { status } },
-        ...(status === Status.Delivered ? { within: on.delivered } : {}),
-      },
-    ),
+  const updated = await issuing(
+    ctx,
+    (on) =>
+      ctx.requests.handOver(
+        row.id,
+        { from: [row.status], to: status },
+        {
+          custody,
+          audit: { actor, action: 'request.status', before: { status: row.status }, after: { status } },
+          ...(status === Status.Delivered ? { within: on.delivered } : {}),
+        },
+      ),
+    actor,
   );
   // Of two operators moving it at once, only the first one's move stands and is recorded; the other is
   // answered as done when the request got where it asked, and refused as from where it is now otherwise.

@@ -1,12 +1,14 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { X509Certificate, createHash, createPrivateKey, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { stampDocument } from './document.js';
+import { certificatePem, selfSignedCertificatePem } from './certificate.js';
+import { envelopeProblems, stampDocument } from './document.js';
+import { readEnvelope } from './envelope.js';
 import { splitVat } from './money.js';
 import { decodeTlv, readQrTexts } from './qr.js';
-import { developmentKeyPem, signerFromPem, verifyInvoiceSignature } from './signing.js';
+import { developmentKeyPem, invoiceSignerFor, signerFromPem, verifyInvoiceSignature } from './signing.js';
 import { FIRST_PREVIOUS_HASH, type InvoiceDocument, invoiceHash, readXml } from './ubl.js';
 
 const pem = generateKeyPairSync('ec', { namedCurve: 'secp256k1' })
@@ -71,6 +73,94 @@ describe('a stamped document', () => {
     expect(verifyInvoiceSignature(signer.publicKeyDer, rehashed, stamped.signature)).toBe(false);
   });
 
+  describe('in its signature envelope', () => {
+    // A stamp certificate issued by an authority of its own, as the authority's would be.
+    const authorityKey = generateKeyPairSync('ec', { namedCurve: 'secp256k1' }).privateKey;
+    const issued = signerFromPem(
+      pem,
+      certificatePem({
+        subject: [['CN', 'EGS1']],
+        issuer: [['CN', 'Test CA']],
+        key: createPrivateKey(pem),
+        issuerKey: authorityKey,
+        years: 1,
+      }),
+    );
+
+    it.each([
+      ['self-signed', signer],
+      ['issued by an authority', issued],
+    ])('names a %s certificate whose key verifies the signature, and whose signature is tag 9', (_, by) => {
+      const stamped = stampDocument(sample(), by);
+      expect(envelopeProblems(stamped.xml)).toEqual([]);
+      const e = readEnvelope(stamped.xml);
+      const cert = new X509Certificate(Buffer.from(e.certificate!, 'base64'));
+      expect(cert.raw.equals(by.certificate.der)).toBe(true);
+      expect(
+        verifyInvoiceSignature(
+          cert.publicKey.export({ type: 'spki', format: 'der' }),
+          stamped.hash,
+          e.signature!,
+        ),
+      ).toBe(true);
+      expect(e).toMatchObject({
+        invoiceDigest: stamped.hash,
+        signature: stamped.signature,
+        signingTime: '2026-12-31T21:00:00Z',
+        issuer: by.certificate.issuer,
+        serialNumber: BigInt(`0x${cert.serialNumber}`).toString(10),
+        certificateDigest: createHash('sha256').update(cert.raw).digest('base64'),
+        propertiesDigest: createHash('sha256').update(e.signedProperties!).digest('base64'),
+      });
+      const qr = decodeTlv(stamped.qr);
+      expect(qr.get(9)!.equals(by.certificate.signature)).toBe(true);
+      expect(qr.get(8)!.equals(cert.publicKey.export({ type: 'spki', format: 'der' }))).toBe(true);
+      // The envelope is left out of the hash: the same document has the same hash whoever stamps it.
+      expect(stamped.hash).toBe(stampDocument(sample(), signer).hash);
+    });
+
+    it.each([
+      ['an amount', (x: string) => x.replace('>175.75<', '>175.76<'), 'does not match its digest'],
+      [
+        'the signature',
+        (x: string) =>
+          x.replace(
+            /<ds:SignatureValue>(.)/,
+            (_, c: string) => `<ds:SignatureValue>${c === 'M' ? 'N' : 'M'}`,
+          ),
+        'does not verify',
+      ],
+      [
+        'the signing time',
+        (x: string) => x.replace('<xades:SigningTime>2026', '<xades:SigningTime>2025'),
+        'signed properties do not match',
+      ],
+      [
+        'the certificate',
+        (x: string) =>
+          x.replace(
+            /<ds:X509Certificate>[^<]*/,
+            `<ds:X509Certificate>${issued.certificate.der.toString('base64')}`,
+          ),
+        'another certificate',
+      ],
+      [
+        'the serial number',
+        (x: string) =>
+          x.replace(
+            /<ds:X509SerialNumber>(\d)/,
+            (_, d: string) => `<ds:X509SerialNumber>${(Number(d) + 1) % 10}`,
+          ),
+        'signed properties do not match',
+      ],
+    ])('shows %s changed', (_, change, problem) => {
+      const xml = stampDocument(sample(), signer).xml;
+      const changed = change(xml);
+      expect(changed).not.toBe(xml);
+      expect(envelopeProblems(changed).join('; ')).toContain(problem);
+    });
+  });
+
   it('leaves its signature, QR code and signature reference out of the hash', () => {
     const a = stampDocument(sample(), signer);
     // Another key signs the same document: everything but the hashed part differs.
@@ -103,6 +193,32 @@ describe('the signing key', () => {
     });
     expect(() => signerFromPem(p256.toString())).toThrow(/secp256k1/);
     expect(() => signerFromPem('not a key')).toThrow(/PEM/);
+  });
+
+  it('stamps with the configured certificate, or the kept self-signed one of its key, never one of another key', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'key-'));
+    try {
+      const issued = certificatePem({
+        subject: [['CN', 'EGS1']],
+        issuer: [['CN', 'Test CA']],
+        key: createPrivateKey(pem),
+        issuerKey: createPrivateKey(developmentKeyPem(join(dir, 'ca'))),
+        years: 1,
+      });
+      const configured = invoiceSignerFor({ signingKeyPem: pem, certificatePem: issued }, dir);
+      expect(configured.certificate).toMatchObject({ issuer: 'CN=Test CA', selfSigned: false });
+      // Without one, every start on the data folder stamps with the same self-signed certificate.
+      const [a, b] = [1, 2].map(() => invoiceSignerFor({ signingKeyPem: pem, certificatePem: null }, dir));
+      expect(a!.certificate.selfSigned).toBe(true);
+      expect(a!.certificate.der.equals(b!.certificate.der)).toBe(true);
+      const development = invoiceSignerFor({ signingKeyPem: null, certificatePem: null }, dir);
+      expect(development.publicKeyDer.equals(a!.publicKeyDer)).toBe(false);
+      expect(development.certificate.der.equals(a!.certificate.der)).toBe(false);
+      const otherKey = createPrivateKey(developmentKeyPem(join(dir, 'other')));
+      expect(() => signerFromPem(pem, selfSignedCertificatePem(otherKey))).toThrow(/another key/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('makes one development key, readable by its owner only, and reads the same one afterwards', () => {

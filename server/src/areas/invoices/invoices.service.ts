@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Trx, Within } from '../../db/database.js';
 import type { InvoiceRow, PaymentRow, RequestRow } from '../../db/schema.js';
 import { PaymentMethod } from '../../domain/index.js';
+import { type Actor, writeAudit } from '../audit/audit.repository.js';
 import { notify } from '../notifications/notify.service.js';
 import type { InvoicesContext } from './context.js';
 import { type StoredLine, stampDocument } from './document.js';
@@ -18,6 +19,16 @@ export interface InvoiceHooks {
   /** Money kept as refund due was given back: the credit note of its invoice. */
   refunded: Within<PaymentRow>;
 }
+
+/**
+ * Who the audit log names for a document no operator caused: a card payment settled by the acquirer, or a cash
+ * sale the driver reported delivered. Operators are numbered from 1 in both databases and their names are made
+ * of letters, digits, dots, dashes and underscores, so neither the id 0 nor this name can be an operator's.
+ */
+export const SYSTEM_ACTOR: Actor = { id: 0, username: '(system)' };
+
+/** The audit log's actions of a document issued. */
+export const ISSUED_ACTION = { invoice: 'invoice.issued', credit_note: 'credit_note.issued' } as const;
 
 /** A report that holds its claim longer than this was cut short: the document may be taken again. */
 const REPORT_CLAIM_MS = 10 * 60_000;
@@ -59,17 +70,23 @@ export function invoiceAddress(ctx: Pick<InvoicesContext, 'config'>, token: stri
 
 /**
  * Runs a settlement with the hooks that issue its documents in its own transaction; once it is committed,
- * each document issued is announced to its customer and reported. A settlement that fails leaves no document.
+ * each document issued is announced to its customer and reported. A settlement that fails leaves no document
+ * and no audit row of one. `by` is the operator whose console action settles (a refund marked, a move to
+ * delivered); a settlement nobody in the console made is recorded as the system's.
  */
-export async function issuing<R>(ctx: InvoicesContext, settle: (on: InvoiceHooks) => Promise<R>): Promise<R> {
+export async function issuing<R>(
+  ctx: InvoicesContext,
+  settle: (on: InvoiceHooks) => Promise<R>,
+  by: Actor = SYSTEM_ACTOR,
+): Promise<R> {
   const issued: InvoiceRow[] = [];
   const keep = (row: InvoiceRow | undefined) => {
     if (row) issued.push(row);
   };
   const result = await settle({
-    charged: async (trx, payment) => keep(await forCharge(ctx, trx, payment)),
-    delivered: async (trx, request) => keep(await forDelivery(ctx, trx, request)),
-    refunded: async (trx, payment) => keep(await forRefund(ctx, trx, payment)),
+    charged: async (trx, payment) => keep(await forCharge(ctx, trx, payment, by)),
+    delivered: async (trx, request) => keep(await forDelivery(ctx, trx, request, by)),
+    refunded: async (trx, payment) => keep(await forRefund(ctx, trx, payment, by)),
   });
   for (const row of issued) {
     ctx.log.info({ invoice: row.number, kind: row.kind, request: row.request_id }, 'invoice issued');
@@ -118,7 +135,7 @@ export async function reportPending(ctx: InvoicesContext, limit = 100): Promise<
   for (const row of await ctx.invoices.unreported(limit)) await report(ctx, row);
 }
 
-async function forCharge(ctx: InvoicesContext, trx: Trx, payment: PaymentRow) {
+async function forCharge(ctx: InvoicesContext, trx: Trx, payment: PaymentRow, by: Actor) {
   if (payment.status !== 'paid' && payment.status !== 'refund_due') return undefined;
   if (payment.amount_halalas <= 0) return undefined;
   const facts = await ctx.invoices.saleFacts(trx, payment.request_id, payment.user_id);
@@ -129,60 +146,80 @@ async function forCharge(ctx: InvoicesContext, trx: Trx, payment: PaymentRow) {
     (accepted
       ? Math.max(0, payment.amount_halalas - (facts?.price_halalas ?? payment.amount_halalas))
       : payment.amount_halalas);
-  return issueIn(ctx, trx, {
-    kind: 'invoice',
-    saleKey: `payment:${payment.id}`,
-    requestId: payment.request_id,
-    userId: payment.user_id,
-    paymentId: payment.id,
-    paymentMeans: 'card',
-    lines: decisionLines(accepted, payment.amount_halalas, fee, facts?.fix_description ?? null),
-    feeHalalas: Math.min(fee, payment.amount_halalas),
-    linkOnRequest: payment.status === 'paid',
-  });
+  return issueIn(
+    ctx,
+    trx,
+    {
+      kind: 'invoice',
+      saleKey: `payment:${payment.id}`,
+      requestId: payment.request_id,
+      userId: payment.user_id,
+      paymentId: payment.id,
+      paymentMeans: 'card',
+      lines: decisionLines(accepted, payment.amount_halalas, fee, facts?.fix_description ?? null),
+      feeHalalas: Math.min(fee, payment.amount_halalas),
+      linkOnRequest: payment.status === 'paid',
+    },
+    by,
+  );
 }
 
-async function forDelivery(ctx: InvoicesContext, trx: Trx, request: RequestRow) {
+async function forDelivery(ctx: InvoicesContext, trx: Trx, request: RequestRow, by: Actor) {
   // Card sales were invoiced when paid; cash is paid to the driver at the door.
   if (request.payment_method !== PaymentMethod.Cash || request.price_halalas === null) return undefined;
   const fee = request.fee_halalas ?? 0;
   const accepted = request.accepted === 1;
   const total = accepted ? request.price_halalas + fee : fee;
   if (total <= 0) return undefined;
-  return issueIn(ctx, trx, {
-    kind: 'invoice',
-    saleKey: `cash:${request.id}`,
-    requestId: request.id,
-    userId: request.user_id,
-    paymentId: null,
-    paymentMeans: 'cash',
-    lines: decisionLines(accepted, total, fee, request.fix_description),
-    feeHalalas: Math.min(fee, total),
-    linkOnRequest: true,
-  });
+  return issueIn(
+    ctx,
+    trx,
+    {
+      kind: 'invoice',
+      saleKey: `cash:${request.id}`,
+      requestId: request.id,
+      userId: request.user_id,
+      paymentId: null,
+      paymentMeans: 'cash',
+      lines: decisionLines(accepted, total, fee, request.fix_description),
+      feeHalalas: Math.min(fee, total),
+      linkOnRequest: true,
+    },
+    by,
+  );
 }
 
-async function forRefund(ctx: InvoicesContext, trx: Trx, payment: PaymentRow) {
+async function forRefund(ctx: InvoicesContext, trx: Trx, payment: PaymentRow, by: Actor) {
   const invoice = await ctx.invoices.ofSale(trx, `payment:${payment.id}`);
   // A payment taken before invoices were issued has none to cancel.
   if (!invoice) return undefined;
   const lines = JSON.parse(invoice.lines) as StoredLine[];
-  return issueIn(ctx, trx, {
-    kind: 'credit_note',
-    saleKey: `credit:${invoice.id}`,
-    requestId: invoice.request_id,
-    userId: invoice.user_id,
-    paymentId: payment.id,
-    paymentMeans: invoice.payment_means,
-    lines: lines.map((l) => ({ name: { ar: l.name_ar, en: l.name_en }, gross: l.gross })),
-    feeHalalas: invoice.fee_halalas,
-    credits: { invoice, reason: REFUND_REASON },
-    linkOnRequest: false,
-  });
+  return issueIn(
+    ctx,
+    trx,
+    {
+      kind: 'credit_note',
+      saleKey: `credit:${invoice.id}`,
+      requestId: invoice.request_id,
+      userId: invoice.user_id,
+      paymentId: payment.id,
+      paymentMeans: invoice.payment_means,
+      lines: lines.map((l) => ({ name: { ar: l.name_ar, en: l.name_en }, gross: l.gross })),
+      feeHalalas: invoice.fee_halalas,
+      credits: { invoice, reason: REFUND_REASON },
+      linkOnRequest: false,
+    },
+    by,
+  );
 }
 
-/** Writes the next document of the chain, in the settlement's transaction. */
-async function issueIn(ctx: InvoicesContext, trx: Trx, draft: Draft): Promise<InvoiceRow | undefined> {
+/** Writes the next document of the chain with its audit row, in the settlement's transaction. */
+async function issueIn(
+  ctx: InvoicesContext,
+  trx: Trx,
+  draft: Draft,
+  by: Actor,
+): Promise<InvoiceRow | undefined> {
   if (await ctx.invoices.ofSale(trx, draft.saleKey)) return undefined;
   const facts = await ctx.invoices.saleFacts(trx, draft.requestId, draft.userId);
   const chain = await ctx.invoices.next(trx);
@@ -259,5 +296,27 @@ async function issueIn(ctx: InvoicesContext, trx: Trx, draft: Draft): Promise<In
     reported_at: null,
   });
   if (draft.linkOnRequest) await ctx.invoices.linkRequest(trx, draft.requestId, token, now.toISOString());
+  // The row keeps what identifies the document and its money, never its address: the address is the
+  // customer's key to the page, and the log is read by every operator.
+  await writeAudit(
+    trx,
+    {
+      actor: by,
+      action: ISSUED_ACTION[row.kind],
+      requestId: row.request_id,
+      target: `invoice:${row.id}`,
+      before: null,
+      after: {
+        number: row.number,
+        kind: row.kind,
+        total_halalas: row.total_halalas,
+        vat_halalas: row.vat_halalas,
+        payment_means: row.payment_means,
+        payment_id: row.payment_id,
+        credits: draft.credits?.invoice.number ?? null,
+      },
+    },
+    now.toISOString(),
+  );
   return row;
 }

@@ -3,46 +3,11 @@ import { escapeHtml } from '../payments/pages.js';
 import { riyals } from './money.js';
 import { SAMPLE_SELLER } from './settings.js';
 import type { StoredLine } from './document.js';
+import { type LabelKey, label } from './labels.js';
 import type { Bilingual } from './messages.js';
 import type { Seller } from './ubl.js';
 
 export type PageLang = 'ar' | 'en';
-
-const T = {
-  invoice: { ar: 'فاتورة ضريبية مبسطة', en: 'Simplified tax invoice' },
-  credit_note: { ar: 'إشعار دائن', en: 'Credit note' },
-  sample: {
-    ar: 'بيانات البائع تجريبية: هذه ليست فاتورة ضريبية صالحة',
-    en: 'Sample seller details: this is not a valid tax invoice',
-  },
-  number: { ar: 'رقم الفاتورة', en: 'Invoice number' },
-  noteNumber: { ar: 'رقم الإشعار', en: 'Note number' },
-  issued: { ar: 'تاريخ ووقت التوريد', en: 'Time of supply' },
-  request: { ar: 'رقم الطلب', en: 'Request number' },
-  vatNumber: { ar: 'الرقم الضريبي', en: 'VAT number' },
-  address: { ar: 'العنوان', en: 'Address' },
-  seller: { ar: 'البائع', en: 'Seller' },
-  customer: { ar: 'العميل', en: 'Customer' },
-  payment: { ar: 'طريقة الدفع', en: 'Payment' },
-  card: { ar: 'بطاقة', en: 'Card' },
-  cash: { ar: 'نقداً عند الاستلام', en: 'Cash on delivery' },
-  item: { ar: 'البيان', en: 'Description' },
-  net: { ar: 'المبلغ دون الضريبة', en: 'Amount without VAT' },
-  vat: { ar: 'ضريبة القيمة المضافة 15٪', en: 'VAT 15 %' },
-  gross: { ar: 'المبلغ شامل الضريبة', en: 'Amount with VAT' },
-  totalNet: { ar: 'الإجمالي دون الضريبة', en: 'Total without VAT' },
-  totalVat: { ar: 'إجمالي ضريبة القيمة المضافة', en: 'Total VAT' },
-  total: { ar: 'الإجمالي شامل الضريبة', en: 'Total with VAT' },
-  currency: { ar: 'ر.س', en: 'SAR' },
-  credits: { ar: 'يلغي الفاتورة', en: 'Cancels invoice' },
-  creditedBy: { ar: 'ألغيت بالإشعار الدائن', en: 'Cancelled by credit note' },
-  reason: { ar: 'السبب', en: 'Reason' },
-  qr: { ar: 'رمز الاستجابة السريعة للفاتورة', en: 'QR code of the invoice' },
-  pdf: { ar: 'تنزيل PDF', en: 'Download PDF' },
-  xml: { ar: 'تنزيل XML', en: 'Download XML' },
-  other: { ar: 'English', en: 'العربية' },
-  notFound: { ar: 'لا توجد فاتورة بهذا العنوان', en: 'There is no invoice at this address' },
-} satisfies Record<string, Bilingual>;
 
 export interface InvoicePage {
   row: InvoiceRow;
@@ -77,7 +42,7 @@ td.n{text-align:end;white-space:nowrap}
 `;
 
 function amount(halalas: number, lang: PageLang): string {
-  return `<bdi dir="ltr">${riyals(halalas)}</bdi> ${escapeHtml(T.currency[lang])}`;
+  return `<bdi dir="ltr">${riyals(halalas)}</bdi> ${escapeHtml(label('currency', lang))}`;
 }
 
 /** Whether a document was issued with the clearly marked sample seller. */
@@ -88,7 +53,7 @@ export function isSample(seller: Seller): boolean {
 /** The printable page of one invoice or credit note in one language, with its QR code as an image. */
 export function renderInvoicePage(page: InvoicePage, lang: PageLang, nonce: string): string {
   const { row } = page;
-  const t = (key: keyof typeof T) => escapeHtml(T[key][lang]);
+  const t = (key: LabelKey) => escapeHtml(label(key, lang));
   const seller = JSON.parse(row.seller) as Seller;
   const lines = JSON.parse(row.lines) as StoredLine[];
   const other: PageLang = lang === 'ar' ? 'en' : 'ar';
@@ -160,6 +125,6 @@ ${page.creditedBy.map((c) => `<p class="note">${t('creditedBy')} ${link(c.token,
 export function renderNotFound(lang: PageLang, nonce: string): string {
   return `<!doctype html><html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">
-<title>${escapeHtml(T.notFound[lang])}</title><style nonce="${nonce}">${STYLE}</style></head>
-<body><main><h1>${escapeHtml(T.notFound[lang])}</h1></main></body></html>`;
+<title>${escapeHtml(label('notFound', lang))}</title><style nonce="${nonce}">${STYLE}</style></head>
+<body><main><h1>${escapeHtml(label('notFound', lang))}</h1></main></body></html>`;
 }

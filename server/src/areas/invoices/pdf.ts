@@ -7,6 +7,7 @@ import { riyals } from './money.js';
 import type { PageLang } from './page.js';
 import { isSample } from './page.js';
 import type { StoredLine } from './document.js';
+import { label } from './labels.js';
 import type { Bilingual } from './messages.js';
 import type { Seller } from './ubl.js';
 
@@ -22,28 +23,6 @@ const ARABIC_FONT = require.resolve(
 const ARABIC_BOLD = require.resolve(
   '@fontsource/noto-kufi-arabic/files/noto-kufi-arabic-arabic-700-normal.woff',
 );
-
-const T: Record<string, Bilingual> = {
-  invoice: { ar: 'فاتورة ضريبية مبسطة', en: 'Simplified tax invoice' },
-  credit_note: { ar: 'إشعار دائن', en: 'Credit note' },
-  sample: {
-    ar: 'بيانات البائع تجريبية: ليست فاتورة ضريبية صالحة',
-    en: 'Sample seller details: not a valid tax invoice',
-  },
-  number: { ar: 'الرقم', en: 'Number' },
-  issued: { ar: 'تاريخ ووقت التوريد', en: 'Time of supply' },
-  request: { ar: 'رقم الطلب', en: 'Request' },
-  vatNumber: { ar: 'الرقم الضريبي', en: 'VAT number' },
-  customer: { ar: 'العميل', en: 'Customer' },
-  item: { ar: 'البيان', en: 'Description' },
-  net: { ar: 'دون الضريبة', en: 'Without VAT' },
-  vat: { ar: 'الضريبة 15%', en: 'VAT 15 %' },
-  gross: { ar: 'شامل الضريبة', en: 'With VAT' },
-  totalNet: { ar: 'الإجمالي دون الضريبة', en: 'Total without VAT' },
-  totalVat: { ar: 'إجمالي الضريبة', en: 'Total VAT' },
-  total: { ar: 'الإجمالي شامل الضريبة', en: 'Total with VAT' },
-  credits: { ar: 'يلغي الفاتورة', en: 'Cancels invoice' },
-};
 
 /**
  * The invoice as a PDF of one A4 page. In Arabic the page is laid out from the right: labels at the right
@@ -107,26 +86,26 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
   const box = (start: number, w: number) => (rtl ? left + width - start - w : left + start);
 
   let y = 40;
-  write(T[row.kind]![lang], box(0, width - 150), y, width - 150, { bold: true, size: 18 });
+  write(label(row.kind, lang), box(0, width - 150), y, width - 150, { bold: true, size: 18 });
   doc.image(qrPng, box(width - 130, 130), y, { width: 130 });
   y += 40;
   if (isSample(seller)) {
     doc.fillColor('#8a4b00');
-    write(T.sample![lang], box(0, width - 150), y, width - 150, { bold: true });
+    write(label('sampleShort', lang), box(0, width - 150), y, width - 150, { bold: true });
     doc.fillColor('#000000');
     y += 24;
   }
   const facts: Array<[string, string]> = [
-    [T.number![lang], row.number],
-    [T.issued![lang], row.issued_at.replace('T', ' ').replace('Z', ' UTC')],
-    [T.request![lang], String(row.request_id)],
+    [label('numberShort', lang), row.number],
+    [label('issued', lang), row.issued_at.replace('T', ' ').replace('Z', ' UTC')],
+    [label('requestShort', lang), String(row.request_id)],
     [rtl ? seller.nameAr : seller.nameEn, rtl ? seller.nameEn : seller.nameAr],
-    [T.vatNumber![lang], seller.vatNumber],
+    [label('vatNumber', lang), seller.vatNumber],
     [seller.address, ''],
-    [T.customer![lang], row.customer_name],
+    [label('customer', lang), row.customer_name],
   ];
-  for (const [label, value] of facts) {
-    write(label, box(0, 150), y, 150, { bold: true });
+  for (const [name, value] of facts) {
+    write(name, box(0, 150), y, 150, { bold: true });
     if (value) write(value, box(160, width - 320), y, width - 320);
     y += 20;
   }
@@ -137,10 +116,10 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
   y = Math.max(y, 220) + 10;
 
   const columns = [
-    { w: width - 300, title: T.item![lang] },
-    { w: 100, title: T.net![lang] },
-    { w: 100, title: T.vat![lang] },
-    { w: 100, title: T.gross![lang] },
+    { w: width - 300, title: label('item', lang) },
+    { w: 100, title: label('netShort', lang) },
+    { w: 100, title: label('vatShort', lang) },
+    { w: 100, title: label('grossShort', lang) },
   ];
   const row0 = (cells: string[], bold: boolean) => {
     let at = 0;
@@ -159,12 +138,12 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
   for (const l of lines)
     row0([rtl ? l.name_ar : l.name_en, riyals(l.net), riyals(l.vat), riyals(l.gross)], false);
   y += 16;
-  for (const [label, value] of [
-    [T.totalNet![lang], riyals(row.total_halalas - row.vat_halalas)],
-    [T.totalVat![lang], riyals(row.vat_halalas)],
-    [T.total![lang], riyals(row.total_halalas)],
+  for (const [name, value] of [
+    [label('totalNet', lang), riyals(row.total_halalas - row.vat_halalas)],
+    [label('totalVatShort', lang), riyals(row.vat_halalas)],
+    [label('total', lang), riyals(row.total_halalas)],
   ] as const) {
-    write(label, box(width - 300, 180), y, 180, { bold: true });
+    write(name, box(width - 300, 180), y, 180, { bold: true });
     write(`${value} SAR`, box(width - 110, 110), y, 110, { align: 'end' });
     y += 20;
   }

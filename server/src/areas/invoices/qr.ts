@@ -1,8 +1,8 @@
 /**
  * The e-invoicing QR code: a base64 text of TLV fields, each a one-byte tag, a one-byte length and the value's
  * bytes (UTF-8 for texts). Tags 1 to 5 are the simplified invoice's own fields; 6 to 8 carry the signed
- * document's hash, its signature and the signing public key; 9 (the authority's signature of that key) comes with
- * the certificate the authority issues, and is written once one is configured.
+ * document's hash, its signature and the signing public key; 9 is the stamp certificate's signature, made by the
+ * certificate's issuer (the authority, or the key itself for the self-signed stand-in).
  */
 
 export const QrTag = {

@@ -1,3 +1,4 @@
+import { checkCertificate } from './certificate.js';
 import { signerFromPem } from './signing.js';
 import type { Seller } from './ubl.js';
 
@@ -8,6 +9,11 @@ export interface InvoiceSettings {
   sampleSeller: boolean;
   /** The PEM of the signing key; null outside production without one: a development key is made and kept. */
   signingKeyPem: string | null;
+  /**
+   * The PEM of the stamp certificate the authority issued for the signing key; null without one: the key's
+   * self-signed certificate is made and kept (which the authority's service would not accept).
+   */
+  certificatePem: string | null;
   reporting: ReportingSettings;
 }
 
@@ -31,9 +37,10 @@ function isLoopback(hostname: string): boolean {
 }
 
 /**
- * Reads SELLER_NAME_AR, SELLER_NAME_EN, SELLER_VAT_NUMBER, SELLER_ADDRESS, INVOICE_SIGNING_KEY and
- * INVOICE_REPORTING (with INVOICE_REPORTING_URL, _USER and _SECRET); throws an error naming the setting.
- * In production every seller detail and the key are required.
+ * Reads SELLER_NAME_AR, SELLER_NAME_EN, SELLER_VAT_NUMBER, SELLER_ADDRESS, INVOICE_SIGNING_KEY,
+ * INVOICE_CERTIFICATE and INVOICE_REPORTING (with INVOICE_REPORTING_URL, _USER and _SECRET); throws an error
+ * naming the setting. In production every seller detail and the key are required; reporting to the authority
+ * needs the authority's certificate.
  */
 export function readInvoiceSettings(env: NodeJS.ProcessEnv, production: boolean): InvoiceSettings {
   const raw = (name: string) => (env[name] ?? '').trim();
@@ -81,6 +88,21 @@ export function readInvoiceSettings(env: NodeJS.ProcessEnv, production: boolean)
     signingKeyPem = null;
   }
 
+  const certificatePem = raw('INVOICE_CERTIFICATE').replace(/\\n/g, '\n').trim() || null;
+  if (certificatePem !== null) {
+    // A certificate names one key: the development key is made at random, so it needs the configured one.
+    if (signingKeyPem === null) {
+      throw new Error(
+        'INVOICE_CERTIFICATE needs INVOICE_SIGNING_KEY, the key the certificate was issued for',
+      );
+    }
+    try {
+      checkCertificate(certificatePem, signingKeyPem);
+    } catch (err) {
+      throw new Error(`INVOICE_CERTIFICATE ${(err as Error).message}`);
+    }
+  }
+
   const mode = raw('INVOICE_REPORTING').toLowerCase() || 'off';
   let reporting: ReportingSettings;
   if (mode === 'off') reporting = { mode: 'off' };
@@ -103,6 +125,12 @@ export function readInvoiceSettings(env: NodeJS.ProcessEnv, production: boolean)
     if (user === '' || secret === '') {
       throw new Error('INVOICE_REPORTING=http needs INVOICE_REPORTING_USER and INVOICE_REPORTING_SECRET');
     }
+    // The authority's service refuses documents stamped with a certificate it did not issue.
+    if (certificatePem === null) {
+      throw new Error(
+        'INVOICE_REPORTING=http needs INVOICE_CERTIFICATE, the stamp certificate the authority issued for INVOICE_SIGNING_KEY',
+      );
+    }
     reporting = { mode: 'http', url: url.href, user, secret };
   } else {
     throw new Error(`INVOICE_REPORTING must be off or http, got "${env['INVOICE_REPORTING']}"`);
@@ -112,6 +140,7 @@ export function readInvoiceSettings(env: NodeJS.ProcessEnv, production: boolean)
     seller: { nameAr, nameEn, vatNumber, address },
     sampleSeller: missing.length > 0,
     signingKeyPem,
+    certificatePem,
     reporting,
   };
 }

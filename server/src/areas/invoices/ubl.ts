@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import type { StampCertificate } from './certificate.js';
+import { signatureExtension } from './envelope.js';
 import { riyals, VAT_PERCENT } from './money.js';
+import { el, text } from './xml.js';
 
 /**
  * Invoices and credit notes as UBL 2.1 XML in the form the authority's integration phase asks of simplified
@@ -47,7 +50,9 @@ export interface InvoiceDocument {
 export interface Stamp {
   hash: string;
   signature: string;
-  publicKeyDer: Buffer;
+  certificate: StampCertificate;
+  /** When the document was signed (its time of issue). */
+  signingTime: string;
   qr: string;
 }
 
@@ -72,38 +77,6 @@ const TYPE_CODE = { invoice: '388', credit_note: '381' } as const;
 const SIMPLIFIED = '0200000';
 /** UNTDID 4461: 10 cash, 48 bank card. */
 const MEANS_CODE = { cash: '10', card: '48' } as const;
-
-/** Escapes as canonical XML writes a text node. */
-function escapeText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#xD;');
-}
-
-/** Escapes as canonical XML writes an attribute value. */
-function escapeAttribute(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/"/g, '&quot;')
-    .replace(/\t/g, '&#x9;')
-    .replace(/\n/g, '&#xA;')
-    .replace(/\r/g, '&#xD;');
-}
-
-type Child = string;
-
-function el(name: string, attrs: Record<string, string> | null, ...children: Child[]): string {
-  const attributes = attrs
-    ? Object.entries(attrs)
-        .map(([k, v]) => ` ${k}="${escapeAttribute(v)}"`)
-        .join('')
-    : '';
-  return `<${name}${attributes}>${children.join('')}</${name}>`;
-}
-
-/** An element holding a text, escaped. */
-function text(name: string, value: string, attrs: Record<string, string> | null = null): string {
-  return el(name, attrs, escapeText(value));
-}
 
 function amount(name: string, halalas: number): string {
   return text(name, riyals(halalas), { currencyID: 'SAR' });
@@ -256,43 +229,12 @@ export function hashOf(doc: InvoiceDocument): string {
 /** The whole document with its signature, its QR code and the reference to the signature. */
 export function signedXml(doc: InvoiceDocument, stamp: Stamp): string {
   const { open, head, body, close } = parts(doc);
-  const signature = el(
-    'ext:UBLExtensions',
-    null,
-    el(
-      'ext:UBLExtension',
-      null,
-      text('ext:ExtensionURI', 'urn:oasis:names:specification:ubl:dsig:enveloped:xades'),
-      el(
-        'ext:ExtensionContent',
-        null,
-        el(
-          'ds:Signature',
-          { 'xmlns:ds': 'http://www.w3.org/2000/09/xmldsig#', Id: 'signature' },
-          el(
-            'ds:SignedInfo',
-            null,
-            el('ds:CanonicalizationMethod', { Algorithm: 'http://www.w3.org/2006/12/xml-c14n11' }),
-            el('ds:SignatureMethod', { Algorithm: 'http://www.w3.org/2001/04/xmldsig-more#ecdsa-sha256' }),
-            el(
-              'ds:Reference',
-              { Id: 'invoiceSignedData', URI: '' },
-              el('ds:DigestMethod', { Algorithm: 'http://www.w3.org/2001/04/xmlenc#sha256' }),
-              text('ds:DigestValue', stamp.hash),
-            ),
-          ),
-          text('ds:SignatureValue', stamp.signature),
-          el(
-            'ds:KeyInfo',
-            null,
-            text('dsig11:DEREncodedKeyValue', stamp.publicKeyDer.toString('base64'), {
-              'xmlns:dsig11': 'http://www.w3.org/2009/xmldsig11#',
-            }),
-          ),
-        ),
-      ),
-    ),
-  );
+  const signature = signatureExtension({
+    hash: stamp.hash,
+    signature: stamp.signature,
+    certificate: stamp.certificate,
+    signingTime: stamp.signingTime,
+  });
   const qr = reference('QR', embedded(stamp.qr));
   const signatureReference = el(
     'cac:Signature',
@@ -313,7 +255,7 @@ export function readXml(xml: string) {
     qr: one(/<cbc:ID>QR<\/cbc:ID><cac:Attachment><cbc:EmbeddedDocumentBinaryObject[^>]*>([^<]*)</),
     digest: one(/<ds:DigestValue>([^<]*)<\/ds:DigestValue>/),
     signature: one(/<ds:SignatureValue>([^<]*)<\/ds:SignatureValue>/),
-    publicKey: one(/<dsig11:DEREncodedKeyValue[^>]*>([^<]*)</),
+    certificate: one(/<ds:X509Certificate>([^<]*)<\/ds:X509Certificate>/),
     billingReference: one(/<cac:InvoiceDocumentReference><cbc:ID>([^<]*)</),
   };
 }
