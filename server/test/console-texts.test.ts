@@ -68,6 +68,10 @@ describe('the console’s string table', () => {
       .map((f) => readFileSync(join(import.meta.dirname, '..', 'src', f), 'utf8'))
       .join('\n');
     const actions = [...source.matchAll(/action: '([a-z_]+\.[a-z_]+)'/g)].map((m) => m[1]!);
+    // Actions named in a table of their own (one per kind of document issued).
+    for (const table of source.matchAll(/_ACTION = \{([^}]*)\}/g))
+      actions.push(...[...table[1]!.matchAll(/'([a-z_]+\.[a-z_]+)'/g)].map((m) => m[1]!));
+    expect(actions).toContain('credit_note.issued');
     expect(actions).toContain('custody.released');
     // The catalogue's additions are recorded by the kind of entry added.
     expect(source).toContain('action: `catalogue.${kind}`');

@@ -63,6 +63,10 @@ function valueText(field, value) {
     return known(key) ? t(key) : value;
   }
   if (field === 'type_id' && typeof value === 'number') return userTypeName(value);
+  if ((field === 'kind' || field === 'payment_means') && typeof value === 'string') {
+    const key = `audit.${field === 'kind' ? 'kind' : 'means'}.${value}`;
+    if (known(key)) return t(key);
+  }
   if (
     typeof value === 'boolean' ||
     ((field === 'active' || field === 'handled') && typeof value === 'number')
@@ -109,7 +113,10 @@ function auditRow(row) {
       'span',
       { class: 'row-head' },
       h('strong', {}, actionName(row.action)),
-      h('bdi', { translate: 'no' }, row.operator_name),
+      // What no operator did (a card paid, a driver's cash delivery) is recorded as the system's, number 0.
+      row.operator_id === 0
+        ? h('span', {}, t('audit.system'))
+        : h('bdi', { translate: 'no' }, row.operator_name),
       row.request_id ? h('span', {}, t('audit.requestNumber', { id: row.request_id })) : null,
       row.target ? h('span', { class: 'muted' }, targetName(row.target)) : null,
       h('span', { class: 'muted' }, formatDate(row.created_at)),
