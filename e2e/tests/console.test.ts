@@ -108,41 +108,37 @@ async function axeFindings(page: Page, scope: string): Promise<string[]> {
  * Words of the other language inside `scope`: visible texts and the labels, placeholders and titles of visible
  * elements. What people wrote (names, descriptions, messages) is marked `translate="no"` by the page and stays
  * as written; a part that declares its own language (the language switch, a name's other language) is read in
- * it. E-mail addresses and digits are no words, and neither are the parts of `fromApi`.
+ * it. E-mail addresses and digits are no words.
  */
-async function strayWords(page: Page, scope: string, lang: Lang, fromApi: string[] = []): Promise<string[]> {
-  const shown = await page.evaluate(
-    ({ within, api }) => {
-      const found: string[] = [];
-      const declared = (el: Element) => el.closest('[lang]')?.getAttribute('lang') ?? '';
-      const skipped = (el: Element) =>
-        el.closest('[translate="no"]') !== null || api.some((selector) => el.closest(selector) !== null);
-      const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true });
-      for (const root of document.querySelectorAll(within)) {
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-        for (let node = walker.currentNode; node; node = walker.nextNode()!) {
-          if (node.nodeType === Node.TEXT_NODE) {
-            const parent = node.parentElement;
-            const text = node.textContent?.trim() ?? '';
-            if (!text || !parent || ['SCRIPT', 'STYLE', 'OPTION'].includes(parent.tagName)) continue;
-            if (visible(parent) && !skipped(parent)) found.push(`${declared(parent)}|${text}`);
-            continue;
-          }
-          const el = node as Element;
-          if (!visible(el) || skipped(el)) continue;
-          // A menu shows its chosen entry.
-          if (el instanceof HTMLSelectElement && el.selectedOptions[0] && !skipped(el.selectedOptions[0]))
-            found.push(`${declared(el.selectedOptions[0])}|${el.selectedOptions[0].text.trim()}`);
-          for (const name of ['placeholder', 'aria-label', 'alt', 'title']) {
-            const value = el.getAttribute(name)?.trim();
-            if (value) found.push(`${declared(el)}|${value}`);
-          }
+async function strayWords(page: Page, scope: string, lang: Lang): Promise<string[]> {
+  const shown = await page.evaluate((within) => {
+    const found: string[] = [];
+    const declared = (el: Element) => el.closest('[lang]')?.getAttribute('lang') ?? '';
+    const skipped = (el: Element) => el.closest('[translate="no"]') !== null;
+    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true });
+    for (const root of document.querySelectorAll(within)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.currentNode; node; node = walker.nextNode()!) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const parent = node.parentElement;
+          const text = node.textContent?.trim() ?? '';
+          if (!text || !parent || ['SCRIPT', 'STYLE', 'OPTION'].includes(parent.tagName)) continue;
+          if (visible(parent) && !skipped(parent)) found.push(`${declared(parent)}|${text}`);
+          continue;
+        }
+        const el = node as Element;
+        if (!visible(el) || skipped(el)) continue;
+        // A menu shows its chosen entry.
+        if (el instanceof HTMLSelectElement && el.selectedOptions[0] && !skipped(el.selectedOptions[0]))
+          found.push(`${declared(el.selectedOptions[0])}|${el.selectedOptions[0].text.trim()}`);
+        for (const name of ['placeholder', 'aria-label', 'alt', 'title']) {
+          const value = el.getAttribute(name)?.trim();
+          if (value) found.push(`${declared(el)}|${value}`);
         }
       }
-      return found;
-    },
-    { within: scope, api: fromApi },
-  );
+    }
+    return found;
+  }, scope);
   const own = lang === 'ar' ? /[A-Za-z]+/g : /[\u0600-\u06FF]+/g;
   // The product's name, and the file kind the export names.
   const allowed = new Set(['Quvela', 'CSV']);
@@ -672,8 +668,6 @@ interface Screen {
   scope: string;
   ltr: string[];
   open(page: Page, api: Api, lang: Lang): Promise<void>;
-  /** Parts whose words the API writes: it words the console's refusals in English only so far. */
-  fromApi?: string[];
 }
 
 /** Requests in several states: a cancelled one, one collected by the driver, and one with its offer made. */
@@ -878,7 +872,6 @@ const SCREENS: Screen[] = [
   {
     name: 'scan refused',
     scope: '.topbar, #scan-form',
-    fromApi: ['#scan-form [data-error-for="code"]'],
     ltr: ['scan-code'],
     async open(page, api, lang) {
       const fresh = await api.postRequest('Not collected yet');
@@ -890,7 +883,10 @@ const SCREENS: Screen[] = [
       await expect(page.locator('#scan-form [data-error-for="driver_id"]')).toHaveText(w('scan.noDriver'));
       await page.getByLabel(w('scan.receive')).check();
       await page.locator('#scan-code').press('Enter');
-      await expect(page.locator('#scan-form [data-error-for="code"]')).toContainText(`#${fresh}`);
+      // The backend's refusal, worded in the console's language, names the request first.
+      await expect(page.locator('#scan-form [data-error-for="code"]')).toContainText(
+        lang === 'ar' ? `الطلب رقم ${fresh}:` : `Request #${fresh}:`,
+      );
     },
   },
   {
@@ -980,7 +976,7 @@ test.describe('every screen of the console', () => {
           });
 
           expect(await axeFindings(page, screen.scope)).toEqual([]);
-          expect(await strayWords(page, screen.scope, lang, screen.fromApi)).toEqual([]);
+          expect(await strayWords(page, screen.scope, lang)).toEqual([]);
           expect(await smallTargets(page, screen.scope)).toEqual([]);
           expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
             view.viewport.width,

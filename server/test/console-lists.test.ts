@@ -326,6 +326,12 @@ describe.each(BACKENDS)('console lists on %s', (backend) => {
     ]);
     const back = await arabic(`/requests/${id}/status`, { status: 9 });
     expect(back.body.error.status).toEqual([statusRefusal(1, 'ar')]);
+    // A scan's refusal names its request before the refusal.
+    const scan = await arabic('/custody/receive', { code: String(id) });
+    expect(scan.status).toBe(409);
+    expect(scan.body.error.code).toEqual([
+      `الطلب رقم ${id}: ${statusRefusal(1, 'ar')}: لا يُستلَم إلا جهاز استلمه المندوب من العميل`,
+    ]);
     expect((await call('/requests?day=2026-02-30')).body.error.day).toEqual([
       'The day must be a date of the calendar, as 2027-01-31',
     ]);

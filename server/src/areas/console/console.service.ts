@@ -233,8 +233,8 @@ export async function releaseByScan(
 function scanWrongStep(row: RequestRow, scan: 'receive' | 'release'): string {
   const where = statusRefusal(row.status, 'en');
   return scan === 'receive'
-    ? `Request #${row.id}: ${where}: only a collected device can be received`
-    : `Request #${row.id}: ${where}: only a device whose offer was decided can be released`;
+    ? `Request #${row.id}: ${where}: ${CONSOLE_TEXTS.receiveCollectedOnly}`
+    : `Request #${row.id}: ${where}: ${CONSOLE_TEXTS.releaseDecidedOnly}`;
 }
 
 /**

@@ -14,6 +14,8 @@ export const CONSOLE_TEXTS = {
   cancelled: 'The customer cancelled this request',
   movedMeanwhile: 'The request changed meanwhile: look at it again',
   scanUnknown: 'No request has this number',
+  receiveCollectedOnly: 'only a collected device can be received',
+  releaseDecidedOnly: 'only a device whose offer was decided can be released',
   notTheDriver: 'This driver does not hold the request: release it to the driver who took it on',
   operatorOff: 'This operator account is switched off',
   operatorName: 'A name of 2 to 60 letters, digits, dots, dashes or underscores',
@@ -40,6 +42,8 @@ const CONSOLE_TEXTS_AR: Record<keyof typeof CONSOLE_TEXTS, string> = {
   cancelled: 'ألغى العميل هذا الطلب',
   movedMeanwhile: 'تغيّر الطلب في هذه الأثناء: اطّلع عليه مرة أخرى',
   scanUnknown: 'لا يوجد طلب بهذا الرقم',
+  receiveCollectedOnly: 'لا يُستلَم إلا جهاز استلمه المندوب من العميل',
+  releaseDecidedOnly: 'لا يُسلَّم إلا جهاز قرّر العميل في عرضه',
   notTheDriver: 'هذا المندوب لا يحمل الطلب: سلّمه إلى المندوب الذي تولاه',
   operatorOff: 'حساب هذا المشغّل موقوف',
   operatorName: 'اسم من 2 إلى 60 حرفاً أو رقماً أو نقطة أو شرطة أو شرطة سفلية',
@@ -89,8 +93,19 @@ const STATUS_REFUSALS = new Map(
   Object.values(Status).map((id) => [statusRefusal(id, 'en'), statusRefusal(id, 'ar')] as [string, string]),
 );
 
-/** One message in Arabic: from the tables, or a status refusal with its Arabic ending; else as it was. */
+/** A message about one request, named before it: a scan's refusal. */
+const ABOUT_REQUEST = /^Request #(\d+): (.+)$/;
+
+/**
+ * One message in Arabic: from the tables, or a status refusal with its Arabic ending, either of them perhaps
+ * about a named request; else as it was.
+ */
 function arabicOf(message: string): string {
+  const about = ABOUT_REQUEST.exec(message);
+  if (about) {
+    const rest = arabicOf(about[2]!);
+    return rest === about[2] ? message : `الطلب رقم ${about[1]}: ${rest}`;
+  }
   const known = ARABIC.get(message);
   if (known !== undefined) return known;
   const refusal = STATUS_REFUSAL.exec(message);
