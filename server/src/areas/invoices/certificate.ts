@@ -7,8 +7,8 @@ import {
   randomBytes,
   sign,
 } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keptFile } from '../../shared/kept-file.js';
 
 /**
  * The stamp certificate of the invoice signing key: the X.509 certificate the authority issues for the
@@ -337,21 +337,9 @@ export function selfSignedCertificateFile(dataDir: string, privateKey: KeyObject
  * at once the first one's certificate stands and all of them stamp their documents with that one.
  */
 export function keptSelfSignedCertificatePem(dataDir: string, privateKey: KeyObject): string {
-  mkdirSync(dataDir, { recursive: true });
-  const file = selfSignedCertificateFile(dataDir, privateKey);
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const draft = `${file}.${process.pid}.${Date.now()}`;
-  writeFileSync(draft, selfSignedCertificatePem(privateKey), { mode: 0o644, flag: 'wx' });
-  try {
-    linkSync(draft, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    unlinkSync(draft);
-  }
-  return readFileSync(file, 'utf8');
+  return keptFile(
+    selfSignedCertificateFile(dataDir, privateKey),
+    () => selfSignedCertificatePem(privateKey),
+    0o644,
+  );
 }

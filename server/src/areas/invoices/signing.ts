@@ -7,8 +7,8 @@ import {
   sign,
   verify,
 } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keptFile } from '../../shared/kept-file.js';
 import {
   type StampCertificate,
   keptSelfSignedCertificatePem,
@@ -90,23 +90,12 @@ export const DEVELOPMENT_KEY_FILE = 'invoice-signing-key.development.pem';
  * of several processes starting at once, the first one's key stands and every one reads that key.
  */
 export function developmentKeyPem(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, DEVELOPMENT_KEY_FILE);
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
-  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const draft = `${file}.${process.pid}.${Date.now()}`;
-  writeFileSync(draft, pem, { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(draft, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    unlinkSync(draft);
-  }
-  return readFileSync(file, 'utf8');
+  return keptFile(
+    join(dataDir, DEVELOPMENT_KEY_FILE),
+    () =>
+      generateKeyPairSync('ec', { namedCurve: 'secp256k1' })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    0o600,
+  );
 }
