@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 
 import { outboxCode } from '../support/accounts';
-import { type Api, expect, newPhone, test } from '../support/api';
+import { expect, newPhone, test } from '../support/api';
 import { createDriver, northOf, type DriverAccount } from '../support/driver';
+import { openConsole, wordsOf } from '../support/console';
 import { payInOverlay } from '../support/offers';
 import { makeJpeg } from '../support/pictures';
 import { startTileServer, type TileServer } from '../support/tiles';
@@ -118,29 +119,25 @@ async function expectStreetMap(page: Page, host: string, tiles: TileServer) {
   expect(tiles.served.length).toBeGreaterThan(0);
 }
 
-async function openConsole(page: Page, api: Api) {
-  const token = await api.consoleToken();
-  await page.addInitScript((value) => sessionStorage.setItem('quvela.console.token', value), token);
-  await page.goto('/console/#requests');
-  await expect(page.locator('#tabs')).toBeVisible();
-}
+type Words = Awaited<ReturnType<typeof wordsOf>>;
 
 /** Receives the device at the workshop by typing its number into the scan, as a USB scanner does. */
-async function consoleReceive(page: Page, id: number) {
+async function consoleReceive(page: Page, w: Words, id: number) {
   await page.locator('#scan-code').focus();
   await page.keyboard.type(String(id));
   await page.keyboard.press('Enter');
-  await expect(page.locator('#scan-result')).toHaveText(`Request #${id} received at the workshop.`);
+  await expect(page.locator('#scan-result')).toHaveText(w('scan.received', { id }));
 }
 
 /** Releases the device to the driver who holds it, scanning its number with the driver named. */
-async function consoleRelease(page: Page, id: number, driverId: number) {
-  await page.getByLabel('Release to its driver').check();
-  await page.locator('#scan-driver').selectOption(String(driverId));
+async function consoleRelease(page: Page, w: Words, id: number, driver: DriverAccount) {
+  await page.getByLabel(w('scan.release')).check();
+  await page.locator('#scan-driver').selectOption(String(driver.id));
   await page.locator('#scan-code').focus();
   await page.keyboard.type(String(id));
   await page.keyboard.press('Enter');
-  await expect(page.locator('#scan-result')).toContainText(`Request #${id} released to`);
+  const name = `${driver.user.first_name} ${driver.user.last_name}`;
+  await expect(page.locator('#scan-result')).toHaveText(w('scan.released', { id, driver: name }));
 }
 
 for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
@@ -291,15 +288,15 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
       const consoleContext = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 } });
       contexts.push(consoleContext);
       const operator = await consoleContext.newPage();
-      await openConsole(operator, api);
-      await consoleReceive(operator, id);
+      // The operator reads the console in the journey's language too.
+      await openConsole(operator, api, 'requests', lang);
+      const w = await wordsOf(operator, lang);
+      await consoleReceive(operator, w, id);
       const detail = operator.locator('#request-detail');
       await detail.locator('#offer-description').fill('New drum belt');
       await detail.locator('#offer-price').fill('180.5');
-      await detail.getByRole('button', { name: 'Save offer' }).click();
-      await expect(operator.locator('#offer-form + .done-message')).toHaveText(
-        `Offer for request #${id} saved.`,
-      );
+      await detail.getByRole('button', { name: w('offer.submit') }).click();
+      await expect(operator.locator('#offer-form + .done-message')).toHaveText(w('offer.saved', { id }));
       await shot(operator, 'console-offer');
 
       // ── The customer reads the notification, which opens the request with its offer, and pays by card.
@@ -322,7 +319,7 @@ for (const lang of ['en', 'ar'] as const satisfies readonly Lang[]) {
 
       // ── Back to the customer: the driver delivers once the operator sends it on its way.
       await operator.reload();
-      await consoleRelease(operator, id, driverAccount.id);
+      await consoleRelease(operator, w, id, driverAccount);
       await review.locator('ion-back-button').click();
       await driver.getByTestId(`accepted-${id}`).click();
       await expect(review.getByTestId('review-end')).toBeVisible();
