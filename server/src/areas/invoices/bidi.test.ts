@@ -13,6 +13,8 @@ describe('one line in visual order', () => {
     // A Latin name and a number inside Arabic keep their own order.
     ['شركة Quvela Co للصيانة', true, 'للصيانة Quvela Co شركة'],
     ['الطلب رقم 57', true, '57 رقم الطلب'],
+    // An amount and the riyal's Arabic sign: the sign at the amount's left, its two letters and dot from the right.
+    ['125.00 ر.س', true, 'س.ر 125.00'],
     ['الضريبة 15%', true, '15% الضريبة'],
     // Arabic-Indic digits are a run of their own, written left to right.
     ['الضريبة ١٥ ريال', true, 'ريال ١٥ الضريبة'],

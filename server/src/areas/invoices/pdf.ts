@@ -144,7 +144,7 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
     [label('total', lang), riyals(row.total_halalas)],
   ] as const) {
     write(name, box(width - 300, 180), y, 180, { bold: true });
-    write(`${value} SAR`, box(width - 110, 110), y, 110, { align: 'end' });
+    write(`${value} ${label('currency', lang)}`, box(width - 110, 110), y, 110, { align: 'end' });
     y += 20;
   }
   doc.end();
