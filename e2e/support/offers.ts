@@ -81,12 +81,13 @@ const NEXT_YEAR = String(new Date().getUTCFullYear() + 1);
 
 /** Pays on the payment page inside the app's overlay. */
 export async function payInOverlay(page: Page, number: string): Promise<void> {
+  // The page is drawn in the app's language: its fields are found by their ids.
   const frame = page.frameLocator('[data-test="in-app-browser-frame"]');
-  await frame.getByLabel('Name on card').fill('NOURA ALHARBI');
-  await frame.getByLabel('Card number').fill(number);
-  await frame.getByLabel('Expiry month').fill('12');
-  await frame.getByLabel('Expiry year').fill(NEXT_YEAR);
-  await frame.getByLabel('Security code (CVC)').fill('123');
+  await frame.locator('#name').fill('NOURA ALHARBI');
+  await frame.locator('#number').fill(number);
+  await frame.locator('#month').fill('12');
+  await frame.locator('#year').fill(NEXT_YEAR);
+  await frame.locator('#cvc').fill('123');
   await frame.locator('#pay').click();
 }
 

@@ -58,7 +58,10 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       // The amount charged, the request and the brand stand before the card fields.
       await expect(frame.locator('#amount')).toHaveText('175.75');
       await expect(frame.locator('#request')).toContainText(String(id));
-      await expect(frame.locator('#brand')).toContainText('mada');
+      await expect(frame.locator('#brand')).toHaveText(lang === 'ar' ? 'مدى' : 'mada debit card');
+      // Drawn in the app's language alone.
+      await expect(frame.locator('html')).toHaveAttribute('lang', lang);
+      await expect(frame.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await payInOverlay(page, '4406470000000015');
 
       await expect(page.getByTestId('payment-success')).toBeVisible();

@@ -16,15 +16,19 @@ describe('card payment addresses', () => {
   });
 
   it.each([
-    [1, 'MADA', 'https://quvela.example/web/showPayment?id=pay_1&requestId=57&accepted=true&brand=MADA'],
+    [
+      1,
+      'MADA',
+      'https://quvela.example/web/showPayment?id=pay_1&requestId=57&accepted=true&brand=MADA&lang=en',
+    ],
     [
       3,
       'VISA MASTER',
-      'https://quvela.example/web/showPayment?id=pay_1&requestId=57&accepted=true&brand=VISA%20MASTER',
+      'https://quvela.example/web/showPayment?id=pay_1&requestId=57&accepted=true&brand=VISA%20MASTER&lang=en',
     ],
   ] as const)('opens the page for method %s with the brand %s, percent-encoded', (method, brand, address) => {
     expect(brandOf(method)).toBe(brand);
-    expect(paymentPageAddress('https://quvela.example/web/', 'pay_1', 57, true, brand)).toBe(address);
+    expect(paymentPageAddress('https://quvela.example/web/', 'pay_1', 57, true, brand, 'en')).toBe(address);
   });
 
   it('has no page for cash on delivery', () => {
@@ -32,8 +36,8 @@ describe('card payment addresses', () => {
   });
 
   it('encodes a payment id that could break out of its query field', () => {
-    expect(paymentPageAddress('/web/', 'a&requestId=1', 9, false, 'MADA')).toBe(
-      '/web/showPayment?id=a%26requestId%3D1&requestId=9&accepted=false&brand=MADA',
+    expect(paymentPageAddress('/web/', 'a&requestId=1', 9, false, 'MADA', 'ar')).toBe(
+      '/web/showPayment?id=a%26requestId%3D1&requestId=9&accepted=false&brand=MADA&lang=ar',
     );
   });
 

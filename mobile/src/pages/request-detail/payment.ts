@@ -25,19 +25,21 @@ export function invoiceAddress(webUrl: string, invoicePath: unknown): string | n
   return webUrl + invoicePath;
 }
 
-/** The backend's payment page for a prepared payment; `webUrl` ends with a slash. */
+/** The backend's payment page for a prepared payment, drawn in the app's language; `webUrl` ends with a slash. */
 export function paymentPageAddress(
   webUrl: string,
   paymentId: string | number,
   requestId: number,
   accepted: boolean,
   brand: CardBrand,
+  lang: 'ar' | 'en',
 ): string {
   const query = [
     ['id', String(paymentId)],
     ['requestId', String(requestId)],
     ['accepted', String(accepted)],
     ['brand', brand],
+    ['lang', lang],
   ]
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');

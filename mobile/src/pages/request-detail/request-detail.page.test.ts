@@ -378,7 +378,7 @@ describe('RequestDetailPage decision', () => {
       'loading Please wait',
       'GET requests/preparPayment/57?payment_method=1&accepted=true tok',
       'loading closed',
-      'open http://app.test/web/showPayment?id=pay_9&requestId=57&accepted=true&brand=MADA',
+      'open http://app.test/web/showPayment?id=pay_9&requestId=57&accepted=true&brand=MADA&lang=en',
     ]);
     expect(windows[0].options).toMatchObject({ closeLabel: 'Close', title: 'Payment method' });
     windows[0].load('http://app.test/web/payments/pay_9/card');
@@ -389,6 +389,21 @@ describe('RequestDetailPage decision', () => {
     await flush();
     expect(windows[0].closed).toBe(true);
     expect(log.filter((l) => l.startsWith('push'))).toEqual(['push PaymentStatusPage {"status":true}']);
+  });
+
+  it.each([
+    ['Arabic', 'ar'],
+    ['nothing stored (an Arabic phone)', null],
+  ] as const)('opens the page in Arabic with %s as the language', async (_name, lang) => {
+    const { page, log } = setup({
+      lang,
+      answers: { 'requests/preparPayment/57': async () => ({ id: 'pay_9' }) },
+    });
+    await flush();
+    await page.process(true);
+    expect(log.at(-1)).toBe(
+      'open http://app.test/web/showPayment?id=pay_9&requestId=57&accepted=true&brand=MADA&lang=ar',
+    );
   });
 
   it('refuses by Visa/Mastercard after the confirmation and shows the failure view at the failure address', async () => {
@@ -402,7 +417,7 @@ describe('RequestDetailPage decision', () => {
     await flush();
     expect(log).toContain('GET requests/preparPayment/57?payment_method=3&accepted=false tok');
     expect(log).toContain(
-      'open http://app.test/web/showPayment?id=pay_3&requestId=57&accepted=false&brand=VISA%20MASTER',
+      'open http://app.test/web/showPayment?id=pay_3&requestId=57&accepted=false&brand=VISA%20MASTER&lang=en',
     );
     windows[0].load('http://localhost/failed');
     await flush();

@@ -325,7 +325,15 @@ export class RequestDetailPage implements OnInit {
       return;
     }
     this.pay(
-      paymentPageAddress(this.webUrl, paymentId, this.current().id, accepted, brand),
+      paymentPageAddress(
+        this.webUrl,
+        paymentId,
+        this.current().id,
+        accepted,
+        brand,
+        // Nothing stored means the Arabic the app starts in on an Arabic phone.
+        this.lang() === 'en' ? 'en' : 'ar',
+      ),
       String(paymentId),
     );
   }

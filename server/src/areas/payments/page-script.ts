@@ -86,6 +86,9 @@ export const PAYMENT_PAGE_SCRIPT = String.raw`
 
   function bilingual(el, ar, en) {
     el.textContent = '';
+    // A page drawn in the customer's language says its messages in it alone.
+    if (config.lang === 'ar') en = '';
+    if (config.lang === 'en') { ar = en; en = ''; }
     if (ar) { var a = document.createElement('span'); a.textContent = ar; el.appendChild(a); }
     if (en) { var e = document.createElement('span'); e.className = 'en'; e.lang = 'en'; e.textContent = en; el.appendChild(e); }
     el.hidden = !ar && !en;

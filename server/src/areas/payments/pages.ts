@@ -54,7 +54,15 @@ export function contentSecurityPolicy(nonce: string, connectOrigin?: string): st
   ].join('; ');
 }
 
-function both(text: Bilingual, tag = 'span'): string {
+/**
+ * The language a page is drawn in: the customer's, when the app says it in the page's address, or both (Arabic
+ * first, English under it) for an address that does not, such as an acquirer's return.
+ */
+export type PageLang = 'ar' | 'en' | 'both';
+
+/** A text in the page's language, or in both, the English part marked as such. */
+function both(text: Bilingual, lang: PageLang, tag = 'span'): string {
+  if (lang !== 'both') return `<${tag}>${escapeHtml(text[lang])}</${tag}>`;
   return `<${tag}>${escapeHtml(text.ar)}</${tag}><${tag} class="en" lang="en">${escapeHtml(text.en)}</${tag}>`;
 }
 
@@ -82,7 +90,8 @@ input:focus{outline:2px solid #0b5fa5;outline-offset:1px;border-color:#0b5fa5}
 input[aria-invalid=true]{border-color:#c62828;background:#fff6f6}
 /* A card's expiry reads month, then year, as printed on the card, in both languages. */
 .row{display:flex;gap:.6rem;direction:ltr}
-.row>div{flex:1;direction:rtl}
+.row>div{flex:1}
+html[dir=rtl] .row>div{direction:rtl}
 .error{color:#b71c1c;margin:.3rem 0 0;font-size:.92rem}
 .error .en{color:#b71c1c}
 button{margin-top:1.2rem;width:100%;font:inherit;font-weight:700;font-size:1.05rem;padding:.8rem;border:0;border-radius:12px;background:#0b5fa5;color:#fff;cursor:pointer;min-height:3.2rem}
@@ -107,14 +116,15 @@ summary{cursor:pointer;min-height:44px;padding:.3rem 0}
 .cards code{font-size:.95rem;color:#1d2530}
 `;
 
-function document(nonce: string, title: Bilingual, body: string): string {
+function document(nonce: string, title: Bilingual, body: string, lang: PageLang): string {
+  const heading = lang === 'both' ? `${title.ar} · ${title.en}` : title[lang];
   return `<!doctype html>
-<html lang="ar" dir="rtl">
+<html lang="${lang === 'en' ? 'en' : 'ar'}" dir="${lang === 'en' ? 'ltr' : 'rtl'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(`${title.ar} · ${title.en}`)}</title>
+<title>${escapeHtml(heading)}</title>
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>
@@ -138,10 +148,14 @@ export interface PaymentPageOptions {
   note?: Bilingual;
   /** Numbers to try, listed under the note (the sandbox's test cards for this brand). */
   testCards?: { number: string; result: string }[];
+  /** The customer's language, from the page's address; both when it names none. */
+  lang?: PageLang;
 }
 
 export function renderPaymentPage(options: PaymentPageOptions): string {
   const { nonce, payment } = options;
+  const lang = options.lang ?? 'both';
+  const say = (text: Bilingual) => both(text, lang);
   const amount = formatAmount(payment.amountHalalas);
   const purpose: Bilingual = payment.accepted
     ? {
@@ -157,28 +171,29 @@ export function renderPaymentPage(options: PaymentPageOptions): string {
     returns: RETURN_ADDRESSES,
     madaBins: MADA_BINS,
     messages: { ...CARD_MESSAGES, ...PAGE_MESSAGES },
+    lang,
   };
   const field = (name: string, labelText: Bilingual, input: string) => `
-<label for="${name}">${both(labelText)}</label>
+<label for="${name}">${say(labelText)}</label>
 ${input}
 <p class="error" id="${name}-error" role="alert" hidden></p>`;
   const body = `
 <section class="panel">
-<span class="badge" id="brand">${escapeHtml(BRAND_NAMES[payment.brand].ar)}<span class="en" lang="en">${escapeHtml(BRAND_NAMES[payment.brand].en)}</span></span>
-<h1>${both({ ar: 'الدفع بالبطاقة', en: 'Card payment' })}</h1>
-<p class="desc" id="request">${both({ ar: `طلب رقم ${payment.requestId}`, en: `Request #${payment.requestId}` })}</p>
-<p class="purpose">${both(purpose)}</p>
-<div class="amount"><span class="value" id="amount">${amount}</span><span>ريال سعودي</span><span class="en" lang="en">SAR</span></div>
+<span class="badge" id="brand">${say(BRAND_NAMES[payment.brand])}</span>
+<h1>${say({ ar: 'الدفع بالبطاقة', en: 'Card payment' })}</h1>
+<p class="desc" id="request">${say({ ar: `طلب رقم ${payment.requestId}`, en: `Request #${payment.requestId}` })}</p>
+<p class="purpose">${say(purpose)}</p>
+<div class="amount"><span class="value" id="amount">${amount}</span>${say({ ar: 'ريال سعودي', en: 'SAR' })}</div>
 <form id="pay-form" method="post" novalidate>
 ${field('name', { ar: 'الاسم على البطاقة', en: 'Name on card' }, '<input id="name" name="name" data-field="name" autocomplete="cc-name" maxlength="100" autocapitalize="characters" spellcheck="false" aria-describedby="name-error">')}
 ${field('number', { ar: 'رقم البطاقة', en: 'Card number' }, '<input id="number" name="number" data-field="number" inputmode="numeric" autocomplete="cc-number" maxlength="23" placeholder="0000 0000 0000 0000" spellcheck="false" aria-describedby="number-error">')}
 <div class="row">
 <div>
-<label for="month">${both({ ar: 'شهر الانتهاء', en: 'Expiry month' })}</label>
+<label for="month">${say({ ar: 'شهر الانتهاء', en: 'Expiry month' })}</label>
 <input id="month" name="month" data-field="expiry" inputmode="numeric" autocomplete="cc-exp-month" maxlength="2" placeholder="MM" aria-describedby="expiry-error">
 </div>
 <div>
-<label for="year">${both({ ar: 'سنة الانتهاء', en: 'Expiry year' })}</label>
+<label for="year">${say({ ar: 'سنة الانتهاء', en: 'Expiry year' })}</label>
 <input id="year" name="year" data-field="expiry" inputmode="numeric" autocomplete="cc-exp-year" maxlength="4" placeholder="YY" aria-describedby="expiry-error">
 </div>
 </div>
@@ -186,18 +201,18 @@ ${field('number', { ar: 'رقم البطاقة', en: 'Card number' }, '<input id
 ${field('cvc', { ar: 'رمز التحقق (CVC)', en: 'Security code (CVC)' }, '<input id="cvc" name="cvc" data-field="cvc" inputmode="numeric" autocomplete="cc-csc" maxlength="3" placeholder="123" aria-describedby="cvc-error">')}
 <p class="error" id="form-error" role="alert" hidden></p>
 <button type="submit" id="pay" aria-busy="false">
-<span class="idle-label"><span>ادفع ${amount} ريال</span><span class="en" lang="en">Pay SAR ${amount}</span></span>
-<span class="busy-label"><span><span class="spinner" aria-hidden="true"></span>جارٍ تنفيذ العملية…</span><span class="en" lang="en">Processing…</span></span>
+<span class="idle-label">${say({ ar: `ادفع ${amount} ريال`, en: `Pay SAR ${amount}` })}</span>
+<span class="busy-label"><span class="spinner" aria-hidden="true"></span>${say({ ar: 'جارٍ تنفيذ العملية…', en: 'Processing…' })}</span>
 </button>
 <p class="status" id="status" role="status" hidden></p>
-<a class="cancel" id="cancel" href="${RETURN_ADDRESSES.failed}">${both({ ar: 'إلغاء', en: 'Cancel' })}</a>
+<a class="cancel" id="cancel" href="${RETURN_ADDRESSES.failed}">${say({ ar: 'إلغاء', en: 'Cancel' })}</a>
 </form>
-<noscript><p class="error">${both({ ar: 'يلزم تفعيل جافاسكربت لإتمام الدفع', en: 'JavaScript is needed to pay' })}</p></noscript>
+<noscript><p class="error">${say({ ar: 'يلزم تفعيل جافاسكربت لإتمام الدفع', en: 'JavaScript is needed to pay' })}</p></noscript>
 </section>
-${options.note ? `<p class="note">${both(options.note)}</p>` : ''}
+${options.note ? `<p class="note">${say(options.note)}</p>` : ''}
 ${
   options.testCards?.length
-    ? `<details class="note"><summary>${both({ ar: 'بطاقات التجربة', en: 'Test cards' })}</summary><ul class="cards">${options.testCards
+    ? `<details class="note"><summary>${say({ ar: 'بطاقات التجربة', en: 'Test cards' })}</summary><ul class="cards">${options.testCards
         .map(
           (c) =>
             `<li><code>${escapeHtml(c.number.replace(/(.{4})(?=.)/g, '$1 '))}</code> ${escapeHtml(c.result)}</li>`,
@@ -207,24 +222,29 @@ ${
 }
 <script type="application/json" id="payment-config">${jsonForScript(config)}</script>
 <script nonce="${nonce}">${CARD_CHECK_SCRIPT}${PAYMENT_PAGE_SCRIPT}</script>`;
-  return document(nonce, { ar: 'الدفع', en: 'Payment' }, body);
+  return document(nonce, { ar: 'الدفع', en: 'Payment' }, body, lang);
 }
 
 /**
  * Shown once the outcome is recorded (after the acquirer's return, or for a link to a settled payment); moves on
  * to the matching return address.
  */
-export function renderResultPage(nonce: string, outcome: 'paid' | 'failed', text?: Bilingual): string {
+export function renderResultPage(
+  nonce: string,
+  outcome: 'paid' | 'failed',
+  text?: Bilingual,
+  lang: PageLang = 'both',
+): string {
   const message = text ?? (outcome === 'paid' ? PAGE_MESSAGES.paid : PAGE_MESSAGES.declined);
   const address = RETURN_ADDRESSES[outcome];
   const body = `
 <section class="panel">
-<h1>${both(message)}</h1>
-<a class="link" id="continue" href="${address}">${both({ ar: 'متابعة', en: 'Continue' })}</a>
+<h1>${both(message, lang)}</h1>
+<a class="link" id="continue" href="${address}">${both({ ar: 'متابعة', en: 'Continue' }, lang)}</a>
 </section>
 <script type="application/json" id="return-address">${jsonForScript(address)}</script>
 <script nonce="${nonce}">${RESULT_PAGE_SCRIPT}</script>`;
-  return document(nonce, message, body);
+  return document(nonce, message, body, lang);
 }
 
 /** A refusal or failure page; `link` offers a way back to the app (a return address) or a retry. */
@@ -232,11 +252,12 @@ export function renderErrorPage(
   nonce: string,
   message: Bilingual,
   link?: { href: string; text: Bilingual },
+  lang: PageLang = 'both',
 ): string {
   const body = `
 <section class="panel">
-<h1>${both(message)}</h1>
-${link ? `<a class="link" href="${escapeHtml(link.href)}">${both(link.text)}</a>` : ''}
+<h1>${both(message, lang)}</h1>
+${link ? `<a class="link" href="${escapeHtml(link.href)}">${both(link.text, lang)}</a>` : ''}
 </section>`;
-  return document(nonce, { ar: 'الدفع', en: 'Payment' }, body);
+  return document(nonce, { ar: 'الدفع', en: 'Payment' }, body, lang);
 }

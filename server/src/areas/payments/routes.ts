@@ -15,6 +15,7 @@ import {
   RETURN_ADDRESSES,
   contentSecurityPolicy,
   newNonce,
+  type PageLang,
   renderErrorPage,
   renderPaymentPage,
   renderResultPage,
@@ -46,9 +47,15 @@ function sendError(
   status: number,
   message: Bilingual,
   link?: { href: string; text: Bilingual },
+  lang: PageLang = 'both',
 ) {
   const nonce = newNonce();
-  return sendPage(reply, nonce, status, renderErrorPage(nonce, message, link));
+  return sendPage(reply, nonce, status, renderErrorPage(nonce, message, link, lang));
+}
+
+/** The page's language as the app names it in the address; anything else draws the page in both. */
+function pageLang(value: string | undefined): PageLang {
+  return value === 'ar' || value === 'en' ? value : 'both';
 }
 
 /** The way back for a payment that cannot be paid here: to the outcome it already has, else to the failure. */
@@ -57,15 +64,20 @@ function backLink(payment?: PaymentRecord) {
 }
 
 /** An error page or the result page; the page that pays is drawn by its route. */
-function sendOutcome(request: FastifyRequest, reply: FastifyReply, answer: OutcomePage) {
+function sendOutcome(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: OutcomePage,
+  lang: PageLang = 'both',
+) {
   if (answer.page === 'result') {
     const nonce = newNonce();
-    const html = renderResultPage(nonce, outcomeOf(answer.status), resultText(answer.status));
+    const html = renderResultPage(nonce, outcomeOf(answer.status), resultText(answer.status), lang);
     return sendPage(reply, nonce, 200, html);
   }
   const link =
     answer.next === 'retry' ? { href: request.url, text: PAYMENT_TEXTS.retry } : backLink(answer.payment);
-  return sendError(reply, answer.status, answer.message, link);
+  return sendError(reply, answer.status, answer.message, link, lang);
 }
 
 function sendJson(reply: FastifyReply, answer: JsonAnswer) {
@@ -102,7 +114,8 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
 
   app.get('/web/showPayment', { schema: { querystring: ShowPaymentQuery } }, async (request, reply) => {
     const answer = await paymentToShow(store, request.query);
-    if (answer.page !== 'pay') return sendOutcome(request, reply, answer);
+    const lang = pageLang(request.query.lang);
+    if (answer.page !== 'pay') return sendOutcome(request, reply, answer, lang);
     const { payment } = answer;
     const nonce = newNonce();
     const base = `/web/payments/${encodeURIComponent(payment.id)}`;
@@ -118,12 +131,13 @@ export const paymentWebRoutes: FastifyPluginAsync<PaymentWebOptions> = async (pa
         payment,
         mode: 'server',
         submitUrl: `${base}/card`,
+        lang,
         ...(provider.name === 'sandbox' ? { note: SANDBOX_NOTE, testCards } : {}),
       });
       return sendPage(reply, nonce, 200, html);
     }
     const acquirer = checkout.paymentRequest(payment, `${publicUrl}${base}/return`);
-    const html = renderPaymentPage({ nonce, payment, mode: 'acquirer', acquirer });
+    const html = renderPaymentPage({ nonce, payment, mode: 'acquirer', acquirer, lang });
     return sendPage(reply, nonce, 200, html, checkout.connectOrigin);
   });
 

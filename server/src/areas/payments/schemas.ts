@@ -8,6 +8,8 @@ export const ShowPaymentQuery = Type.Object({
   requestId: Type.Optional(Type.String()),
   accepted: Type.Optional(Type.String()),
   brand: Type.Optional(Type.String()),
+  /** The app's language; the page is drawn in it alone, else in Arabic and English. */
+  lang: Type.Optional(Type.String()),
 });
 
 export const PaymentPathParams = Type.Object({ id: Type.String() });

@@ -179,6 +179,36 @@ describe('showPayment', () => {
   });
 
   it.each([
+    ['en', 'ltr', /[\u0600-\u06FF]/, 'Card payment', 'Pay SAR 175.50'],
+    ['ar', 'rtl', /lang="en"|Card payment|Request #|Pay SAR/, 'الدفع بالبطاقة', 'ادفع 175.50 ريال'],
+  ] as const)(
+    "draws the page in the app's language alone when its address names it (%s)",
+    async (lang, dir, otherLanguage, heading, button) => {
+      const p = record({ brand: 'MADA' });
+      const base = await start(createPaymentProvider({}), memoryStore(p).store);
+      const html = await (await fetch(pageUrl(base, p, { lang }))).text();
+      expect(html).toContain(`<html lang="${lang}" dir="${dir}">`);
+      expect(html).toContain(heading);
+      expect(html).toContain(button);
+      // The visible page, its scripts and the test cards' numbers aside, holds no word of the other language.
+      const visible = html
+        .replace(/<script[\s\S]*?<\/script>/g, '')
+        .replace(/<style[\s\S]*?<\/style>/g, '')
+        .replace(/<details[\s\S]*?<\/details>/g, '');
+      expect(visible).not.toMatch(otherLanguage);
+      expect(pageConfig(html)).toMatchObject({ lang });
+    },
+  );
+
+  it('keeps both languages, Arabic first, for a language it does not draw', async () => {
+    const p = record({ brand: 'MADA' });
+    const base = await start(createPaymentProvider({}), memoryStore(p).store);
+    const html = await (await fetch(pageUrl(base, p, { lang: 'fr' }))).text();
+    expect(html).toContain('<html lang="ar" dir="rtl">');
+    expect(html).toContain('<span>طلب رقم 12</span><span class="en" lang="en">Request #12</span>');
+  });
+
+  it.each([
     ['no id', { id: '' }, 400],
     ['an unknown id', { id: 'pay_unknown' }, 404],
     ['another request', { requestId: '13' }, 400],
