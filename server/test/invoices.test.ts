@@ -8,6 +8,7 @@ import { readEnvelope } from '../src/areas/invoices/envelope.js';
 import { reportPending } from '../src/areas/invoices/invoices.service.js';
 import { decodeTlv, readQrTexts } from '../src/areas/invoices/qr.js';
 import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
+import { riyadhTime } from '../src/areas/invoices/time.js';
 import { FIRST_PREVIOUS_HASH, invoiceHash, readXml } from '../src/areas/invoices/ubl.js';
 import { createPaymentStore } from '../src/areas/payments/payment-store.js';
 import {
@@ -191,6 +192,8 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     const page = await (await fetch(`${server.url}/web/invoices/${invoice!.link_token}?lang=en`)).text();
     expect(page).toContain(`Cancelled by credit note`);
     expect(page).toContain(credit!.link_token);
+    // The time of supply on Riyadh's clock, with its offset.
+    expect(page).toContain(riyadhTime(invoice!.issued_at));
     // Told in the reader's language, whichever it was when the document was issued, with the address.
     for (const [lang, words] of [
       ['en', ['Invoice', 'Credit note']],

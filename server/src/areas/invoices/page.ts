@@ -6,6 +6,7 @@ import type { StoredLine } from './document.js';
 import { type LabelKey, label } from './labels.js';
 import type { Bilingual } from './messages.js';
 import type { Seller } from './ubl.js';
+import { riyadhTime } from './time.js';
 
 export type PageLang = 'ar' | 'en';
 
@@ -94,7 +95,7 @@ ${isSample(seller) ? `<p class="sample" role="note">${t('sample')}</p>` : ''}
 <h1>${title}</h1>
 <dl>
 <dt>${row.kind === 'invoice' ? t('number') : t('noteNumber')}</dt><dd data-test="number"><bdi dir="ltr">${escapeHtml(row.number)}</bdi></dd>
-<dt>${t('issued')}</dt><dd><bdi dir="ltr">${escapeHtml(row.issued_at.replace('T', ' ').replace('Z', ' UTC'))}</bdi></dd>
+<dt>${t('issued')}</dt><dd><bdi dir="ltr">${escapeHtml(riyadhTime(row.issued_at))}</bdi></dd>
 <dt>${t('request')}</dt><dd><bdi dir="ltr">${row.request_id}</bdi></dd>
 <dt>${t('seller')}</dt><dd data-test="seller">${escapeHtml(sellerName)}<br><span lang="${other}">${escapeHtml(sellerOther)}</span></dd>
 <dt>${t('vatNumber')}</dt><dd><bdi dir="ltr">${escapeHtml(seller.vatNumber)}</bdi></dd>

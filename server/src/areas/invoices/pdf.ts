@@ -9,6 +9,7 @@ import { isSample } from './page.js';
 import type { StoredLine } from './document.js';
 import { label } from './labels.js';
 import type { Bilingual } from './messages.js';
+import { riyadhTime } from './time.js';
 import type { Seller } from './ubl.js';
 
 const require = createRequire(import.meta.url);
@@ -97,7 +98,7 @@ export async function invoicePdf(row: InvoiceRow, lang: PageLang): Promise<Buffe
   }
   const facts: Array<[string, string]> = [
     [label('numberShort', lang), row.number],
-    [label('issued', lang), row.issued_at.replace('T', ' ').replace('Z', ' UTC')],
+    [label('issued', lang), riyadhTime(row.issued_at)],
     [label('requestShort', lang), String(row.request_id)],
     [rtl ? seller.nameAr : seller.nameEn, rtl ? seller.nameEn : seller.nameAr],
     [label('vatNumber', lang), seller.vatNumber],
