@@ -44,8 +44,24 @@ async function waitForHealth(origin: string, child: ChildProcess, log: () => str
   throw new Error(`The server did not become healthy in time:\n${log()}`);
 }
 
-/** Starts the real backend (serving the built app) on a free port with a fresh data folder. */
+/**
+ * Starts the real backend (serving the built app) on a free port with a fresh data folder. A port is known free
+ * only when it is probed, and something else may take it before the backend comes to listen: the start is then
+ * tried again on another port.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 5) throw err;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quvela-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
@@ -73,7 +89,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  await waitForHealth(origin, child, () => log);
+  try {
+    await waitForHealth(origin, child, () => log);
+  } catch (err) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    if (log.includes('EADDRINUSE')) throw new PortTaken(`Port ${port} was taken:\n${log}`);
+    throw err;
+  }
   return {
     origin,
     dataDir,

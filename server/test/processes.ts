@@ -25,8 +25,25 @@ export interface ServerProcess {
   stop: () => Promise<void>;
 }
 
-/** Starts `src/index.ts` on a free port of 127.0.0.1 with the given settings and waits until it answers. */
+/** The port picked for a process was taken by another test's server before the process came to listen. */
+class PortTaken extends Error {}
+
+/**
+ * Starts `src/index.ts` on a free port of 127.0.0.1 with the given settings and waits until it answers. A port
+ * is only known free when it is probed, and a process takes seconds to come to its listen, so another test's
+ * server may take it meanwhile: the start is then tried again on another port.
+ */
 export async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 5) throw err;
+    }
+  }
+}
+
+async function startOnce(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('src/index.ts')], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
@@ -47,6 +64,11 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
   };
   const deadline = Date.now() + 40_000;
   for (;;) {
+    // With several workers the first process may stay up while its workers fail to listen.
+    if (out.includes('EADDRINUSE')) {
+      await stop();
+      throw new PortTaken(`Port ${port} was taken:\n${out}`);
+    }
     if (child.exitCode !== null) throw new Error(`The server stopped during its start:\n${out}`);
     // Listening is not enough with several workers: the start line comes once every one of them listens.
     if (out.includes('Quvela is running at')) {
