@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvField, periodOf } from '../src/areas/dashboard/dashboard.service.js';
 import { createPaymentStore } from '../src/areas/payments/payment-store.js';
 import { BACKENDS, type TestServer, consoleToken, makeUser, newPhone, startServer } from './helpers.js';
-import { invoiceRoad } from './invoice-road.js';
+import { requestRoad } from './road.js';
 
 describe('the dashboard period', () => {
   it('is the last 30 days by default, and refuses a period upside down, too long or of days that do not exist', () => {
@@ -37,7 +37,7 @@ describe.each(BACKENDS)('the dashboard on %s', (backend) => {
     server = await startServer(backend);
   });
   afterAll(() => server?.close());
-  const road = invoiceRoad(
+  const road = requestRoad(
     (path, init) => server.api(path, init),
     async () => (operator ||= await consoleToken(server)),
   );

@@ -8,6 +8,7 @@ import {
   requestForm,
   startServer,
 } from './helpers.js';
+import { requestRoad } from './road.js';
 
 /** A second, different JPEG: the same picture with a comment segment after its start marker. */
 const OTHER_JPEG = (() => {
@@ -35,20 +36,12 @@ describe.each(BACKENDS)("the driver's record of a request on %s", (backend) => {
   async function offered(price: number) {
     const customer = await makeUser(server, 1);
     const driver = await makeUser(server, 2);
-    const created = await server.api('/api/requests', {
-      token: customer.token,
-      body: requestForm({ location_description: 'Al Olaya district, building 12' }),
-    });
-    const id = created.body.request.id as number;
-    expect((await server.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
-    const up = await server.api(`/api/requests/driver-upload/${id}`, {
-      token: driver.token,
-      body: { image: JPEG },
-    });
-    expect(up.status).toBe(200);
-    expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
-    expect((await consoleCall(`/requests/${id}/offer`, { fix_description: 'New belt', price })).status).toBe(
-      200,
+    const id = await requestRoad(server.api, async () => operator).offered(
+      customer.token,
+      driver.token,
+      price,
+      server.api,
+      { image: JPEG, location_description: 'Al Olaya district, building 12' },
     );
     return { id, customer: customer.token, driver: driver.token };
   }

@@ -3,7 +3,7 @@ import { verifyInvoiceSignature } from '../src/areas/invoices/signing.js';
 import { FIRST_PREVIOUS_HASH, invoiceHash } from '../src/areas/invoices/ubl.js';
 import type { Db } from '../src/db/database.js';
 import { BACKENDS } from './helpers.js';
-import { invoiceRoad } from './invoice-road.js';
+import { requestRoad } from './road.js';
 import { type ProcessPair, type ServerProcess, signedInAccount, startProcessPair } from './processes.js';
 
 /** Settlements made at once through two server processes on one database take one gap-free chain of numbers. */
@@ -22,7 +22,7 @@ describe.each(BACKENDS)('invoice numbers across two processes on %s', (backend) 
 
   it('numbers 20 settlements made at once, card and cash, without a gap or a repeat, in one chain', async () => {
     let operator = '';
-    const road = invoiceRoad(a.api, async () => {
+    const road = requestRoad(a.api, async () => {
       operator ||= (
         await a.api('/console/api/login', { body: { username: 'admin', password: 'console-secret' } })
       ).body.token as string;

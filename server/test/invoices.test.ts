@@ -19,7 +19,7 @@ import {
   makeUser,
   startServer,
 } from './helpers.js';
-import { invoiceRoad } from './invoice-road.js';
+import { requestRoad } from './road.js';
 
 const SELLER = INVOICE_SETTINGS;
 
@@ -30,7 +30,7 @@ describe.each(BACKENDS)('invoices on %s', (backend) => {
     server = await startServer(backend, SELLER);
   });
   afterAll(() => server?.close());
-  const road = invoiceRoad(
+  const road = requestRoad(
     (path, init) => server.api(path, init),
     async () => (operator ||= await consoleToken(server)),
   );
@@ -503,7 +503,7 @@ describe.each(BACKENDS)('reporting invoices to the authority on %s', (backend) =
     await server?.close();
     await service.close();
   });
-  const road = invoiceRoad(
+  const road = requestRoad(
     (path, init) => server.api(path, init),
     async () => (operator ||= await consoleToken(server)),
   );

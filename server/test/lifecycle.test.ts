@@ -9,6 +9,7 @@ import {
   requestForm,
   startServer,
 } from './helpers.js';
+import { requestRoad } from './road.js';
 
 describe.each(BACKENDS)('the road of a request on %s', (backend) => {
   let server: TestServer;
@@ -23,19 +24,10 @@ describe.each(BACKENDS)('the road of a request on %s', (backend) => {
     server.api(`/console/api${path}`, { token: operator, body, method });
 
   /** A request taken on by a driver, collected and offered at the given price. */
-  async function offered(customer: string, driver: string, price: number | string = 100) {
-    const created = await server.api('/api/requests', { token: customer, body: requestForm() });
-    const id = created.body.request.id as number;
-    expect((await server.api(`/api/requests/accept/${id}`, { token: driver })).status).toBe(200);
-    expect(
-      (await server.api(`/api/requests/driver-upload/${id}`, { token: driver, body: { image: JPEG } }))
-        .status,
-    ).toBe(200);
-    expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
-    const offer = await consoleCall(`/requests/${id}/offer`, { fix_description: 'New drum belt', price });
-    expect(offer.status).toBe(200);
-    return id;
-  }
+  const offered = (customer: string, driver: string, price: number | string = 100) =>
+    requestRoad(server.api, async () => operator).offered(customer, driver, price, server.api, {
+      image: JPEG,
+    });
 
   it('goes from the form to the rating, with pictures, offer, card payment and notifications', async () => {
     const customer = await makeUser(server, 1);

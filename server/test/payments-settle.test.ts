@@ -10,13 +10,12 @@ import {
 import {
   BACKENDS,
   INVOICE_SETTINGS,
-  JPEG,
   type TestServer,
   consoleToken,
   makeUser,
-  requestForm,
   startServer,
 } from './helpers.js';
+import { requestRoad } from './road.js';
 
 const SUCCESS = 'http://localhost/success';
 const FAILED = 'http://localhost/failed';
@@ -45,35 +44,20 @@ function acquirerOf(html: string): PageAcquirer {
 /** The customer's side of the road up to the offer, and the operator's console. */
 function road(server: () => TestServer) {
   let operator = '';
-  const consoleCall = async (path: string, body?: unknown, method?: string) => {
-    operator ||= await consoleToken(server());
-    return server().api(`/console/api${path}`, { token: operator, body, method });
-  };
+  const base = requestRoad(
+    (path, init) => server().api(path, init),
+    async () => (operator ||= await consoleToken(server())),
+  );
+  const { consoleCall } = base;
 
   return {
     consoleCall,
 
     /** A new customer's request, taken on, collected and offered at `price` riyals. */
     async offered(price = 100) {
-      const s = server();
-      const customer = await makeUser(s, 1);
-      const driver = await makeUser(s, 2);
-      const created = await s.api('/api/requests', {
-        token: customer.token,
-        body: requestForm({ image: '' }),
-      });
-      const id = created.body.request.id as number;
-      expect((await s.api(`/api/requests/accept/${id}`, { token: driver.token })).status).toBe(200);
-      const upload = await s.api(`/api/requests/driver-upload/${id}`, {
-        token: driver.token,
-        body: { image: JPEG },
-      });
-      expect(upload.status).toBe(200);
-      expect((await consoleCall(`/requests/${id}/status`, { status: 4 })).status).toBe(200);
-      expect(
-        (await consoleCall(`/requests/${id}/offer`, { fix_description: 'New drum belt', price })).status,
-      ).toBe(200);
-      return { id, customer };
+      const customer = await makeUser(server(), 1);
+      const driver = await makeUser(server(), 2);
+      return { id: await base.offered(customer.token, driver.token, price), customer };
     },
 
     /** Prepares a card payment as the app does and answers the payment page's address. */

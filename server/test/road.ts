@@ -17,7 +17,7 @@ export const MADA_CARD = {
  * The road of a request up to its settlement, through the real API of one server (or of two processes on one
  * database: each step may go through either).
  */
-export function invoiceRoad(call: Call, operatorToken: () => Promise<string>) {
+export function requestRoad(call: Call, operatorToken: () => Promise<string>) {
   const consoleCall = async (path: string, body?: unknown, method?: string) =>
     call(`/console/api${path}`, { token: await operatorToken(), body, method });
 
@@ -28,9 +28,21 @@ export function invoiceRoad(call: Call, operatorToken: () => Promise<string>) {
       expect((await consoleCall('/fee', { cost: riyals }, 'PUT')).status).toBe(200);
     },
 
-    /** A request of `customer` taken on by `driver`, collected and offered at `price` riyals; answers its id. */
-    async offered(customer: string, driver: string, price: number | string, via: Call = call) {
-      const created = await via('/api/requests', { token: customer, body: requestForm({ image: '' }) });
+    /**
+     * A request of `customer` (with `form`'s fields over the usual ones) taken on by `driver`, collected and
+     * offered at `price` riyals; answers its id.
+     */
+    async offered(
+      customer: string,
+      driver: string,
+      price: number | string,
+      via: Call = call,
+      form: Record<string, unknown> = {},
+    ) {
+      const created = await via('/api/requests', {
+        token: customer,
+        body: requestForm({ image: '', ...form }),
+      });
       const id = created.body.request.id as number;
       expect((await via(`/api/requests/accept/${id}`, { token: driver })).status).toBe(200);
       expect(
