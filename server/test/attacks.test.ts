@@ -25,6 +25,7 @@ import {
   makeUser,
   requestForm,
   startServer,
+  storedRequest,
 } from './helpers.js';
 
 /** Numbers no id, page or status can be: infinite, too big to write as a non-finite number, out of range. */
@@ -605,33 +606,20 @@ describe.each(BACKENDS)('the table of status moves (%s)', (backend) => {
 
   /** A request stored as it would stand at `status`: taken on from 2, with an offer from 5, decided from 6. */
   async function requestAt(status: number) {
-    const now = new Date().toISOString();
-    const row = await server.ctx.requests.create({
-      user_id: customer.id,
-      driver_id: status > 1 ? driver.id : null,
-      brand_id: 1,
-      type_id: 1,
-      city_id: 1,
-      problem_description: 'Does not spin',
-      is_insured: 0,
-      latitude: FORM_PLACE.latitude,
-      longitude: FORM_PLACE.longitude,
-      location_title: 'Riyadh',
-      location_description: '',
-      image1: null,
-      image2: null,
-      image3: null,
-      image_driver: null,
-      driver_info: null,
-      fix_description: status >= 5 ? 'Belt' : null,
-      price_halalas: status >= 5 ? 10_000 : null,
-      payment_method: status >= 6 ? 2 : null,
-      accepted: status === 6 || status > 7 ? 1 : status === 7 ? 0 : null,
-      status,
-      cancelled_at: null,
-      created_at: now,
-      updated_at: now,
-    });
+    const row = await server.ctx.requests.create(
+      storedRequest(customer.id, {
+        driver_id: status > 1 ? driver.id : null,
+        problem_description: 'Does not spin',
+        latitude: FORM_PLACE.latitude,
+        longitude: FORM_PLACE.longitude,
+        location_title: 'Riyadh',
+        fix_description: status >= 5 ? 'Belt' : null,
+        price_halalas: status >= 5 ? 10_000 : null,
+        payment_method: status >= 6 ? 2 : null,
+        accepted: status === 6 || status > 7 ? 1 : status === 7 ? 0 : null,
+        status,
+      }),
+    );
     return row.id;
   }
   const statusOf = async (id: number) => (await server.ctx.requests.findById(id))!.status;

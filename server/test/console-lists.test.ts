@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewRequest } from '../src/db/schema.js';
 import { hashPassword } from '../src/shared/crypto.js';
 import { statusRefusal, t } from '../src/shared/messages.js';
 import {
@@ -11,40 +10,8 @@ import {
   newPhone,
   requestForm,
   startServer,
+  storedRequest,
 } from './helpers.js';
-
-/** A request stored directly, with the creation time and place a test needs. */
-function storedRequest(userId: number, over: Partial<NewRequest> = {}): NewRequest {
-  const at = over.created_at ?? new Date().toISOString();
-  return {
-    user_id: userId,
-    driver_id: null,
-    brand_id: 1,
-    type_id: 1,
-    city_id: 1,
-    problem_description: 'Leaks water',
-    is_insured: 0,
-    latitude: 24.7,
-    longitude: 46.7,
-    location_title: 'Home',
-    location_description: '',
-    image1: null,
-    image2: null,
-    image3: null,
-    image_driver: null,
-    driver_info: null,
-    fix_description: null,
-    price_halalas: null,
-    payment_method: null,
-    accepted: null,
-    fee_halalas: null,
-    status: 1,
-    cancelled_at: null,
-    created_at: at,
-    updated_at: at,
-    ...over,
-  };
-}
 
 describe.each(BACKENDS)('console lists on %s', (backend) => {
   let server: TestServer;

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { csvField, periodOf } from '../src/areas/dashboard/dashboard.service.js';
 import { createPaymentStore } from '../src/areas/payments/payment-store.js';
-import { BACKENDS, type TestServer, consoleToken, makeUser, newPhone, startServer } from './helpers.js';
+import {
+  BACKENDS,
+  type TestServer,
+  consoleToken,
+  makeUser,
+  newPhone,
+  startServer,
+  storedRequest,
+} from './helpers.js';
 import { requestRoad } from './road.js';
 
 describe('the dashboard period', () => {
@@ -44,32 +52,14 @@ describe.each(BACKENDS)('the dashboard on %s', (backend) => {
 
   /** Stores a request made at `created` and delivered `hours` later by `driverId`. */
   async function delivered(userId: number, driverId: number, created: string, hours: number) {
-    const row = await server.ctx.requests.create({
-      user_id: userId,
-      driver_id: driverId,
-      brand_id: 1,
-      type_id: 1,
-      city_id: 1,
-      problem_description: 'x',
-      is_insured: 0,
-      latitude: 24.7,
-      longitude: 46.7,
-      location_title: 'x',
-      location_description: '',
-      image1: null,
-      image2: null,
-      image3: null,
-      image_driver: null,
-      driver_info: null,
-      fix_description: null,
-      price_halalas: null,
-      payment_method: null,
-      accepted: null,
-      status: 1,
-      cancelled_at: null,
-      created_at: created,
-      updated_at: created,
-    });
+    const row = await server.ctx.requests.create(
+      storedRequest(userId, {
+        driver_id: driverId,
+        problem_description: 'x',
+        location_title: 'x',
+        created_at: created,
+      }),
+    );
     const at = new Date(Date.parse(created) + hours * 3_600_000).toISOString();
     await server.ctx.db.kysely.updateTable('requests').set({ status: 9 }).where('id', '=', row.id).execute();
     await server.ctx.db.kysely

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { type BuiltApp, buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
+import type { NewRequest } from '../src/db/schema.js';
 import { hashPassword } from '../src/shared/crypto.js';
 import { DEMO_CUSTOMER, DEMO_DRIVER, ensureOperator, seedDemo } from '../src/seed/demo.js';
 
@@ -215,3 +216,36 @@ export function requestForm(overrides: Record<string, unknown> = {}) {
 }
 
 export { DEMO_CUSTOMER, DEMO_DRIVER };
+
+/** A request stored directly, with the creation time and place a test needs. */
+export function storedRequest(userId: number, over: Partial<NewRequest> = {}): NewRequest {
+  const at = over.created_at ?? new Date().toISOString();
+  return {
+    user_id: userId,
+    driver_id: null,
+    brand_id: 1,
+    type_id: 1,
+    city_id: 1,
+    problem_description: 'Leaks water',
+    is_insured: 0,
+    latitude: 24.7,
+    longitude: 46.7,
+    location_title: 'Home',
+    location_description: '',
+    image1: null,
+    image2: null,
+    image3: null,
+    image_driver: null,
+    driver_info: null,
+    fix_description: null,
+    price_halalas: null,
+    payment_method: null,
+    accepted: null,
+    fee_halalas: null,
+    status: 1,
+    cancelled_at: null,
+    created_at: at,
+    updated_at: at,
+    ...over,
+  };
+}
